@@ -1,0 +1,36 @@
+import { useSyncExternalStore, type ReactNode } from "react";
+import type { ModelState, ReactiveModel } from "./reactive_model";
+import { registry, type StoreType } from "./registry";
+
+/** Follows a store's model: the page re-renders on each notice. */
+export function useModel<S>(model: ReactiveModel<S>): ModelState<S> {
+  return useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+}
+
+/** The store's instance, its model and the model's current state. */
+export function useStore<S>(type: StoreType<S>): {
+  store: S;
+  model: ReactiveModel<S>;
+  state: ModelState<S>;
+} {
+  const model = registry.model(type);
+  const state = useModel(model);
+  return { store: model.store, model, state };
+}
+
+export interface StoreViewProps<S> {
+  model: ReactiveModel<S>;
+  onIdle: () => ReactNode;
+  onWaiting: () => ReactNode;
+  onError: (error: unknown) => ReactNode;
+  onData: (store: S) => ReactNode;
+}
+
+/** The four-way view: the state is tested in the order idle, error, waiting, data. */
+export function StoreView<S>({ model, onIdle, onWaiting, onError, onData }: StoreViewProps<S>): ReactNode {
+  const state = useModel(model);
+  if (state.kind === "idle") return onIdle();
+  if (state.kind === "error") return onError(state.error);
+  if (state.kind === "waiting") return onWaiting();
+  return onData(state.store);
+}

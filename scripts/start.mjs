@@ -1,0 +1,27 @@
+// npm start: dependencies, app build, then the server with demo data on SQLite.
+import { spawn } from "node:child_process";
+import { join } from "node:path";
+import { ensureDependencies, root, run } from "./deps.mjs";
+
+ensureDependencies();
+
+console.log("Building the app…");
+if (run("npm", ["run", "build", "-w", "app"]) !== 0) process.exit(1);
+
+const env = {
+  ...process.env,
+  PORT: process.env.PORT ?? "8080",
+  DATA_DIR: process.env.DATA_DIR ?? join(root, "data"),
+  DEMO_SEED: process.env.DEMO_SEED ?? "1",
+  PUBLIC_APP_DIR: process.env.PUBLIC_APP_DIR ?? join(root, "app", "dist"),
+};
+
+const server = spawn(join(root, "node_modules", ".bin", "tsx"), [join(root, "server", "src", "server.ts")], {
+  cwd: root,
+  env,
+  stdio: "inherit",
+});
+for (const signal of ["SIGINT", "SIGTERM"]) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
