@@ -1,0 +1,228 @@
+import type { ReactElement } from "react";
+
+/**
+ * The application's page stack, usable from any code (stores, push handlers) without a
+ * page at hand. The stack itself is drawn by a `NavHost` (the `IonNav` of the root); the
+ * route table installs the function that turns a name and an argument into a page.
+ */
+
+/** How a page comes in: sliding in from the side with swipe-back, or the platform's own. */
+export type Transition = "sliding" | "platform";
+
+/** The occasion record the details page shows; its fields are the details page's concern. */
+export type OccasionRecord = object;
+
+/** Argument of "/occasion-details": the occasion itself (from a card) or only its number. */
+export class OccasionDetailsArguments {
+  readonly occasion?: OccasionRecord;
+  readonly occasionId?: number;
+
+  constructor(fields: { occasion?: OccasionRecord | undefined; occasionId?: number | undefined } = {}) {
+    if (fields.occasion !== undefined) this.occasion = fields.occasion;
+    if (fields.occasionId !== undefined) this.occasionId = fields.occasionId;
+  }
+}
+
+/** Argument of "/about-page": the settings key whose text the page shows ("who" or "conditions"). */
+export class AboutPageArguments {
+  readonly data?: string;
+
+  constructor(fields: { data?: string | undefined } = {}) {
+    if (fields.data !== undefined) this.data = fields.data;
+  }
+}
+
+/** A page as the route table produces it. */
+export interface RouteView {
+  readonly name: string;
+  readonly argument: unknown;
+  readonly transition: Transition;
+  /** Draws the page; called once, when the host puts the page on the stack. */
+  render(): ReactElement;
+}
+
+export type RouteResolver = (name: string, argument: unknown) => RouteView;
+
+/** One page on the stack, as the host is asked to show it. */
+export interface StackEntry {
+  readonly id: number;
+  readonly view: RouteView;
+}
+
+/**
+ * What draws the stack. Every operation animates with the transition of the page that
+ * comes in (or, for a pop, of the page that leaves) and resolves once it is done.
+ */
+export interface NavHost {
+  push(entry: StackEntry): Promise<void>;
+  pop(leaving: StackEntry): Promise<void>;
+  /** Puts `entry` on top in place of the page at `index` (the current top). */
+  replace(entry: StackEntry, index: number): Promise<void>;
+  /** Makes `entry` the only page. */
+  setRoot(entry: StackEntry): Promise<void>;
+  /** Whether a swipe from the edge may take the top page back. */
+  setSwipeBack(enabled: boolean): void;
+}
+
+interface LiveEntry extends StackEntry {
+  /** Completes with the value the page was closed with; later calls change nothing. */
+  readonly done: Promise<unknown>;
+  settle(result: unknown): void;
+}
+
+/** The browser's history, reduced to what the back sentinel needs. */
+export interface HistoryLike {
+  pushState(data: unknown, unused: string): void;
+  back(): void;
+}
+
+const SENTINEL = { qarveloBack: true } as const;
+
+export class Navigator {
+  private host: NavHost | undefined;
+  private resolve: RouteResolver | undefined;
+  private readonly attached: Promise<void>;
+  private markAttached: () => void = () => undefined;
+  private readonly stack: LiveEntry[] = [];
+  private nextId = 1;
+  private history: HistoryLike | undefined;
+  private sentinelArmed = false;
+
+  constructor() {
+    this.attached = new Promise<void>((resolve) => {
+      this.markAttached = resolve;
+    });
+  }
+
+  /**
+   * Connects the navigator to the host that draws the stack and to the route table.
+   * `root` is the bottom page already on the host. Operations asked before this wait for it.
+   */
+  attach(host: NavHost, resolver: RouteResolver, root: RouteView): void {
+    this.host = host;
+    this.resolve = resolver;
+    this.stack.length = 0;
+    this.stack.push(this.entryFor(root));
+    this.markAttached();
+  }
+
+  /** Turns the browser's back action (and so Android's back button) into a pop. */
+  followHistory(history: HistoryLike, target: Pick<Window, "addEventListener">): void {
+    this.history = history;
+    target.addEventListener("popstate", () => this.onHistoryBack());
+    this.syncSentinel();
+  }
+
+  /** Shows the named page over the current one; resolves with the value it is popped with. */
+  async pushNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
+    const { host, entry, done } = await this.prepare(name, argument);
+    this.stack.push(entry);
+    this.afterChange();
+    await host.push(entry);
+    return (await done) as T | undefined;
+  }
+
+  /** Replaces the current page by the named page. */
+  async replaceNamed(name: string, argument?: unknown): Promise<void> {
+    const { host, entry } = await this.prepare(name, argument);
+    const index = this.stack.length - 1;
+    const replaced = this.stack[index];
+    this.stack[index] = entry;
+    this.afterChange();
+    await host.replace(entry, index);
+    replaced?.settle(undefined);
+  }
+
+  /** Shows the named page and removes every page below it: nothing is left to go back to. */
+  async pushNamedAndRemoveAll(name: string, argument?: unknown): Promise<void> {
+    const { host, entry } = await this.prepare(name, argument);
+    const removed = this.stack.splice(0, this.stack.length, entry);
+    this.afterChange();
+    await host.setRoot(entry);
+    for (const old of removed) old.settle(undefined);
+  }
+
+  /** Closes the current page with an optional result; the bottom page is never closed. */
+  async pop(result?: unknown): Promise<void> {
+    await this.attached;
+    const host = this.requireHost();
+    if (this.stack.length < 2) return;
+    const leaving = this.stack.pop();
+    if (!leaving) return;
+    leaving.settle(result);
+    this.afterChange();
+    await host.pop(leaving);
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  /** The names of the pages on the stack, bottom first. */
+  get names(): string[] {
+    return this.stack.map((entry) => entry.view.name);
+  }
+
+  /**
+   * The host tells that a page left the screen by itself (a swipe back): its pending
+   * result completes with nothing.
+   */
+  viewGone(id: number): void {
+    const index = this.stack.findIndex((entry) => entry.id === id);
+    if (index <= 0) return;
+    const [gone] = this.stack.splice(index, 1);
+    gone?.settle(undefined);
+    this.afterChange();
+  }
+
+  private async prepare(
+    name: string,
+    argument: unknown,
+  ): Promise<{ host: NavHost; entry: LiveEntry; done: Promise<unknown> }> {
+    await this.attached;
+    const host = this.requireHost();
+    const resolver = this.resolve;
+    if (!resolver) throw new Error("the route table is not installed");
+    const entry = this.entryFor(resolver(name, argument));
+    return { host, entry, done: entry.done };
+  }
+
+  private entryFor(view: RouteView): LiveEntry {
+    let finish: (value: unknown) => void = () => undefined;
+    const done = new Promise<unknown>((resolve) => {
+      finish = resolve;
+    });
+    return { id: this.nextId++, view, done, settle: (value) => finish(value) };
+  }
+
+  private requireHost(): NavHost {
+    if (!this.host) throw new Error("the page stack is not attached");
+    return this.host;
+  }
+
+  private afterChange(): void {
+    const top = this.stack[this.stack.length - 1];
+    this.host?.setSwipeBack(this.canPop() && top?.view.transition === "sliding");
+    this.syncSentinel();
+  }
+
+  /** While pages remain above the bottom one, one history entry waits to be taken back. */
+  private syncSentinel(): void {
+    if (!this.history || this.sentinelArmed || !this.canPop()) return;
+    this.history.pushState(SENTINEL, "");
+    this.sentinelArmed = true;
+  }
+
+  private onHistoryBack(): void {
+    this.sentinelArmed = false;
+    if (this.canPop()) {
+      void this.pop();
+    } else {
+      // Nothing to close: let the back action leave, past the spent sentinel.
+      this.history?.back();
+    }
+  }
+}
+
+/** The application's one navigator. */
+export const navigator = new Navigator();
