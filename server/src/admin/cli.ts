@@ -1,0 +1,47 @@
+// npm run admin -- <command> [arguments]: administration on the server's own database,
+// with the same settings (DATABASE_URL, DATA_DIR) as the server.
+import { text } from "node:stream/consumers";
+import { SettingsError, settingsFromEnv } from "../config.js";
+import { openDatabase } from "../db/connect.js";
+import { Passwords } from "../services/passwords.js";
+import { Tokens } from "../services/tokens.js";
+import { EXIT_USAGE, runAdmin } from "./run.js";
+
+async function main(): Promise<number> {
+  let settings;
+  try {
+    // npm runs workspace scripts inside server/; a relative DATA_DIR means where the command was typed.
+    settings = settingsFromEnv(process.env, process.env.INIT_CWD ?? process.cwd());
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(error.message);
+      return EXIT_USAGE;
+    }
+    throw error;
+  }
+  const { db } = await openDatabase(settings);
+  try {
+    return await runAdmin(
+      process.argv.slice(2),
+      {
+        db,
+        passwords: new Passwords(settings.passwordCost),
+        tokens: new Tokens(db),
+        readStdin: () => text(process.stdin),
+      },
+      { out: (line) => console.log(line), err: (line) => console.error(line) },
+    );
+  } finally {
+    await db.destroy();
+  }
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  },
+);

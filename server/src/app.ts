@@ -1,0 +1,146 @@
+import { join } from "node:path";
+import cors from "@fastify/cors";
+import formbody from "@fastify/formbody";
+import multipart from "@fastify/multipart";
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { Settings } from "./config.js";
+import type { Services } from "./context.js";
+import { openDatabase } from "./db/connect.js";
+import { installEnvelopeHandlers } from "./http/envelope.js";
+import { serveAppAndFallback, servePictures } from "./http/static.js";
+import { apiRoutes } from "./routes/index.js";
+import { seedDemoData } from "./seed/demo.js";
+import { LocalBus, PostgresBus, type Bus } from "./services/bus.js";
+import { EventHub } from "./services/events.js";
+import { Limits } from "./services/limits.js";
+import { Notifier } from "./services/notifier.js";
+import { OccasionCache } from "./services/occasionCache.js";
+import { Passwords } from "./services/passwords.js";
+import { MAX_PICTURE_BYTES, Pictures } from "./services/pictures.js";
+import { firebasePush, type PushSender } from "./services/push.js";
+import { ConsoleSms, WebhookSms, type SmsSender } from "./services/sms.js";
+import { Tokens } from "./services/tokens.js";
+
+export interface BuildOptions {
+  /** Certificate and key to serve HTTPS directly. */
+  https?: { cert: Buffer; key: Buffer } | null;
+  /** Replaces the SMS sender (tests capture the activation code). */
+  sms?: SmsSender;
+  /** Replaces the push sender (tests record pushes; FCM is out of reach here). */
+  push?: PushSender;
+}
+
+const REDACTED_PATHS = [
+  "req.headers.authorization",
+  "req.body.password",
+  "req.body.confirmpass",
+  "req.body.code",
+  "body.password",
+  "body.confirmpass",
+  "body.code",
+];
+
+function fastifyOptions(settings: Settings, options: BuildOptions): FastifyServerOptions {
+  const base: FastifyServerOptions = {
+    logger: { level: settings.logLevel, redact: { paths: REDACTED_PATHS, censor: "[redacted]" } },
+    trustProxy: settings.trustProxy,
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: true,
+    return503OnClosing: false,
+  };
+  if (options.https) return { ...base, https: options.https } as FastifyServerOptions;
+  return base;
+}
+
+/** Names every picture row in use and deletes the picture files no row names. */
+export async function sweepPictures(services: Pick<Services, "db" | "pictures">): Promise<number> {
+  const profiles = await services.db.selectFrom("users").select("image").where("image", "is not", null).execute();
+  const occasions = await services.db.selectFrom("occasions").select("image").execute();
+  return services.pictures.sweep({
+    profile: new Set(profiles.map((r) => r.image).filter((n): n is string => n !== null)),
+    occasions: new Set(occasions.map((r) => r.image)),
+  });
+}
+
+async function createServices(settings: Settings, options: BuildOptions, log: FastifyBaseLogger): Promise<Services> {
+  const handle = await openDatabase(settings);
+  const db = handle.db;
+  const hub = new EventHub();
+  const cache = new OccasionCache(settings.occasionCacheSeconds * 1000);
+  let bus: Bus = new LocalBus(hub);
+  if (handle.pgConfig !== null) {
+    const channel = `qarvelo_events${settings.databaseSchema === null ? "" : `_${settings.databaseSchema}`}`;
+    const pgBus = new PostgresBus(db, handle.pgConfig, channel, hub, () => cache.drop(), log);
+    await pgBus.start();
+    bus = pgBus;
+  }
+  const tokens = new Tokens(db);
+  let push: PushSender | null = options.push ?? null;
+  if (push === null && settings.fcmServiceAccount !== null) push = await firebasePush(settings.fcmServiceAccount, log);
+  const sms = options.sms ?? (settings.smsWebhookUrl !== null ? new WebhookSms(settings.smsWebhookUrl, log) : new ConsoleSms());
+  const pictures = new Pictures(join(settings.dataDir, "pictures"));
+  await pictures.prepare();
+  const services: Services = {
+    settings,
+    db,
+    dbKind: handle.kind,
+    passwords: new Passwords(settings.passwordCost),
+    tokens,
+    pictures,
+    sms,
+    notifier: new Notifier(db, tokens, bus, push, log),
+    hub,
+    bus,
+    cache,
+    limits: new Limits(),
+    occasionsChanged() {
+      cache.drop();
+      bus.occasionsChanged().catch((error: unknown) => log.warn({ err: error }, "cache drop broadcast failed"));
+    },
+    async close() {
+      hub.closeAll();
+      await bus.close();
+      await push?.close();
+      await db.destroy();
+    },
+  };
+  return services;
+}
+
+/** Builds the server: settings, database, services, then the routes. */
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify(fastifyOptions(settings, options));
+  installEnvelopeHandlers(app);
+  const services = await createServices(settings, options, app.log);
+  app.decorate("qarvelo", services);
+  app.addHook("preClose", async () => {
+    services.hub.closeAll();
+  });
+  app.addHook("onClose", async () => {
+    await services.close();
+  });
+  try {
+    if (settings.demoSeed) await seedDemoData(services);
+    const swept = await sweepPictures(services);
+    if (swept > 0) app.log.info({ swept }, "removed picture files no row names");
+  } catch (error) {
+    await services.close();
+    throw error;
+  }
+
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: settings.corsOrigins.includes("*") ? true : settings.corsOrigins,
+      methods: ["GET", "POST"],
+      allowedHeaders: ["Authorization", "Content-Type"],
+    });
+  }
+  await app.register(formbody);
+  await app.register(multipart, {
+    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 600, fieldSize: 64 * 1024, parts: 700, headerPairs: 100 },
+  });
+  await servePictures(app, services.pictures.root);
+  await app.register(apiRoutes(services), { prefix: "/api" });
+  await serveAppAndFallback(app, settings.publicAppDir);
+  return app;
+}

@@ -1,0 +1,115 @@
+import { isAbsolute, join, resolve } from "node:path";
+import { z } from "zod";
+
+/** Cost of the argon2id hash; production keeps the library's sound defaults. */
+export interface PasswordCost {
+  memoryCost: number;
+  timeCost: number;
+  parallelism: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** A postgres:// URL, or null for SQLite. */
+  databaseUrl: string | null;
+  /** PostgreSQL schema to work in (tests give each run its own); null for the default. */
+  databaseSchema: string | null;
+  /** SQLite file, or ":memory:". Ignored with PostgreSQL. */
+  sqliteFile: string;
+  /** Pictures (and the SQLite file by default) live here. */
+  dataDir: string;
+  corsOrigins: string[];
+  publicAppDir: string | null;
+  trustProxy: boolean;
+  tlsCertFile: string | null;
+  tlsKeyFile: string | null;
+  /** Path of a Firebase service-account JSON file, or its JSON text. */
+  fcmServiceAccount: string | null;
+  smsWebhookUrl: string | null;
+  demoSeed: boolean;
+  passwordCost: PasswordCost;
+  logLevel: string;
+  /** Requests per minute per address across the whole API. */
+  apiRequestsPerMinute: number;
+  /** Seconds a cached occasion list may live even without a write that drops it. */
+  occasionCacheSeconds: number;
+  /** Seconds between keep-alive comments on event streams. */
+  eventKeepAliveSeconds: number;
+}
+
+export const DEFAULT_PASSWORD_COST: PasswordCost = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
+
+export class SettingsError extends Error {}
+
+const flag = z
+  .enum(["0", "1", "true", "false", "yes", "no", ""])
+  .transform((v) => v === "1" || v === "true" || v === "yes");
+
+const optionalText = z
+  .string()
+  .optional()
+  .transform((v) => (v === undefined || v.trim() === "" ? null : v));
+
+const envSchema = z.object({
+  PORT: z
+    .string()
+    .regex(/^\d+$/, "must be a whole number")
+    .transform(Number)
+    .refine((n) => n >= 0 && n <= 65535, "must be between 0 and 65535")
+    .default(8080),
+  HOST: z.string().min(1).default("127.0.0.1"),
+  DATABASE_URL: optionalText.refine(
+    (v) => v === null || /^postgres(ql)?:\/\//.test(v),
+    "must be a postgres:// or postgresql:// URL (leave it unset for SQLite)",
+  ),
+  DATA_DIR: z.string().min(1).default("./data"),
+  CORS_ORIGINS: optionalText,
+  PUBLIC_APP_DIR: optionalText,
+  TRUST_PROXY: flag.default(false),
+  TLS_CERT_FILE: optionalText,
+  TLS_KEY_FILE: optionalText,
+  FCM_SERVICE_ACCOUNT: optionalText,
+  SMS_WEBHOOK_URL: optionalText.refine(
+    (v) => v === null || /^https?:\/\/[^\s]+$/.test(v),
+    "must be an http:// or https:// URL",
+  ),
+  DEMO_SEED: flag.default(false),
+  LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
+});
+
+/** Reads and checks the settings of a server process from its environment. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Settings {
+  const parsed = envSchema.safeParse(env);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((issue) => `  ${issue.path.join(".")}: ${issue.message}`);
+    throw new SettingsError(`Invalid settings:\n${lines.join("\n")}`);
+  }
+  const e = parsed.data;
+  if ((e.TLS_CERT_FILE === null) !== (e.TLS_KEY_FILE === null)) {
+    throw new SettingsError("Invalid settings:\n  TLS_CERT_FILE and TLS_KEY_FILE must be set together");
+  }
+  const abs = (p: string): string => (isAbsolute(p) ? p : resolve(cwd, p));
+  const dataDir = abs(e.DATA_DIR);
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    databaseUrl: e.DATABASE_URL,
+    databaseSchema: null,
+    sqliteFile: join(dataDir, "qarvelo.sqlite"),
+    dataDir,
+    corsOrigins: e.CORS_ORIGINS === null ? [] : e.CORS_ORIGINS.split(",").map((o) => o.trim()).filter(Boolean),
+    publicAppDir: e.PUBLIC_APP_DIR === null ? null : abs(e.PUBLIC_APP_DIR),
+    trustProxy: e.TRUST_PROXY,
+    tlsCertFile: e.TLS_CERT_FILE === null ? null : abs(e.TLS_CERT_FILE),
+    tlsKeyFile: e.TLS_KEY_FILE === null ? null : abs(e.TLS_KEY_FILE),
+    fcmServiceAccount: e.FCM_SERVICE_ACCOUNT,
+    smsWebhookUrl: e.SMS_WEBHOOK_URL,
+    demoSeed: e.DEMO_SEED,
+    passwordCost: DEFAULT_PASSWORD_COST,
+    logLevel: e.LOG_LEVEL,
+    apiRequestsPerMinute: 3000,
+    occasionCacheSeconds: 30,
+    eventKeepAliveSeconds: 25,
+  };
+}

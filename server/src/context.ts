@@ -1,0 +1,39 @@
+import type { Kysely } from "kysely";
+import type { Settings } from "./config.js";
+import type { DatabaseKind } from "./db/connect.js";
+import type { Database } from "./db/schema.js";
+import type { Bus } from "./services/bus.js";
+import type { EventHub } from "./services/events.js";
+import type { Limits } from "./services/limits.js";
+import type { Notifier } from "./services/notifier.js";
+import type { OccasionCache } from "./services/occasionCache.js";
+import type { Passwords } from "./services/passwords.js";
+import type { Pictures } from "./services/pictures.js";
+import type { SmsSender } from "./services/sms.js";
+import type { Tokens } from "./services/tokens.js";
+
+/** Everything the routes work with, built once per app. */
+export interface Services {
+  settings: Settings;
+  db: Kysely<Database>;
+  dbKind: DatabaseKind;
+  passwords: Passwords;
+  tokens: Tokens;
+  pictures: Pictures;
+  sms: SmsSender;
+  notifier: Notifier;
+  hub: EventHub;
+  bus: Bus;
+  cache: OccasionCache;
+  limits: Limits;
+  /** Drops cached occasion lists here and on every other instance. */
+  occasionsChanged(): void;
+  /** Ends streams and closes the database; the app's onClose calls it. */
+  close(): Promise<void>;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    qarvelo: Services;
+  }
+}

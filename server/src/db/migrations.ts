@@ -1,0 +1,153 @@
+import { Migrator, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from "kysely";
+import type { DatabaseKind } from "./connect.js";
+
+// Schema changes do not need the row types.
+type AnyDb = Kysely<unknown>;
+
+function migrations(kind: DatabaseKind): Record<string, Migration> {
+  const id = (c: ColumnDefinitionBuilder): ColumnDefinitionBuilder =>
+    kind === "postgres" ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement();
+  const real = kind === "postgres" ? "double precision" : "real";
+
+  return {
+    "0001_initial": {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable("sections")
+          .addColumn("id", "integer", id)
+          .addColumn("name", "text", (c) => c.notNull().unique())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .addColumn("updated_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable("job_codes")
+          .addColumn("id", "integer", id)
+          .addColumn("code", "integer", (c) => c.notNull().unique())
+          .addColumn("name", "text", (c) => c.notNull())
+          .addColumn("phone", "text")
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .addColumn("updated_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable("users")
+          .addColumn("id", "integer", id)
+          .addColumn("code_id", "integer", (c) => c.notNull().unique().references("job_codes.id"))
+          .addColumn("name", "text", (c) => c.notNull())
+          .addColumn("phone", "text")
+          .addColumn("password_hash", "text", (c) => c.notNull())
+          .addColumn("section_id", "integer", (c) => c.notNull().references("sections.id"))
+          .addColumn("type", "integer", (c) => c.notNull().defaultTo(1))
+          .addColumn("image", "text")
+          .addColumn("status", "text", (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .addColumn("updated_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex("users_section").on("users").columns(["section_id", "type"]).execute();
+        await db.schema
+          .createTable("activations")
+          .addColumn("user_id", "integer", (c) => c.primaryKey().references("users.id").onDelete("cascade"))
+          .addColumn("code_hash", "text", (c) => c.notNull())
+          .addColumn("tries", "integer", (c) => c.notNull().defaultTo(0))
+          .addColumn("expires_at", "text", (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable("tokens")
+          .addColumn("id", "integer", id)
+          .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("token_hash", "text", (c) => c.notNull().unique())
+          .addColumn("kind", "text", (c) => c.notNull())
+          .addColumn("device_token", "text")
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .addColumn("last_used_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex("tokens_user").on("tokens").column("user_id").execute();
+        await db.schema
+          .createTable("occasions")
+          .addColumn("id", "integer", id)
+          .addColumn("name_occasion", "text", (c) => c.notNull())
+          .addColumn("name_owner", "text", (c) => c.notNull())
+          .addColumn("date", "text", (c) => c.notNull())
+          .addColumn("time", "text", (c) => c.notNull())
+          .addColumn("address", "text", (c) => c.notNull())
+          .addColumn("lat", real, (c) => c.notNull())
+          .addColumn("lng", real, (c) => c.notNull())
+          .addColumn("is_public", "integer", (c) => c.notNull())
+          .addColumn("is_accepted", "integer", (c) => c.notNull())
+          .addColumn("check_manger", "text", (c) => c.notNull())
+          .addColumn("section_id", "integer", (c) => c.notNull().references("sections.id"))
+          .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
+          .addColumn("image", "text", (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .addColumn("updated_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex("occasions_user").on("occasions").column("user_id").execute();
+        await db.schema.createIndex("occasions_section").on("occasions").column("section_id").execute();
+        await db.schema
+          .createTable("invitations")
+          .addColumn("id", "integer", id)
+          .addColumn("occasions_id", "integer", (c) => c.notNull().references("occasions.id").onDelete("cascade"))
+          .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .addColumn("updated_at", "text", (c) => c.notNull())
+          .addUniqueConstraint("invitations_unique", ["occasions_id", "user_id"])
+          .execute();
+        await db.schema.createIndex("invitations_user").on("invitations").column("user_id").execute();
+        await db.schema
+          .createTable("comments")
+          .addColumn("id", "integer", id)
+          .addColumn("content", "text", (c) => c.notNull())
+          .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("occasion_id", "integer", (c) => c.notNull().references("occasions.id").onDelete("cascade"))
+          .addColumn("is_comment", "integer", (c) => c.notNull().defaultTo(1))
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .addColumn("updated_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex("comments_occasion").on("comments").column("occasion_id").execute();
+        await db.schema
+          .createTable("notifications")
+          .addColumn("id", "integer", id)
+          .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("occasion_id", "integer", (c) => c.notNull().references("occasions.id").onDelete("cascade"))
+          .addColumn("section_id", "integer", (c) => c.notNull())
+          .addColumn("content", "text", (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .addColumn("updated_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex("notifications_user").on("notifications").column("user_id").execute();
+        await db.schema
+          .createTable("settings")
+          .addColumn("key", "text", (c) => c.primaryKey())
+          .addColumn("value", "text", (c) => c.notNull())
+          .addColumn("updated_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable("contacts")
+          .addColumn("id", "integer", id)
+          .addColumn("user_id", "integer", (c) => c.references("users.id").onDelete("set null"))
+          .addColumn("name", "text", (c) => c.notNull())
+          .addColumn("message", "text", (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+      },
+    },
+  };
+}
+
+class CodeMigrations implements MigrationProvider {
+  constructor(private readonly kind: DatabaseKind) {}
+  getMigrations(): Promise<Record<string, Migration>> {
+    return Promise.resolve(migrations(this.kind));
+  }
+}
+
+/** Brings the schema up to date; throws on the first migration that fails. */
+export async function migrateToLatest(db: Kysely<unknown>, kind: DatabaseKind): Promise<void> {
+  const migrator = new Migrator({ db, provider: new CodeMigrations(kind) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === "Error");
+  if (error !== undefined || failed !== undefined) {
+    const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
+    throw new Error(`Database migration failed: ${reason}`);
+  }
+}

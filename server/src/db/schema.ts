@@ -1,0 +1,137 @@
+import type { Generated, Insertable, Selectable } from "kysely";
+
+/** Dates and times are ISO texts so both databases answer the same kinds. */
+export interface SectionsTable {
+  id: Generated<number>;
+  name: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface JobCodesTable {
+  id: Generated<number>;
+  code: number;
+  name: string;
+  phone: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export type AccountStatus = "pending" | "active" | "disabled";
+
+export interface UsersTable {
+  id: Generated<number>;
+  code_id: number;
+  name: string;
+  phone: string | null;
+  password_hash: string;
+  section_id: number;
+  /** 2 marks a head of the department in section_id, 1 an ordinary member. */
+  type: number;
+  image: string | null;
+  status: AccountStatus;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ActivationsTable {
+  user_id: number;
+  code_hash: string;
+  tries: number;
+  expires_at: string;
+  created_at: string;
+}
+
+export type TokenKind = "provisional" | "session";
+
+export interface TokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  kind: TokenKind;
+  device_token: string | null;
+  created_at: string;
+  last_used_at: string;
+}
+
+export interface OccasionsTable {
+  id: Generated<number>;
+  name_occasion: string;
+  name_owner: string;
+  date: string;
+  time: string;
+  address: string;
+  lat: number;
+  lng: number;
+  /** 0 department, 1 public, 2 private, 3 rejected by a head. */
+  is_public: number;
+  /** 1 accepted, 2 waiting for a head, 0 rejected. */
+  is_accepted: number;
+  check_manger: string;
+  section_id: number;
+  user_id: number;
+  image: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface InvitationsTable {
+  id: Generated<number>;
+  occasions_id: number;
+  user_id: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  content: string;
+  user_id: number;
+  occasion_id: number;
+  is_comment: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  occasion_id: number;
+  section_id: number;
+  content: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SettingsTable {
+  key: string;
+  value: string;
+  updated_at: string;
+}
+
+export interface ContactsTable {
+  id: Generated<number>;
+  user_id: number | null;
+  name: string;
+  message: string;
+  created_at: string;
+}
+
+export interface Database {
+  sections: SectionsTable;
+  job_codes: JobCodesTable;
+  users: UsersTable;
+  activations: ActivationsTable;
+  tokens: TokensTable;
+  occasions: OccasionsTable;
+  invitations: InvitationsTable;
+  comments: CommentsTable;
+  notifications: NotificationsTable;
+  settings: SettingsTable;
+  contacts: ContactsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type OccasionRow = Selectable<OccasionsTable>;
+export type NotificationRow = Selectable<NotificationsTable>;
+export type NewOccasion = Insertable<OccasionsTable>;

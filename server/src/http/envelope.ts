@@ -1,0 +1,74 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+
+/** Field name → Arabic messages, the shape of a validation failure. */
+export type FieldErrors = Record<string, string[]>;
+
+export const TEXTS = {
+  unauthenticated: "من فضلك سجل الدخول أولاً",
+  tooMany: "محاولات كثيرة، حاول بعد قليل",
+  notFoundAddress: "العنوان المطلوب غير موجود",
+  bodyTooLarge: "حجم الطلب أكبر من المسموح",
+  pictureTooLarge: "حجم الصورة أكبر من 20 ميجابايت",
+  unsupportedType: "نوع الطلب غير مدعوم",
+  badRequest: "الطلب غير صحيح",
+  serverFault: "حدث خطأ في الخادم، حاول مرة أخرى",
+} as const;
+
+/**
+ * A refusal the member should read: answered with HTTP 200 and
+ * {"msg": msg, "data": data}. Thrown from handlers and services.
+ */
+export class Refusal extends Error {
+  constructor(
+    readonly data: string | FieldErrors,
+    readonly msg: "error" | "unauthenticated" = "error",
+  ) {
+    super(typeof data === "string" ? data : JSON.stringify(data));
+  }
+}
+
+export const unauthenticated = (): Refusal => new Refusal(TEXTS.unauthenticated, "unauthenticated");
+
+export function success<T>(data: T): { msg: "success"; data: T } {
+  return { msg: "success", data };
+}
+
+function sendEnvelope(reply: FastifyReply, status: number, msg: string, data: unknown): FastifyReply {
+  return reply
+    .code(status)
+    .header("content-type", "application/json; charset=utf-8")
+    .send(JSON.stringify({ msg, data }));
+}
+
+const MULTIPART_SIZE_CODES = new Set(["FST_REQ_FILE_TOO_LARGE", "FST_FILES_LIMIT", "FST_PARTS_LIMIT", "FST_FIELDS_LIMIT"]);
+
+/** Turns a refusal by Fastify or one of its plugins into the member's Arabic text. */
+function textForClientError(error: FastifyError): string {
+  if (error.statusCode === 429) return TEXTS.tooMany;
+  if (error.code === "FST_REQ_FILE_TOO_LARGE") return TEXTS.pictureTooLarge;
+  if (error.statusCode === 413 || MULTIPART_SIZE_CODES.has(error.code)) return TEXTS.bodyTooLarge;
+  if (error.statusCode === 415) return TEXTS.unsupportedType;
+  return TEXTS.badRequest;
+}
+
+/** Every answer, failures included, is a JSON envelope. */
+export function installEnvelopeHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof Refusal) return sendEnvelope(reply, 200, error.msg, error.data);
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: error.code, status }, "request refused");
+      return sendEnvelope(reply, 200, "error", textForClientError(error));
+    }
+    request.log.error({ err: error }, "request failed");
+    return sendEnvelope(reply, 500, "error", TEXTS.serverFault);
+  });
+}
+
+export function sendApiNotFound(reply: FastifyReply): FastifyReply {
+  return sendEnvelope(reply, 200, "error", TEXTS.notFoundAddress);
+}
+
+export function sendPlainNotFound(reply: FastifyReply): FastifyReply {
+  return sendEnvelope(reply, 404, "error", TEXTS.notFoundAddress);
+}

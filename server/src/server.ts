@@ -1,0 +1,44 @@
+import { readFileSync } from "node:fs";
+import { buildApp } from "./app.js";
+import { SettingsError, settingsFromEnv } from "./config.js";
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = settingsFromEnv(process.env);
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    throw error;
+  }
+  let https: { cert: Buffer; key: Buffer } | null = null;
+  if (settings.tlsCertFile !== null && settings.tlsKeyFile !== null) {
+    try {
+      https = { cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) };
+    } catch (error) {
+      console.error(`Cannot read TLS_CERT_FILE or TLS_KEY_FILE: ${(error as Error).message}`);
+      process.exit(2);
+    }
+  }
+  const app = await buildApp(settings, { https });
+  const shutdown = (): void => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once("SIGINT", shutdown);
+  process.once("SIGTERM", shutdown);
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === "object" && address !== null ? address.port : settings.port;
+  const scheme = https === null ? "http" : "https";
+  console.log(`Qarvelo server listening on ${scheme}://${settings.host === "0.0.0.0" || settings.host === "::" ? "127.0.0.1" : settings.host}:${port}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,108 @@
+import type { FastifyBaseLogger } from "fastify";
+import { sql, type Kysely } from "kysely";
+import pg from "pg";
+import type { Database } from "../db/schema.js";
+import type { EventHub } from "./events.js";
+
+/** Spreads news to every instance: new notification rows and dropped caches. */
+export interface Bus {
+  notification(userId: number, body: string): Promise<void>;
+  occasionsChanged(): Promise<void>;
+  close(): Promise<void>;
+}
+
+type Message = { t: "n"; u: number; b: string } | { t: "c" };
+
+/** One instance (SQLite): news goes straight to this instance's streams. */
+export class LocalBus implements Bus {
+  constructor(private readonly hub: EventHub) {}
+  notification(userId: number, body: string): Promise<void> {
+    this.hub.deliver(userId, body);
+    return Promise.resolve();
+  }
+  occasionsChanged(): Promise<void> {
+    return Promise.resolve();
+  }
+  close(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+function parseMessage(payload: string | undefined): Message | null {
+  if (payload === undefined) return null;
+  try {
+    const value: unknown = JSON.parse(payload);
+    if (typeof value !== "object" || value === null) return null;
+    const m = value as Record<string, unknown>;
+    if (m.t === "c") return { t: "c" };
+    if (m.t === "n" && typeof m.u === "number" && typeof m.b === "string") return { t: "n", u: m.u, b: m.b };
+  } catch {
+    return null;
+  }
+  return null;
+}
+
+/** Several instances on one PostgreSQL database share news through LISTEN/NOTIFY. */
+export class PostgresBus implements Bus {
+  private client: pg.Client | null = null;
+  private closed = false;
+  private retry: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly config: pg.ClientConfig,
+    private readonly channel: string,
+    private readonly hub: EventHub,
+    private readonly onOccasionsChanged: () => void,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  async start(): Promise<void> {
+    const client = new pg.Client(this.config);
+    client.on("notification", (msg) => {
+      if (msg.channel !== this.channel) return;
+      const message = parseMessage(msg.payload);
+      if (message?.t === "n") this.hub.deliver(message.u, message.b);
+      else if (message?.t === "c") this.onOccasionsChanged();
+    });
+    client.on("error", (error) => {
+      this.log.warn({ err: error }, "event listener connection lost");
+      this.client = null;
+      client.end().catch(() => undefined);
+      this.scheduleReconnect();
+    });
+    await client.connect();
+    await client.query(`LISTEN "${this.channel}"`);
+    this.client = client;
+  }
+
+  notification(userId: number, body: string): Promise<void> {
+    return this.publish({ t: "n", u: userId, b: body });
+  }
+
+  occasionsChanged(): Promise<void> {
+    return this.publish({ t: "c" });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.retry !== null) clearTimeout(this.retry);
+    const client = this.client;
+    this.client = null;
+    await client?.end().catch(() => undefined);
+  }
+
+  private async publish(message: Message): Promise<void> {
+    await sql`select pg_notify(${this.channel}, ${JSON.stringify(message)})`.execute(this.db);
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.retry !== null) return;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      if (this.closed) return;
+      this.start().catch(() => this.scheduleReconnect());
+    }, 1000);
+    this.retry.unref();
+  }
+}

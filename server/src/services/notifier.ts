@@ -1,0 +1,56 @@
+import type { FastifyBaseLogger } from "fastify";
+import type { Insertable, Kysely, Transaction } from "kysely";
+import type { Database, NotificationRow, NotificationsTable } from "../db/schema.js";
+import type { Bus } from "./bus.js";
+import type { PushSender } from "./push.js";
+import { nowIso } from "./time.js";
+import type { Tokens } from "./tokens.js";
+
+export type NewNotification = Omit<Insertable<NotificationsTable>, "created_at" | "updated_at">;
+
+/**
+ * Notification rows: written inside the caller's transaction, then, once it
+ * has committed, pushed to the member's devices and open event streams.
+ */
+export class Notifier {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly tokens: Tokens,
+    private readonly bus: Bus,
+    private readonly push: PushSender | null,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  async insert(trx: Transaction<Database>, rows: NewNotification[]): Promise<NotificationRow[]> {
+    if (rows.length === 0) return [];
+    const now = nowIso();
+    return trx
+      .insertInto("notifications")
+      .values(rows.map((row) => ({ ...row, created_at: now, updated_at: now })))
+      .returningAll()
+      .execute();
+  }
+
+  /** Announces committed rows; failures are logged, never thrown at the member. */
+  announce(rows: NotificationRow[]): Promise<void> {
+    return Promise.all(rows.map((row) => this.announceOne(row))).then(() => undefined);
+  }
+
+  private async announceOne(row: NotificationRow): Promise<void> {
+    try {
+      await this.bus.notification(row.user_id, row.content);
+    } catch (error) {
+      this.log.warn({ err: error }, "event stream delivery failed");
+    }
+    if (this.push === null) return;
+    try {
+      const devices = await this.tokens.deviceTokens(row.user_id);
+      const dead = await this.push.send(devices, row.content, { occasion_id: String(row.occasion_id) });
+      if (dead.length > 0) {
+        await this.db.updateTable("tokens").set({ device_token: null }).where("device_token", "in", dead).execute();
+      }
+    } catch (error) {
+      this.log.warn({ err: error }, "push delivery failed");
+    }
+  }
+}

@@ -1,0 +1,92 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { Kysely, Transaction } from "kysely";
+import type { Database, TokenKind } from "../db/schema.js";
+import { DAY_MS, nowIso } from "./time.js";
+
+export const TOKEN_IDLE_DAYS = 90;
+
+export interface TokenOwner {
+  tokenId: number;
+  userId: number;
+  kind: TokenKind;
+}
+
+type Executor = Kysely<Database> | Transaction<Database>;
+
+export function hashToken(token: string): string {
+  return createHash("sha256").update(token, "utf8").digest("hex");
+}
+
+/** Keeps only real push tokens: the client's placeholders "1" and " " and short texts are not. */
+export function realDeviceToken(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  const trimmed = value.trim();
+  return trimmed.length >= 16 && trimmed.length <= 4096 ? trimmed : null;
+}
+
+/** Reads the bearer token of an Authorization header; "Bearer null" is none. */
+export function bearerToken(header: string | undefined): string | null {
+  if (header === undefined) return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  const token = match?.[1];
+  if (token === undefined || token === "null" || token.length > 200) return null;
+  return token;
+}
+
+/** Bearer tokens: 32 random bytes, stored only as SHA-256 hashes, one per device. */
+export class Tokens {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async issue(executor: Executor, userId: number, kind: TokenKind, deviceToken: string | null): Promise<string> {
+    const token = randomBytes(32).toString("base64url");
+    const now = nowIso();
+    await executor
+      .insertInto("tokens")
+      .values({
+        user_id: userId,
+        token_hash: hashToken(token),
+        kind,
+        device_token: deviceToken,
+        created_at: now,
+        last_used_at: now,
+      })
+      .execute();
+    return token;
+  }
+
+  /** The owner of a valid token; refreshes its last use at most once a day. */
+  async resolve(token: string, now: Date = new Date()): Promise<TokenOwner | null> {
+    const row = await this.db
+      .selectFrom("tokens")
+      .select(["id", "user_id", "kind", "last_used_at"])
+      .where("token_hash", "=", hashToken(token))
+      .executeTakeFirst();
+    if (row === undefined) return null;
+    const idle = now.getTime() - Date.parse(row.last_used_at);
+    if (idle > TOKEN_IDLE_DAYS * DAY_MS) {
+      await this.db.deleteFrom("tokens").where("id", "=", row.id).execute();
+      return null;
+    }
+    if (idle > DAY_MS) {
+      await this.db.updateTable("tokens").set({ last_used_at: nowIso(now) }).where("id", "=", row.id).execute();
+    }
+    return { tokenId: row.id, userId: row.user_id, kind: row.kind };
+  }
+
+  /** Revokes every token of an account (password reset, deactivation). */
+  async revokeAll(executor: Executor, userId: number): Promise<void> {
+    await executor.deleteFrom("tokens").where("user_id", "=", userId).execute();
+  }
+
+  /** Device tokens of the account's signed-in devices. */
+  async deviceTokens(userId: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom("tokens")
+      .select("device_token")
+      .where("user_id", "=", userId)
+      .where("kind", "=", "session")
+      .where("device_token", "is not", null)
+      .execute();
+    return [...new Set(rows.map((r) => r.device_token).filter((t): t is string => t !== null))];
+  }
+}
