@@ -1,5 +1,18 @@
-import { describe, expect, it } from "vitest";
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Kysely } from "kysely";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { AdminContext } from "../src/admin/context.js";
 import { CsvError, parseCsv } from "../src/admin/csv.js";
+import { EXIT_OK, EXIT_REFUSED, EXIT_USAGE, runAdmin } from "../src/admin/run.js";
+import { settingsFromEnv } from "../src/config.js";
+import { openDatabase } from "../src/db/connect.js";
+import type { Database } from "../src/db/schema.js";
+import { Passwords } from "../src/services/passwords.js";
+import { Tokens } from "../src/services/tokens.js";
+import { snapshotTables } from "./support/db_snapshot.js";
 
 describe("parseCsv", () => {
   it("reads quoted fields with commas, doubled quotes, line breaks and Arabic text", () => {
@@ -32,5 +45,252 @@ describe("parseCsv", () => {
     expect(caught).toBeInstanceOf(CsvError);
     expect((caught as CsvError).line).toBe(line);
     expect((caught as CsvError).message).toContain(words);
+  });
+});
+
+const CHEAP_HASH = { memoryCost: 1024, timeCost: 1, parallelism: 1 };
+const T0 = "2026-12-01T08:00:00.000Z";
+
+/** Two departments, a head (1001) and a member (1002) with devices signed in, a spare code 1003. */
+async function seed(db: Kysely<Database>, passwords: Passwords, tokens: Tokens): Promise<void> {
+  const stamps = { created_at: T0, updated_at: T0 };
+  await db
+    .insertInto("sections")
+    .values([
+      { id: 1, name: "علوم الحاسب", ...stamps },
+      { id: 2, name: "الرياضيات", ...stamps },
+    ])
+    .execute();
+  await db
+    .insertInto("job_codes")
+    .values([
+      { id: 11, code: 1001, name: "د. خالد العتيبي", phone: "+966500000001", ...stamps },
+      { id: 12, code: 1002, name: "أحمد الزهراني", phone: "+966500000002", ...stamps },
+      { id: 13, code: 1003, name: "سارة القحطاني", phone: null, ...stamps },
+    ])
+    .execute();
+  const hash = await passwords.hash("qarvelo123");
+  const user = { password_hash: hash, section_id: 1, image: null, status: "active" as const, phone: null, ...stamps };
+  await db
+    .insertInto("users")
+    .values([
+      { id: 21, code_id: 11, name: "د. خالد العتيبي", type: 2, ...user },
+      { id: 22, code_id: 12, name: "أحمد الزهراني", type: 1, ...user },
+    ])
+    .execute();
+  await tokens.issue(db, 21, "session", null);
+  await tokens.issue(db, 22, "session", "device-token-of-the-phone-0001");
+  await tokens.issue(db, 22, "session", null);
+  await db
+    .insertInto("contacts")
+    .values([
+      { user_id: 22, name: "أحمد الزهراني", message: "التطبيق رائع،\nشكرًا لكم", created_at: T0 },
+      { user_id: null, name: "زائر", message: "متى يبدأ الفصل؟", created_at: "2026-12-02T08:00:00.000Z" },
+    ])
+    .execute();
+}
+
+describe("administration commands", () => {
+  let dir: string;
+  let db: Kysely<Database>;
+  let ctx: AdminContext;
+  let stdin: string;
+
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), "qarvelo-admin-"));
+    const settings = { ...settingsFromEnv({ DATA_DIR: dir }), passwordCost: CHEAP_HASH };
+    db = (await openDatabase(settings)).db;
+    const passwords = new Passwords(CHEAP_HASH);
+    const tokens = new Tokens(db);
+    stdin = "";
+    ctx = { db, passwords, tokens, readStdin: () => Promise.resolve(stdin) };
+    await seed(db, passwords, tokens);
+  });
+  afterEach(async () => {
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function admin(...argv: string[]): Promise<{ code: number; out: string; err: string }> {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runAdmin(argv, ctx, { out: (l) => out.push(l), err: (l) => err.push(l) });
+    return { code, out: out.join("\n"), err: err.join("\n") };
+  }
+
+  /** Runs a command that must be refused, and proves that it changed nothing. */
+  async function refused(argv: string[], code = EXIT_REFUSED): Promise<string> {
+    const before = await snapshotTables(db);
+    const result = await admin(...argv);
+    expect(result.code).toBe(code);
+    expect(result.out).toBe("");
+    expect(result.err).not.toBe("");
+    expect(await snapshotTables(db)).toEqual(before);
+    return result.err;
+  }
+
+  const tokenCount = async (userId: number) =>
+    (await db.selectFrom("tokens").select("id").where("user_id", "=", userId).execute()).length;
+
+  it("add-department adds a department once", async () => {
+    const result = await admin("add-department", "  اللغة العربية ");
+    expect(result).toMatchObject({ code: EXIT_OK, out: "أضيف القسم «اللغة العربية» برقم 3" });
+    expect(await db.selectFrom("sections").select("name").where("id", "=", 3).executeTakeFirst()).toEqual({
+      name: "اللغة العربية",
+    });
+    expect(await refused(["add-department", "الرياضيات"])).toContain("موجود من قبل برقم 2");
+    await refused(["add-department", "   "]);
+  });
+
+  describe("import-codes", () => {
+    const csv = (text: string) => {
+      const file = join(dir, "codes.csv");
+      writeFileSync(file, text);
+      return file;
+    };
+
+    it("adds new codes and updates known ones in one pass", async () => {
+      const file = csv(
+        "code,name,phone\r\n" +
+          '4101,"العتيبي، خالد بن سعد","+966 50 000 0101"\r\n' +
+          "١٠٠٣,سارة القحطاني,0500000103\r\n" +
+          "1002,أحمد الزهراني,+966500000002\r\n",
+      );
+      const result = await admin("import-codes", file);
+      expect(result.code).toBe(EXIT_OK);
+      expect(result.out).toContain("أضيف 1، وتغير 1، وبقي 1 كما هو");
+      const rows = await db.selectFrom("job_codes").select(["code", "name", "phone"]).orderBy("code").execute();
+      expect(rows).toEqual([
+        { code: 1001, name: "د. خالد العتيبي", phone: "+966500000001" },
+        { code: 1002, name: "أحمد الزهراني", phone: "+966500000002" },
+        { code: 1003, name: "سارة القحطاني", phone: "0500000103" },
+        { code: 4101, name: "العتيبي، خالد بن سعد", phone: "+966500000101" },
+      ]);
+    });
+
+    it.each([
+      ["a wrong header", "job,name,phone\n4101,خالد,\n", "السطر الأول"],
+      ["a malformed quote", 'code,name,phone\n4101,"خالد,\n', "لم تُغلق"],
+      ["a missing field", "code,name,phone\n4101,خالد\n", "السطر 2: فيه 2 حقول"],
+      ["a job number with letters", "code,name,phone\n4101,خالد,\n41a2,سعد,\n", "السطر 3: الرقم الوظيفي «41a2»"],
+      ["an empty name", "code,name,phone\n4101, ,\n", "السطر 2: الاسم فارغ"],
+      ["a bad phone", "code,name,phone\n4101,خالد,+9665x\n", "رقم الجوال «+9665x»"],
+      ["a job number twice", "code,name,phone\n4101,خالد,\n4101,سعد,\n", "مكرر (السطر 2)"],
+      ["no rows", "code,name,phone\n", "لا يحوي"],
+    ])("refuses a file with %s and imports none of it", async (_case, text, message) => {
+      expect(await refused(["import-codes", csv(text)])).toContain(message);
+    });
+
+    it("refuses a file it cannot read", async () => {
+      expect(await refused(["import-codes", join(dir, "missing.csv")])).toContain("ENOENT");
+    });
+  });
+
+  it("set-role makes an account head of its department and back", async () => {
+    expect((await admin("set-role", "1002", "head")).out).toBe(
+      "أصبح أحمد الزهراني (الرقم الوظيفي 1002) رئيسًا لقسم علوم الحاسب",
+    );
+    expect(await db.selectFrom("users").select("type").where("id", "=", 22).executeTakeFirst()).toEqual({ type: 2 });
+    expect((await admin("set-role", "١٠٠٢", "member")).code).toBe(EXIT_OK);
+    expect(await db.selectFrom("users").select("type").where("id", "=", 22).executeTakeFirst()).toEqual({ type: 1 });
+  });
+
+  it.each([
+    [["set-role", "1002", "boss"], "head أو member"],
+    [["set-role", "9999", "head"], "لا يوجد رقم وظيفي 9999"],
+    [["set-role", "1003", "head"], "لا يوجد حساب مسجل بالرقم الوظيفي 1003"],
+    [["set-role", "10-2", "head"], "غير صحيح"],
+    [["reset-password", "1002", "short"], "6 أحرف على الأقل"],
+    [["reset-password", "9999", "long enough"], "لا يوجد رقم وظيفي"],
+    [["deactivate", "1003"], "لا يوجد حساب"],
+    [["set-setting", "splash–4", "نص"], "لا يوجد إعداد"],
+    [["set-setting", "who", "  "], "اكتب نص الإعداد"],
+  ])("refuses %j and changes nothing", async (argv, message) => {
+    expect(await refused(argv)).toContain(message);
+  });
+
+  it("set-setting writes the key the app reads, an en dash even when typed with a hyphen", async () => {
+    expect((await admin("set-setting", "splash-1", "أهلًا بكم")).out).toBe("أضيف الإعداد «splash–1» (9 حرفًا)");
+    expect((await admin("set-setting", "splash–1", "مرحبًا\nبكم")).out).toContain("تغير الإعداد «splash–1»");
+    expect(await db.selectFrom("settings").select(["key", "value"]).execute()).toEqual([
+      { key: "splash–1", value: "مرحبًا\nبكم" },
+    ]);
+  });
+
+  it("list-contacts prints every message, oldest first, with the sender's job number", async () => {
+    const { code, out } = await admin("list-contacts");
+    expect(code).toBe(EXIT_OK);
+    expect(out.split("\n")).toEqual([
+      `#1  ${T0}  أحمد الزهراني (الرقم الوظيفي 1002)`,
+      "    التطبيق رائع،",
+      "    شكرًا لكم",
+      "#2  2026-12-02T08:00:00.000Z  زائر",
+      "    متى يبدأ الفصل؟",
+      "عدد الرسائل: 2",
+    ]);
+  });
+
+  it.each([
+    ["typed on the command line", ["reset-password", "1002", "كلمة-جديدة-1"], ""],
+    ["read from standard input", ["reset-password", "1002", "-"], "كلمة-جديدة-1\n"],
+  ])("reset-password with the password %s sets it and signs that account out everywhere", async (_how, argv, input) => {
+    stdin = input;
+    const result = await admin(...argv);
+    expect(result).toMatchObject({ code: EXIT_OK, err: "" });
+    expect(result.out).toContain("على 2 من الأجهزة");
+    expect(result.out).not.toContain("كلمة-جديدة-1");
+    const { password_hash } = await db
+      .selectFrom("users")
+      .select("password_hash")
+      .where("id", "=", 22)
+      .executeTakeFirstOrThrow();
+    expect(await ctx.passwords.verify(password_hash, "كلمة-جديدة-1")).toBe(true);
+    expect(await ctx.passwords.verify(password_hash, "qarvelo123")).toBe(false);
+    expect(await tokenCount(22)).toBe(0);
+    expect(await tokenCount(21)).toBe(1);
+  });
+
+  it("deactivate disables the account and revokes its tokens; a second run changes nothing more", async () => {
+    const result = await admin("deactivate", "1002");
+    expect(result.out).toBe("حساب أحمد الزهراني (الرقم الوظيفي 1002) عُطّل، فلا يمكنه تسجيل الدخول، وأُلغيت جلساته على 2 من الأجهزة");
+    expect(await db.selectFrom("users").select("status").where("id", "=", 22).executeTakeFirst()).toEqual({
+      status: "disabled",
+    });
+    expect(await tokenCount(22)).toBe(0);
+    expect(await tokenCount(21)).toBe(1);
+    expect((await admin("deactivate", "1002")).out).toContain("معطل من قبل");
+    expect(await refused(["set-role", "1002", "head"])).toContain("معطل");
+  });
+
+  it.each([
+    [[], "الاستعمال"],
+    [["drop-tables"], "لا يوجد أمر باسم «drop-tables»"],
+    [["toString"], "لا يوجد أمر"],
+    [["set-role", "1002"], "set-role <job number> head|member"],
+    [["add-department", "أ", "ب"], "add-department <name>"],
+  ])("answers %j with its usage and exit 2", async (argv, message) => {
+    expect(await refused(argv, EXIT_USAGE)).toContain(message);
+  });
+});
+
+describe("npm run admin", () => {
+  it("runs a command in its own process on the database DATA_DIR names, with exit codes", () => {
+    const dir = mkdtempSync(join(tmpdir(), "qarvelo-admin-cli-"));
+    try {
+      const cli = resolve(import.meta.dirname, "../src/admin/cli.ts");
+      const run = (...args: string[]) =>
+        spawnSync(process.execPath, ["--import", "tsx", cli, ...args], {
+          env: { ...process.env, DATA_DIR: dir, INIT_CWD: dir },
+          encoding: "utf8",
+        });
+      const added = run("add-department", "الفيزياء");
+      expect(added.stdout.trim()).toBe("أضيف القسم «الفيزياء» برقم 1");
+      expect(added.status).toBe(0);
+      const again = run("add-department", "الفيزياء");
+      expect(again.stderr.trim()).toBe("القسم «الفيزياء» موجود من قبل برقم 1");
+      expect(again.status).toBe(1);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
