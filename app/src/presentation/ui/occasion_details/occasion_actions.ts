@@ -1,0 +1,92 @@
+import { Failure, failureText } from "../../../core/failure";
+import type { ReactiveModel } from "../../store/reactive_model";
+
+/** What the occasion actions need from the occasions store. */
+export interface ActionsStore {
+  sendComment(content: string, id: number, userId: number): Promise<unknown>;
+  deleteOccasion(id: number): Promise<unknown>;
+  mngrDecision(isPublic: number, id: number, userId: number, isAccepted: number): Promise<unknown>;
+  getAllOccasions(): Promise<unknown>;
+}
+
+/** The page's surroundings the actions talk to. */
+export interface ActionsContext<S extends ActionsStore> {
+  readonly model: ReactiveModel<S>;
+  readonly notice: (text: string) => void;
+  readonly failedDialog: (content: string) => Promise<unknown>;
+  /** Closes the details page. */
+  readonly closePage: () => Promise<void> | void;
+}
+
+export const SIGN_IN_FIRST = "من فضلك تأكد من تسجيل الدخول";
+export const SENT = "تم إرسال الرسالة بنجاح";
+export const NOT_SENT = "تعذر الإرسال";
+export const DELETED = "تم مسح المناسبة";
+export const NOT_DELETED = "تعذر مسح المناسبة";
+export const NOT_DECIDED = "تعذر تغيير حالة المناسبة";
+export const ACCEPTED = "تم قبول المناسبة";
+export const REJECTED = "تم رفض المناسبة";
+
+/**
+ * Sends one message and reports its outcome, from whichever face of the send control it
+ * was tapped. Resolves true when the message went out; the caller then empties the field
+ * and closes the dialog. A failure keeps what the member wrote.
+ */
+export async function sendComment<S extends ActionsStore>(
+  context: ActionsContext<S>,
+  text: string,
+  occasionId: number,
+  memberId: number | undefined,
+): Promise<boolean> {
+  await context.model.setState((store) =>
+    memberId === undefined
+      ? Promise.reject(new Failure(SIGN_IN_FIRST))
+      : store.sendComment(text, occasionId, memberId),
+  );
+  const sent = !context.model.isError;
+  context.notice(sent ? SENT : NOT_SENT);
+  return sent;
+}
+
+/**
+ * Deletes the occasion once the member has confirmed. After the server has deleted it the
+ * page closes at once; the occasion list reloads behind it, and a failed reload changes
+ * nothing about what was deleted.
+ */
+export async function deleteOccasin<S extends ActionsStore>(
+  context: ActionsContext<S>,
+  occasionId: number,
+  confirm: () => Promise<boolean>,
+): Promise<void> {
+  if (!(await confirm())) return;
+  await context.model.setState((store) => store.deleteOccasion(occasionId));
+  if (context.model.isError) {
+    await context.failedDialog(NOT_DELETED);
+    return;
+  }
+  void context.model.setState((store) => store.getAllOccasions());
+  await context.closePage();
+  context.notice(DELETED);
+}
+
+/** Records the head's decision (1 accept, 0 reject), reloads the list and closes the page. */
+export async function headDecision<S extends ActionsStore>(
+  context: ActionsContext<S>,
+  occasion: { readonly isPublic: number; readonly id: number; readonly userId: number },
+  decision: 0 | 1,
+): Promise<void> {
+  try {
+    await context.model.setState((store) =>
+      store.mngrDecision(Math.trunc(occasion.isPublic), occasion.id, Math.trunc(occasion.userId), decision),
+    );
+    if (context.model.isError) {
+      context.notice(NOT_DECIDED);
+      return;
+    }
+    context.notice(decision === 1 ? ACCEPTED : REJECTED);
+    await context.model.setState((store) => store.getAllOccasions());
+    await context.closePage();
+  } catch (error) {
+    await context.failedDialog(`${NOT_DECIDED}\n${failureText(error)}`);
+  }
+}
