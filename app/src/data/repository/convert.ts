@@ -1,0 +1,12 @@
+import { ConversionError } from "../../core/json/kinds";
+import type { JsonObject } from "../../core/json/json_value";
+
+/** Builds a record from an answer; a conversion failure is logged with its detail, then raised. */
+export function convert<T>(answer: JsonObject, build: (json: JsonObject) => T): T {
+  try {
+    return build(answer);
+  } catch (error) {
+    if (error instanceof ConversionError) console.error(`answer not converted: ${error.detail}`);
+    throw error;
+  }
+}

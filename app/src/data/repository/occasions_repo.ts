@@ -1,0 +1,86 @@
+import { APIs, REQUEST_FAILURES, type FormParts } from "../../core/api_utils";
+import { Failure } from "../../core/failure";
+import { textFormOf } from "../../core/json/kinds";
+import type { JsonObject } from "../../core/json/json_value";
+import type { PictureFile } from "../../core/picture_file";
+import { AllOccasionsModel } from "../models/all_occasions_model";
+import { AllSectionsModel } from "../models/all_sections_model";
+import type { FieldMap } from "../models/credentials_model";
+import { SaveOccasionModel } from "../models/sav_occasion_model";
+import { SearchUsersModel } from "../models/search_users_model";
+import { convert } from "./convert";
+
+/** Shown when a new occasion is saved without its picture. */
+export const PICTURE_REQUIRED = "من فضلك اختر صورة للمناسبة";
+
+/** Numbers sent to the server: decimal digits, an absent value as "null". */
+const text = textFormOf;
+
+/** The occasion operations of the server, one request each. Holds no state. */
+export class OccasionsRepo {
+  async getAllOccasions(): Promise<AllOccasionsModel> {
+    return convert(await APIs.getRequest(APIs.getOccasionsEP), AllOccasionsModel.fromJson);
+  }
+
+  async getAllSections(): Promise<AllSectionsModel> {
+    return convert(await APIs.getRequest(APIs.getAllSectionEP), AllSectionsModel.fromJson);
+  }
+
+  /** The decoded answer; the store builds the `OccasionModel`. */
+  getOccasionByID(id: number | undefined): Promise<JsonObject> {
+    return APIs.postRequest(APIs.ocidEP, { id: text(id) });
+  }
+
+  /** The decoded answer; the store builds the `AllCommentsModel`. */
+  getAllComments(id: number | undefined): Promise<JsonObject> {
+    return APIs.postRequest(APIs.getCommentsEP, { id: text(id) });
+  }
+
+  /** The writer is known by the token; `_userId` is not sent. */
+  sendComment(content: string, id: number | undefined, _userId?: number): Promise<JsonObject> {
+    return APIs.postRequest(APIs.sendCommentEP, { content, id: text(id), is_comment: "1" });
+  }
+
+  deleteOccasion(id: number | undefined): Promise<JsonObject> {
+    return APIs.postRequest(APIs.deleteOccasionsEP, { id: text(id) });
+  }
+
+  /** A head's decision: 1 accepts and keeps the occasion's kind; anything else rejects it as kind 3. */
+  mngrDecision(
+    isPublic: number | undefined,
+    id: number | undefined,
+    userId: number | undefined,
+    isAccepted: number,
+  ): Promise<JsonObject> {
+    return APIs.postRequest(APIs.headDecisionEP, {
+      is_public: isAccepted === 1 ? text(isPublic) : "3",
+      id: text(id),
+      user_id: text(userId),
+      is_accepted: text(isAccepted),
+    });
+  }
+
+  async searchUsers(name: string): Promise<SearchUsersModel> {
+    return convert(await APIs.postRequest(APIs.searchEP, { name }), SearchUsersModel.fromJson);
+  }
+
+  /**
+   * Uploads a new occasion: the form's fields in order, then one "invitationUser_ids[i]"
+   * part per invitee, then the picture. Needs a signed-in member and a picture.
+   */
+  async saveOccasion(
+    fields: FieldMap,
+    picture: PictureFile | undefined,
+    invitees?: readonly (number | undefined)[],
+  ): Promise<SaveOccasionModel> {
+    const account = APIs.tokenHolder()?.credentials?.data;
+    if (!account) throw new Failure(REQUEST_FAILURES.unauthenticated);
+    if (!picture) throw new Failure(PICTURE_REQUIRED);
+    const parts: FormParts = [
+      ...Object.entries(fields),
+      ...(invitees ?? []).map((userId, i) => [`invitationUser_ids[${i}]`, text(userId)] as const),
+    ];
+    const answer = await APIs.postParts(APIs.saveOccasionsEP, parts, picture, account.apiToken);
+    return convert(answer, SaveOccasionModel.fromJson);
+  }
+}

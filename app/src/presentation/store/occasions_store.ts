@@ -1,0 +1,97 @@
+import { Failure } from "../../core/failure";
+import type { PictureFile } from "../../core/picture_file";
+import { AllCommentsModel } from "../../data/models/all_comments_model";
+import type { AllOccasionsModel } from "../../data/models/all_occasions_model";
+import type { AllSectionsModel } from "../../data/models/all_sections_model";
+import type { FieldMap } from "../../data/models/credentials_model";
+import { OccasionModel } from "../../data/models/occasion_mode";
+import type { SaveOccasionModel } from "../../data/models/sav_occasion_model";
+import type { SearchUsersModel, User } from "../../data/models/search_users_model";
+import type { JsonObject } from "../../core/json/json_value";
+import { convert } from "../../data/repository/convert";
+import type { OccasionsRepo } from "../../data/repository/occasions_repo";
+
+export const OCCASIONS_STORE_TEXTS = {
+  noOccasions: "لا توجد مناسبات",
+  noSections: "لا توجد أقسام",
+  noUsers: "لا يوجد مستخدمين",
+  notSaved: "لم يتمكن من إضافة مناسبة",
+} as const;
+
+/** Users whose name, lower-cased, contains the typed text lower-cased, in the answer's order. */
+export function filterUsersByName(model: SearchUsersModel, name: string): User[] {
+  const wanted = name.toLowerCase();
+  return (model.data ?? []).filter((user) => user.name?.toLowerCase().includes(wanted) ?? false);
+}
+
+/**
+ * The occasion data several pages share (the list, the departments, the last search and
+ * the last save) and every occasion operation. A failed operation leaves the fields as
+ * they were; the single occasion and its messages go to the caller, not into the store.
+ */
+export class OccasionsStore {
+  allOccasionsModel: AllOccasionsModel | undefined = undefined;
+  allSectionsModel: AllSectionsModel | undefined = undefined;
+  searchUsersModel: SearchUsersModel | undefined = undefined;
+  saveOccasionModel: SaveOccasionModel | undefined = undefined;
+
+  constructor(readonly repository: OccasionsRepo) {}
+
+  async getAllOccasions(): Promise<AllOccasionsModel> {
+    const answer = await this.repository.getAllOccasions();
+    this.allOccasionsModel = answer;
+    if (!answer) throw new Failure(OCCASIONS_STORE_TEXTS.noOccasions);
+    return answer;
+  }
+
+  async getAllSections(): Promise<AllSectionsModel> {
+    const answer = await this.repository.getAllSections();
+    this.allSectionsModel = answer;
+    if (!answer) throw new Failure(OCCASIONS_STORE_TEXTS.noSections);
+    return answer;
+  }
+
+  async getOccationByID(id: number | undefined): Promise<OccasionModel> {
+    return convert(await this.repository.getOccasionByID(id), OccasionModel.fromJson);
+  }
+
+  async getComments(id: number | undefined): Promise<AllCommentsModel> {
+    return convert(await this.repository.getAllComments(id), AllCommentsModel.fromJson);
+  }
+
+  sendComment(content: string, id: number | undefined, userId?: number): Promise<JsonObject> {
+    return this.repository.sendComment(content, id, userId);
+  }
+
+  deleteOccasion(id: number | undefined): Promise<JsonObject> {
+    return this.repository.deleteOccasion(id);
+  }
+
+  mngrDecision(
+    isPublic: number | undefined,
+    id: number | undefined,
+    userId: number | undefined,
+    isAccepted: number,
+  ): Promise<JsonObject> {
+    return this.repository.mngrDecision(isPublic, id, userId, isAccepted);
+  }
+
+  /** The whole answer stays in `searchUsersModel`; the caller gets the name matches. */
+  async searchUsers(name: string): Promise<User[]> {
+    const answer = await this.repository.searchUsers(name);
+    this.searchUsersModel = answer;
+    if (!answer) throw new Failure(OCCASIONS_STORE_TEXTS.noUsers);
+    return filterUsersByName(answer, name);
+  }
+
+  async saveOccasion(
+    fields: FieldMap,
+    picture: PictureFile | undefined,
+    invitees?: readonly (number | undefined)[],
+  ): Promise<SaveOccasionModel> {
+    const answer = await this.repository.saveOccasion(fields, picture, invitees);
+    this.saveOccasionModel = answer;
+    if (!answer) throw new Failure(OCCASIONS_STORE_TEXTS.notSaved);
+    return answer;
+  }
+}
