@@ -148,8 +148,8 @@ const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 async function main() {
   console.log(`Starting the server on a temporary database (${workDir})…`);
   const base = await startListening(
-    join(root, "node_modules", ".bin", "tsx"),
-    [join(root, "server", "src", "server.ts")],
+    process.execPath,
+    ["--import", "tsx", join(root, "bench", "server", "serve.ts")],
     { PORT: "0", HOST: "127.0.0.1", DATA_DIR: join(workDir, "data"), DEMO_SEED: "1", NODE_ENV: "production" },
     "server",
   );

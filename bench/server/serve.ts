@@ -1,0 +1,18 @@
+// The server as server.ts starts it, except for the per-address request limit: the load
+// generator is one address sending thousands of requests a second, which the limit is
+// there to stop. Everything else (logging, caching, database) is the deployed setting.
+import { buildApp } from "../../server/src/app.js";
+import { settingsFromEnv } from "../../server/src/config.js";
+
+const settings = { ...settingsFromEnv(process.env), apiRequestsPerMinute: 100_000_000 };
+const app = await buildApp(settings);
+process.once("SIGTERM", () => {
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+});
+await app.listen({ port: settings.port, host: settings.host });
+const address = app.server.address();
+const port = typeof address === "object" && address !== null ? address.port : settings.port;
+console.log(`Qarvelo server listening on http://${settings.host}:${port}`);
