@@ -1,0 +1,205 @@
+/**
+ * Reads a Server-Sent Events stream with a streaming `fetch`, so that the member's bearer
+ * token travels in the Authorization header (an `EventSource` cannot send headers, and a
+ * token never goes into a URL). A dropped connection is opened again after a delay that
+ * grows with each failed try; the stream stops for good when it is closed, when no token
+ * is left (the member signed out) or when the server refuses the token.
+ */
+
+export interface StreamEvent {
+  /** The "event" field; "message" when the server names none. */
+  readonly type: string;
+  readonly data: string;
+}
+
+export interface RetryPolicy {
+  /** Delay before the first new try after a drop. */
+  readonly initialMs: number;
+  /** The delay is multiplied by this after each try that fails. */
+  readonly factor: number;
+  readonly maxMs: number;
+  /** A connection that stayed open this long counts as sound: the delay starts again. */
+  readonly stableMs: number;
+}
+
+export const defaultRetry: RetryPolicy = { initialMs: 1000, factor: 2, maxMs: 60_000, stableMs: 30_000 };
+
+export interface EventStreamOptions {
+  readonly url: string;
+  /** The bearer token for each try; undefined means signed out, and the stream stops. */
+  readonly token: () => string | undefined;
+  readonly onEvent: (event: StreamEvent) => void;
+  readonly retry?: RetryPolicy;
+  readonly fetch?: typeof fetch;
+  readonly now?: () => number;
+  /** Told before each wait, with its length; diagnostics only. */
+  readonly onRetry?: (delayMs: number) => void;
+  /** Told once, when the stream has stopped for good. */
+  readonly onStop?: (reason: StopReason) => void;
+}
+
+export type StopReason = "closed" | "signed-out" | "refused";
+
+export interface EventStream {
+  close(): void;
+  readonly stopped: boolean;
+}
+
+/** Splits a text stream into SSE events; feed it decoded chunks in order. */
+export class EventParser {
+  private buffer = "";
+  private data: string[] = [];
+  private type = "";
+
+  constructor(private readonly emit: (event: StreamEvent) => void) {}
+
+  push(chunk: string): void {
+    this.buffer += chunk;
+    let start = 0;
+    for (;;) {
+      const lf = this.buffer.indexOf("\n", start);
+      const cr = this.buffer.indexOf("\r", start);
+      let end: number;
+      let next: number;
+      if (cr !== -1 && (lf === -1 || cr < lf)) {
+        // A CR at the very end may be the first half of a CRLF: wait for the next chunk.
+        if (cr === this.buffer.length - 1) break;
+        end = cr;
+        next = this.buffer[cr + 1] === "\n" ? cr + 2 : cr + 1;
+      } else if (lf !== -1) {
+        end = lf;
+        next = lf + 1;
+      } else {
+        break;
+      }
+      this.line(this.buffer.slice(start, end));
+      start = next;
+    }
+    this.buffer = this.buffer.slice(start);
+  }
+
+  private line(line: string): void {
+    if (line === "") {
+      this.dispatch();
+      return;
+    }
+    if (line.startsWith(":")) return; // a comment: the server's keep-alive
+    const colon = line.indexOf(":");
+    const field = colon === -1 ? line : line.slice(0, colon);
+    let value = colon === -1 ? "" : line.slice(colon + 1);
+    if (value.startsWith(" ")) value = value.slice(1);
+    if (field === "data") this.data.push(value);
+    else if (field === "event") this.type = value;
+  }
+
+  private dispatch(): void {
+    const data = this.data;
+    const type = this.type || "message";
+    this.data = [];
+    this.type = "";
+    if (data.length === 0) return;
+    this.emit({ type, data: data.join("\n") });
+  }
+}
+
+/** True when a non-stream answer is the server's refusal of the token. */
+function isRefusal(text: string): boolean {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return (
+      typeof parsed === "object" &&
+      parsed !== null &&
+      String((parsed as Record<string, unknown>)["msg"]).toLowerCase() === "unauthenticated"
+    );
+  } catch {
+    return false;
+  }
+}
+
+export function openEventStream(options: EventStreamOptions): EventStream {
+  const retry = options.retry ?? defaultRetry;
+  const fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+  const now = options.now ?? (() => Date.now());
+  let stopped = false;
+  let connection: AbortController | undefined;
+  let wake: (() => void) | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const stop = (reason: StopReason): void => {
+    if (stopped) return;
+    stopped = true;
+    connection?.abort();
+    if (timer !== undefined) clearTimeout(timer);
+    wake?.();
+    options.onStop?.(reason);
+  };
+
+  const pause = (ms: number): Promise<void> =>
+    new Promise((resolve) => {
+      wake = resolve;
+      timer = setTimeout(resolve, ms);
+    });
+
+  /** One connection, to its end: "opened" when a stream was delivered and then ended. */
+  const connect = async (token: string): Promise<"opened" | "failed" | "refused"> => {
+    const controller = new AbortController();
+    connection = controller;
+    const response = await fetchFn(options.url, {
+      headers: { Authorization: `Bearer ${token}`, Accept: "text/event-stream" },
+      cache: "no-store",
+      signal: controller.signal,
+    });
+    const type = response.headers.get("content-type") ?? "";
+    if (!response.ok || !type.toLowerCase().startsWith("text/event-stream") || !response.body) {
+      const text = await response.text();
+      return isRefusal(text) ? "refused" : "failed";
+    }
+    const parser = new EventParser((event) => {
+      if (!stopped) options.onEvent(event);
+    });
+    const decoder = new TextDecoder();
+    const reader = response.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      parser.push(decoder.decode(value, { stream: true }));
+    }
+    parser.push(decoder.decode());
+    return "opened";
+  };
+
+  const run = async (): Promise<void> => {
+    let delay = retry.initialMs;
+    while (!stopped) {
+      const token = options.token();
+      if (token === undefined || token === "") {
+        stop("signed-out");
+        return;
+      }
+      const started = now();
+      let outcome: "opened" | "failed" | "refused";
+      try {
+        outcome = await connect(token);
+      } catch {
+        outcome = "failed";
+      }
+      if (stopped) return;
+      if (outcome === "refused") {
+        stop("refused");
+        return;
+      }
+      if (outcome === "opened" && now() - started >= retry.stableMs) delay = retry.initialMs;
+      options.onRetry?.(delay);
+      await pause(delay);
+      delay = Math.min(delay * retry.factor, retry.maxMs);
+    }
+  };
+
+  void run();
+  return {
+    close: () => stop("closed"),
+    get stopped() {
+      return stopped;
+    },
+  };
+}
