@@ -75,7 +75,7 @@ export class Pictures {
 /** JPEG bytes of the picture (upright, no metadata) and of its thumbnail. */
 export async function reencode(input: Buffer): Promise<{ full: Buffer; thumb: Buffer }> {
   let format: string | undefined;
-  let pixels = 0;
+  let pixels: number;
   try {
     const meta = await sharp(input, { limitInputPixels: false }).metadata();
     format = meta.format;

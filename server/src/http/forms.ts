@@ -1,0 +1,81 @@
+import type { FastifyRequest } from "fastify";
+import { z as zod, type z } from "zod";
+import { asciiDigits } from "../services/digits.js";
+import { MAX_PICTURE_BYTES } from "../services/pictures.js";
+import { Refusal, TEXTS, type FieldErrors } from "./envelope.js";
+
+export type Fields = Record<string, string>;
+
+/** Text fields of a URL-encoded form (a repeated field keeps its last value). */
+export function formFields(request: FastifyRequest): Fields {
+  const body: unknown = request.body;
+  const fields: Fields = {};
+  if (typeof body !== "object" || body === null) return fields;
+  for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
+    if (typeof value === "string") fields[key] = value;
+    else if (Array.isArray(value) && typeof value.at(-1) === "string") fields[key] = value.at(-1) as string;
+  }
+  return fields;
+}
+
+export interface MultipartForm {
+  fields: Fields;
+  image: Buffer | null;
+}
+
+/** Text parts and the one file part "image" of a multipart form. */
+export async function multipartForm(request: FastifyRequest): Promise<MultipartForm> {
+  if (!request.isMultipart()) throw new Refusal(TEXTS.unsupportedType);
+  const fields: Fields = {};
+  let image: Buffer | null = null;
+  for await (const part of request.parts()) {
+    if (part.type === "file") {
+      const bytes = await part.toBuffer();
+      if (part.fieldname !== "image" || image !== null) continue;
+      if (part.file.truncated || bytes.length > MAX_PICTURE_BYTES) throw new Refusal(TEXTS.pictureTooLarge);
+      image = bytes.length > 0 ? bytes : null;
+    } else if (typeof part.value === "string") {
+      fields[part.fieldname] = part.value;
+    }
+  }
+  return { fields, image };
+}
+
+/** Checks fields against a schema; a failure becomes the field → messages map. */
+export function parseFields<S extends z.ZodType>(schema: S, fields: Fields): z.output<S> {
+  const result = schema.safeParse(fields);
+  if (result.success) return result.data;
+  const errors: FieldErrors = {};
+  for (const issue of result.error.issues) {
+    const key = String(issue.path[0] ?? "form");
+    (errors[key] ??= []).push(issue.message);
+  }
+  throw new Refusal(errors);
+}
+
+/** A number in decimal digits (Arabic-Indic digits read as such), as an integer. */
+export function wholeNumber(message: string): z.ZodType<number, string> {
+  return zod
+    .string({ error: message })
+    .transform((v) => asciiDigits(v.trim()))
+    .refine((v) => /^-?\d{1,9}$/.test(v), { message })
+    .transform(Number);
+}
+
+/** A text that must not be blank, trimmed, at most max characters. */
+export function requiredText(message: string, max: number): z.ZodType<string, string> {
+  return zod
+    .string({ error: message })
+    .trim()
+    .min(1, { message })
+    .max(max, { message: `النص أطول من ${max} حرفاً` });
+}
+
+/** A text that may be empty, trimmed, at most max characters. */
+export function optionalText(max: number): z.ZodType<string, string | undefined> {
+  return zod
+    .string()
+    .optional()
+    .transform((v) => (v ?? "").trim())
+    .refine((v) => v.length <= max, { message: `النص أطول من ${max} حرفاً` });
+}

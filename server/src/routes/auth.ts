@@ -1,0 +1,266 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import type { Services } from "../context.js";
+import { accountAnswer } from "../http/answers.js";
+import { requireMember, callerOf } from "../http/auth.js";
+import { Refusal, TEXTS, success, unauthenticated } from "../http/envelope.js";
+import { formFields, multipartForm, optionalText, parseFields, requiredText, wholeNumber } from "../http/forms.js";
+import {
+  ACTIVATION_MINUTES,
+  ACTIVATION_TEXTS,
+  ACTIVATION_TRIES,
+  activationCodeMatches,
+  hashActivationCode,
+  newActivationCode,
+} from "../services/activation.js";
+import { asciiDigits } from "../services/digits.js";
+import { MINUTE_MS, nowIso } from "../services/time.js";
+import { realDeviceToken } from "../services/tokens.js";
+import { MEMBER_TYPE } from "../services/visibility.js";
+
+export const AUTH_TEXTS = {
+  chooseCode: "أدخل الرقم الوظيفي",
+  unknownCode: "الرقم الوظيفي غير صحيح",
+  wrongLogin: "الرقم الوظيفي أو كلمة المرور غير صحيحة",
+  notActivated: "الحساب غير مفعل بعد، أكمل التسجيل بكود التفعيل",
+  disabled: "هذا الحساب موقوف، راجع إدارة الكلية",
+  enterPassword: "أدخل كلمة المرور",
+  shortPassword: "كلمة المرور أقل من 6 أحرف",
+  passwordMismatch: "كلمة المرور غير مطابقة",
+  chooseSection: "اختر القسم",
+  accountExists: "يوجد حساب مسجل لهذا الرقم الوظيفي، سجل الدخول",
+  noPhone: "لا يوجد رقم جوال مسجل لهذا الرقم الوظيفي، راجع إدارة الكلية",
+  needPicture: "من فضلك أدخل صورة شخصية",
+  smsFailed: "تعذر إرسال كود التفعيل، حاول مرة أخرى",
+  enterName: "أدخل الإسم",
+  badPhone: "رقم الجوال غير صحيح",
+  codeFixed: "لا يمكن تغيير الرقم الوظيفي",
+} as const;
+
+const loginSchema = z.object({
+  code_id: wholeNumber(AUTH_TEXTS.chooseCode),
+  password: z.string({ error: AUTH_TEXTS.enterPassword }).min(1, AUTH_TEXTS.enterPassword).max(200, AUTH_TEXTS.wrongLogin),
+  device_token: z.string().optional(),
+});
+
+const newPassword = z
+  .string({ error: AUTH_TEXTS.enterPassword })
+  .min(6, AUTH_TEXTS.shortPassword)
+  .max(200, "كلمة المرور أطول من 200 حرف");
+
+const registerSchema = z
+  .object({
+    code_id: wholeNumber(AUTH_TEXTS.chooseCode),
+    name: optionalText(100),
+    password: newPassword,
+    confirmpass: z.string({ error: AUTH_TEXTS.passwordMismatch }),
+    device_token: z.string().optional(),
+    section_id: wholeNumber(AUTH_TEXTS.chooseSection),
+  })
+  .refine((f) => f.password === f.confirmpass, { message: AUTH_TEXTS.passwordMismatch, path: ["confirmpass"] });
+
+const PHONE = /^\+?[0-9]{8,15}$/;
+
+const editSchema = z
+  .object({
+    code_id: wholeNumber(AUTH_TEXTS.codeFixed),
+    name: requiredText(AUTH_TEXTS.enterName, 100),
+    password: z.string().max(200).optional(),
+    confirmpass: z.string().optional(),
+    phone: optionalText(20).transform((v) => asciiDigits(v)),
+    section_id: wholeNumber(AUTH_TEXTS.chooseSection),
+  })
+  .superRefine((f, ctx) => {
+    const password = f.password ?? "";
+    if (password !== "" && password.length < 6) {
+      ctx.addIssue({ code: "custom", message: AUTH_TEXTS.shortPassword, path: ["password"] });
+    }
+    if (password !== "" && password !== (f.confirmpass ?? "")) {
+      ctx.addIssue({ code: "custom", message: AUTH_TEXTS.passwordMismatch, path: ["confirmpass"] });
+    }
+    if (f.phone !== "" && f.phone !== "+966" && !PHONE.test(f.phone)) {
+      ctx.addIssue({ code: "custom", message: AUTH_TEXTS.badPhone, path: ["phone"] });
+    }
+  });
+
+const activationSchema = z.object({ code: z.string({ error: ACTIVATION_TEXTS.wrong }).max(20) });
+
+async function requireSection(services: Services, sectionId: number): Promise<void> {
+  const section = await services.db.selectFrom("sections").select("id").where("id", "=", sectionId).executeTakeFirst();
+  if (section === undefined) throw new Refusal({ section_id: [AUTH_TEXTS.chooseSection] });
+}
+
+export function authRoutes(services: Services) {
+  const { db, limits } = services;
+  let dummyHash: Promise<string> | null = null;
+
+  return async (api: FastifyInstance): Promise<void> => {
+    api.get("/codes", async () => {
+      const codes = await db
+        .selectFrom("job_codes")
+        .select(["id", "code", "name", "created_at", "updated_at"])
+        .orderBy("id")
+        .execute();
+      // Phones on file are where activation codes go; they are not published.
+      return success(codes.map((c) => ({ ...c, phone: null })));
+    });
+
+    api.post("/login", async (request) => {
+      const fields = parseFields(loginSchema, formFields(request));
+      const codeKey = `code:${fields.code_id}`;
+      const addressKey = `ip:${request.ip}`;
+      if (limits.failedLoginPerCode.blocked(codeKey) || limits.failedLoginPerAddress.blocked(addressKey)) {
+        throw new Refusal(TEXTS.tooMany);
+      }
+      const user = await db.selectFrom("users").selectAll().where("code_id", "=", fields.code_id).executeTakeFirst();
+      dummyHash ??= services.passwords.hash("not a password of anyone");
+      const matches = await services.passwords.verify(user?.password_hash ?? (await dummyHash), fields.password);
+      if (user === undefined || !matches) {
+        limits.failedLoginPerCode.hit(codeKey);
+        limits.failedLoginPerAddress.hit(addressKey);
+        throw new Refusal(AUTH_TEXTS.wrongLogin);
+      }
+      if (user.status === "pending") throw new Refusal(AUTH_TEXTS.notActivated);
+      if (user.status === "disabled") throw new Refusal(AUTH_TEXTS.disabled);
+      const deviceToken = realDeviceToken(fields.device_token);
+      const token = await services.tokens.issue(db, user.id, "session", deviceToken);
+      return success(await accountAnswer(db, user, token, deviceToken));
+    });
+
+    api.post("/register", async (request) => {
+      const form = await multipartForm(request);
+      const fields = parseFields(registerSchema, form.fields);
+      if (!limits.registerPerAddress.take(`ip:${request.ip}`) || !limits.registerPerCode.take(`code:${fields.code_id}`)) {
+        throw new Refusal(TEXTS.tooMany);
+      }
+      const job = await db.selectFrom("job_codes").selectAll().where("id", "=", fields.code_id).executeTakeFirst();
+      if (job === undefined) throw new Refusal({ code_id: [AUTH_TEXTS.unknownCode] });
+      const existing = await db
+        .selectFrom("users")
+        .select(["id", "status", "image"])
+        .where("code_id", "=", job.id)
+        .executeTakeFirst();
+      if (existing !== undefined && existing.status !== "pending") throw new Refusal(AUTH_TEXTS.accountExists);
+      if (job.phone === null || job.phone.trim() === "") throw new Refusal(AUTH_TEXTS.noPhone);
+      await requireSection(services, fields.section_id);
+      if (form.image === null) throw new Refusal(AUTH_TEXTS.needPicture);
+      const image = await services.pictures.store("profile", form.image);
+      const passwordHash = await services.passwords.hash(fields.password);
+      const deviceToken = realDeviceToken(fields.device_token);
+      const code = newActivationCode();
+      const now = nowIso();
+      const { user, token } = await db.transaction().execute(async (trx) => {
+        if (existing !== undefined) await trx.deleteFrom("users").where("id", "=", existing.id).execute();
+        const created = await trx
+          .insertInto("users")
+          .values({
+            code_id: job.id,
+            name: fields.name === "" ? job.name : fields.name,
+            phone: job.phone,
+            password_hash: passwordHash,
+            section_id: fields.section_id,
+            type: MEMBER_TYPE,
+            image,
+            status: "pending",
+            created_at: now,
+            updated_at: now,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto("activations")
+          .values({
+            user_id: created.id,
+            code_hash: hashActivationCode(created.id, code),
+            tries: 0,
+            expires_at: new Date(Date.now() + ACTIVATION_MINUTES * MINUTE_MS).toISOString(),
+            created_at: now,
+          })
+          .execute();
+        return { user: created, token: await services.tokens.issue(trx, created.id, "provisional", deviceToken) };
+      });
+      if (existing !== undefined) await services.pictures.remove("profile", existing.image);
+      try {
+        await services.sms.send(job.phone, ACTIVATION_TEXTS.sms(code));
+      } catch (error) {
+        request.log.warn({ err: error }, "activation SMS not sent");
+        throw new Refusal(AUTH_TEXTS.smsFailed);
+      }
+      return success(await accountAnswer(db, user, token, deviceToken));
+    });
+
+    api.post("/activcodeuser", async (request) => {
+      const caller = await callerOf(services, request);
+      if (caller === null || caller.kind !== "provisional") throw unauthenticated();
+      const { code } = parseFields(activationSchema, formFields(request));
+      const userId = caller.user.id;
+      const activation = await db.selectFrom("activations").selectAll().where("user_id", "=", userId).executeTakeFirst();
+      if (activation === undefined) throw new Refusal(ACTIVATION_TEXTS.expired);
+      if (Date.parse(activation.expires_at) <= Date.now()) {
+        await db.deleteFrom("activations").where("user_id", "=", userId).execute();
+        throw new Refusal(ACTIVATION_TEXTS.expired);
+      }
+      const typed = asciiDigits(code.trim());
+      if (!/^\d{4}$/.test(typed) || !activationCodeMatches(activation.code_hash, userId, typed)) {
+        const counted = await db
+          .updateTable("activations")
+          .set((eb) => ({ tries: eb("tries", "+", 1) }))
+          .where("user_id", "=", userId)
+          .returning("tries")
+          .executeTakeFirst();
+        if (counted === undefined || counted.tries >= ACTIVATION_TRIES) {
+          await db.deleteFrom("activations").where("user_id", "=", userId).execute();
+          throw new Refusal(ACTIVATION_TEXTS.voided);
+        }
+        throw new Refusal(ACTIVATION_TEXTS.wrong);
+      }
+      const now = nowIso();
+      const user = await db.transaction().execute(async (trx) => {
+        const removed = await trx.deleteFrom("activations").where("user_id", "=", userId).executeTakeFirst();
+        if (removed.numDeletedRows === 0n) throw new Refusal(ACTIVATION_TEXTS.expired);
+        await trx.updateTable("tokens").set({ kind: "session", last_used_at: now }).where("id", "=", caller.tokenId).execute();
+        return trx
+          .updateTable("users")
+          .set({ status: "active", updated_at: now })
+          .where("id", "=", userId)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      });
+      const row = await db.selectFrom("tokens").select("device_token").where("id", "=", caller.tokenId).executeTakeFirst();
+      return success(await accountAnswer(db, user, caller.token, row?.device_token ?? null));
+    });
+
+    api.post("/editUser", async (request) => {
+      const caller = await requireMember(services, request);
+      const form = await multipartForm(request);
+      const fields = parseFields(editSchema, form.fields);
+      const before = caller.user;
+      if (fields.code_id !== before.code_id) throw new Refusal({ code_id: [AUTH_TEXTS.codeFixed] });
+      await requireSection(services, fields.section_id);
+      const image = form.image === null ? null : await services.pictures.store("profile", form.image);
+      const password = fields.password ?? "";
+      const passwordHash = password === "" ? before.password_hash : await services.passwords.hash(password);
+      const phone = fields.phone === "" || fields.phone === "+966" ? before.phone : fields.phone;
+      const movesSection = fields.section_id !== before.section_id;
+      const user = await db
+        .updateTable("users")
+        .set({
+          name: fields.name,
+          phone,
+          password_hash: passwordHash,
+          section_id: fields.section_id,
+          // A head's role belongs to the department: in another one he is an ordinary member.
+          type: movesSection ? MEMBER_TYPE : before.type,
+          image: image ?? before.image,
+          updated_at: nowIso(),
+        })
+        .where("id", "=", before.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      if (image !== null) await services.pictures.remove("profile", before.image);
+      if (movesSection) services.occasionsChanged();
+      const row = await db.selectFrom("tokens").select("device_token").where("id", "=", caller.tokenId).executeTakeFirst();
+      return success(await accountAnswer(db, user, caller.token, row?.device_token ?? null));
+    });
+  };
+}

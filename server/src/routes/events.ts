@@ -1,0 +1,34 @@
+import type { FastifyInstance } from "fastify";
+import type { Services } from "../context.js";
+import { requireMember } from "../http/auth.js";
+
+/**
+ * Server-Sent Events for web clients: one event per new notification row of
+ * the member, authenticated by the bearer token, with keep-alive comments.
+ */
+export function eventRoutes(services: Services) {
+  return async (api: FastifyInstance): Promise<void> => {
+    api.get("/events", async (request, reply) => {
+      const caller = await requireMember(services, request);
+      const raw = reply.raw;
+      reply.hijack();
+      raw.writeHead(200, {
+        "content-type": "text/event-stream; charset=utf-8",
+        "cache-control": "no-cache, no-transform",
+        connection: "keep-alive",
+        "x-accel-buffering": "no",
+        "x-content-type-options": "nosniff",
+      });
+      raw.write(": connected\n\n");
+      const remove = services.hub.add(caller.user.id, raw);
+      const keepAlive = setInterval(() => raw.write(": keep-alive\n\n"), services.settings.eventKeepAliveSeconds * 1000);
+      const stop = (): void => {
+        clearInterval(keepAlive);
+        remove();
+      };
+      request.raw.on("close", stop);
+      raw.on("close", stop);
+      raw.on("error", stop);
+    });
+  };
+}

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import type { Services } from "../context.js";
+import { callerOf } from "../http/auth.js";
+import { Refusal, TEXTS, success } from "../http/envelope.js";
+import { formFields, parseFields, requiredText } from "../http/forms.js";
+import { nowIso } from "../services/time.js";
+
+/** The texts of the onboarding slides (en dash in their keys), the terms and the about page. */
+export const SETTING_KEYS = ["splash–1", "splash–2", "splash–3", "conditions", "who"] as const;
+
+const contactSchema = z.object({
+  name: requiredText("أدخل الإسم", 100),
+  message: requiredText("اكتب رسالتك", 5000),
+});
+
+export function settingRoutes(services: Services) {
+  const { db } = services;
+  return async (api: FastifyInstance): Promise<void> => {
+    api.get("/setting", async () => {
+      const rows = await db.selectFrom("settings").select(["key", "value"]).execute();
+      const texts: Record<string, string> = Object.fromEntries(SETTING_KEYS.map((key) => [key, ""]));
+      for (const row of rows) texts[row.key] = row.value;
+      return success([texts]);
+    });
+
+    api.post("/contactUS", async (request) => {
+      const fields = parseFields(contactSchema, formFields(request));
+      if (!services.limits.contactPerAddress.take(`ip:${request.ip}`)) throw new Refusal(TEXTS.tooMany);
+      const caller = await callerOf(services, request);
+      await db
+        .insertInto("contacts")
+        .values({
+          user_id: caller?.kind === "session" ? caller.user.id : null,
+          name: fields.name,
+          message: fields.message,
+          created_at: nowIso(),
+        })
+        .execute();
+      return success("تم إرسال رسالتك");
+    });
+  };
+}
