@@ -1,6 +1,329 @@
-// Placeholder: shows the route name until the page is built.
+import { IonBadge, IonIcon } from "@ionic/react";
+import { notifications, people } from "ionicons/icons";
+import { useCallback, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { APIs } from "../core/api_utils";
+import { getPreferences, notices, share } from "../core/platform";
+import { config } from "../config";
+import { AboutPageArguments, navigator } from "../navigation";
+import { usePushAnnouncements } from "./push_announcer";
+import { AuthStore } from "./store/auth_store";
+import { registry } from "./store/registry";
+import { DepartmentsScreen } from "./ui/department";
+import { PrivateOccasionsPage } from "./ui/navigationPages/private_occasions";
+import { PublicOccasionsPage } from "./ui/navigationPages/public_occasions_page";
+import { AddEventBtn } from "./widgets/add_event_btn";
+import { LOGO_SRC, ORGANISATION_TITLE, TITLE_WORD } from "./widgets/logo_header";
+import { fastLinearToSlowEaseIn, PageScrollContext, PageView, type PageViewHandle } from "./widgets/page_view";
+import "./mainPage.css";
+
+export const SIGN_IN_NOTICE = "من فضلك سجل الدخول";
+const MENU_DURATION = 600;
+const TAB_DURATION = 200;
+
+/** Material's bounce-in-out curve, as a CSS easing (CSS has no bounce of its own). */
+function bounce(t: number): number {
+  if (t < 1 / 2.75) return 7.5625 * t * t;
+  if (t < 2 / 2.75) return 7.5625 * (t - 1.5 / 2.75) ** 2 + 0.75;
+  if (t < 2.5 / 2.75) return 7.5625 * (t - 2.25 / 2.75) ** 2 + 0.9375;
+  return 7.5625 * (t - 2.625 / 2.75) ** 2 + 0.984375;
+}
+
+export function bounceInOut(t: number): number {
+  return t < 0.5 ? (1 - bounce(1 - t * 2)) * 0.5 : bounce(t * 2 - 1) * 0.5 + 0.5;
+}
+
+const BOUNCE_IN_OUT = `linear(${Array.from({ length: 61 }, (_, step) => {
+  const t = step / 60;
+  return `${bounceInOut(t).toFixed(4)} ${(t * 100).toFixed(2)}%`;
+}).join(", ")})`;
+/** Fast-out-slow-in forward; the same curve run backwards when the menu closes. */
+const FAST_OUT_SLOW_IN = "cubic-bezier(0.4, 0, 0.2, 1)";
+const FAST_OUT_SLOW_IN_BACK = "cubic-bezier(0.8, 0, 0.6, 1)";
+
+/**
+ * The collapsing header's height: between H/7 and H/4.1 of the window height. Scrolling a
+ * page down shrinks it; scrolling back lets it float in again at once.
+ */
+class HeaderCollapse {
+  private readonly listeners = new Set<() => void>();
+  private readonly lastTops = new Map<number, number>();
+  private height = HeaderCollapse.largest();
+
+  static largest(): number {
+    return window.innerHeight / 4.1;
+  }
+
+  static smallest(): number {
+    return window.innerHeight / 7;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    const resize = (): void => this.set(this.height);
+    window.addEventListener("resize", resize);
+    return () => {
+      this.listeners.delete(listener);
+      window.removeEventListener("resize", resize);
+    };
+  };
+
+  current = (): number => this.height;
+
+  /** A page reports its scroll offset; the change since its last report moves the header. */
+  report(page: number, scrollTop: number): void {
+    const top = Math.max(0, scrollTop);
+    const last = this.lastTops.get(page) ?? 0;
+    this.lastTops.set(page, top);
+    this.set(this.height - (top - last));
+  }
+
+  private set(height: number): void {
+    const next = Math.min(HeaderCollapse.largest(), Math.max(HeaderCollapse.smallest(), height));
+    if (next === this.height) return;
+    this.height = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The morphing menu sign: three bars that turn into an arrow as the menu opens. */
+function MenuIcon({ open }: { open: boolean }) {
+  return (
+    <svg
+      className={open ? "menu-icon menu-icon--open" : "menu-icon"}
+      viewBox="0 0 24 24"
+      width="28"
+      height="28"
+      aria-hidden="true"
+      style={{ transitionTimingFunction: BOUNCE_IN_OUT }}
+    >
+      <line className="menu-icon__bar menu-icon__bar--top" x1="3" y1="7" x2="21" y2="7" style={{ transitionTimingFunction: BOUNCE_IN_OUT }} />
+      <line className="menu-icon__bar menu-icon__bar--middle" x1="3" y1="12" x2="21" y2="12" style={{ transitionTimingFunction: BOUNCE_IN_OUT }} />
+      <line className="menu-icon__bar menu-icon__bar--bottom" x1="3" y1="17" x2="21" y2="17" style={{ transitionTimingFunction: BOUNCE_IN_OUT }} />
+    </svg>
+  );
+}
+
+function drawerBtn(open: boolean, toggle: () => void): ReactNode {
+  return (
+    <button
+      type="button"
+      className="main-header__square main-header__menu"
+      aria-label={open ? "إغلاق القائمة" : "القائمة"}
+      aria-expanded={open}
+      aria-controls="main-menu"
+      onClick={toggle}
+    >
+      <MenuIcon open={open} />
+    </button>
+  );
+}
+
+function notificationWidget(count: number): ReactNode {
+  return (
+    <button
+      type="button"
+      className="main-header__square main-header__bell"
+      aria-label={count > 0 ? `الإشعارات، ${count} جديد` : "الإشعارات"}
+      onClick={() => void navigator.pushNamed("/notification-page")}
+    >
+      <IonIcon icon={notifications} className="main-header__bell-icon" aria-hidden="true" />
+      {count > 0 ? (
+        <IonBadge className="main-header__badge" data-testid="bell-badge" aria-hidden="true">
+          {count}
+        </IonBadge>
+      ) : null}
+    </button>
+  );
+}
+
+function SliverHeader({ collapse, menuButton, bell }: { collapse: HeaderCollapse; menuButton: ReactNode; bell: ReactNode }) {
+  const height = useSyncExternalStore(collapse.subscribe, collapse.current);
+  const expanded = height === HeaderCollapse.largest();
+  return (
+    <header className="main-header" style={{ height }}>
+      <div className="main-header__box">
+        <div className="main-header__row">
+          {menuButton}
+          <img className="main-header__logo" src={LOGO_SRC} alt="شعار قرفيلو" />
+          {bell}
+        </div>
+        {expanded ? (
+          <div className="main-header__titles">
+            <div className="main-header__organisation">{ORGANISATION_TITLE}</div>
+            <div className="main-header__word">{TITLE_WORD}</div>
+          </div>
+        ) : null}
+      </div>
+    </header>
+  );
+}
+
+interface DrawerItemSpec {
+  readonly title: string;
+  readonly icon: string;
+  readonly action: () => void;
+  readonly needsSignIn?: boolean;
+}
+
+function drawerItem({ title, icon, action, needsSignIn = false }: DrawerItemSpec, signedIn: boolean): ReactNode {
+  const tap = (): void => {
+    if (needsSignIn && !signedIn) {
+      void notices.show(SIGN_IN_NOTICE, "short");
+      return;
+    }
+    action();
+  };
+  return (
+    <li key={title} className="main-menu__item">
+      <button type="button" className="main-menu__row" onClick={tap}>
+        <span className="main-menu__icon-box">
+          <img src={`assets/icons/${icon}.png`} alt="" width={16} height={16} />
+        </span>
+        <span className="main-menu__label">{title}</span>
+      </button>
+      <hr className="main-menu__divider" />
+    </li>
+  );
+}
+
+/** Sign-out: the record goes at once (without notice), the device forgets it, and nothing is left to go back to. */
+export function signOut(): void {
+  registry.get(AuthStore).credentials = undefined;
+  void getPreferences().then((preferences) => preferences.clear());
+  void navigator.pushNamedAndRemoveAll("/login-page");
+}
+
+function menuItems(signedIn: boolean): DrawerItemSpec[] {
+  const toLogin = (): void => void navigator.pushNamedAndRemoveAll("/login-page");
+  const items: DrawerItemSpec[] = [];
+  if (!signedIn) items.push({ title: "تسجيل الدخول", icon: "arrow", action: toLogin });
+  items.push(
+    { title: "الصفحة الشخصية", icon: "user", action: () => void navigator.pushNamed("/profile-page"), needsSignIn: true },
+    { title: "مناسباتي", icon: "event", action: () => void navigator.pushNamed("/my-occasions"), needsSignIn: true },
+    { title: "تواصل معنا", icon: "phone", action: () => void navigator.pushNamed("/contact-us-page") },
+    {
+      title: "الشروط والأحكام",
+      icon: "Solid",
+      action: () => void navigator.pushNamed("/about-page", new AboutPageArguments({ data: "conditions" })),
+    },
+    {
+      title: "من نحن",
+      icon: "question",
+      action: () => void navigator.pushNamed("/about-page", new AboutPageArguments({ data: "who" })),
+    },
+    { title: "مشاركة التطبيق", icon: "share", action: () => void share.shareText(config.storePageUrl) },
+  );
+  if (signedIn) items.push({ title: "تسجيل الخروج", icon: "arrow", action: signOut });
+  return items;
+}
+
+function ProfilePicture({ image }: { image: string | undefined }) {
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  if (!image) return <img className="main-profile main-profile--logo" src={LOGO_SRC} alt="" />;
+  if (failed === image) return null;
+  return (
+    <img
+      className="main-profile main-profile--member"
+      src={`${APIs.imageBaseUrl}profile/${encodeURIComponent(image)}`}
+      alt=""
+      onError={() => setFailed(image)}
+    />
+  );
+}
+
+interface TabSpec {
+  readonly label: string;
+  readonly icon: ReactNode;
+}
+
+function AssetIcon({ src }: { src: string }) {
+  return <span className="main-tabs__asset" style={{ maskImage: `url(${src})`, WebkitMaskImage: `url(${src})` }} />;
+}
+
+const TABS: readonly TabSpec[] = [
+  { label: "الرئيسية", icon: <AssetIcon src="assets/icons/home-run.png" /> },
+  { label: "الاقسام", icon: <AssetIcon src="assets/icons/menu1.png" /> },
+  { label: "الخاصة", icon: <IonIcon icon={people} className="main-tabs__ionicon" aria-hidden="true" /> },
+];
+
+function bottomNavigationBar(highlighted: number, onTap: (index: number) => void): ReactNode {
+  return (
+    <nav className="main-tabs" dir="rtl" role="tablist" aria-label="أقسام الصفحة الرئيسية">
+      {TABS.map((tab, index) => (
+        <button
+          key={tab.label}
+          type="button"
+          role="tab"
+          aria-selected={index === highlighted}
+          className={index === highlighted ? "main-tabs__item main-tabs__item--highlighted" : "main-tabs__item"}
+          onClick={() => onTap(index)}
+        >
+          <span className="main-tabs__icon">{tab.icon}</span>
+          <span className="main-tabs__label">{tab.label}</span>
+        </button>
+      ))}
+    </nav>
+  );
+}
+
+/**
+ * The hub: a collapsing header, the three occasion tabs in a swipeable page view, the
+ * add button, and a side menu that lies behind the content card.
+ */
 export function MainPage() {
-  return <div>mainPage</div>;
+  const push = usePushAnnouncements();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [highlighted, setHighlighted] = useState(0);
+  const pageView = useRef<PageViewHandle>(null);
+  const [collapse] = useState(() => new HeaderCollapse());
+  const reporters = useMemo(
+    () => [0, 1, 2].map((page) => (scrollTop: number) => collapse.report(page, scrollTop)),
+    [collapse],
+  );
+
+  const credentials = registry.get(AuthStore).credentials;
+  const signedIn = credentials !== undefined;
+  // The lists redraw themselves whenever this page redraws on its own changes.
+  const redrawKey = (menuOpen ? 1 : 0) + highlighted * 2 + push.count * 8;
+
+  const toggle = useCallback(() => setMenuOpen((open) => !open), []);
+  const tapTab = useCallback((index: number) => {
+    void pageView.current?.animateTo(index, TAB_DURATION, fastLinearToSlowEaseIn).then(setHighlighted);
+  }, []);
+
+  const pages = [
+    <PageScrollContext.Provider key="home" value={reporters[0]}>
+      <PublicOccasionsPage redrawKey={redrawKey} />
+    </PageScrollContext.Provider>,
+    <PageScrollContext.Provider key="departments" value={reporters[1]}>
+      <DepartmentsScreen redrawKey={redrawKey} />
+    </PageScrollContext.Provider>,
+    <PageScrollContext.Provider key="private" value={reporters[2]}>
+      <PrivateOccasionsPage redrawKey={redrawKey} />
+    </PageScrollContext.Provider>,
+  ];
+
+  return (
+    <div className="main-page" dir="rtl">
+      <ProfilePicture image={credentials?.data?.image} />
+      <nav id="main-menu" className="main-menu" aria-label="القائمة الجانبية" aria-hidden={!menuOpen} inert={!menuOpen}>
+        <ul>{menuItems(signedIn).map((item) => drawerItem(item, signedIn))}</ul>
+      </nav>
+      <div
+        className={menuOpen ? "main-card main-card--open" : "main-card"}
+        style={{ transitionTimingFunction: menuOpen ? FAST_OUT_SLOW_IN : FAST_OUT_SLOW_IN_BACK, transitionDuration: `${MENU_DURATION}ms` }}
+      >
+        <SliverHeader collapse={collapse} menuButton={drawerBtn(menuOpen, toggle)} bell={notificationWidget(push.count)} />
+        <div className="main-card__pages">
+          <PageView ref={pageView} pages={pages} labels={TABS.map((tab) => tab.label)} dir="rtl" />
+        </div>
+        <div className="main-card__add">
+          <AddEventBtn />
+        </div>
+        {bottomNavigationBar(highlighted, tapTab)}
+      </div>
+    </div>
+  );
 }
 
 export default MainPage;

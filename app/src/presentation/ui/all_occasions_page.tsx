@@ -1,0 +1,133 @@
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
+import { useContext, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
+import type { Credentials } from "../../data/models/credentials_model";
+import type { Occasion } from "../../data/models/occasion_mode";
+import { AuthStore } from "../store/auth_store";
+import { OccasionsStore } from "../store/occasions_store";
+import { registry } from "../store/registry";
+import { useModel } from "../store/use_store";
+import { OnErrorWidget } from "../widgets/error_widget";
+import { EventCardList } from "../widgets/event_card_list";
+import { IdleWidget } from "../widgets/idle_widget";
+import { PageScrollContext } from "../widgets/page_view";
+import { WaitingWidget } from "../widgets/waiting_widget";
+import "./all_occasions_page.css";
+
+export const NO_OCCASIONS = "لا توجد مناسبات";
+
+/** A list filter: the store's occasions and the member (none for a visitor) to the occasions shown. */
+export type OccasionFilter = (occasions: readonly Occasion[], member: Credentials | undefined) => Occasion[];
+
+export interface AllOccasionsPageProps {
+  callback: OccasionFilter;
+  title: string;
+  /** Changes each time the hosting page redraws. */
+  redrawKey?: number | undefined;
+}
+
+/** The signed-in member's record as it is now; none for a visitor. */
+export function currentMember(): Credentials | undefined {
+  return registry.get(AuthStore).credentials?.data;
+}
+
+/** How long after its host redraws it the list redraws itself. */
+const REDRAW_DELAY = 200;
+
+/**
+ * Runs `onRedraw` whenever `redrawKey` changes after the first render, and redraws the
+ * calling page `REDRAW_DELAY` ms later if it is still shown.
+ */
+export function useHostRedraw(redrawKey: number | undefined, onRedraw: () => void): void {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const seen = useRef(redrawKey);
+  const action = useRef(onRedraw);
+  action.current = onRedraw;
+  useEffect(() => {
+    if (seen.current === redrawKey) return;
+    seen.current = redrawKey;
+    action.current();
+    const timer = setTimeout(redraw, REDRAW_DELAY);
+    return () => clearTimeout(timer);
+  }, [redrawKey]);
+}
+
+/**
+ * A titled list of occasions from the occasions store, filtered for the member. A pull
+ * reloads the list; while it reloads, the cards already shown stay in place.
+ */
+export function AllOccasionsPage({ callback, title, redrawKey }: AllOccasionsPageProps) {
+  const model = registry.model(OccasionsStore);
+  const state = useModel(model);
+  const [member] = useState(currentMember);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const reportScroll = useContext(PageScrollContext);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const held = model.store.allOccasionsModel;
+
+  useEffect(() => {
+    if (!model.store.allOccasionsModel) void model.setState((store) => store.getAllOccasions());
+  }, [model]);
+
+  useEffect(() => {
+    let live = true;
+    void contentRef.current?.getScrollElement().then((element) => {
+      if (live) setScrollElement(element);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useHostRedraw(redrawKey, () => model.resetToData());
+
+  const shown = useMemo(() => {
+    const occasions = held?.data;
+    if (!Array.isArray(occasions)) return undefined;
+    const kept = callback(occasions, member);
+    return kept.length > 0 ? kept : undefined;
+  }, [held, callback, member]);
+
+  const reload = (): Promise<void> => model.setState((store) => store.getAllOccasions());
+
+  const pull = async (event: CustomEvent<RefresherEventDetail>): Promise<void> => {
+    await reload();
+    event.detail.complete();
+    redraw();
+  };
+
+  const list = shown ? <EventCardList occasions={shown} scrollElement={scrollElement} /> : undefined;
+  let body: ReactNode;
+  switch (state.kind) {
+    case "idle":
+      body = list ?? <IdleWidget message={NO_OCCASIONS} />;
+      break;
+    case "error":
+      body = <OnErrorWidget error={state.error} onRetry={() => void reload()} />;
+      break;
+    case "waiting":
+      body = list ?? <WaitingWidget />;
+      break;
+    default:
+      body = list ?? <IdleWidget message={NO_OCCASIONS} />;
+  }
+
+  return (
+    <IonContent
+      ref={contentRef}
+      className="occasions-page"
+      scrollEvents={reportScroll !== undefined}
+      onIonScroll={(event) => reportScroll?.(event.detail.scrollTop)}
+    >
+      <IonRefresher slot="fixed" onIonRefresh={(event) => void pull(event)}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="occasions-page__column" dir="rtl">
+        <h2 className="occasions-page__title">{title}</h2>
+        <div className={list ? "occasions-page__list" : "occasions-page__fallback"}>{body}</div>
+      </div>
+    </IonContent>
+  );
+}
+
+export default AllOccasionsPage;

@@ -1,0 +1,92 @@
+import { memo, useState } from "react";
+import { APIs } from "../../core/api_utils";
+import { navigator, OccasionDetailsArguments } from "../../navigation";
+import type { Occasion } from "../../data/models/occasion_mode";
+import { cardStatus, statusColors, type CardStatus } from "../visibility";
+import { WaitingWidget } from "./waiting_widget";
+import "./event_card.css";
+
+const statusNames: Readonly<Record<CardStatus, string>> = {
+  over: "منتهية",
+  rejected: "مرفوضة",
+  upcoming: "قادمة",
+  pending: "قيد الانتظار",
+  unknown: "غير معروفة",
+};
+
+/**
+ * The addresses to try for an occasion's picture: the server's small copy first (a
+ * fraction of the bytes on a phone), then the full picture.
+ */
+export function occasionPictureSources(image: string | undefined): string[] {
+  if (!image) return [];
+  const file = encodeURIComponent(image);
+  return [`${APIs.imageBaseUrl}occasions/thumb/${file}`, `${APIs.imageBaseUrl}occasions/${file}`];
+}
+
+/** A radial blend of the colour: half transparent near the centre, full from 0.9 of the radius. */
+function dotBackground(color: string): string {
+  return `radial-gradient(circle closest-side, ${color}80 0%, ${color}80 30%, ${color} 90%, ${color} 100%)`;
+}
+
+function OccasionPicture({ image }: { image: string | undefined }) {
+  const sources = occasionPictureSources(image);
+  const [attempt, setAttempt] = useState(0);
+  const [loaded, setLoaded] = useState(false);
+  const source = sources[attempt];
+  return (
+    <div className="event-card__picture">
+      {source !== undefined ? (
+        <>
+          {!loaded ? <WaitingWidget /> : null}
+          <img
+            key={source}
+            src={source}
+            alt=""
+            decoding="async"
+            className={loaded ? "event-card__image event-card__image--loaded" : "event-card__image"}
+            onLoad={() => setLoaded(true)}
+            onError={() => {
+              setLoaded(false);
+              setAttempt((current) => current + 1);
+            }}
+          />
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+export interface EventCardProps {
+  occasion: Occasion;
+}
+
+/**
+ * One occasion in a list: the status dot, the name and the picture, left to right in
+ * widths 1 : 2 : 3. A tap opens the occasion's details with the record itself.
+ */
+export const EventCard = memo(function EventCard({ occasion }: EventCardProps) {
+  const status = cardStatus(occasion, new Date());
+  const open = (): void => {
+    void navigator.pushNamed("/occasion-details", new OccasionDetailsArguments({ occasion }));
+  };
+  return (
+    <button type="button" className="event-card" dir="ltr" onClick={open} data-testid="event-card">
+      <span className="event-card__status">
+        <span
+          className="event-card__dot"
+          role="img"
+          aria-label={statusNames[status]}
+          data-status={status}
+          style={{ background: dotBackground(statusColors[status]) }}
+        />
+      </span>
+      <span className="event-card__name" dir="rtl">
+        {occasion.nameOccasion ?? ""}
+      </span>
+      <OccasionPicture key={occasion.image ?? ""} image={occasion.image} />
+    </button>
+  );
+});
+
+export default EventCard;
