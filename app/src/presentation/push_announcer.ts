@@ -1,15 +1,58 @@
+import { useEffect, useState } from "react";
+import { FirebaseNotifications } from "../FCM";
+import { PushAnnouncer } from "../core/platform/push_burst";
+import { AlertDialogs } from "../core/utils/dialogs";
+import { navigator } from "../navigation";
+import { AuthStore } from "./store/auth_store";
+import { registry } from "./store/registry";
+
+/** The announcement's fixed text; the message body itself is not shown. */
+export const NEW_NOTIFICATION = "لديك إشعار جديد!";
+
 /**
  * Push announcements while the main page lives: how many bursts of push messages have
  * been announced so far. The main page calls the hook once and shows the count on its
- * bell. Until push set-up is wired in, nothing is announced.
+ * bell.
  */
 export interface PushAnnouncements {
   /** Number of push bursts announced while the calling page lives; never goes back to 0. */
   readonly count: number;
 }
 
-const NONE: PushAnnouncements = { count: 0 };
-
+/**
+ * Registers the push receivers for as long as the calling page is mounted. Every message
+ * restarts a one-second timer; the last one of a burst shows "لديك إشعار جديد!" (leading to
+ * the notifications page on "موافق"), counts the burst and reloads the notifications
+ * through the account store. When the page goes away the receivers go (on the web this
+ * closes the event stream) and no pending timer acts.
+ */
 export function usePushAnnouncements(): PushAnnouncements {
-  return NONE;
+  const [count, setCount] = useState(0);
+
+  useEffect(() => {
+    const announcer = new PushAnnouncer({
+      showDialog: () => AlertDialogs.success({ content: NEW_NOTIFICATION }),
+      openNotifications: () => void navigator.pushNamed("/notification-page"),
+      countUp: () => setCount((current) => current + 1),
+      reload: () => {
+        if (registry.isRegistered(AuthStore)) void registry.model(AuthStore).setState((auth) => auth.getNotification());
+      },
+    });
+    const handler = (name: string) => (body: string) => {
+      console.log(`${name}: ${body}`);
+      announcer.arrive();
+    };
+    const push = new FirebaseNotifications({
+      onMessage: handler("onMessage"),
+      onResume: handler("onResume"),
+      onLaunch: handler("onLaunch"),
+    });
+    void push.setUpFirebase();
+    return () => {
+      push.close();
+      announcer.dispose();
+    };
+  }, []);
+
+  return { count };
 }

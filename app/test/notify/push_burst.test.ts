@@ -27,7 +27,7 @@ function recorder(): Recorder {
     openNotifications: () => {
       steps.opened += 1;
     },
-    counted: (count) => steps.counts.push(count),
+    countUp: () => steps.counts.push(steps.counts.length + 1),
     reload: () => {
       steps.reloads += 1;
     },

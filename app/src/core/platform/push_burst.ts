@@ -49,8 +49,8 @@ export interface AnnouncementSteps {
   showDialog(): Promise<boolean | undefined>;
   /** Opens the notifications page. */
   openNotifications(): void;
-  /** Tells the new number of announced bursts. */
-  counted(count: number): void;
+  /** One more burst was announced. */
+  countUp(): void;
   /** Reloads the notification list. */
   reload(): void;
 }
@@ -95,7 +95,7 @@ export class PushAnnouncer {
       () => undefined,
     );
     this.count += 1;
-    this.steps.counted(this.count);
+    this.steps.countUp();
     this.steps.reload();
   }
 }
