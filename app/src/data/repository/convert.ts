@@ -1,3 +1,4 @@
+import { Failure } from "../../core/failure";
 import { ConversionError } from "../../core/json/kinds";
 import type { JsonObject } from "../../core/json/json_value";
 
@@ -9,4 +10,10 @@ export function convert<T>(answer: JsonObject, build: (json: JsonObject) => T): 
     if (error instanceof ConversionError) console.error(`answer not converted: ${error.detail}`);
     throw error;
   }
+}
+
+/** An answer a store cannot do without: a missing one fails with the store's own text. */
+export function required<T>(answer: T | undefined | null, text: string): T {
+  if (answer === undefined || answer === null) throw new Failure(text);
+  return answer;
 }

@@ -8,6 +8,7 @@ import { CredentialModel, Credentials } from "../../data/models/credentials_mode
 import type { UserNotificationModel } from "../../data/models/notifications_model";
 import type { SettingModel } from "../../data/models/setting_model";
 import type { AuthRepo } from "../../data/repository/auth_repo";
+import { required } from "../../data/repository/convert";
 
 /** The preferences key of the stored sign-in record. */
 export const CREDENTIALS_KEY = "credentials";
@@ -136,17 +137,13 @@ export class AuthStore {
   }
 
   async getSettings(): Promise<SettingModel> {
-    const answer = await this.repository.getSettings();
-    this.settingModel = answer;
-    if (!answer) throw new Failure(AUTH_STORE_TEXTS.noSettings);
-    return answer;
+    this.settingModel = required(await this.repository.getSettings(), AUTH_STORE_TEXTS.noSettings);
+    return this.settingModel;
   }
 
   async getNotification(): Promise<UserNotificationModel> {
-    const answer = await this.repository.getNotifications();
-    this.notifications = answer;
-    if (!answer) throw new Failure(AUTH_STORE_TEXTS.noNotifications);
-    return answer;
+    this.notifications = required(await this.repository.getNotifications(), AUTH_STORE_TEXTS.noNotifications);
+    return this.notifications;
   }
 
   async deleteNotification(id: number | undefined): Promise<boolean> {

@@ -1,4 +1,3 @@
-import { Failure } from "../../core/failure";
 import type { PictureFile } from "../../core/picture_file";
 import { AllCommentsModel } from "../../data/models/all_comments_model";
 import type { AllOccasionsModel } from "../../data/models/all_occasions_model";
@@ -8,7 +7,7 @@ import { OccasionModel } from "../../data/models/occasion_mode";
 import type { SaveOccasionModel } from "../../data/models/sav_occasion_model";
 import type { SearchUsersModel, User } from "../../data/models/search_users_model";
 import type { JsonObject } from "../../core/json/json_value";
-import { convert } from "../../data/repository/convert";
+import { convert, required } from "../../data/repository/convert";
 import type { OccasionsRepo } from "../../data/repository/occasions_repo";
 
 export const OCCASIONS_STORE_TEXTS = {
@@ -38,17 +37,19 @@ export class OccasionsStore {
   constructor(readonly repository: OccasionsRepo) {}
 
   async getAllOccasions(): Promise<AllOccasionsModel> {
-    const answer = await this.repository.getAllOccasions();
-    this.allOccasionsModel = answer;
-    if (!answer) throw new Failure(OCCASIONS_STORE_TEXTS.noOccasions);
-    return answer;
+    this.allOccasionsModel = required(
+      await this.repository.getAllOccasions(),
+      OCCASIONS_STORE_TEXTS.noOccasions,
+    );
+    return this.allOccasionsModel;
   }
 
   async getAllSections(): Promise<AllSectionsModel> {
-    const answer = await this.repository.getAllSections();
-    this.allSectionsModel = answer;
-    if (!answer) throw new Failure(OCCASIONS_STORE_TEXTS.noSections);
-    return answer;
+    this.allSectionsModel = required(
+      await this.repository.getAllSections(),
+      OCCASIONS_STORE_TEXTS.noSections,
+    );
+    return this.allSectionsModel;
   }
 
   async getOccationByID(id: number | undefined): Promise<OccasionModel> {
@@ -78,9 +79,8 @@ export class OccasionsStore {
 
   /** The whole answer stays in `searchUsersModel`; the caller gets the name matches. */
   async searchUsers(name: string): Promise<User[]> {
-    const answer = await this.repository.searchUsers(name);
+    const answer = required(await this.repository.searchUsers(name), OCCASIONS_STORE_TEXTS.noUsers);
     this.searchUsersModel = answer;
-    if (!answer) throw new Failure(OCCASIONS_STORE_TEXTS.noUsers);
     return filterUsersByName(answer, name);
   }
 
@@ -89,9 +89,10 @@ export class OccasionsStore {
     picture: PictureFile | undefined,
     invitees?: readonly (number | undefined)[],
   ): Promise<SaveOccasionModel> {
-    const answer = await this.repository.saveOccasion(fields, picture, invitees);
-    this.saveOccasionModel = answer;
-    if (!answer) throw new Failure(OCCASIONS_STORE_TEXTS.notSaved);
-    return answer;
+    this.saveOccasionModel = required(
+      await this.repository.saveOccasion(fields, picture, invitees),
+      OCCASIONS_STORE_TEXTS.notSaved,
+    );
+    return this.saveOccasionModel;
   }
 }

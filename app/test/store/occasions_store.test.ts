@@ -1,0 +1,103 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { APIs } from "../../src/core/api_utils";
+import { MemoryPreferences } from "../../src/core/platform/preferences";
+import { Credentials } from "../../src/data/models/credentials_model";
+import { AuthStore } from "../../src/presentation/store/auth_store";
+import { OccasionsStore } from "../../src/presentation/store/occasions_store";
+import { registry } from "../../src/presentation/store/registry";
+import { buildRegistry } from "../../src/presentation/store/setup";
+import { ScriptedServer } from "../data/scripted_server";
+
+let server: ScriptedServer;
+let store: OccasionsStore;
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+  registry.clear();
+  buildRegistry(() => Promise.resolve(new MemoryPreferences()));
+});
+
+beforeEach(() => {
+  APIs.configure(server.root);
+  vi.spyOn(console, "info").mockImplementation(() => undefined);
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  store = registry.get(OccasionsStore);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+afterAll(async () => {
+  registry.clear();
+  APIs.setTokenSource(() => undefined);
+  await server.close();
+});
+
+describe("registry setup", () => {
+  it("creates the account store at once, the occasions store on first use, and wires the token", async () => {
+    registry.clear();
+    buildRegistry(() => Promise.resolve(new MemoryPreferences()));
+    expect(registry.isCreated(AuthStore)).toBe(true);
+    expect(registry.isCreated(OccasionsStore)).toBe(false);
+    const auth = registry.get(AuthStore);
+    await auth.restored;
+    server.answer({ json: { msg: "success", data: { api_token: "wired-token", id: 1 } } });
+    await auth.login(new Credentials({ codeId: "1" }));
+    server.answer({ json: { msg: "success", data: [] } });
+    await registry.get(OccasionsStore).getAllSections();
+    expect(registry.isCreated(OccasionsStore)).toBe(true);
+    expect(server.last.headers.authorization).toBe("Bearer wired-token");
+  });
+});
+
+describe("occasions store", () => {
+  it("filters a search by name without regard to case and keeps the whole answer", async () => {
+    server.answer({
+      json: {
+        msg: "success",
+        data: [{ id: 1, name: "Ahmad" }, { id: 2, name: "Sarah" }, { id: 3, name: "Omar" }, { id: 4 }],
+      },
+    });
+    const found = await store.searchUsers("ah");
+    expect(found.map((user) => user.name)).toEqual(["Ahmad", "Sarah"]);
+    expect(store.searchUsersModel?.data).toHaveLength(4);
+  });
+
+  it("a failed occasion list keeps the previous one and puts the model in error", async () => {
+    server.answer({ json: { msg: "success", data: [{ id: 1 }, { id: 2 }] } });
+    const before = await store.getAllOccasions();
+    expect(before.data?.map((o) => o.id)).toEqual([2, 1]);
+    server.answer({ status: 500, body: "<html>", headers: { "content-type": "text/html" } });
+    const model = registry.model(OccasionsStore);
+    await model.setState((s) => s.getAllOccasions());
+    expect(model.isError).toBe(true);
+    expect(String(model.error)).toBe("تعذر الإتصال");
+    expect(store.allOccasionsModel).toBe(before);
+  });
+
+  it("getOccationByID sends one request and builds the occasion", async () => {
+    server.answer({
+      json: {
+        msg: "success",
+        data: { id: 9, is_public: 2, usersInvtPrivet: [{ id: 1, occasions_id: 9, user_id: 4 }] },
+      },
+    });
+    const model = await store.getOccationByID(9);
+    expect(server.received).toHaveLength(1);
+    expect(model.data?.usersInvtPrivet?.[0]?.userId).toBe(4);
+  });
+
+  it("getComments lists the messages newest first", async () => {
+    server.answer({
+      json: {
+        msg: "success",
+        data: [
+          { id: 1, content: "أول" },
+          { id: 2, content: "ثان" },
+        ],
+      },
+    });
+    expect((await store.getComments(9)).data?.map((c) => c.id)).toEqual([2, 1]);
+  });
+});
