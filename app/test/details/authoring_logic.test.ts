@@ -7,6 +7,7 @@ import {
   readPickedTime,
   timeFieldText,
 } from "../../src/presentation/ui/new_event/date_time";
+import { chooseLocation } from "../../src/presentation/ui/new_event/location_flow";
 import { addPerson, removePerson } from "../../src/presentation/ui/new_event/people";
 import { buildSaveFields, type AuthoringMember } from "../../src/presentation/ui/new_event/save_fields";
 
@@ -113,5 +114,57 @@ describe("map coordinates", () => {
     const result = normalizeLatLng(lat, lng);
     expect(result.latitude).toBe(expectedLat);
     expect(result.longitude).toBeCloseTo(expectedLng, 9);
+  });
+});
+
+describe("the place flow", () => {
+  const here = { latitude: 24.7, longitude: 46.6 };
+
+  function deps(options: { enabled: boolean; dialog?: true; position?: typeof here; addresses?: { addressLine?: string }[] }) {
+    const steps: string[] = [];
+    return {
+      steps,
+      deps: {
+        isServiceEnabled: () => Promise.resolve(options.enabled),
+        openSettings: () => Promise.resolve(void steps.push("settings")),
+        failedDialog: (content: string) => {
+          steps.push(`dialog ${content}`);
+          return Promise.resolve(options.dialog);
+        },
+        openMap: () => {
+          steps.push("map");
+          return Promise.resolve(options.position);
+        },
+        addressesAt: (latitude: number, longitude: number) => {
+          steps.push(`lookup ${latitude},${longitude}`);
+          return Promise.resolve(options.addresses ?? []);
+        },
+      },
+    };
+  }
+
+  it.each([
+    ["answered with its button: the settings open", true, ["dialog من فضلك قم بفتح الـ GPS", "settings", "map"]],
+    ["dismissed: straight to the map", undefined, ["dialog من فضلك قم بفتح الـ GPS", "map"]],
+  ] as const)("service off, the dialog %s", async (_case, dialog, expected) => {
+    const flow = deps({ enabled: false, ...(dialog ? { dialog } : {}) });
+    await expect(chooseLocation(flow.deps)).resolves.toEqual({ position: undefined, place: undefined });
+    expect(flow.steps).toEqual(expected);
+  });
+
+  it.each([
+    ["the first address's line", [{ addressLine: "الرياض" }, { addressLine: "غيرها" }], "الرياض"],
+    ["\"f\" for an address without a line", [{}], "f"],
+    ["nothing when no address is found", [], undefined],
+  ])("a picked position writes %s", async (_case, addresses, place) => {
+    const flow = deps({ enabled: true, position: here, addresses });
+    await expect(chooseLocation(flow.deps)).resolves.toEqual({ position: here, place });
+    expect(flow.steps).toEqual(["map", "lookup 24.7,46.6"]);
+  });
+
+  it("a map closed without a position looks nothing up", async () => {
+    const flow = deps({ enabled: true });
+    await expect(chooseLocation(flow.deps)).resolves.toEqual({ position: undefined, place: undefined });
+    expect(flow.steps).toEqual(["map"]);
   });
 });

@@ -2,7 +2,7 @@ export const PUBLIC_KIND = "مناسبة عامة";
 export const PRIVATE_KIND = "مناسبة خاصة";
 
 interface NamedSection {
-  readonly id: number;
+  readonly id?: number | undefined;
   readonly name?: string | undefined;
 }
 

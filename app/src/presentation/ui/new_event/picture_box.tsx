@@ -1,0 +1,37 @@
+import { IonIcon } from "@ionic/react";
+import { imageOutline } from "ionicons/icons";
+import { useEffect, useState } from "react";
+import { pictureSrc, type PictureFile } from "../../../core/picture_file";
+
+/** The picture box: a dotted frame inviting a choice, or the chosen picture fitted whole. */
+export function imagBuilder(picture: PictureFile | undefined, onTap: () => void) {
+  return <PictureBox picture={picture} onTap={onTap} />;
+}
+
+function PictureBox({ picture, onTap }: { picture: PictureFile | undefined; onTap: () => void }) {
+  const [src, setSrc] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (!picture) {
+      setSrc(undefined);
+      return;
+    }
+    const address = pictureSrc(picture);
+    setSrc(address);
+    return () => {
+      if (address.startsWith("blob:")) URL.revokeObjectURL(address);
+    };
+  }, [picture]);
+
+  return (
+    <button type="button" className="picture-box" onClick={onTap} aria-label={picture ? "تغيير الصورة" : "إختر صورة"}>
+      {picture && src ? (
+        <img className="picture-box__image" src={src} alt="صورة المناسبة المختارة" />
+      ) : (
+        <span className="picture-box__empty">
+          <IonIcon icon={imageOutline} aria-hidden="true" />
+          <span>إختر صورة</span>
+        </span>
+      )}
+    </button>
+  );
+}

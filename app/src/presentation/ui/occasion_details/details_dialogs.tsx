@@ -1,0 +1,120 @@
+import { IonIcon } from "@ionic/react";
+import { trashBinOutline } from "ionicons/icons";
+import { useEffect, useId, useRef, useSyncExternalStore, type ReactNode } from "react";
+import type { ModelState } from "../../store/reactive_model";
+import type { TextEditingController } from "../../widgets/tet_field_with_title";
+import { WaitingWidget } from "../../widgets/waiting_widget";
+
+/** A modal frame over the page; a tap outside it closes it. */
+function DetailsDialog({
+  labelledBy,
+  onDismiss,
+  children,
+}: {
+  labelledBy: string;
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
+  const frame = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    frame.current?.focus();
+  }, []);
+  return (
+    <div
+      className="details-dialog__backdrop"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onDismiss();
+      }}
+    >
+      <div
+        ref={frame}
+        className="details-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={labelledBy}
+        tabIndex={-1}
+        onKeyDown={(event) => {
+          if (event.key === "Escape") onDismiss();
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+const SEND_FACE: Record<Exclude<ModelState<unknown>["kind"], "waiting">, string> = {
+  idle: "ارسال",
+  error: "تعذر الارسال",
+  data: "الارسال",
+};
+
+/** The message dialog: the text field and the send control that follows the store. */
+export function SendCommentDialog({
+  ownerName,
+  message,
+  state,
+  onSend,
+  onDismiss,
+}: {
+  ownerName: string;
+  message: TextEditingController;
+  state: ModelState<unknown>;
+  onSend: () => void;
+  onDismiss: () => void;
+}) {
+  const titleId = useId();
+  const text = useSyncExternalStore(message.subscribe, message.getSnapshot, message.getSnapshot);
+  return (
+    <DetailsDialog labelledBy={titleId} onDismiss={onDismiss}>
+      <h2 id={titleId} className="details-dialog__band" dir="rtl">
+        {`ارسال رسالة الي ${ownerName}`}
+      </h2>
+      <div className="details-dialog__body">
+        <textarea
+          className="details-dialog__message input-decoration2"
+          dir="rtl"
+          rows={4}
+          aria-labelledby={titleId}
+          value={text}
+          onChange={(event) => {
+            message.text = event.target.value;
+          }}
+        />
+        {state.kind === "waiting" ? (
+          <WaitingWidget />
+        ) : (
+          <button type="button" className="details-dialog__send" onClick={onSend}>
+            {SEND_FACE[state.kind]}
+          </button>
+        )}
+      </div>
+    </DetailsDialog>
+  );
+}
+
+/** "هل تريد مسح المناسبة؟" with "رجوع" (no) and "تأكيد" (yes); a tap outside answers nothing. */
+export function ConfirmDeleteDialog({ onAnswer }: { onAnswer: (answer: boolean | undefined) => void }) {
+  const titleId = useId();
+  return (
+    <DetailsDialog labelledBy={titleId} onDismiss={() => onAnswer(undefined)}>
+      <div className="details-dialog__band details-dialog__band--split">
+        <IonIcon className="details-dialog__bin" icon={trashBinOutline} aria-hidden="true" />
+        <h2 id={titleId} className="details-dialog__title">
+          مسح مناسبة
+        </h2>
+      </div>
+      <p className="details-dialog__question" dir="rtl">
+        هل تريد مسح المناسبة؟
+      </p>
+      <div className="details-dialog__answers">
+        <button type="button" className="details-action details-action--main" onClick={() => onAnswer(false)}>
+          رجوع
+        </button>
+        <button type="button" className="details-action details-action--main" onClick={() => onAnswer(true)}>
+          تأكيد
+        </button>
+      </div>
+    </DetailsDialog>
+  );
+}
