@@ -1,0 +1,200 @@
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import pg from "pg";
+import { buildApp, type BuildOptions } from "../../src/app.js";
+import { settingsFromEnv, type Settings } from "../../src/config.js";
+import type { PushSender } from "../../src/services/push.js";
+import type { SmsSender } from "../../src/services/sms.js";
+
+export type Backend = "sqlite" | "postgres";
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names one. */
+export const BACKENDS: Backend[] = process.env.TEST_DATABASE_URL ? ["sqlite", "postgres"] : ["sqlite"];
+
+export interface Sms {
+  to: string;
+  text: string;
+}
+
+export interface Push {
+  tokens: string[];
+  body: string;
+}
+
+export interface Harness {
+  app: FastifyInstance;
+  settings: Settings;
+  sms: Sms[];
+  pushes: Push[];
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  backend?: Backend;
+  demo?: boolean;
+  settings?: Partial<Settings>;
+  /** Reuse a database and data folder (a second instance, or a restart). */
+  shareWith?: Harness;
+  sms?: SmsSender;
+}
+
+/** Builds the real app on a fresh database (in memory for SQLite, its own schema for PostgreSQL). */
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const backend = options.backend ?? "sqlite";
+  const shared = options.shareWith;
+  const dataDir = shared?.dataDir ?? mkdtempSync(join(tmpdir(), "qarvelo-test-"));
+  const base = settingsFromEnv({ DATA_DIR: dataDir, DEMO_SEED: options.demo === false ? "0" : "1", LOG_LEVEL: "silent" });
+  const schema = shared?.settings.databaseSchema ?? `t_${randomBytes(6).toString("hex")}`;
+  const settings: Settings = {
+    ...base,
+    sqliteFile: ":memory:",
+    passwordCost: { memoryCost: 1024, timeCost: 1, parallelism: 1 },
+    ...(backend === "postgres" ? { databaseUrl: process.env.TEST_DATABASE_URL ?? null, databaseSchema: schema } : {}),
+    ...(shared === undefined ? {} : { sqliteFile: shared.settings.sqliteFile }),
+    ...options.settings,
+  };
+  const sms: Sms[] = [];
+  const pushes: Push[] = [];
+  const build: BuildOptions = {
+    sms: options.sms ?? {
+      send: (to, text) => {
+        sms.push({ to, text });
+        return Promise.resolve();
+      },
+    },
+    push: {
+      send: (tokens, body) => {
+        pushes.push({ tokens, body });
+        return Promise.resolve([]);
+      },
+      close: () => Promise.resolve(),
+    } satisfies PushSender,
+  };
+  const app = await buildApp(settings, build);
+  return {
+    app,
+    settings,
+    sms,
+    pushes,
+    dataDir,
+    async close() {
+      await app.close();
+      if (shared !== undefined) return;
+      if (backend === "postgres") await dropSchema(schema);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function dropSchema(schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL ?? "" });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
+export interface Envelope {
+  msg: string;
+  data: unknown;
+}
+
+export type FormFields = Record<string, string> | [string, string][];
+
+export interface Picture {
+  bytes: Buffer;
+  filename?: string;
+  type?: string;
+}
+
+/** Requests as the client sends them: GET, URL-encoded form POST, multipart POST. */
+export class Client {
+  constructor(
+    private readonly app: FastifyInstance,
+    public token: string | null = null,
+    private readonly address = "127.0.0.1",
+  ) {}
+
+  as(token: string | null, address = this.address): Client {
+    return new Client(this.app, token, address);
+  }
+
+  private headers(): Record<string, string> {
+    return { authorization: `Bearer ${this.token ?? "null"}` };
+  }
+
+  get(path: string): Promise<LightMyRequestResponse> {
+    return this.app.inject({ method: "GET", url: `/api/${path}`, headers: this.headers(), remoteAddress: this.address });
+  }
+
+  form(path: string, fields: FormFields = {}): Promise<LightMyRequestResponse> {
+    const body = new URLSearchParams(Array.isArray(fields) ? fields : Object.entries(fields)).toString();
+    return this.app.inject({
+      method: "POST",
+      url: `/api/${path}`,
+      headers: { ...this.headers(), "content-type": "application/x-www-form-urlencoded" },
+      payload: body,
+      remoteAddress: this.address,
+    });
+  }
+
+  async multipart(path: string, fields: FormFields, picture?: Picture): Promise<LightMyRequestResponse> {
+    const form = new FormData();
+    for (const [key, value] of Array.isArray(fields) ? fields : Object.entries(fields)) form.append(key, value);
+    if (picture !== undefined) {
+      const blob = new Blob([new Uint8Array(picture.bytes)], { type: picture.type ?? "image/jpeg" });
+      form.append("image", blob, picture.filename ?? "picture.jpg");
+    }
+    const request = new Request("http://127.0.0.1/", { method: "POST", body: form });
+    return this.app.inject({
+      method: "POST",
+      url: `/api/${path}`,
+      headers: { ...this.headers(), "content-type": request.headers.get("content-type") ?? "" },
+      payload: Buffer.from(await request.arrayBuffer()),
+      remoteAddress: this.address,
+    });
+  }
+}
+
+/** The envelope of an answer, after checking it is JSON in UTF-8. */
+export function envelope(response: LightMyRequestResponse): Envelope {
+  if (!String(response.headers["content-type"]).startsWith("application/json; charset=utf-8")) {
+    throw new Error(`not a JSON answer: ${String(response.headers["content-type"])} ${response.body}`);
+  }
+  return JSON.parse(response.body) as Envelope;
+}
+
+export function dataOf<T>(response: LightMyRequestResponse): T {
+  const answer = envelope(response);
+  if (answer.msg !== "success") throw new Error(`expected success, got ${response.body}`);
+  return answer.data as T;
+}
+
+export interface JobCodeRow {
+  id: number;
+  code: number;
+}
+
+/** Signs a demo member in by job number and answers the token. */
+export async function signIn(client: Client, jobNumber: number, password = "qarvelo123", deviceToken = "1"): Promise<string> {
+  const codes = dataOf<JobCodeRow[]>(await client.as(null).get("codes"));
+  const code = codes.find((c) => c.code === jobNumber);
+  if (code === undefined) throw new Error(`no job code ${jobNumber}`);
+  const account = dataOf<{ api_token: string }>(
+    await client.as(null).form("login", { code_id: String(code.id), password, device_token: deviceToken }),
+  );
+  return account.api_token;
+}
+
+export async function codeIdOf(client: Client, jobNumber: number): Promise<number> {
+  const codes = dataOf<JobCodeRow[]>(await client.as(null).get("codes"));
+  const code = codes.find((c) => c.code === jobNumber);
+  if (code === undefined) throw new Error(`no job code ${jobNumber}`);
+  return code.id;
+}
