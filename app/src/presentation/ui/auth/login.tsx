@@ -1,6 +1,288 @@
-// Placeholder: shows the route name until the page is built.
+import { IonContent, IonPage } from "@ionic/react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { getToken } from "../../../FCM";
+import type { PictureFile } from "../../../core/picture_file";
+import { AlertDialogs } from "../../../core/utils/dialogs";
+import { ColorsD } from "../../../core/utils/colors";
+import { getProfilePicture } from "../../../core/utils/picture_chooser";
+import { StylesD, sized } from "../../../core/utils/styles";
+import { navigator } from "../../../navigation";
+import { AuthStore } from "../../store/auth_store";
+import { OccasionsStore } from "../../store/occasions_store";
+import { registry } from "../../store/registry";
+import { StoreView, useStore } from "../../store/use_store";
+import { CustomBorderedWidget } from "../../widgets/custom_bordered_widget";
+import { OnErrorWidget } from "../../widgets/error_widget";
+import { LogoHeader, logoHeaderVariants } from "../../widgets/logo_header";
+import {
+  FormScope,
+  TetFieldWithTitle,
+  useFormController,
+  useTextEditingController,
+  type TextEditingController,
+} from "../../widgets/tet_field_with_title";
+import { WaitingWidget } from "../../widgets/waiting_widget";
+import { cleanFailureText } from "./login/clean_failure";
+import { PictureCircle, RoundPicture, usePictureAddress } from "./login/picture_circle";
+import { useScreen } from "./login/screen";
+import { SectionSelect } from "./login/section_select";
+import { prepareSubmission, type LoginMode } from "./login/submission";
+import { confirmPasswordValidator, passwordValidator } from "./login/validators";
+import "./login.css";
+
+const SIGN_IN_PLACEMENT = 0.4;
+/** The camera button's place beside the picture circle, below and to its right. */
+const CAMERA_AT = { across: 1.25, down: 1.1 } as const;
+/** The failure dialog follows the failed sign-in at once, after the error view is drawn. */
+const FAILURE_DIALOG_DELAY_MS = 1;
+
+function loadSections(): void {
+  void registry.model(OccasionsStore).setState((store) => store.getAllSections());
+}
+
+/** Starts loading the departments, or shows the ones already held. */
+function showSections(): void {
+  const model = registry.model(OccasionsStore);
+  if (model.store.allSectionsModel?.data === undefined) loadSections();
+  else if (!model.isWaiting) model.resetToData();
+}
+
+function loadCodes(): void {
+  registry
+    .get(AuthStore)
+    .getAvailableCodes()
+    .catch((error: unknown) => console.log(`job codes not loaded: ${String(error)}`));
+}
+
+/** Any typing in the form: told through each field's controller. */
+function useTyping(controllers: readonly TextEditingController[], onType: () => void): void {
+  const latest = useRef(onType);
+  useEffect(() => {
+    latest.current = onType;
+  });
+  useEffect(() => {
+    const stops = controllers.map((controller) => controller.subscribe(() => latest.current()));
+    return () => stops.forEach((stop) => stop());
+  }, [controllers]);
+}
+
+/** Sign-in and registration: one page, two modes. */
 export function LoginPage() {
-  return <div>login</div>;
+  const screen = useScreen();
+  const { model: authModel } = useStore(AuthStore);
+  const [mode, setMode] = useState<LoginMode>("signIn");
+  const [placement, setPlacement] = useState(SIGN_IN_PLACEMENT);
+  const jobNumber = useTextEditingController();
+  const password = useTextEditingController();
+  const confirmation = useTextEditingController();
+  const name = useTextEditingController();
+  const phone = useTextEditingController();
+  const [controllers] = useState(() => [jobNumber, password, confirmation, name, phone]);
+  const [deviceToken, setDeviceToken] = useState<string | undefined>(undefined);
+  const [picture, setPicture] = useState<PictureFile | undefined>(undefined);
+  const [department, setDepartment] = useState<string | undefined>(undefined);
+  const form = useFormController();
+  const pictureAddress = usePictureAddress(picture);
+  const registering = mode === "register";
+
+  useEffect(() => {
+    let live = true;
+    void getToken((token) => {
+      if (live) setDeviceToken(token);
+    }).catch((error: unknown) => console.log(`device token not obtained: ${String(error)}`));
+    if (registry.get(OccasionsStore).allSectionsModel?.data === undefined) loadSections();
+    loadCodes();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // A failure shown in place of the button gives way when the surroundings change:
+  // the keyboard opens or closes, or the member types again.
+  const backToIdle = () => {
+    if (authModel.isError) authModel.resetToIdle();
+  };
+  useEffect(backToIdle, [screen.keyboard, screen.height, authModel]);
+  const [, redraw] = useState(0);
+  useTyping(controllers, () => {
+    if (!authModel.isError) return;
+    authModel.resetToIdle();
+    redraw((count) => count + 1);
+  });
+
+  const switchMode = () => {
+    if (mode === "signIn") showSections();
+    setMode(registering ? "signIn" : "register");
+    setPlacement((factor) => 1.8 - factor);
+  };
+
+  const getProfilePictureForPage = async () => {
+    setPicture(await getProfilePicture());
+  };
+
+  const loginOnTap = () => {
+    if (authModel.isWaiting) return;
+    const auth = registry.get(AuthStore);
+    const submission = prepareSubmission(
+      {
+        mode,
+        jobNumber: jobNumber.text,
+        password: password.text,
+        confirmation: confirmation.text,
+        name: name.text,
+        phone: phone.text,
+        department,
+        hasPicture: picture !== undefined,
+        deviceToken,
+      },
+      auth.allCodesModel?.data,
+      registry.get(OccasionsStore).allSectionsModel?.data,
+    );
+    const onError = (error: unknown) => {
+      setTimeout(() => void AlertDialogs.failed({ content: cleanFailureText(error) }), FAILURE_DIALOG_DELAY_MS);
+    };
+    switch (submission.kind) {
+      case "refused":
+        if (auth.allCodesModel === undefined) loadCodes();
+        void AlertDialogs.failed({ content: submission.message });
+        return;
+      case "invalid":
+        form.validate();
+        return;
+      case "signIn":
+        void authModel.setState((store) => store.login(submission.credentials), {
+          onError,
+          onData: () => void navigator.replaceNamed("/main-page"),
+        });
+        return;
+      case "register":
+        void authModel.setState((store) => store.register(submission.credentials, picture), {
+          onError,
+          onData: () => void navigator.pushNamed("/verify-user-screen"),
+        });
+        return;
+    }
+  };
+
+  const buttonLook = sized(StylesD.qarveloBtnStyle, { width: screen.width * 0.7, height: screen.height / 18 });
+  const button: ReactNode = (
+    <button type="button" className="login-page__button" style={buttonLook} onClick={loginOnTap}>
+      {registering ? "انشاء حساب" : "تسجيل دخول"}
+    </button>
+  );
+  const switchWidth = screen.height / 10;
+  const topShare = Math.min(Math.max(placement, 0), 1);
+
+  return (
+    <IonPage className="login-page">
+      <IonContent>
+        <div className="login-page__scroll">
+          {screen.keyboard === 0 ? (
+            <LogoHeader
+              {...logoHeaderVariants.login}
+              height={screen.height / 4}
+              backWidth={switchWidth}
+              right={
+                <button
+                  type="button"
+                  className="login-page__switch"
+                  style={{ minWidth: switchWidth, color: ColorsD.main }}
+                  onClick={switchMode}
+                >
+                  {registering ? "تسجيل دخول" : "تسجيل جديد"}
+                </button>
+              }
+            />
+          ) : null}
+          <div style={{ flexGrow: topShare }} />
+          <FormScope form={form}>
+            <form
+              className="login-page__form"
+              data-placement={placement}
+              noValidate
+              onSubmit={(event) => {
+                event.preventDefault();
+                loginOnTap();
+              }}
+            >
+              {registering ? (
+                <PictureCircle
+                  side={screen.height / 8}
+                  cameraAt={CAMERA_AT}
+                  onCamera={() => void getProfilePictureForPage()}
+                >
+                  <RoundPicture src={pictureAddress ?? "assets/icons/male.png"} alt="الصورة الشخصية" />
+                </PictureCircle>
+              ) : null}
+              <TetFieldWithTitle title="الرقم الوظيفي" textEditingController={jobNumber} inputType="number" />
+              {registering ? (
+                <>
+                  <TetFieldWithTitle title="الإسم" textEditingController={name} inputType="text" />
+                  <TetFieldWithTitle title="رقم الجوال" textEditingController={phone} inputType="phone" />
+                </>
+              ) : null}
+              <TetFieldWithTitle
+                title="كلمة المرور"
+                textEditingController={password}
+                inputType="text"
+                isPassword
+                validator={passwordValidator}
+              />
+              {registering ? (
+                <>
+                  <TetFieldWithTitle
+                    title="تأكيد كلمة المرور"
+                    textEditingController={confirmation}
+                    inputType="text"
+                    isPassword
+                    validator={confirmPasswordValidator}
+                  />
+                  <div className="login-page__department">
+                    <CustomBorderedWidget width={screen.width * 0.7}>
+                      <SectionDropDown department={department} onChange={setDepartment} />
+                    </CustomBorderedWidget>
+                  </div>
+                </>
+              ) : null}
+              <div style={{ height: 25 }} />
+              <StoreView
+                model={authModel}
+                onIdle={() => button}
+                onWaiting={() => <WaitingWidget />}
+                onError={(error) => (
+                  <div className="login-page__failure">
+                    <OnErrorWidget error={cleanFailureText(error)} />
+                  </div>
+                )}
+                onData={() => button}
+              />
+            </form>
+          </FormScope>
+          <div style={{ flexGrow: 1 - topShare }} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The department drop-down with its loading states. */
+function SectionDropDown({ department, onChange }: { department: string | undefined; onChange: (name: string) => void }) {
+  return (
+    <StoreView
+      model={registry.model(OccasionsStore)}
+      onIdle={() => <div style={{ height: 44 }} />}
+      onWaiting={() => <WaitingWidget />}
+      onError={(error) => <OnErrorWidget error={error} onRetry={loadSections} />}
+      onData={(store) => (
+        <SectionSelect
+          sections={store.allSectionsModel?.data ?? []}
+          value={department}
+          hint="--اختر قسم--"
+          onChange={onChange}
+        />
+      )}
+    />
+  );
 }
 
 export default LoginPage;
