@@ -1,4 +1,24 @@
 import { createRoot } from "react-dom/client";
+import { IonApp, setupIonicReact } from "@ionic/react";
+import "./theme";
+import { getPreferences } from "./core/platform";
+import { buildRegistry } from "./presentation/store/setup";
+import { HomeScreenSelector } from "./presentation/homeScreenSelector";
+import { PageStack } from "./router";
+
+setupIonicReact({ backButtonText: "رجوع" });
+
+const home = () => <HomeScreenSelector />;
+
+/** The root: the store registry (the account store starts its restore), the theme and the page stack. */
+export function MyApp() {
+  buildRegistry(getPreferences);
+  return (
+    <IonApp>
+      <PageStack root={home} />
+    </IonApp>
+  );
+}
 
 const container = document.getElementById("root");
-if (container) createRoot(container).render(<div>قرفيلو</div>);
+if (container) createRoot(container).render(<MyApp />);

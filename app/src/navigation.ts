@@ -1,4 +1,5 @@
 import type { ReactElement } from "react";
+import type { Occasion } from "./data/models/occasion_mode";
 
 /**
  * The application's page stack, usable from any code (stores, push handlers) without a
@@ -9,15 +10,12 @@ import type { ReactElement } from "react";
 /** How a page comes in: sliding in from the side with swipe-back, or the platform's own. */
 export type Transition = "sliding" | "platform";
 
-/** The occasion record the details page shows; its fields are the details page's concern. */
-export type OccasionRecord = object;
-
 /** Argument of "/occasion-details": the occasion itself (from a card) or only its number. */
 export class OccasionDetailsArguments {
-  readonly occasion?: OccasionRecord;
+  readonly occasion?: Occasion;
   readonly occasionId?: number;
 
-  constructor(fields: { occasion?: OccasionRecord | undefined; occasionId?: number | undefined } = {}) {
+  constructor(fields: { occasion?: Occasion | undefined; occasionId?: number | undefined } = {}) {
     if (fields.occasion !== undefined) this.occasion = fields.occasion;
     if (fields.occasionId !== undefined) this.occasionId = fields.occasionId;
   }

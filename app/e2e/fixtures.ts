@@ -1,0 +1,215 @@
+import { test as base, expect, type Page } from "@playwright/test";
+import sharp from "sharp";
+
+/**
+ * What every journey shares: the run's server (started once by global-setup.ts), helpers
+ * that talk to it directly, the SMS it sent, and a sign-in that skips the login page.
+ */
+
+export interface JobCode {
+  id: number;
+  code: number;
+  [key: string]: unknown;
+}
+
+/** An account answer of the server (login, register, activcodeuser, editUser). */
+export interface AccountJson {
+  id: number;
+  api_token: string;
+  code_id: number;
+  section_id: number;
+  type: number;
+  code: number;
+  name?: string | null;
+  phone?: string | null;
+  image?: string | null;
+  device_token?: string | null;
+  [key: string]: unknown;
+}
+
+export interface Envelope<T = unknown> {
+  msg: string;
+  data: T;
+}
+
+export interface SmsText {
+  to: string;
+  text: string;
+}
+
+export const DEMO_PASSWORD = "qarvelo123";
+
+function serverUrl(): string {
+  const url = process.env.QARVELO_E2E_BASE_URL;
+  if (!url) throw new Error("QARVELO_E2E_BASE_URL is not set: run the suite through playwright.config.ts");
+  return url;
+}
+
+async function envelope<T>(response: Response, what: string): Promise<Envelope<T>> {
+  if (response.status < 200 || response.status > 300) throw new Error(`${what}: HTTP ${response.status}`);
+  return (await response.json()) as Envelope<T>;
+}
+
+function expectSuccess<T>(answer: Envelope<T>, what: string): T {
+  if (answer.msg.toLowerCase() !== "success") throw new Error(`${what}: ${answer.msg} ${JSON.stringify(answer.data)}`);
+  return answer.data;
+}
+
+/** A small JPEG of one colour, made on the spot. */
+export async function generatedPicture(color = "#006064", size = 64): Promise<Buffer> {
+  return sharp({ create: { width: size, height: size, channels: 3, background: color } })
+    .jpeg()
+    .toBuffer();
+}
+
+export interface OccasionFields {
+  name_occasion: string;
+  name_owner?: string;
+  address?: string;
+  date?: string;
+  time?: string;
+  lat?: string;
+  lng?: string;
+  /** "0" department, "1" public, "2" chosen people. */
+  is_public?: string;
+  invitees?: number[];
+}
+
+/** The server's API, straight, as the tests need it. */
+export class Api {
+  constructor(readonly baseURL: string) {}
+
+  url(path: string): string {
+    return new URL(`api/${path}`, this.baseURL.endsWith("/") ? this.baseURL : `${this.baseURL}/`).toString();
+  }
+
+  async get<T>(path: string, token?: string): Promise<Envelope<T>> {
+    const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+    return envelope<T>(await fetch(this.url(path), { headers }), `GET ${path}`);
+  }
+
+  async postForm<T>(path: string, fields: Record<string, string>, token?: string): Promise<Envelope<T>> {
+    const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+    const response = await fetch(this.url(path), { method: "POST", headers, body: new URLSearchParams(fields) });
+    return envelope<T>(response, `POST ${path}`);
+  }
+
+  async codes(): Promise<JobCode[]> {
+    return expectSuccess(await this.get<JobCode[]>("codes"), "codes");
+  }
+
+  /** The job code record's id for a job number. */
+  async codeIdOf(jobNumber: number): Promise<number> {
+    const found = (await this.codes()).find((code) => Number(code.code) === jobNumber);
+    if (!found) throw new Error(`no job code ${jobNumber}`);
+    return Number(found.id);
+  }
+
+  /** Signs in by job number; the account with its api_token. */
+  async login(jobNumber: number, password = DEMO_PASSWORD): Promise<AccountJson> {
+    const codeId = await this.codeIdOf(jobNumber);
+    const answer = await this.postForm<AccountJson>("login", {
+      code_id: String(codeId),
+      password,
+      device_token: " ",
+    });
+    return expectSuccess(answer, `login ${jobNumber}`);
+  }
+
+  /** Creates an occasion by multipart, with a generated picture. */
+  async createOccasion(account: AccountJson, fields: OccasionFields): Promise<unknown> {
+    const isPublic = fields.is_public ?? "1";
+    const head = Number(account.type) === 2;
+    const waits = isPublic === "0" && !head;
+    const form = new FormData();
+    const parts: Record<string, string> = {
+      address: fields.address ?? "قاعة المؤتمرات",
+      user_id: String(account.id),
+      date: fields.date ?? "2027-03-15",
+      time: fields.time ?? "10:30",
+      lat: fields.lat ?? "0.0",
+      lng: fields.lng ?? "0.0",
+      is_public: isPublic,
+      is_accepted: waits ? "2" : "1",
+      name_occasion: fields.name_occasion,
+      name_owner: fields.name_owner ?? String(account.name ?? "صاحب المناسبة"),
+      check_manger: waits ? "0" : "1",
+      section_id: isPublic === "0" ? String(account.section_id) : "1",
+    };
+    for (const [key, value] of Object.entries(parts)) form.append(key, value);
+    (fields.invitees ?? []).forEach((id, index) => form.append(`invitationUser_ids[${index}]`, String(id)));
+    const picture = await generatedPicture();
+    form.append("image", new Blob([new Uint8Array(picture)], { type: "image/jpeg" }), "occasion.jpg");
+    const response = await fetch(this.url("saveOccasions"), {
+      method: "POST",
+      headers: { authorization: `Bearer ${account.api_token}` },
+      body: form,
+    });
+    return expectSuccess(await envelope(response, "saveOccasions"), "saveOccasions");
+  }
+}
+
+/** The stored form of an account, as the app keeps it under "credentials". */
+export function storedForm(account: AccountJson): string {
+  const keys = ["image", "api_token", "code_id", "phone", "id", "section_id", "type", "code", "name", "device_token"];
+  return JSON.stringify(Object.fromEntries(keys.map((key) => [key, account[key] ?? null])));
+}
+
+/** Waits for the test build's hooks and writes one preferences value through the app's own adapter. */
+export async function setPreference(page: Page, key: string, value: string): Promise<void> {
+  await page.waitForFunction(() => window.__qarveloTest?.preferences !== undefined);
+  await page.evaluate(
+    async ([k, v]) => {
+      const hooks = window.__qarveloTest as { preferences: { set(key: string, value: string): Promise<void> } };
+      await hooks.preferences.set(k, v);
+    },
+    [key, value] as const,
+  );
+}
+
+export async function getPreference(page: Page, key: string): Promise<string | null> {
+  await page.waitForFunction(() => window.__qarveloTest?.preferences !== undefined);
+  return page.evaluate(async (k) => {
+    const hooks = window.__qarveloTest as { preferences: { get(key: string): Promise<string | null> } };
+    return hooks.preferences.get(k);
+  }, key);
+}
+
+interface Fixtures {
+  baseURL: string;
+  api: Api;
+  /** Every SMS the server sent during this run, oldest first. */
+  smsTexts: () => Promise<SmsText[]>;
+  /** Signs in through the API, stores the account as the app would, and reloads. */
+  signInAs: (page: Page, jobNumber: number, password?: string) => Promise<AccountJson>;
+}
+
+export const test = base.extend<Fixtures>({
+  // Playwright's fixtures take their dependencies as a destructured object, here none.
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, use) => {
+    await use(serverUrl());
+  },
+  api: async ({ baseURL }, use) => {
+    await use(new Api(baseURL));
+  },
+  // eslint-disable-next-line no-empty-pattern
+  smsTexts: async ({}, use) => {
+    await use(async () => {
+      const url = process.env.QARVELO_E2E_SMS_URL;
+      if (!url) throw new Error("QARVELO_E2E_SMS_URL is not set");
+      return (await (await fetch(url)).json()) as SmsText[];
+    });
+  },
+  signInAs: async ({ api }, use) => {
+    await use(async (page, jobNumber, password = DEMO_PASSWORD) => {
+      const account = await api.login(jobNumber, password);
+      if (page.url() === "about:blank") await page.goto("/");
+      await setPreference(page, "credentials", storedForm(account));
+      await page.reload();
+      return account;
+    });
+  },
+});
+
+export { expect };

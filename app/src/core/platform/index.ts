@@ -1,0 +1,49 @@
+import { Capacitor } from "@capacitor/core";
+import { config } from "../../config";
+import type { Preferences } from "./preferences";
+import { canProtect, INSECURE_NOTICE, InsecurePreferences, WebPreferences } from "./preferences_web";
+import { createNativePreferences } from "./preferences_native";
+import { ionicNotices, type Notices } from "./toast";
+import { nativeShare, RecordingShare, WebShare, type ShareService } from "./share";
+import { registerTestHook } from "./test_hooks";
+
+/**
+ * The phone services of this run, chosen once at start: the Capacitor plugins inside the
+ * phone shells, the browser's own services otherwise.
+ */
+export const isNative = Capacitor.isNativePlatform();
+
+let preferences: Promise<Preferences> | undefined;
+
+/** The device's protected preferences; the same instance for the whole run. */
+export function getPreferences(): Promise<Preferences> {
+  preferences ??= createPreferences();
+  return preferences;
+}
+
+async function createPreferences(): Promise<Preferences> {
+  if (isNative) return createNativePreferences();
+  if (canProtect()) return new WebPreferences();
+  console.warn("preferences: not a secure context; the sign-in is kept for this visit only");
+  void notices.show(INSECURE_NOTICE, "long");
+  return new InsecurePreferences();
+}
+
+export const notices: Notices = ionicNotices;
+
+const recordingShare = config.testBuild ? new RecordingShare() : undefined;
+
+export const share: ShareService =
+  recordingShare ?? (isNative ? nativeShare : new WebShare(window.navigator, notices));
+
+registerTestHook("preferences", {
+  get: async (key: string) => (await getPreferences()).get(key),
+  set: async (key: string, value: string) => (await getPreferences()).set(key, value),
+  clear: async () => (await getPreferences()).clear(),
+});
+
+if (recordingShare) registerTestHook("share", { texts: () => [...recordingShare.texts] });
+
+export type { Preferences } from "./preferences";
+export type { Notices, NoticeLength } from "./toast";
+export type { ShareService } from "./share";

@@ -1,0 +1,122 @@
+import { useEffect, useId, useRef } from "react";
+import { createRoot } from "react-dom/client";
+import { IonIcon } from "@ionic/react";
+import { checkmarkCircleOutline, warningOutline } from "ionicons/icons";
+import { ClippedButton } from "../../presentation/widgets/clipped_button";
+import { ColorsD } from "./colors";
+import { StylesD } from "./styles";
+import "./dialogs.css";
+
+/** An ionicons icon (its SVG address), drawn 30 px in the main colour. */
+export type DialogIcon = string;
+
+/** What a dialog closes with: true from "موافق", nothing from a tap outside. */
+export type DialogResult = true | undefined;
+
+export interface DialogContent {
+  content: string;
+  /** Accepted for the callers' convenience; dialogs open over whatever page is on top. */
+  context?: unknown;
+}
+
+/** The content box is 1.8 px high per character, and never lower than one line of text. */
+export const CONTENT_PX_PER_CHAR = 1.8;
+export const MIN_CONTENT_HEIGHT = 24;
+
+export function contentHeight(content: string): number {
+  return Math.max(MIN_CONTENT_HEIGHT, [...content].length * CONTENT_PX_PER_CHAR);
+}
+
+interface DialogViewProps {
+  title: string;
+  icon: DialogIcon;
+  content: string;
+  close: (result: DialogResult) => void;
+}
+
+function DialogView({ title, icon, content, close }: DialogViewProps) {
+  const titleId = useId();
+  const contentId = useId();
+  const frame = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    frame.current?.querySelector("button")?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") close(undefined);
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [close]);
+
+  return (
+    <div className="qarvelo-dialog__backdrop" data-testid="dialog-backdrop" onClick={() => close(undefined)}>
+      <div
+        ref={frame}
+        className="qarvelo-dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={contentId}
+        onClick={(event) => event.stopPropagation()}
+      >
+        <div className="qarvelo-dialog__title">
+          <IonIcon icon={icon} className="qarvelo-dialog__icon" aria-hidden="true" />
+          <span id={titleId} style={StylesD.txtStyle}>
+            {title}
+          </span>
+        </div>
+        <hr className="qarvelo-dialog__divider" />
+        <div className="qarvelo-dialog__content" style={{ height: contentHeight(content) }}>
+          <p id={contentId} dir="rtl" style={StylesD.txtStyle}>
+            {content}
+          </p>
+        </div>
+        <div className="qarvelo-dialog__actions">
+          <ClippedButton
+            label="موافق"
+            color={ColorsD.main}
+            buttonWidth="calc(var(--qarvelo-w, min(100vw, 480px)) / 2)"
+            insetRight={37}
+            onTap={() => close(true)}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function openDialog(title: string, icon: DialogIcon, content: string): Promise<DialogResult> {
+  const host = document.createElement("div");
+  host.className = "qarvelo-dialog__host";
+  (document.querySelector("ion-app") ?? document.body).appendChild(host);
+  const root = createRoot(host);
+  const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  return new Promise<DialogResult>((resolve) => {
+    let closed = false;
+    const close = (result: DialogResult) => {
+      if (closed) return;
+      closed = true;
+      root.unmount();
+      host.remove();
+      previousFocus?.focus();
+      resolve(result);
+    };
+    root.render(<DialogView title={title} icon={icon} content={content} close={close} />);
+  });
+}
+
+/** The one family of modal message dialogs; callable from any code, with or without a page. */
+export const AlertDialogs = Object.freeze({
+  /** Opens a dialog with the given title and icon; resolves when it is closed. */
+  defaultDialog(title: string, icon: DialogIcon, { content }: DialogContent): Promise<DialogResult> {
+    return openDialog(title, icon, content);
+  },
+
+  success({ content }: DialogContent): Promise<DialogResult> {
+    return AlertDialogs.defaultDialog("تمت العملية", checkmarkCircleOutline, { content });
+  },
+
+  failed({ content }: DialogContent): Promise<DialogResult> {
+    return AlertDialogs.defaultDialog("فشلت العملية", warningOutline, { content });
+  },
+});

@@ -1,0 +1,47 @@
+import { useEffect, useState } from "react";
+import { getPreferences } from "../core/platform";
+import { registry } from "./store/registry";
+import { AuthStore, CREDENTIALS_KEY } from "./store/auth_store";
+import { WaitingWidget } from "./widgets/waiting_widget";
+import { MainPage } from "./mainPage";
+import { OnBoard } from "./ui/on_board";
+
+type Choice = { loading: true } | { loading: false; signedIn: boolean };
+
+/**
+ * The first screen of every start: the waiting indicator until the stored sign-in record
+ * has been restored into the account store, then the main page when a record is stored,
+ * the onboarding slides otherwise. The choice is made once.
+ */
+export function HomeScreenSelector() {
+  const [choice, setChoice] = useState<Choice>({ loading: true });
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      // The account store asked for the preferences first; its restore ends before the choice.
+      await registry.get(AuthStore).restored;
+      let signedIn = false;
+      try {
+        signedIn = (await (await getPreferences()).get(CREDENTIALS_KEY)) !== null;
+      } catch (error) {
+        console.error(`preferences not read: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      if (live) setChoice({ loading: false, signedIn });
+    })();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (choice.loading) {
+    return (
+      <div className="home-screen-selector qarvelo-centred">
+        <WaitingWidget />
+      </div>
+    );
+  }
+  return choice.signedIn ? <MainPage /> : <OnBoard />;
+}
+
+export default HomeScreenSelector;

@@ -1,0 +1,219 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
+import { IonIcon } from "@ionic/react";
+import { eyeOffOutline, eyeOutline } from "ionicons/icons";
+import "./tet_field_with_title.css";
+
+/** Holds a field's text; the page reads and sets it, the field follows. */
+export class TextEditingController {
+  private value: string;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(text = "") {
+    this.value = text;
+  }
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(next: string) {
+    if (next === this.value) return;
+    this.value = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  clear(): void {
+    this.text = "";
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): string => this.value;
+}
+
+/** A controller that lives as long as the page that created it. */
+export function useTextEditingController(initial = ""): TextEditingController {
+  const [controller] = useState(() => new TextEditingController(initial));
+  return controller;
+}
+
+/** Returns the message to show under the field, or nothing when the text is acceptable. */
+export type Validator = (text: string) => string | null | undefined;
+
+interface FieldRegistration {
+  validate(): boolean;
+}
+
+/** The page's form: `validate()` runs every field's validator and shows their messages. */
+export class FormController {
+  private readonly fields = new Set<FieldRegistration>();
+
+  register(field: FieldRegistration): () => void {
+    this.fields.add(field);
+    return () => {
+      this.fields.delete(field);
+    };
+  }
+
+  /** True when every field accepts its text; every field shows its own message either way. */
+  validate(): boolean {
+    let valid = true;
+    for (const field of this.fields) valid = field.validate() && valid;
+    return valid;
+  }
+}
+
+export function useFormController(): FormController {
+  const [form] = useState(() => new FormController());
+  return form;
+}
+
+const FormContext = createContext<FormController | undefined>(undefined);
+
+/** Puts the fields inside it under `form`. */
+export function FormScope({ form, children }: { form: FormController; children: ReactNode }) {
+  return <FormContext.Provider value={form}>{children}</FormContext.Provider>;
+}
+
+export type KeyboardKind = "text" | "number" | "phone" | "email";
+
+export interface TetFieldWithTitleProps {
+  title?: string;
+  textEditingController?: TextEditingController;
+  validator?: Validator;
+  inputType?: KeyboardKind;
+  /** Trailing icon (at the left end of the right-to-left field); ignored for passwords. */
+  icon?: ReactNode;
+  isEditable?: boolean;
+  isPassword?: boolean;
+  minLines?: number;
+  /** Line-height factor of the field's text. */
+  height?: number;
+}
+
+const INPUT_MODE: Record<KeyboardKind, "text" | "numeric" | "tel" | "email"> = {
+  text: "text",
+  number: "numeric",
+  phone: "tel",
+  email: "email",
+};
+
+/**
+ * A titled text field: the bold caption above a right-to-left outlined field. A password
+ * field is one line, starts hidden and has an eye switch; other fields grow with their text.
+ */
+export function TetFieldWithTitle({
+  title = "title",
+  textEditingController,
+  validator,
+  inputType,
+  icon,
+  isEditable = true,
+  isPassword = false,
+  minLines,
+  height = 1.2,
+}: TetFieldWithTitleProps) {
+  const id = useId();
+  const [ownController] = useState(() => new TextEditingController());
+  const controller = textEditingController ?? ownController;
+  const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const [obscured, setObscured] = useState(true);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const form = useContext(FormContext);
+
+  const validatorRef = useRef(validator);
+  useEffect(() => {
+    validatorRef.current = validator;
+  }, [validator]);
+
+  const validate = useCallback((): boolean => {
+    const message = validatorRef.current?.(controller.text) ?? undefined;
+    setError(message || undefined);
+    return !message;
+  }, [controller]);
+
+  useEffect(() => form?.register({ validate }), [form, validate]);
+
+  const platformFont = isPassword || inputType === "number";
+  const classes = ["tet-field__frame"];
+  if (error) classes.push("is-invalid");
+  if (!isEditable) classes.push("is-disabled");
+  const textStyle = { lineHeight: height, fontFamily: platformFont ? "system-ui, sans-serif" : "Cairo, sans-serif" };
+  const common = {
+    id,
+    className: "tet-field__input",
+    value: text,
+    disabled: !isEditable,
+    dir: "rtl",
+    inputMode: inputType ? INPUT_MODE[inputType] : undefined,
+    "aria-invalid": error ? true : undefined,
+    "aria-describedby": error ? `${id}-error` : undefined,
+    style: textStyle,
+  } as const;
+
+  const trailing = isPassword ? (
+    <button
+      type="button"
+      className="tet-field__eye"
+      aria-label={obscured ? "إظهار كلمة المرور" : "إخفاء كلمة المرور"}
+      aria-pressed={!obscured}
+      onClick={() => setObscured((value) => !value)}
+      disabled={!isEditable}
+    >
+      <IonIcon icon={obscured ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+    </button>
+  ) : icon ? (
+    <span className="tet-field__icon">{icon}</span>
+  ) : null;
+
+  return (
+    <div className="tet-field">
+      <label htmlFor={id} className="tet-field__title">
+        {title}
+      </label>
+      <div className={classes.join(" ")} dir="rtl">
+        {isPassword ? (
+          <input
+            {...common}
+            type={obscured ? "password" : "text"}
+            autoComplete="current-password"
+            onChange={(event) => {
+              controller.text = event.target.value;
+            }}
+          />
+        ) : (
+          <textarea
+            {...common}
+            rows={minLines ?? 1}
+            onChange={(event) => {
+              controller.text = event.target.value;
+            }}
+          />
+        )}
+        {trailing}
+      </div>
+      {error ? (
+        <span id={`${id}-error`} className="tet-field__error" dir="rtl">
+          {error}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+export default TetFieldWithTitle;

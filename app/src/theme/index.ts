@@ -1,0 +1,12 @@
+// Ionic's own rules first, then the client's theme over them.
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "@ionic/react/css/padding.css";
+import "@ionic/react/css/flex-utils.css";
+import "@ionic/react/css/text-alignment.css";
+import "@ionic/react/css/display.css";
+import "./fonts.css";
+import "./variables.css";
+import "./global.css";
