@@ -89,6 +89,11 @@ async function stopServer(): Promise<void> {
   await exited;
 }
 
+/** Read through a call: assignments above would otherwise narrow the field for the checker. */
+function signedInToken(): string | undefined {
+  return auth.credentials?.data?.apiToken;
+}
+
 async function codeIdOf(jobNumber: number): Promise<string> {
   await auth.getAvailableCodes();
   const record = auth.allCodesModel?.data?.find((code) => code.code === jobNumber);
@@ -207,7 +212,7 @@ describe.skipIf(!existsSync(SERVER_ENTRY))("data layer against the real server",
 
     expect(await auth.verify(code ?? "")).toBe(true);
     expect(auth.tempCredentials).toBeUndefined();
-    expect(auth.credentials?.data?.apiToken).toBe(pending.data?.apiToken);
+    expect(signedInToken()).toBe(pending.data?.apiToken);
     await auth.getNotification();
 
     const again = await signInAs(9001, "secret-9001");
