@@ -1,0 +1,232 @@
+// Members keep writing (new occasions with a picture, messages) while the server process
+// is killed with SIGKILL and started again on the same data folder. Every write that was
+// acknowledged must still be there afterwards, its picture and thumbnail served, and the
+// SQLite file must pass its own integrity check.
+import { spawn, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { createInterface } from "node:readline";
+import Database from "better-sqlite3";
+import sharp from "sharp";
+import { afterAll, describe, expect, it } from "vitest";
+
+const root = resolve(import.meta.dirname, "../..");
+const serverEntry = join(root, "server", "src", "server.ts");
+const LISTENING = /Qarvelo server listening on (http:\/\/127\.0\.0\.1:\d+)/;
+const MEMBER = { jobNumber: 1002, password: "qarvelo123" };
+/** Acknowledged writes to wait for before each kill: the kills land at different points. */
+const KILL_AFTER = [3, 9, 5];
+const WRITERS = 3;
+
+interface Envelope {
+  msg: unknown;
+  data: unknown;
+}
+
+interface SavedOccasion {
+  id: number;
+  name: string;
+}
+
+interface SavedComment {
+  occasionId: number;
+  content: string;
+}
+
+/**
+ * One server process at a time on a fixed data folder. `ready` gives the address of the
+ * running process, and stays pending from a kill until the next start has listened.
+ */
+class ServerUnderTest {
+  private child: ChildProcess | null = null;
+  private settle: ((base: string) => void) | null = null;
+  ready: Promise<string> = new Promise(() => undefined);
+
+  constructor(private readonly dataDir: string) {}
+
+  async start(): Promise<string> {
+    // Node itself runs the server (tsx as a loader, not its own CLI), so that the PID we
+    // kill is the server's own and nothing survives it.
+    const child = spawn(process.execPath, ["--import", "tsx", serverEntry], {
+      cwd: root,
+      env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: this.dataDir, DEMO_SEED: "1", LOG_LEVEL: "warn" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    this.child = child;
+    let stderr = "";
+    child.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+    const base = await new Promise<string>((resolveBase, reject) => {
+      const lines = createInterface({ input: child.stdout! });
+      lines.on("line", (line) => {
+        const found = LISTENING.exec(line);
+        if (found?.[1]) resolveBase(found[1]);
+      });
+      child.once("exit", (code, signal) => reject(new Error(`server exited (${code ?? signal}) before listening\n${stderr}`)));
+    });
+    if (this.settle) this.settle(base);
+    else this.ready = Promise.resolve(base);
+    this.settle = null;
+    return base;
+  }
+
+  /** Sends `signal` to the process this test started, and waits until it has gone. */
+  async stop(signal: NodeJS.Signals): Promise<void> {
+    const child = this.child;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    this.ready = new Promise((settle) => (this.settle = settle));
+    const exited = once(child, "exit");
+    child.kill(signal);
+    await exited;
+    this.child = null;
+  }
+}
+
+async function call(base: string, path: string, token: string | null, body?: FormData | URLSearchParams): Promise<Envelope> {
+  const init: RequestInit = { method: body ? "POST" : "GET", headers: { authorization: `Bearer ${token ?? "null"}` } };
+  if (body) init.body = body;
+  const response = await fetch(`${base}/api/${path}`, init);
+  return (await response.json()) as Envelope;
+}
+
+function dataOf<T>(envelope: Envelope, what: string): T {
+  if (String(envelope.msg).toLowerCase() !== "success") throw new Error(`${what}: ${JSON.stringify(envelope)}`);
+  return envelope.data as T;
+}
+
+async function signIn(base: string): Promise<string> {
+  const codes = dataOf<{ id: number; code: number }[]>(await call(base, "codes", null), "codes");
+  const code = codes.find((c) => c.code === MEMBER.jobNumber);
+  if (!code) throw new Error("the demo member is missing");
+  const form = new URLSearchParams({ code_id: String(code.id), password: MEMBER.password, device_token: "1" });
+  return dataOf<{ api_token: string }>(await call(base, "login", null, form), "login").api_token;
+}
+
+function occasionForm(name: string, picture: Buffer): FormData {
+  const form = new FormData();
+  const fields: Record<string, string> = {
+    address: "قاعة الاجتماعات، المبنى الرئيسي",
+    user_id: "0",
+    date: "2027-02-01",
+    time: "09:15",
+    lat: "24.7136",
+    lng: "46.6753",
+    is_public: "1",
+    is_accepted: "1",
+    name_occasion: name,
+    name_owner: "أحمد الزهراني",
+    check_manger: "1",
+    section_id: "1",
+  };
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  form.append("image", new Blob([new Uint8Array(picture)], { type: "image/jpeg" }), "photo.jpg");
+  return form;
+}
+
+describe("SIGKILL while members write", () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "qarvelo-crash-"));
+  const server = new ServerUnderTest(dataDir);
+  afterAll(async () => {
+    await server.stop("SIGKILL");
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("keeps every acknowledged occasion, picture and message, and an intact database", async () => {
+    const picture = await sharp({ create: { width: 320, height: 200, channels: 3, background: "#006064" } })
+      .jpeg()
+      .toBuffer();
+    const token = await signIn(await server.start());
+
+    const occasions: SavedOccasion[] = [];
+    const comments: SavedComment[] = [];
+    const acknowledged = () => occasions.length + comments.length;
+    let serial = 0;
+    let writing = true;
+    let progress: (() => void) | null = null;
+    const whenAcknowledged = (count: number) =>
+      new Promise<void>((done) => {
+        const check = () => {
+          if (acknowledged() >= count) done();
+          else progress = check;
+        };
+        check();
+      });
+
+    // A write that fails because the server died is simply not acknowledged; the writer
+    // then waits for the next process before going on.
+    const writeOnce = async (base: string) => {
+      const n = serial++;
+      // Every third write is a message about an occasion saved earlier.
+      const target = n % 3 === 2 ? occasions[n % Math.max(occasions.length, 1)] : undefined;
+      if (target) {
+        const content = `رسالة رقم ${n}، عن المناسبة ${target.id}`;
+        const form = new URLSearchParams({ content, id: String(target.id), is_comment: "1" });
+        dataOf(await call(base, "sendComment", token, form), "sendComment");
+        comments.push({ occasionId: target.id, content });
+      } else {
+        const name = `مناسبة رقم ${n}`;
+        const saved = dataOf<{ occasions: { id: number } }>(
+          await call(base, "saveOccasions", token, occasionForm(name, picture)),
+          "saveOccasions",
+        );
+        occasions.push({ id: saved.occasions.id, name });
+      }
+      progress?.();
+    };
+    const failures: unknown[] = [];
+    const writer = async () => {
+      while (writing) {
+        const base = await server.ready;
+        try {
+          await writeOnce(base);
+        } catch (error) {
+          // Only a dropped connection is expected here; a refusal is a fault.
+          if (!(error instanceof TypeError)) failures.push(error);
+        }
+      }
+    };
+    const writers = Array.from({ length: WRITERS }, writer);
+
+    for (const count of KILL_AFTER) {
+      await whenAcknowledged(acknowledged() + count);
+      await server.stop("SIGKILL");
+      await server.start();
+    }
+    await whenAcknowledged(acknowledged() + 2);
+    writing = false;
+    await Promise.all(writers);
+    expect(failures).toEqual([]);
+
+    const base = await server.ready;
+    const listed = dataOf<{ id: number; name_occasion: string; image: string }[]>(
+      await call(base, "getOccasions", token),
+      "getOccasions",
+    );
+    for (const saved of occasions) {
+      const row = listed.find((o) => o.id === saved.id);
+      expect(row?.name_occasion, `occasion ${saved.id}`).toBe(saved.name);
+      for (const folder of ["occasions", "occasions/thumb"]) {
+        const response = await fetch(`${base}/public/pictures/${folder}/${row?.image ?? ""}`);
+        expect(response.status, `${folder}/${row?.image ?? ""}`).toBe(200);
+        const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
+        expect(meta.format).toBe("jpeg");
+      }
+    }
+    for (const occasionId of new Set(comments.map((c) => c.occasionId))) {
+      const form = new URLSearchParams({ id: String(occasionId) });
+      const stored = dataOf<{ content: string }[]>(await call(base, "getComments", token, form), "getComments");
+      const expected = comments.filter((c) => c.occasionId === occasionId).map((c) => c.content);
+      expect(stored.map((c) => c.content)).toEqual(expect.arrayContaining(expected));
+    }
+
+    // The last stop is a kill too: opening the file afterwards replays its write-ahead log.
+    await server.stop("SIGKILL");
+    const db = new Database(join(dataDir, "qarvelo.sqlite"));
+    try {
+      expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
+    } finally {
+      db.close();
+    }
+  }, 90_000);
+});
