@@ -1,0 +1,83 @@
+import { expect, test } from "./fixtures";
+import { createOccasion, holdRequests, occasionsSeenBy, openByName, stackNames, unique } from "./details_helpers";
+
+test.describe("occasion details", () => {
+  test("opened by number only: waits for the occasion, then shows it with its messages", async ({
+    page,
+    api,
+    signInAs,
+  }) => {
+    const owner = await api.login(1002);
+    const name = unique("ندوة الحوسبة");
+    const id = await createOccasion(api, owner, name);
+    const writer = await api.login(2002);
+    await api.postForm("sendComment", { content: "سأحضر بإذن الله", id: String(id), is_comment: "1" }, writer.api_token);
+
+    await signInAs(page, 2003);
+    const release = await holdRequests(page, "**/api/ocid");
+    await openByName(page, "/occasion-details", { occasionId: id });
+    await expect(page.getByRole("progressbar", { name: "جارٍ التحميل" })).toBeVisible();
+    release();
+
+    await expect(page.getByRole("heading", { name })).toBeVisible();
+    await expect(page.getByLabel("التاريخ")).toHaveText("2027-03-15");
+    await expect(page.getByLabel("الوقت")).toHaveText("١٠:٣٠ صباحاً");
+    await expect(page.getByLabel("المكان")).toHaveText("قاعة المؤتمرات");
+    await expect(page.getByLabel("النوع")).toHaveText("مناسبة عامة");
+    await expect(page.getByRole("article", { name: "رسالة من عمر الغامدي" })).toContainText("سأحضر بإذن الله");
+    await expect(page.getByRole("button", { name: "إرسال رسالة" })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath("details-with-messages.png") });
+  });
+
+  test("a member sends the owner a message: the dialog closes and the message is listed", async ({
+    page,
+    api,
+    signInAs,
+  }) => {
+    const owner = await api.login(1002);
+    const name = unique("لقاء الخريجين");
+    const id = await createOccasion(api, owner, name);
+    await signInAs(page, 3002);
+    await openByName(page, "/occasion-details", { occasionId: id });
+
+    await page.getByRole("button", { name: "إرسال رسالة" }).click();
+    const dialog = page.getByRole("dialog", { name: `ارسال رسالة الي ${owner.name ?? ""}` });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole("textbox").fill("هل الحضور مفتوح للجميع؟");
+    await page.screenshot({ path: test.info().outputPath("details-message-dialog.png") });
+    await dialog.getByRole("button", { name: /^(ارسال|الارسال)$/ }).click();
+
+    await expect(page.getByText("تم إرسال الرسالة بنجاح")).toBeVisible();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByRole("article", { name: "رسالة من فاطمة المطيري" })).toContainText("هل الحضور مفتوح للجميع؟");
+    const listed = (await api.postForm<{ content: string }[]>("getComments", { id: String(id) }, owner.api_token)).data;
+    expect(listed.map((comment) => comment.content)).toContain("هل الحضور مفتوح للجميع؟");
+  });
+
+  test("the owner deletes an occasion after confirming: the page closes and the lists lose it", async ({
+    page,
+    api,
+    signInAs,
+  }) => {
+    const owner = await api.login(2002);
+    const name = unique("معرض الكتاب");
+    const id = await createOccasion(api, owner, name);
+    await signInAs(page, 2002);
+    await expect(page.getByRole("button", { name: new RegExp(name) }).first()).toBeVisible();
+    await page.getByRole("button", { name: new RegExp(name) }).first().click();
+
+    await page.getByRole("button", { name: "مسح المناسبة" }).click();
+    const confirm = page.getByRole("dialog", { name: "مسح مناسبة" });
+    await expect(confirm).toContainText("هل تريد مسح المناسبة؟");
+    await confirm.getByRole("button", { name: "رجوع" }).click();
+    await expect(confirm).toBeHidden();
+    expect((await occasionsSeenBy(api, owner)).some((occasion) => occasion.id === id)).toBe(true);
+
+    await page.getByRole("button", { name: "مسح المناسبة" }).click();
+    await confirm.getByRole("button", { name: "تأكيد" }).click();
+    await expect(page.getByText("تم مسح المناسبة")).toBeVisible();
+    await expect.poll(() => stackNames(page)).not.toContain("/occasion-details");
+    await expect(page.getByRole("button", { name: new RegExp(name) })).toHaveCount(0);
+    expect((await occasionsSeenBy(api, owner)).some((occasion) => occasion.id === id)).toBe(false);
+  });
+});
