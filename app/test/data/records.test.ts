@@ -198,3 +198,21 @@ describe("notification records", () => {
     expect(() => UserNotificationModel.fromJson(json(`{"msg":"success","data":{"notification":[${entry(4)},${entry(5, '"2"')}]}}`))).toThrow(ConversionError);
   });
 });
+
+describe("number reading", () => {
+  it.each([
+    ['{"v":12.0}', "12.0"],
+    ['{"v":1.00000000000000001}', "1.0"],
+    ['{"v":0.99999999999999999}', "1.0"],
+    ['{"v":[2E2]}', "[200.0]"],
+    ['{"v":24.7136}', "24.7136"],
+    ['{"v":12345678901234567890}', "12345678901234567000"],
+  ])("%s reads with the text form %j", (text, expected) => {
+    expect(readTextForm(json(text), "v")).toBe(expected);
+  });
+
+  it("agrees with JSON.parse on every value of an answer", () => {
+    const text = '{"a":[1,-2,3.5,-0.25,1e-7,"x:1.0,",true,null,{"b":"\\u0041"}],"a2":"y"}';
+    expect(JSON.parse(JSON.stringify(parseJson(text)))).toEqual(JSON.parse(text));
+  });
+});

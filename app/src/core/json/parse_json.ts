@@ -4,12 +4,13 @@ import { JsonFraction, type JsonValue } from "./json_value";
 const INTEGER = /^-?\d+$/;
 
 /**
- * A number token whose value is whole although it is written as a fraction or with an
- * exponent ("12.0", "1e3"). These are the only numbers that `JSON.parse` cannot tell
- * from integers: any other fraction stays a non-integer number. A match inside a string
- * only costs the slower parse.
+ * A number token whose value may be whole although it is written as a fraction or with
+ * an exponent ("12.0", "1e3", "1.00000000000000001"). These are the only numbers that
+ * `JSON.parse` cannot tell from integers: any other fraction stays a non-integer number.
+ * A match inside a string only costs the slower parse.
  */
-const WHOLE_FRACTION = /(?:^|[:,[])\s*-?\d+(?:\.0+(?:[eE][+-]?\d+)?|(?:\.\d+)?[eE][+-]?\d+)\s*(?:$|[,}\]])/;
+const WHOLE_FRACTION =
+  /(?:^|[:,[])\s*-?\d+(?:\.(?:0+|0{14,}\d+|9{14,}\d*)(?:[eE][+-]?\d+)?|(?:\.\d+)?[eE][+-]?\d+)\s*(?:$|[,}\]])/;
 
 function parseNumber(source: string): number | JsonFraction {
   return INTEGER.test(source) ? Number(source) : new JsonFraction(source);

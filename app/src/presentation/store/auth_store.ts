@@ -72,11 +72,11 @@ export class AuthStore {
   /** The stored record is written without waiting for the preferences to confirm it. */
   private writeStored(account: Credentials): void {
     const text = JSON.stringify(account.toStoredJson());
-    this.preferencesReady
-      .then((preferences) => preferences.set(CREDENTIALS_KEY, text))
-      .catch((error: unknown) => {
-        console.error(`sign-in record not stored: ${error instanceof Error ? error.message : String(error)}`);
-      });
+    const write = (preferences: Preferences) => preferences.set(CREDENTIALS_KEY, text);
+    const written = this.preferences ? write(this.preferences) : this.preferencesReady.then(write);
+    written.catch((error: unknown) => {
+      console.error(`sign-in record not stored: ${error instanceof Error ? error.message : String(error)}`);
+    });
   }
 
   private async readStoredAccount(): Promise<Credentials | undefined> {
