@@ -1,11 +1,14 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
 import { useContext, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
+import { registerTestHook } from "../../core/platform/test_hooks";
+import { AllOccasionsModel } from "../../data/models/all_occasions_model";
 import type { Credentials } from "../../data/models/credentials_model";
 import type { Occasion } from "../../data/models/occasion_mode";
 import { AuthStore } from "../store/auth_store";
 import { OccasionsStore } from "../store/occasions_store";
 import { registry } from "../store/registry";
 import { useModel } from "../store/use_store";
+import { filterHome } from "../visibility";
 import { OnErrorWidget } from "../widgets/error_widget";
 import { EventCardList } from "../widgets/event_card_list";
 import { IdleWidget } from "../widgets/idle_widget";
@@ -29,6 +32,21 @@ export interface AllOccasionsPageProps {
 export function currentMember(): Credentials | undefined {
   return registry.get(AuthStore).credentials?.data;
 }
+
+// The benchmark's handle: redraws every list on a fresh copy of the list, as after a pull.
+registerTestHook("occasionLists", {
+  redrawWithNewList: (): void => {
+    const model = registry.model(OccasionsStore);
+    const held = model.store.allOccasionsModel;
+    void model.setState((store) => {
+      store.allOccasionsModel = new AllOccasionsModel({ msg: held?.msg, data: held?.data ? [...held.data] : undefined });
+    });
+  },
+  counts: () => {
+    const all = registry.get(OccasionsStore).allOccasionsModel?.data ?? [];
+    return { all: all.length, home: filterHome(all, currentMember()).length };
+  },
+});
 
 /** How long after its host redraws it the list redraws itself. */
 const REDRAW_DELAY = 200;

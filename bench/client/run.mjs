@@ -1,0 +1,263 @@
+// Client benchmark: the app in Debian's Chromium at 390×844 with 4× CPU throttling,
+// against the real server on loopback holding 2,000 occasions more than its demo data.
+// Prints three figures: cold start to the first occasion card, the time to re-filter and
+// re-render the home tab after a pull, and the JavaScript the first screen loads
+// (gzipped). Everything runs on loopback, is bounded in time, and stops by itself.
+import { execFileSync, spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { gzipSync } from "node:zlib";
+import { chromium } from "playwright";
+
+const root = new URL("../../", import.meta.url).pathname;
+const EXTRA_OCCASIONS = 2000;
+const COLD_RUNS = 5;
+const RERENDER_RUNS = 10;
+const THROTTLE = 4;
+const MEMBER = { jobNumber: 1002, password: "qarvelo123" };
+const STARTUP_TIMEOUT_MS = 60_000;
+const TARGETS = { firstCardMs: 1200, rerenderMs: 100, firstScreenKb: 150 };
+
+const workDir = mkdtempSync(join(tmpdir(), "qarvelo-client-bench-"));
+const dataDir = join(workDir, "data");
+const appDir = join(workDir, "app");
+let server;
+
+process.on("exit", () => {
+  if (server && server.exitCode === null) server.kill("SIGTERM");
+  rmSync(workDir, { recursive: true, force: true });
+});
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => process.exit(1));
+setTimeout(() => {
+  console.error("client benchmark: gave up after 10 minutes");
+  process.exit(1);
+}, 600_000).unref();
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+}
+
+/** Starts the server and resolves with its address once it listens. */
+function startServer() {
+  const child = spawn(process.execPath, ["--import", "tsx", join(root, "server", "src", "server.ts")], {
+    cwd: join(root, "server"),
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, DEMO_SEED: "1", PUBLIC_APP_DIR: appDir, NODE_ENV: "production" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  server = child;
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("the server did not start in time")), STARTUP_TIMEOUT_MS);
+    const lines = createInterface({ input: child.stdout });
+    lines.on("line", (line) => {
+      const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
+      if (!found) return;
+      clearTimeout(timer);
+      lines.removeAllListeners("line");
+      child.stdout.resume();
+      resolve(found[1]);
+    });
+    let errors = "";
+    child.stderr.on("data", (chunk) => (errors += chunk));
+    child.on("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited with ${code} before listening\n${errors.slice(-2000)}`));
+    });
+  });
+}
+
+function stopServer() {
+  const child = server;
+  server = undefined;
+  if (!child || child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once("exit", () => resolve());
+    child.kill("SIGTERM");
+  });
+}
+
+/** Adds occasions of every kind and state beside the demo ones, straight into the stopped server's database. */
+function addOccasions() {
+  const require = createRequire(join(root, "server", "package.json"));
+  const Database = require("better-sqlite3");
+  const db = new Database(join(dataDir, "qarvelo.sqlite"));
+  try {
+    const images = db.prepare("SELECT image FROM occasions").all().map((row) => row.image);
+    const users = db.prepare("SELECT id, section_id FROM users").all();
+    const insert = db.prepare(
+      `INSERT INTO occasions (name_occasion, name_owner, date, time, address, lat, lng, is_public, is_accepted,
+        check_manger, section_id, user_id, image, created_at, updated_at)
+       VALUES (@name, @owner, @date, @time, @address, 24.7136, 46.6753, @isPublic, @isAccepted, @check, @section, @user, @image, @now, @now)`,
+    );
+    const now = new Date().toISOString();
+    db.transaction(() => {
+      for (let index = 0; index < EXTRA_OCCASIONS; index++) {
+        const user = users[index % users.length];
+        const isPublic = [1, 1, 0, 2][index % 4];
+        const isAccepted = index % 10 === 9 ? 2 : index % 10 === 8 ? 0 : 1;
+        const month = String((index % 12) + 1).padStart(2, "0");
+        insert.run({
+          name: `لقاء رقم ${index} لأعضاء هيئة التدريس`,
+          owner: "عمادة الكلية",
+          date: `${index % 2 === 0 ? 2027 : 2025}-${month}-14`,
+          time: "10:30",
+          address: `قاعة ${index}، المبنى الرئيسي`,
+          isPublic,
+          isAccepted,
+          check: isAccepted === 2 ? "0" : "1",
+          section: user.section_id,
+          user: user.id,
+          image: images[index % images.length],
+          now,
+        });
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+async function signIn(base) {
+  const codes = (await (await fetch(`${base}/api/codes`)).json()).data;
+  const code = codes.find((entry) => entry.code === MEMBER.jobNumber);
+  const response = await fetch(`${base}/api/login`, {
+    method: "POST",
+    body: new URLSearchParams({ code_id: String(code.id), password: MEMBER.password, device_token: "1" }),
+  });
+  const account = (await response.json()).data;
+  // The stored sign-in record, as the app keeps it.
+  return JSON.stringify({
+    image: account.image ?? null,
+    api_token: account.api_token,
+    code_id: String(account.code_id),
+    phone: account.phone ?? null,
+    id: account.id,
+    section_id: String(account.section_id),
+    type: account.type,
+    code: account.code,
+    name: account.name,
+    device_token: null,
+  });
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+// Notes the moment the first occasion card is in the page, relative to navigation start.
+const FIRST_CARD_PROBE = () => {
+  const seen = () => {
+    if (window.__firstCard === undefined && document.querySelector('[data-testid="event-card"]')) {
+      window.__firstCard = performance.now();
+      return true;
+    }
+    return false;
+  };
+  new MutationObserver((_, observer) => {
+    if (seen()) observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+};
+
+async function throttled(context) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  return { page, cdp };
+}
+
+async function coldStart(browser, base, stored) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  try {
+    const setup = await context.newPage();
+    await setup.goto(base);
+    await setup.waitForFunction(() => window.__qarveloTest?.preferences);
+    await setup.evaluate((text) => window.__qarveloTest.preferences.set("credentials", text), stored);
+    await setup.close();
+
+    const { page, cdp } = await throttled(context);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    const scripts = new Set();
+    page.on("response", (response) => {
+      if (response.request().resourceType() === "script") scripts.add(new URL(response.url()).pathname);
+    });
+    await page.addInitScript(FIRST_CARD_PROBE);
+    await page.goto(base);
+    await page.waitForFunction(() => window.__firstCard !== undefined, undefined, { timeout: 30_000 });
+    const firstCard = await page.evaluate(() => window.__firstCard);
+    return { firstCard, scripts: [...scripts], page, context };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+/** Re-filters and re-renders the home tab on the list a pull brought, until the next frame is drawn. */
+async function rerender(page) {
+  return page.evaluate(async () => {
+    const lists = window.__qarveloTest?.occasionLists;
+    const started = performance.now();
+    lists.redrawWithNewList();
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    return performance.now() - started;
+  });
+}
+
+async function main() {
+  console.log("Building the app (test mode: the production build plus its test hooks)…");
+  execFileSync(process.execPath, [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--mode", "test", "--outDir", appDir, "--emptyOutDir", "--logLevel", "warn"], {
+    cwd: join(root, "app"),
+    stdio: "inherit",
+  });
+
+  console.log("Seeding the server's demo data, then adding the occasions…");
+  await startServer();
+  await stopServer();
+  addOccasions();
+  const base = await startServer();
+  const stored = await signIn(base);
+
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const firstCards = [];
+    let scripts = [];
+    let last;
+    for (let run = 0; run < COLD_RUNS; run++) {
+      const result = await coldStart(browser, base, stored);
+      firstCards.push(result.firstCard);
+      scripts = result.scripts;
+      if (last) await last.context.close();
+      last = result;
+    }
+    const listed = await last.page.evaluate(() => window.__qarveloTest.occasionLists.counts());
+    const rerenders = [];
+    for (let run = 0; run < RERENDER_RUNS; run++) rerenders.push(await rerender(last.page));
+    await last.context.close();
+
+    let gzipped = 0;
+    for (const path of scripts) gzipped += gzipSync(readFileSync(join(appDir, path))).length;
+    const firstScreenKb = gzipped / 1024;
+
+    const firstCard = median(firstCards);
+    const rerenderMs = median(rerenders);
+    const verdict = (ok) => (ok ? "met" : "MISSED");
+    console.log("");
+    console.log(`Chromium 390×844, CPU throttled ${THROTTLE}×; the list holds ${listed.all} occasions, the home tab shows ${listed.home}`);
+    console.log(`cold start to first card: ${firstCard.toFixed(0)} ms (median of ${COLD_RUNS}: ${firstCards.map((v) => v.toFixed(0)).join(", ")})   target ≤ ${TARGETS.firstCardMs} ms: ${verdict(firstCard <= TARGETS.firstCardMs)}`);
+    console.log(`home tab re-filter and re-render after a pull: ${rerenderMs.toFixed(1)} ms (median of ${RERENDER_RUNS})   target < ${TARGETS.rerenderMs} ms: ${verdict(rerenderMs < TARGETS.rerenderMs)}`);
+    console.log(`first-screen JavaScript: ${firstScreenKb.toFixed(1)} kB gzipped in ${scripts.length} files   target ≤ ${TARGETS.firstScreenKb} kB: ${verdict(firstScreenKb <= TARGETS.firstScreenKb)}`);
+  } finally {
+    await browser.close();
+    await stopServer();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
