@@ -53,16 +53,19 @@ async function isEmpty(services: Services): Promise<boolean> {
 export async function seedDemoData(services: Services): Promise<boolean> {
   if (!(await isEmpty(services))) return false;
   const passwordHash = await services.passwords.hash(DEMO_PASSWORD);
-  const profileImages = new Map<number, string>();
-  for (const [i, account] of DEMO_ACCOUNTS.entries()) {
-    const shade = 60 + ((i * 23) % 120);
-    const picture = await colouredPicture([shade, 96, 100 + (i % 3) * 40], 256, 256);
-    profileImages.set(account.code, await services.pictures.store("profile", picture));
-  }
-  const occasionImages: string[] = [];
-  for (const occasion of DEMO_OCCASIONS) {
-    occasionImages.push(await services.pictures.store("occasions", await colouredPicture(occasion.colour, 960, 540)));
-  }
+  const [profiles, occasionImages] = await Promise.all([
+    Promise.all(
+      DEMO_ACCOUNTS.map(async (account, i) => {
+        const shade = 60 + ((i * 23) % 120);
+        const picture = await colouredPicture([shade, 96, 100 + (i % 3) * 40], 256, 256);
+        return [account.code, await services.pictures.store("profile", picture)] as const;
+      }),
+    ),
+    Promise.all(
+      DEMO_OCCASIONS.map(async (o) => services.pictures.store("occasions", await colouredPicture(o.colour, 800, 450))),
+    ),
+  ]);
+  const profileImages = new Map<number, string>(profiles);
   const now = nowIso();
   const stamps = { created_at: now, updated_at: now };
 

@@ -37,8 +37,10 @@ export interface HarnessOptions {
   backend?: Backend;
   demo?: boolean;
   settings?: Partial<Settings>;
-  /** Reuse a database and data folder (a second instance, or a restart). */
+  /** Reuse a database and data folder (a second instance on PostgreSQL). */
   shareWith?: Harness;
+  /** A data folder the caller owns (with a file database, for restarts); kept at close. */
+  dataDir?: string;
   sms?: SmsSender;
 }
 
@@ -46,12 +48,13 @@ export interface HarnessOptions {
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const backend = options.backend ?? "sqlite";
   const shared = options.shareWith;
-  const dataDir = shared?.dataDir ?? mkdtempSync(join(tmpdir(), "qarvelo-test-"));
+  const ownDir = shared === undefined && options.dataDir === undefined;
+  const dataDir = shared?.dataDir ?? options.dataDir ?? mkdtempSync(join(tmpdir(), "qarvelo-test-"));
   const base = settingsFromEnv({ DATA_DIR: dataDir, DEMO_SEED: options.demo === false ? "0" : "1", LOG_LEVEL: "silent" });
   const schema = shared?.settings.databaseSchema ?? `t_${randomBytes(6).toString("hex")}`;
   const settings: Settings = {
     ...base,
-    sqliteFile: ":memory:",
+    sqliteFile: options.dataDir === undefined ? ":memory:" : join(dataDir, "qarvelo.sqlite"),
     passwordCost: { memoryCost: 1024, timeCost: 1, parallelism: 1 },
     ...(backend === "postgres" ? { databaseUrl: process.env.TEST_DATABASE_URL ?? null, databaseSchema: schema } : {}),
     ...(shared === undefined ? {} : { sqliteFile: shared.settings.sqliteFile }),
@@ -85,7 +88,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       await app.close();
       if (shared !== undefined) return;
       if (backend === "postgres") await dropSchema(schema);
-      rmSync(dataDir, { recursive: true, force: true });
+      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
