@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { spawn, type ChildProcess } from "node:child_process";
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -32,13 +33,37 @@ interface Sms {
   text: string;
 }
 
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server (a fresh database each run). */
+const BACKENDS = process.env["TEST_DATABASE_URL"] ? ["sqlite", "postgres"] : ["sqlite"];
+
 let child: ChildProcess | undefined;
 let smsServer: Server | undefined;
 let dataDir: string | undefined;
+let database: { url: string; name: string } | undefined;
 const messages: Sms[] = [];
 
-const auth = new AuthStore(new AuthRepo(), Promise.resolve(new MemoryPreferences()));
-const occasions = new OccasionsStore(new OccasionsRepo());
+let auth = new AuthStore(new AuthRepo(), Promise.resolve(new MemoryPreferences()));
+let occasions = new OccasionsStore(new OccasionsRepo());
+
+function psql(url: string, sql: string): void {
+  execFileSync("psql", [url, "-qtAc", sql], { stdio: "ignore", timeout: 30_000 });
+}
+
+/** A new, empty database on the test server; the server's own tests keep theirs. */
+function createDatabase(): { url: string; name: string } {
+  const admin = process.env["TEST_DATABASE_URL"] ?? "";
+  const name = `qarvelo_app_${randomBytes(6).toString("hex")}`;
+  psql(admin, `CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), name };
+}
+
+function dropDatabase(): void {
+  if (!database) return;
+  psql(process.env["TEST_DATABASE_URL"] ?? "", `DROP DATABASE IF EXISTS ${database.name} WITH (FORCE)`);
+  database = undefined;
+}
 
 async function startSmsCapture(): Promise<string> {
   smsServer = createServer((request, response) => {
@@ -54,10 +79,21 @@ async function startSmsCapture(): Promise<string> {
 }
 
 /** Starts the real server on a free loopback port and resolves with its root once it listens. */
-function startServer(smsUrl: string, dir: string): Promise<string> {
+function startServer(smsUrl: string, dir: string, databaseUrl: string | undefined): Promise<string> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: "0",
+    HOST: "127.0.0.1",
+    DATA_DIR: dir,
+    DEMO_SEED: "1",
+    SMS_WEBHOOK_URL: smsUrl,
+    LOG_LEVEL: "warn",
+  };
+  delete env["DATABASE_URL"];
+  if (databaseUrl) env["DATABASE_URL"] = databaseUrl;
   const started = spawn(TSX, [SERVER_ENTRY], {
     cwd: ROOT,
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dir, DEMO_SEED: "1", SMS_WEBHOOK_URL: smsUrl, LOG_LEVEL: "warn" },
+    env,
     stdio: ["ignore", "pipe", "pipe"],
   });
   child = started;
@@ -108,11 +144,14 @@ async function signInAs(jobNumber: number, password = DEMO_PASSWORD): Promise<Cr
   return signedIn.data;
 }
 
-describe.skipIf(!existsSync(SERVER_ENTRY))("data layer against the real server", () => {
+describe.skipIf(!existsSync(SERVER_ENTRY)).each(BACKENDS)("data layer against the real server on %s", (backend) => {
   beforeAll(async () => {
     vi.spyOn(console, "info").mockImplementation(() => undefined);
+    auth = new AuthStore(new AuthRepo(), Promise.resolve(new MemoryPreferences()));
+    occasions = new OccasionsStore(new OccasionsRepo());
     dataDir = mkdtempSync(join(tmpdir(), "qarvelo-data-"));
-    APIs.configure(await startServer(await startSmsCapture(), dataDir));
+    database = backend === "postgres" ? createDatabase() : undefined;
+    APIs.configure(await startServer(await startSmsCapture(), dataDir, database?.url));
     APIs.setTokenSource(() => auth);
     await auth.restored;
   }, 90_000);
@@ -123,6 +162,7 @@ describe.skipIf(!existsSync(SERVER_ENTRY))("data layer against the real server",
     await stopServer();
     await new Promise<void>((resolve) => (smsServer ? smsServer.close(() => resolve()) : resolve()));
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    dropDatabase();
   });
 
   it("serves a visitor the codes, settings, departments and public occasions", async () => {
@@ -206,7 +246,7 @@ describe.skipIf(!existsSync(SERVER_ENTRY))("data layer against the real server",
     });
     const pending = await auth.register(registration, picture());
     expect(pending.data?.apiToken).toBeTruthy();
-    await expect.poll(() => messages.length).toBeGreaterThan(sent);
+    await expect.poll(() => messages.length, { timeout: 10_000 }).toBeGreaterThan(sent);
     const code = /\d{4}/.exec(messages[messages.length - 1]?.text ?? "")?.[0];
     expect(code).toBeDefined();
 
