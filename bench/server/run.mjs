@@ -16,6 +16,8 @@ const OCCASIONS = 1000;
 const CONNECTIONS = 50;
 const DURATION_S = 10;
 const WARMUP_S = 2;
+// The load generator must not be what limits the figures: spread it over worker threads.
+const LOAD_WORKERS = 4;
 const MEMBER = { jobNumber: 1002, password: "qarvelo123" };
 const STARTUP_TIMEOUT_MS = 60_000;
 
@@ -128,7 +130,7 @@ function fetchRaw(url, headers) {
 }
 
 function load(url, headers, duration) {
-  return autocannon({ url, headers, connections: CONNECTIONS, duration });
+  return autocannon({ url, headers, connections: CONNECTIONS, duration, workers: LOAD_WORKERS });
 }
 
 function summary(result) {
@@ -189,7 +191,10 @@ async function main() {
   const row = (name, s) =>
     `${name.padEnd(14)} ${s.requestsPerSecond.toFixed(0).padStart(8)} req/s   p99 ${String(s.p99).padStart(4)} ms   mean ${s.mean.toFixed(1).padStart(6)} ms   ${String(s.total).padStart(7)} answers   ${(s.bytesRead / 1024 / 1024).toFixed(1).padStart(8)} MB read   non-2xx ${s.non2xx}   errors ${s.errors}`;
   console.log("");
-  console.log(`GET /api/getOccasions, ${listed} occasions, accept-encoding gzip, ${CONNECTIONS} connections, ${DURATION_S} s`);
+  const logLevel = process.env.LOG_LEVEL ?? "info";
+  console.log(
+    `GET /api/getOccasions, ${listed} occasions, accept-encoding gzip, ${CONNECTIONS} connections, ${DURATION_S} s, server LOG_LEVEL ${logLevel}`,
+  );
   console.log(row("Qarvelo", server));
   console.log(row("raw node:http", raw));
   console.log(`ratio (Qarvelo / raw): ${ratio.toFixed(2)}   bytes per answer: ${answer.body.length} (${encoding}; ${plain.body.length} uncompressed)`);
