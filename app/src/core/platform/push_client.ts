@@ -1,4 +1,7 @@
+import { Capacitor } from "@capacitor/core";
+import { config } from "../../config";
 import type { MessagingClient } from "./push";
+import { registerTestHook } from "./test_hooks";
 
 let chosen: Promise<MessagingClient> | undefined;
 
@@ -10,7 +13,6 @@ let chosen: Promise<MessagingClient> | undefined;
  */
 export function messagingClient(eventsUrl: string, token: () => string | undefined): Promise<MessagingClient> {
   chosen ??= (async () => {
-    const [{ Capacitor }, { config }] = await Promise.all([import("@capacitor/core"), import("../../config")]);
     if (Capacitor.isNativePlatform()) {
       const [{ PushNotifications }, { NativeMessagingClient, documentLaunchWatch }] = await Promise.all([
         import("@capacitor/push-notifications"),
@@ -22,10 +24,7 @@ export function messagingClient(eventsUrl: string, token: () => string | undefin
     const { WebMessagingClient } = await import("./push_web");
     const web = new WebMessagingClient({ eventsUrl, token });
     if (!config.testBuild) return web;
-    const [{ ScriptedMessagingClient }, { registerTestHook }] = await Promise.all([
-      import("./push_double"),
-      import("./test_hooks"),
-    ]);
+    const { ScriptedMessagingClient } = await import("./push_double");
     const scripted = new ScriptedMessagingClient(web);
     registerTestHook("push", scripted.controls());
     return scripted;

@@ -2,6 +2,7 @@ import { useEffect, useId, useRef } from "react";
 import { IonIcon } from "@ionic/react";
 import { trash } from "ionicons/icons";
 import { StylesD } from "../../../core/utils/styles";
+import "../../../core/utils/dialogs.css";
 
 export const DELETE_TITLE = "مسح الإشعار";
 
@@ -20,9 +21,9 @@ export function DeleteNotificationDialog({ onAnswer }: { onAnswer: (yes: boolean
   }, [onAnswer]);
 
   return (
-    <div className="delete-question__backdrop" data-testid="delete-question-backdrop" onClick={() => onAnswer(false)}>
+    <div className="qarvelo-dialog__backdrop" data-testid="delete-question-backdrop" onClick={() => onAnswer(false)}>
       <div
-        className="delete-question"
+        className="qarvelo-dialog delete-question"
         role="alertdialog"
         aria-modal="true"
         aria-labelledby={titleId}

@@ -22,6 +22,9 @@ interface Drag {
   samples: { t: number; x: number }[];
 }
 
+/** Where the card is in its swipe; kept on the element as `data-swipe` for assistive checks and tests. */
+type SwipePhase = "resting" | "dragging" | "sliding" | "asking" | "closing";
+
 /** Movement (px) before a press counts as a drag, not a tap. */
 const SLOP = 8;
 /** Velocity is measured over the last part of the drag (ms). */
@@ -65,6 +68,10 @@ export function NotificationCard({
   const busy = useRef(false);
   const dragged = useRef(false);
 
+  const phase = (next: SwipePhase) => {
+    if (card.current) card.current.dataset["swipe"] = next;
+  };
+
   const slide = (from: number, to: number, ms: number): Promise<void> => {
     const element = card.current;
     return element ? animateTo(element, "transform", `translateX(${from}px)`, `translateX(${to}px)`, ms) : Promise.resolve();
@@ -74,12 +81,16 @@ export function NotificationCard({
   const dismiss = async (offset: number): Promise<void> => {
     const width = card.current?.offsetWidth ?? 0;
     const out = Math.sign(offset || 1) * width;
+    phase("asking");
     const yes = await confirmDelete();
     if (!yes) {
+      phase("sliding");
       await slide(out, 0, slideBackMs(out, width));
       busy.current = false;
+      phase("resting");
       return;
     }
+    phase("closing");
     const element = row.current;
     if (element) {
       element.style.overflow = "hidden";
@@ -92,9 +103,11 @@ export function NotificationCard({
     const width = card.current?.offsetWidth ?? 0;
     const outcome = releaseCard(current.offset, velocity, width);
     busy.current = true;
+    phase("sliding");
     if (!outcome.out) {
       await slide(current.offset, 0, outcome.durationMs);
       busy.current = false;
+      phase("resting");
       return;
     }
     await slide(current.offset, Math.sign(current.offset) * width, outcome.durationMs);
@@ -127,6 +140,7 @@ export function NotificationCard({
       if (Math.abs(dx) <= SLOP) return;
       current.following = true;
       dragged.current = true;
+      phase("dragging");
       event.currentTarget.setPointerCapture(event.pointerId);
     }
     current.offset = dx;
@@ -160,6 +174,7 @@ export function NotificationCard({
         className="notification-card"
         role="button"
         tabIndex={0}
+        data-swipe="resting"
         aria-label={notification.content ?? ""}
         aria-description="اسحب جانبًا لمسح الإشعار"
         onPointerDown={onPointerDown}

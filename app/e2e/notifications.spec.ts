@@ -1,0 +1,126 @@
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { Locator, Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+
+const ANNOUNCEMENT = "لديك إشعار جديد!";
+/** Screenshots to look at, kept apart from the run's own output folder. */
+const SHOTS = process.env.QARVELO_SCREENS_DIR ?? path.join(tmpdir(), "qarvelo-screens", "notifications");
+
+/** Resolves once the page's event stream is connected (the server registers it before answering). */
+function eventStreamOpened(page: Page): Promise<unknown> {
+  return page.waitForResponse((response) => new URL(response.url()).pathname.endsWith("/api/events"));
+}
+
+/** Drags a card sideways by touch-like pointer moves, as a member's finger would. */
+async function swipe(page: Page, card: Locator, dx: number): Promise<void> {
+  const box = await card.boundingBox();
+  if (!box) throw new Error("card not on screen");
+  const y = box.y + box.height / 2;
+  // Start near the edge the drag moves away from, so the finger stays on the screen.
+  const x = dx < 0 ? box.x + box.width - 16 : box.x + 16;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+test("a private occasion reaches its invitee as an announcement, a listed notification and a deletion", async ({
+  page,
+  browser,
+  api,
+  signInAs,
+}) => {
+  const deletions: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/api/destroyNotfy")) deletions.push(request.url());
+  });
+
+  // Member B (department 2) with the main page open, its stream connected.
+  const bStream = eventStreamOpened(page);
+  const memberB = await signInAs(page, 2002);
+  await bStream;
+  await expect(page.getByRole("button", { name: "الإشعارات", exact: true })).toBeVisible();
+
+  // Member A (department 1) in a second context, also on the main page.
+  const contextA = await browser.newContext();
+  const pageA = await contextA.newPage();
+  const aStream = eventStreamOpened(pageA);
+  const memberA = await signInAs(pageA, 1002);
+  await aStream;
+
+  const name = `ندوة الإشعارات ${Date.now()}`;
+  await api.createOccasion(memberA, { name_occasion: name, is_public: "2", invitees: [memberB.id] });
+
+  const dialog = page.getByRole("alertdialog").filter({ hasText: ANNOUNCEMENT });
+  await expect(dialog).toBeVisible({ timeout: 3000 });
+  await expect(page.getByTestId("bell-badge")).toHaveText("1");
+  await page.screenshot({ path: `${SHOTS}/announcement.png` });
+
+  await dialog.getByRole("button", { name: "موافق" }).click();
+  const card = page.getByRole("button", { name: `دعوة إلى مناسبة: ${name}` });
+  await expect(card).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/notifications-page.png` });
+
+  // The entry opens its occasion by number.
+  await card.click();
+  await expect(page.getByRole("heading", { name })).toBeVisible();
+  await page.getByRole("button", { name: "الرجوع" }).click();
+  await expect(page.getByRole("heading", { name })).toHaveCount(0);
+  await expect(card).toBeVisible();
+
+  // Swiping and answering "رجوع" keeps the notification and sends nothing.
+  const question = page.getByRole("alertdialog", { name: "مسح الإشعار" });
+  await swipe(page, card, -220);
+  await expect(question).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/delete-question.png` });
+  await question.getByRole("button", { name: "رجوع" }).click();
+  await expect(question).toBeHidden();
+  await expect(card).toHaveAttribute("data-swipe", "resting");
+  await expect(card).toBeInViewport({ ratio: 1 });
+  expect(deletions).toEqual([]);
+
+  // Swiping the other way and answering "مسح" deletes it on the server.
+  await swipe(page, card, 220);
+  await expect(question).toBeVisible();
+  await question.getByRole("button", { name: "مسح" }).click();
+  await expect(card).toHaveCount(0);
+  expect(deletions).toHaveLength(1);
+  const left = await api.get<{ notification: { content: string }[] }>("getAuthNotification", memberB.api_token);
+  expect(left.data.notification.map((entry) => entry.content)).not.toContain(`دعوة إلى مناسبة: ${name}`);
+
+  // Member A was not invited: nothing was announced there.
+  await expect(pageA.getByTestId("bell-badge")).toHaveCount(0);
+  await expect(pageA.getByText(ANNOUNCEMENT)).toHaveCount(0);
+  await contextA.close();
+});
+
+test("a member without notifications sees the empty text, and scripted FCM arrivals of every kind announce once per burst", async ({
+  page,
+  signInAs,
+}) => {
+  const stream = eventStreamOpened(page);
+  await signInAs(page, 3003);
+  await stream;
+  await page.waitForFunction(() => (window.__qarveloTest?.push as { listeners(): number } | undefined)?.listeners() === 1);
+
+  await page.evaluate(() => {
+    const push = window.__qarveloTest?.push as { deliver(kind: string, message: object): number };
+    push.deliver("message", { data: { only: "data" } });
+    push.deliver("resume", { notification: { body: "أ" } });
+    push.deliver("launch", { notification: { body: "ب" } });
+  });
+  const dialog = page.getByRole("alertdialog").filter({ hasText: ANNOUNCEMENT });
+  await expect(dialog).toBeVisible();
+  await expect(page.getByTestId("bell-badge")).toHaveText("1");
+  await expect(page.getByRole("alertdialog")).toHaveCount(1);
+
+  // Closed by a tap outside: nothing follows.
+  await page.mouse.click(10, 10);
+  await expect(dialog).toBeHidden();
+  await expect(page.getByRole("button", { name: /الإشعارات/ })).toBeVisible();
+
+  await page.getByRole("button", { name: /الإشعارات/ }).click();
+  await expect(page.getByText("لا توجد إشعارات")).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/notifications-empty.png` });
+});
