@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AdminContext } from "../src/admin/context.js";
 import { CsvError, parseCsv } from "../src/admin/csv.js";
 import { EXIT_OK, EXIT_REFUSED, EXIT_USAGE, runAdmin } from "../src/admin/run.js";
+import { buildApp } from "../src/app.js";
 import { settingsFromEnv } from "../src/config.js";
 import { openDatabase } from "../src/db/connect.js";
 import type { Database } from "../src/db/schema.js";
@@ -201,6 +202,7 @@ describe("administration commands", () => {
     [["set-role", "1003", "head"], "لا يوجد حساب مسجل بالرقم الوظيفي 1003"],
     [["set-role", "10-2", "head"], "غير صحيح"],
     [["reset-password", "1002", "short"], "6 أحرف على الأقل"],
+    [["reset-password", "1002", "x".repeat(201)], "أطول من 200"],
     [["reset-password", "9999", "long enough"], "لا يوجد رقم وظيفي"],
     [["deactivate", "1003"], "لا يوجد حساب"],
     [["set-setting", "splash–4", "نص"], "لا يوجد إعداد"],
@@ -270,6 +272,62 @@ describe("administration commands", () => {
     [["add-department", "أ", "ب"], "add-department <name>"],
   ])("answers %j with its usage and exit 2", async (argv, message) => {
     expect(await refused(argv, EXIT_USAGE)).toContain(message);
+  });
+});
+
+describe("commands on the database of a running server", () => {
+  it("deactivate and reset-password sign the account out; imported codes are offered at once", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "qarvelo-admin-app-"));
+    const settings = {
+      ...settingsFromEnv({ DATA_DIR: dir, DEMO_SEED: "1", LOG_LEVEL: "silent" }),
+      passwordCost: CHEAP_HASH,
+    };
+    const app = await buildApp(settings);
+    const { db } = await openDatabase(settings);
+    const ctx: AdminContext = {
+      db,
+      passwords: new Passwords(CHEAP_HASH),
+      tokens: new Tokens(db),
+      readStdin: () => Promise.resolve(""),
+    };
+    const silent = { out: () => undefined, err: () => undefined };
+    const answer = async (path: string, token: string | null, form?: Record<string, string>) => {
+      const response = await app.inject({
+        method: form ? "POST" : "GET",
+        url: `/api/${path}`,
+        headers: { authorization: `Bearer ${token ?? "null"}` },
+        ...(form ? { payload: form } : {}),
+      });
+      return JSON.parse(response.body) as { msg: string; data: unknown };
+    };
+    const codeId = async (jobNumber: number) => {
+      const codes = (await answer("codes", null)).data as { id: number; code: number; name: string }[];
+      return codes.find((c) => c.code === jobNumber);
+    };
+    const login = async (jobNumber: number, password: string) =>
+      answer("login", null, { code_id: String((await codeId(jobNumber))?.id), password, device_token: "1" });
+    try {
+      const member = (await login(1002, "qarvelo123")).data as { api_token: string };
+      const other = (await login(1003, "qarvelo123")).data as { api_token: string };
+
+      expect(await runAdmin(["deactivate", "1002"], ctx, silent)).toBe(EXIT_OK);
+      expect((await answer("getAuthNotification", member.api_token)).msg).toBe("unauthenticated");
+      expect(await login(1002, "qarvelo123")).toEqual({ msg: "error", data: "هذا الحساب موقوف، راجع إدارة الكلية" });
+
+      expect(await runAdmin(["reset-password", "1003", "كلمة-جديدة-1"], ctx, silent)).toBe(EXIT_OK);
+      expect((await answer("getAuthNotification", other.api_token)).msg).toBe("unauthenticated");
+      expect((await login(1003, "qarvelo123")).msg).toBe("error");
+      expect((await login(1003, "كلمة-جديدة-1")).msg).toBe("success");
+
+      const file = join(dir, "codes.csv");
+      writeFileSync(file, 'code,name,phone\n4101,"العتيبي، خالد",+966500004101\n');
+      expect(await runAdmin(["import-codes", file], ctx, silent)).toBe(EXIT_OK);
+      expect(await codeId(4101)).toMatchObject({ code: 4101, name: "العتيبي، خالد" });
+    } finally {
+      await db.destroy();
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -7,7 +7,9 @@ import { describeAccount, findAccount } from "../lookup.js";
 
 const HEAD = 2;
 const MEMBER = 1;
+/** The same bounds the app's sign-up and profile forms hold passwords to. */
 const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 200;
 
 /** Signs the account out of every device, a pending registration's token included; gives how many. */
 async function revokeTokens(ctx: AdminContext, trx: Transaction<Database>, userId: number): Promise<number> {
@@ -38,9 +40,8 @@ export async function setRole(ctx: AdminContext, jobNumber: string, role: string
 export async function resetPassword(ctx: AdminContext, jobNumber: string, passwordArg: string): Promise<string[]> {
   // "-" reads the password from standard input, which keeps it out of the process list and shell history.
   const password = passwordArg === "-" ? (await ctx.readStdin()).replace(/\r?\n$/, "") : passwordArg;
-  if ([...password].length < MIN_PASSWORD) {
-    throw new AdminError(`كلمة المرور قصيرة: ${MIN_PASSWORD} أحرف على الأقل`);
-  }
+  if (password.length < MIN_PASSWORD) throw new AdminError(`كلمة المرور قصيرة: ${MIN_PASSWORD} أحرف على الأقل`);
+  if (password.length > MAX_PASSWORD) throw new AdminError(`كلمة المرور أطول من ${MAX_PASSWORD} حرف`);
   const account = await findAccount(ctx.db, jobNumber);
   const passwordHash = await ctx.passwords.hash(password);
   const revoked = await ctx.db.transaction().execute(async (trx) => {
