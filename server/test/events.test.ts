@@ -1,0 +1,145 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { BACKENDS, Client, envelope, signIn, startHarness, type Harness } from "./helpers/harness.js";
+import { jpeg } from "./helpers/pictures.js";
+
+interface Stream {
+  /** Reads until the text received so far contains the expected text; answers that text. */
+  until(expected: string): Promise<string>;
+  close(): void;
+}
+
+async function openStream(base: string, token: string | null): Promise<{ response: Response; stream: Stream }> {
+  const abort = new AbortController();
+  const response = await fetch(`${base}/api/events`, {
+    headers: { authorization: `Bearer ${token ?? "null"}` },
+    signal: abort.signal,
+  });
+  const reader = response.body?.getReader();
+  const decoder = new TextDecoder();
+  let received = "";
+  return {
+    response,
+    stream: {
+      async until(expected) {
+        while (!received.includes(expected)) {
+          const chunk = await reader?.read();
+          if (chunk === undefined || chunk.done) throw new Error(`stream ended before "${expected}": ${received}`);
+          received += decoder.decode(chunk.value, { stream: true });
+        }
+        return received;
+      },
+      close: () => abort.abort(),
+    },
+  };
+}
+
+async function listen(h: Harness): Promise<string> {
+  await h.app.listen({ port: 0, host: "127.0.0.1" });
+  const address = h.app.server.address();
+  if (typeof address !== "object" || address === null) throw new Error("no address");
+  return `http://127.0.0.1:${address.port}`;
+}
+
+const open: Harness[] = [];
+afterEach(async () => {
+  for (const h of open.splice(0).reverse()) await h.close();
+});
+
+async function harness(options: Parameters<typeof startHarness>[0]): Promise<Harness> {
+  const h = await startHarness(options);
+  open.push(h);
+  return h;
+}
+
+async function privateOccasionId(h: Harness): Promise<string> {
+  const row = await h.app.qarvelo.db
+    .selectFrom("occasions")
+    .select("id")
+    .where("name_occasion", "=", "اجتماع فريق البحث")
+    .executeTakeFirstOrThrow();
+  return String(row.id);
+}
+
+describe.each(BACKENDS)("event stream (%s)", (backend) => {
+  it("delivers each new notification to its member's open streams only", async () => {
+    const h = await harness({ backend, settings: { eventKeepAliveSeconds: 0.05 } });
+    const base = await listen(h);
+    const client = new Client(h.app);
+    const owner = await signIn(client, 1003);
+    const head = await signIn(client, 1001);
+    const { response, stream } = await openStream(base, owner);
+    const { stream: headStream } = await openStream(base, head);
+    try {
+      expect(response.headers.get("content-type")).toBe("text/event-stream; charset=utf-8");
+      await stream.until(": connected");
+      await stream.until(": keep-alive");
+      await headStream.until(": connected");
+
+      const writer = client.as(await signIn(client, 1002));
+      const id = await privateOccasionId(h);
+      expect(envelope(await writer.form("sendComment", { content: "مرحباً", id, is_comment: "1" })).msg).toBe("success");
+      const body = "رسالة جديدة من أحمد الزهراني بخصوص مناسبة: اجتماع فريق البحث";
+      const text = await stream.until(body);
+      expect(text).toContain(`data: ${JSON.stringify({ notification: { body } })}\n\n`);
+
+      // The head's first event is the head's own notification, not the owner's.
+      const member = client.as(await signIn(client, 1003));
+      await member.multipart(
+        "saveOccasions",
+        { date: "2027-05-05", time: "10:00", is_public: "0", name_occasion: "لقاء", name_owner: "سارة" },
+        { bytes: await jpeg() },
+      );
+      const headText = await headStream.until("data: ");
+      await headStream.until("\n\n");
+      expect(headText).not.toContain("رسالة جديدة");
+      expect(await headStream.until("لقاء")).toContain("مناسبة جديدة بانتظار موافقتك: لقاء");
+    } finally {
+      stream.close();
+      headStream.close();
+    }
+  });
+
+  it("answers a request without a valid token with the envelope", async () => {
+    const h = await harness({ backend, demo: false });
+    const base = await listen(h);
+    const response = await fetch(`${base}/api/events`, { headers: { authorization: "Bearer null" } });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toMatchObject({ msg: "unauthenticated" });
+  });
+});
+
+describe.runIf(BACKENDS.includes("postgres"))("event stream across instances (postgres)", () => {
+  it("reaches a stream opened on another instance", async () => {
+    const first = await harness({ backend: "postgres" });
+    const second = await harness({ backend: "postgres", shareWith: first });
+    const base = await listen(first);
+    const owner = await signIn(new Client(first.app), 1003);
+    const { stream } = await openStream(base, owner);
+    try {
+      await stream.until(": connected");
+      const writer = new Client(second.app);
+      const token = await signIn(writer, 1002);
+      const id = await privateOccasionId(second);
+      await writer.as(token).form("sendComment", { content: "من الخادم الثاني", id, is_comment: "1" });
+      expect(await stream.until("اجتماع فريق البحث")).toContain("رسالة جديدة من أحمد الزهراني");
+    } finally {
+      stream.close();
+    }
+  });
+
+  it("drops the other instance's cached occasion list on a write", async () => {
+    const first = await harness({ backend: "postgres" });
+    const second = await harness({ backend: "postgres", shareWith: first });
+    const visitorFirst = new Client(first.app);
+    const count = async () => (envelope(await visitorFirst.get("getOccasions")).data as unknown[]).length;
+    const before = await count();
+    const head = new Client(second.app);
+    const token = await signIn(head, 1001);
+    await head.as(token).multipart(
+      "saveOccasions",
+      { date: "2027-05-05", time: "10:00", is_public: "1", name_occasion: "عامة", name_owner: "خالد" },
+      { bytes: await jpeg() },
+    );
+    await expect.poll(count).toBe(before + 1);
+  });
+});

@@ -1,0 +1,226 @@
+import { spawn, spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { request as httpsRequest } from "node:https";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { gunzipSync } from "node:zlib";
+import { sql } from "kysely";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../src/app.js";
+import { SettingsError, settingsFromEnv } from "../src/config.js";
+import { TEXTS } from "../src/http/envelope.js";
+import { Client, dataOf, envelope, signIn, startHarness, type Harness } from "./helpers/harness.js";
+import { jpeg } from "./helpers/pictures.js";
+
+let h: Harness | undefined;
+afterEach(async () => {
+  await h?.close();
+  h = undefined;
+});
+
+describe("envelopes for every refusal", () => {
+  it.each([
+    ["an unknown API address", { method: "GET", url: "/api/nothing-here" }, TEXTS.notFoundAddress],
+    ["a wrong content type", { method: "POST", url: "/api/login", headers: { "content-type": "application/xml" }, payload: "<a/>" }, TEXTS.unsupportedType],
+    ["malformed JSON", { method: "POST", url: "/api/login", headers: { "content-type": "application/json" }, payload: "{bad" }, TEXTS.badRequest],
+    ["a form over 1 MB", { method: "POST", url: "/api/contactUS", headers: { "content-type": "application/x-www-form-urlencoded" }, payload: `message=${"x".repeat(1_100_000)}` }, TEXTS.bodyTooLarge],
+    ["a form where a multipart form belongs", { method: "POST", url: "/api/register", headers: { "content-type": "application/x-www-form-urlencoded" }, payload: "code_id=1" }, TEXTS.unsupportedType],
+  ] as const)("answers %s with HTTP 200 and an Arabic text", async (_label, request, text) => {
+    h = await startHarness({ demo: false });
+    const answer = await h.app.inject(request);
+    expect(answer.statusCode).toBe(200);
+    expect(envelope(answer)).toEqual({ msg: "error", data: text });
+  });
+
+  it("gives a map of field messages for malformed fields", async () => {
+    h = await startHarness();
+    const member = new Client(h.app).as(await signIn(new Client(h.app), 1002));
+    const answer = await member.multipart(
+      "saveOccasions",
+      { date: "2027-02-30", time: "25:00", is_public: "1", name_occasion: " ", name_owner: "x", lat: "abc" },
+      { bytes: await jpeg() },
+    );
+    expect(envelope(answer)).toEqual({
+      msg: "error",
+      data: {
+        name_occasion: ["أدخل إسم المناسبة"],
+        date: ["أدخل تاريخ المناسبة بصيغة سنة-شهر-يوم"],
+        time: ["أدخل وقت المناسبة بصيغة ساعة:دقيقة"],
+        lat: ["خط العرض غير صحيح"],
+      },
+    });
+  });
+
+  it("answers a real fault with 500 and an envelope without details", async () => {
+    h = await startHarness({ demo: false });
+    await sql`drop table sections`.execute(h.app.qarvelo.db);
+    const answer = await h.app.inject({ url: "/api/getAllSection" });
+    expect(answer.statusCode).toBe(500);
+    expect(envelope(answer)).toEqual({ msg: "error", data: TEXTS.serverFault });
+  });
+
+  it("says unauthenticated to a route that needs a token", async () => {
+    h = await startHarness({ demo: false });
+    for (const token of [null, "forged-token"]) {
+      const answer = envelope(await new Client(h.app, token).get("getAuthNotification"));
+      expect(answer.msg).toBe("unauthenticated");
+    }
+  });
+});
+
+describe("the settings answer and contact messages", () => {
+  it("sends the five texts under their keys, the slides with an en dash", async () => {
+    h = await startHarness();
+    const [texts] = dataOf<Record<string, string>[]>(await new Client(h.app).get("setting"));
+    expect(Object.keys(texts ?? {}).sort()).toEqual(["conditions", "splash–1", "splash–2", "splash–3", "who"].sort());
+    expect(Object.values(texts ?? {}).every((t) => t.length > 10)).toBe(true);
+  });
+
+  it("keeps a contact message and refuses an empty one", async () => {
+    h = await startHarness({ demo: false });
+    const client = new Client(h.app);
+    expect(envelope(await client.form("contactUS", { name: "زائر", message: "" }))).toEqual({
+      msg: "error",
+      data: { message: ["اكتب رسالتك"] },
+    });
+    expect(envelope(await client.form("contactUS", { name: "زائر", message: "شكراً" })).msg).toBe("success");
+    const rows = await h.app.qarvelo.db.selectFrom("contacts").select(["name", "message"]).execute();
+    expect(rows).toEqual([{ name: "زائر", message: "شكراً" }]);
+  });
+});
+
+describe("the occasion list cache", () => {
+  it("serves gzip when asked and drops the cached list on every write", async () => {
+    h = await startHarness();
+    const visitor = new Client(h.app);
+    const gz = await h.app.inject({ url: "/api/getOccasions", headers: { "accept-encoding": "gzip, br" } });
+    expect(gz.headers["content-encoding"]).toBe("gzip");
+    const listed = JSON.parse(gunzipSync(gz.rawPayload).toString("utf8")) as { data: { id: number }[] };
+    expect(dataOf<{ id: number }[]>(await visitor.get("getOccasions"))).toEqual(listed.data);
+
+    const head = visitor.as(await signIn(visitor, 1001));
+    const saved = dataOf<{ occasions: { id: number } }>(
+      await head.multipart(
+        "saveOccasions",
+        { date: "2027-05-05", time: "10:00", is_public: "1", name_occasion: "جديدة", name_owner: "خالد" },
+        { bytes: await jpeg() },
+      ),
+    );
+    const ids = () => visitor.get("getOccasions").then((r) => dataOf<{ id: number }[]>(r).map((o) => o.id));
+    expect(await ids()).toContain(saved.occasions.id);
+    await head.form("deleteOccasions", { id: String(saved.occasions.id) });
+    expect(await ids()).not.toContain(saved.occasions.id);
+  });
+});
+
+describe("static app", () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), "qarvelo-app-"));
+    mkdirSync(join(dir, "assets"));
+    writeFileSync(join(dir, "index.html"), "<!doctype html><title>قرفيلو</title>");
+    writeFileSync(join(dir, "assets", "main.js"), "console.log(1)");
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("serves files, falls back to index.html, and keeps API and pictures apart", async () => {
+    h = await startHarness({ demo: false, settings: { publicAppDir: dir } });
+    const get = (url: string) => h!.app.inject({ url });
+    expect((await get("/")).body).toContain("قرفيلو");
+    expect((await get("/assets/main.js")).body).toBe("console.log(1)");
+    const deep = await get("/some/page");
+    expect([deep.statusCode, deep.body.includes("قرفيلو")]).toEqual([200, true]);
+    expect(envelope(await get("/api/unknown"))).toEqual({ msg: "error", data: TEXTS.notFoundAddress });
+    expect((await get("/public/pictures/profile/none.jpg")).statusCode).toBe(404);
+  });
+});
+
+describe("settings from the environment", () => {
+  it.each([
+    [{ PORT: "http" }, "PORT"],
+    [{ PORT: "70000" }, "PORT"],
+    [{ DATABASE_URL: "mysql://x" }, "DATABASE_URL"],
+    [{ DEMO_SEED: "maybe" }, "DEMO_SEED"],
+    [{ TLS_CERT_FILE: "/tmp/cert.pem" }, "TLS_CERT_FILE and TLS_KEY_FILE"],
+    [{ SMS_WEBHOOK_URL: "ftp://gateway" }, "SMS_WEBHOOK_URL"],
+  ])("refuses %o with a message naming %s", (env, name) => {
+    expect(() => settingsFromEnv(env)).toThrow(SettingsError);
+    expect(() => settingsFromEnv(env)).toThrow(name);
+  });
+
+  it("reads the defaults and the flags", () => {
+    const settings = settingsFromEnv({ DATA_DIR: "/srv/q", TRUST_PROXY: "1", DEMO_SEED: "1", CORS_ORIGINS: "https://a, https://b" });
+    expect(settings).toMatchObject({
+      port: 8080,
+      databaseUrl: null,
+      sqliteFile: "/srv/q/qarvelo.sqlite",
+      trustProxy: true,
+      demoSeed: true,
+      corsOrigins: ["https://a", "https://b"],
+    });
+    expect(settingsFromEnv({}).demoSeed).toBe(false);
+  });
+});
+
+describe("the server process", () => {
+  it("prints its real address once listening and exits non-zero on bad settings", async () => {
+    const entry = resolve(import.meta.dirname, "../src/server.ts");
+    const dataDir = mkdtempSync(join(tmpdir(), "qarvelo-proc-"));
+    const env = { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, DEMO_SEED: "0", LOG_LEVEL: "silent" };
+    const child = spawn(process.execPath, ["--import", "tsx", entry], { env, stdio: ["ignore", "pipe", "inherit"] });
+    try {
+      const line = await new Promise<string>((done, fail) => {
+        let out = "";
+        child.stdout.on("data", (chunk: Buffer) => {
+          out += chunk.toString();
+          const match = /Qarvelo server listening on http:\/\/127\.0\.0\.1:(\d+)\n/.exec(out);
+          if (match !== null) done(match[0]);
+        });
+        child.on("exit", () => fail(new Error(`exited: ${out}`)));
+      });
+      const port = /:(\d+)\n/.exec(line)?.[1];
+      expect(Number(port)).toBeGreaterThan(0);
+      const answer = await fetch(`http://127.0.0.1:${port}/api/getAllSection`);
+      expect(await answer.json()).toEqual({ msg: "success", data: [] });
+    } finally {
+      child.kill("SIGTERM");
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+    const bad = spawnSync(process.execPath, ["--import", "tsx", entry], { env: { ...env, PORT: "eighty" }, encoding: "utf8" });
+    expect(bad.status).not.toBe(0);
+    expect(bad.stderr).toContain("PORT: must be a whole number");
+  });
+
+  it("serves HTTPS with the given certificate", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "qarvelo-tls-"));
+    const made = spawnSync(
+      "openssl",
+      ["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "1", "-subj", "/CN=127.0.0.1",
+        "-keyout", join(dir, "key.pem"), "-out", join(dir, "cert.pem")],
+      { encoding: "utf8" },
+    );
+    expect(made.status).toBe(0);
+    const settings = { ...settingsFromEnv({ DATA_DIR: dir, LOG_LEVEL: "silent" }), sqliteFile: ":memory:" };
+    const app = await buildApp(settings, {
+      https: { cert: readFileSync(join(dir, "cert.pem")), key: readFileSync(join(dir, "key.pem")) },
+    });
+    try {
+      await app.listen({ port: 0, host: "127.0.0.1" });
+      const address = app.server.address();
+      const port = typeof address === "object" && address !== null ? address.port : 0;
+      const body = await new Promise<string>((done, fail) => {
+        const req = httpsRequest({ host: "127.0.0.1", port, path: "/api/setting", rejectUnauthorized: false }, (res) => {
+          let text = "";
+          res.on("data", (c: Buffer) => (text += c.toString()));
+          res.on("end", () => done(text));
+        });
+        req.on("error", fail);
+        req.end();
+      });
+      expect(JSON.parse(body)).toMatchObject({ msg: "success" });
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
