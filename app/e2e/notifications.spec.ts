@@ -1,6 +1,6 @@
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Locator, Page } from "@playwright/test";
+import type { Locator, Page, Response } from "@playwright/test";
 import { expect, test } from "./fixtures";
 
 const ANNOUNCEMENT = "لديك إشعار جديد!";
@@ -8,7 +8,7 @@ const ANNOUNCEMENT = "لديك إشعار جديد!";
 const SHOTS = process.env.QARVELO_SCREENS_DIR ?? path.join(tmpdir(), "qarvelo-screens", "notifications");
 
 /** Resolves once the page's event stream is connected (the server registers it before answering). */
-function eventStreamOpened(page: Page): Promise<unknown> {
+function eventStreamOpened(page: Page): Promise<Response> {
   return page.waitForResponse((response) => new URL(response.url()).pathname.endsWith("/api/events"));
 }
 
@@ -123,4 +123,58 @@ test("a member without notifications sees the empty text, and scripted FCM arriv
   await page.getByRole("button", { name: /الإشعارات/ }).click();
   await expect(page.getByText("لا توجد إشعارات")).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/notifications-empty.png` });
+});
+
+test("an open notifications page lists a new notification as it is announced, and sign-out closes the stream", async ({
+  page,
+  api,
+  signInAs,
+}) => {
+  const stream = eventStreamOpened(page);
+  const member = await signInAs(page, 3002);
+  const streamRequest = (await stream).request();
+  const head = await api.login(3001);
+
+  await page.getByRole("button", { name: /الإشعارات/ }).click();
+  await expect(page.getByRole("button", { name: "رجوع" })).toBeVisible();
+
+  const name = `اجتماع القسم ${Date.now()}`;
+  await api.createOccasion(head, { name_occasion: name, is_public: "2", invitees: [member.id] });
+  const entry = page.getByRole("button", { name: `دعوة إلى مناسبة: ${name}` });
+  await expect(entry).toBeVisible({ timeout: 3000 });
+  const dialog = page.getByRole("alertdialog").filter({ hasText: ANNOUNCEMENT });
+  await expect(dialog).toBeVisible();
+
+  // "موافق" pushes a second notifications page over the open one.
+  await dialog.getByRole("button", { name: "موافق" }).click();
+  await page.waitForFunction(
+    () =>
+      (window.__qarveloTest?.navigator as { names(): string[] } | undefined)
+        ?.names()
+        .filter((routeName) => routeName === "/notification-page").length === 2,
+  );
+
+  // Back on the main page, signing out ends the event stream.
+  let signingOut = false;
+  const ended = new Promise<boolean>((resolve) => {
+    const done = (request: unknown) => {
+      if (request === streamRequest) resolve(signingOut);
+    };
+    page.on("requestfailed", done);
+    page.on("requestfinished", done);
+  });
+  for (let pages = 0; pages < 2; pages += 1) {
+    await page.getByRole("button", { name: "رجوع" }).last().click();
+    await page.waitForFunction(
+      (left) =>
+        (window.__qarveloTest?.navigator as { names(): string[] } | undefined)
+          ?.names()
+          .filter((routeName) => routeName === "/notification-page").length === left,
+      1 - pages,
+    );
+  }
+  await page.getByRole("button", { name: "القائمة", exact: true }).click();
+  signingOut = true;
+  await page.getByText("تسجيل الخروج").click();
+  expect(await ended).toBe(true);
 });
