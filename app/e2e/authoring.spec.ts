@@ -62,9 +62,9 @@ test.describe("new occasion", () => {
     const search = page.getByLabel("ابحث عن شخص بالاسم");
     const answers = page.getByRole("region", { name: "نتائج البحث" });
     for (const [typed, person] of [
-      ["عمر", "عمر الغامدي"],
-      ["فاطمة", "فاطمة المطيري"],
-      ["عمر الغ", "عمر الغامدي"],
+      ["منى", "د. منى الشهري"],
+      ["عبدالله", "د. عبدالله الحربي"],
+      ["منى الش", "د. منى الشهري"],
     ] as const) {
       await search.fill(typed);
       await answers.getByRole("button", { name: new RegExp(person) }).click();
@@ -76,13 +76,13 @@ test.describe("new occasion", () => {
     await expect(page.getByText("تم إضافة المناسبة بنجاح")).toBeVisible();
     await expect.poll(() => stackNames(page)).not.toContain("/add-event");
 
-    const invitee = await api.login(2002);
+    const invitee = await api.login(2001);
     const saved = (await occasionsSeenBy(api, invitee)).find((occasion) => occasion.name_occasion === name);
     expect(saved).toMatchObject({ is_public: 2, is_accepted: 1, address: "كلية دلمارا، المبنى الرئيسي", time: "18:45" });
     expect(saved?.lat).not.toBe(0);
     expect(saved?.usersInvtPrivet).toHaveLength(2);
 
-    await signInAs(page, 2002);
+    await signInAs(page, 2001);
     await page.getByRole("tab", { name: "الخاصة" }).click();
     await expect(page.getByRole("button", { name: new RegExp(name) })).toBeVisible();
   });
@@ -124,6 +124,7 @@ test.describe("new occasion", () => {
     await openForm(page);
     await fillTexts(page, unique("بلا صورة"), "نورة الدوسري");
     await page.getByLabel("نوع المناسبة").selectOption({ label: "مناسبة عامة" });
+    await page.screenshot({ path: test.info().outputPath("form-public.png") });
     const saves: string[] = [];
     page.on("request", (request) => {
       if (request.url().includes("/api/saveOccasions")) saves.push(request.url());
@@ -134,5 +135,108 @@ test.describe("new occasion", () => {
     await expect(page.getByText("من فضلك أدخل صورة شخصية")).toBeHidden();
     expect(saves).toEqual([]);
     expect(await stackNames(page)).toContain("/add-event");
+  });
+
+  test("a refused save keeps the form, reports once and keeps every value", async ({ page, signInAs }) => {
+    await signInAs(page, 3003);
+    await openForm(page);
+    await choosePicture(page);
+    const name = unique("بلا وقت");
+    await fillTexts(page, name, "يوسف السبيعي");
+    await page.getByLabel("نوع المناسبة").selectOption({ label: "مناسبة عامة" });
+    await page.getByRole("button", { name: "اضافة مناسبة" }).click();
+
+    await expect(page.getByText("تعذر إضافة مناسبة من فضلك تأكد من صحة البيانات وأعد المحاولة")).toBeVisible();
+    const failed = page.getByRole("alertdialog", { name: "فشلت العملية" });
+    await expect(failed).toBeVisible();
+    await failed.getByRole("button", { name: "موافق" }).click();
+    await expect(failed).toHaveCount(0);
+    // Redrawing the error face (typing) opens no second dialog.
+    await page.getByLabel("مكان المناسبة").fill("المسرح");
+    await expect(page.getByRole("button", { name: "اضافة مناسبة" })).toBeVisible();
+    await expect(failed).toHaveCount(0);
+    await expect(page.getByLabel("إسم المناسبة")).toHaveValue(name);
+    expect(await stackNames(page)).toContain("/add-event");
+  });
+
+  test("the place flow: a map left without a pick, service off, the device's position, a dragged marker", async ({
+    page,
+    context,
+    baseURL,
+    signInAs,
+  }) => {
+    await context.grantPermissions(["geolocation"], { origin: baseURL });
+    await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
+    await signInAs(page, 3002);
+    await openForm(page);
+    const place = page.getByLabel("مكان المناسبة");
+    await place.fill("مكتوب باليد");
+    const openMap = async () => {
+      await page.getByRole("button", { name: "حدد المكان على الخريطة" }).click();
+      await expect(page.getByRole("heading", { name: "حدد مكان المناسبة" })).toBeVisible();
+    };
+    const map = page.getByRole("application", { name: "الخريطة: اضغط لتحديد المكان" });
+    const marker = page.locator(".leaflet-marker-icon");
+    const back = page.getByRole("button", { name: "رجوع بالمكان المحدد" });
+    const lookups = () =>
+      page.evaluate(() =>
+        (window.__qarveloTest as { geocoder: { lookups(): { latitude: number; longitude: number }[] } }).geocoder.lookups(),
+      );
+    const location = (call: "off" | "on" | "opened") =>
+      page.evaluate((what) => {
+        const hook = (window.__qarveloTest as { location: { setServiceEnabled(on: boolean): void; settingsOpened(): number } })
+          .location;
+        if (what !== "opened") hook.setServiceEnabled(what === "on");
+        return hook.settingsOpened();
+      }, call);
+
+    // Back before any pick: nothing comes back, nothing is looked up, the typed place stays.
+    await openMap();
+    await back.click();
+    await expect(place).toHaveValue("مكتوب باليد");
+    expect(await lookups()).toEqual([]);
+
+    // Service off: the warning first; its button opens the settings, then the map.
+    await location("off");
+    await page.getByRole("button", { name: "حدد المكان على الخريطة" }).click();
+    await expect(page.getByText("من فضلك قم بفتح الـ GPS")).toBeVisible();
+    await page.getByRole("button", { name: "موافق" }).click();
+    await expect(page.getByRole("heading", { name: "حدد مكان المناسبة" })).toBeVisible();
+    expect(await location("opened")).toBe(1);
+
+    // The locate button: the camera goes to the device's position and the marker follows.
+    await setGeocoderAddresses(page, [{}]);
+    await page.getByRole("button", { name: "تحديد موقعي الحالي" }).click();
+    await expect(marker).toBeVisible();
+    await back.click();
+    await expect(place).toHaveValue("f");
+    const [located] = await lookups();
+    expect(located?.latitude).toBeCloseTo(24.7136, 4);
+    expect(located?.longitude).toBeCloseTo(46.6753, 4);
+    await location("on");
+
+    // A tap hands back the tapped point; a tap then a drag hands back where the drag ended.
+    const tapAt = { x: 120, y: 200 };
+    await openMap();
+    await setGeocoderAddresses(page, [{ addressLine: "عند النقرة" }]);
+    await map.click({ position: tapAt });
+    await back.click();
+    await expect(place).toHaveValue("عند النقرة");
+
+    await openMap();
+    await setGeocoderAddresses(page, [{ addressLine: "بعد السحب" }]);
+    await map.click({ position: tapAt });
+    const box = await marker.boundingBox();
+    if (!box) throw new Error("no marker on the map");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 120, box.y + 160, { steps: 8 });
+    await page.mouse.up();
+    await back.click();
+    await expect(place).toHaveValue("بعد السحب");
+    const [, tapped, dragged] = await lookups();
+    expect(tapped).toBeDefined();
+    expect(dragged?.latitude).not.toBeCloseTo(tapped?.latitude ?? 0, 3);
+    expect(dragged?.longitude).not.toBeCloseTo(tapped?.longitude ?? 0, 3);
   });
 });

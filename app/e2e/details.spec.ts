@@ -7,7 +7,7 @@ test.describe("occasion details", () => {
     api,
     signInAs,
   }) => {
-    const owner = await api.login(1002);
+    const owner = await api.login(3001);
     const name = unique("ندوة الحوسبة");
     const id = await createOccasion(api, owner, name);
     const writer = await api.login(2002);
@@ -34,7 +34,7 @@ test.describe("occasion details", () => {
     api,
     signInAs,
   }) => {
-    const owner = await api.login(1002);
+    const owner = await api.login(3001);
     const name = unique("لقاء الخريجين");
     const id = await createOccasion(api, owner, name);
     await signInAs(page, 3002);

@@ -61,7 +61,7 @@ export function createMapView(element: HTMLElement, options: MapViewOptions): Ma
     flyTo(position, zoom) {
       return new Promise<void>((resolve) => {
         map.once("moveend", () => resolve());
-        map.flyTo([position.latitude, position.longitude], zoom, { animate: true });
+        map.flyTo([position.latitude, position.longitude], zoom, { animate: true, duration: 1.5 });
       });
     },
     invalidateSize() {
