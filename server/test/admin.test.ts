@@ -7,12 +7,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AdminContext } from "../src/admin/context.js";
 import { CsvError, parseCsv } from "../src/admin/csv.js";
 import { EXIT_OK, EXIT_REFUSED, EXIT_USAGE, runAdmin } from "../src/admin/run.js";
-import { buildApp } from "../src/app.js";
 import { settingsFromEnv } from "../src/config.js";
 import { openDatabase } from "../src/db/connect.js";
 import type { Database } from "../src/db/schema.js";
 import { Passwords } from "../src/services/passwords.js";
 import { Tokens } from "../src/services/tokens.js";
+import { BACKENDS, Client, codeIdOf, dataOf, envelope, signIn, startHarness } from "./helpers/harness.js";
 import { snapshotTables } from "./support/db_snapshot.js";
 
 describe("parseCsv", () => {
@@ -275,57 +275,45 @@ describe("administration commands", () => {
   });
 });
 
-describe("commands on the database of a running server", () => {
+describe.each(BACKENDS)("commands on the database of a running server (%s)", (backend) => {
   it("deactivate and reset-password sign the account out; imported codes are offered at once", async () => {
     const dir = mkdtempSync(join(tmpdir(), "qarvelo-admin-app-"));
-    const settings = {
-      ...settingsFromEnv({ DATA_DIR: dir, DEMO_SEED: "1", LOG_LEVEL: "silent" }),
-      passwordCost: CHEAP_HASH,
-    };
-    const app = await buildApp(settings);
-    const { db } = await openDatabase(settings);
+    const server = await startHarness({ backend, dataDir: dir });
+    const { db } = await openDatabase(server.settings);
     const ctx: AdminContext = {
       db,
-      passwords: new Passwords(CHEAP_HASH),
+      passwords: new Passwords(server.settings.passwordCost),
       tokens: new Tokens(db),
       readStdin: () => Promise.resolve(""),
     };
     const silent = { out: () => undefined, err: () => undefined };
-    const answer = async (path: string, token: string | null, form?: Record<string, string>) => {
-      const response = await app.inject({
-        method: form ? "POST" : "GET",
-        url: `/api/${path}`,
-        headers: { authorization: `Bearer ${token ?? "null"}` },
-        ...(form ? { payload: form } : {}),
-      });
-      return JSON.parse(response.body) as { msg: string; data: unknown };
-    };
-    const codeId = async (jobNumber: number) => {
-      const codes = (await answer("codes", null)).data as { id: number; code: number; name: string }[];
-      return codes.find((c) => c.code === jobNumber);
-    };
+    const client = new Client(server.app);
     const login = async (jobNumber: number, password: string) =>
-      answer("login", null, { code_id: String((await codeId(jobNumber))?.id), password, device_token: "1" });
+      envelope(
+        await client.form("login", { code_id: String(await codeIdOf(client, jobNumber)), password, device_token: "1" }),
+      );
+    const signedIn = async (token: string) => envelope(await client.as(token).get("getAuthNotification")).msg;
     try {
-      const member = (await login(1002, "qarvelo123")).data as { api_token: string };
-      const other = (await login(1003, "qarvelo123")).data as { api_token: string };
+      const member = await signIn(client, 1002);
+      const other = await signIn(client, 1003);
 
       expect(await runAdmin(["deactivate", "1002"], ctx, silent)).toBe(EXIT_OK);
-      expect((await answer("getAuthNotification", member.api_token)).msg).toBe("unauthenticated");
+      expect(await signedIn(member)).toBe("unauthenticated");
       expect(await login(1002, "qarvelo123")).toEqual({ msg: "error", data: "هذا الحساب موقوف، راجع إدارة الكلية" });
 
       expect(await runAdmin(["reset-password", "1003", "كلمة-جديدة-1"], ctx, silent)).toBe(EXIT_OK);
-      expect((await answer("getAuthNotification", other.api_token)).msg).toBe("unauthenticated");
+      expect(await signedIn(other)).toBe("unauthenticated");
       expect((await login(1003, "qarvelo123")).msg).toBe("error");
       expect((await login(1003, "كلمة-جديدة-1")).msg).toBe("success");
 
       const file = join(dir, "codes.csv");
       writeFileSync(file, 'code,name,phone\n4101,"العتيبي، خالد",+966500004101\n');
       expect(await runAdmin(["import-codes", file], ctx, silent)).toBe(EXIT_OK);
-      expect(await codeId(4101)).toMatchObject({ code: 4101, name: "العتيبي، خالد" });
+      const codes = dataOf<{ code: number; name: string }[]>(await client.get("codes"));
+      expect(codes.find((c) => c.code === 4101)).toMatchObject({ name: "العتيبي، خالد" });
     } finally {
       await db.destroy();
-      await app.close();
+      await server.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

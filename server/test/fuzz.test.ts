@@ -2,17 +2,23 @@
 // values mixed with hostile ones, missing, repeated and unknown fields, odd pictures and
 // tokens). Whatever comes in, the server answers with a JSON envelope and never a 500,
 // and a request it refuses leaves the database and the picture folders exactly as they were.
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { readdirSync } from "node:fs";
 import fc from "fast-check";
-import type { FastifyInstance } from "fastify";
+import type { LightMyRequestResponse } from "fastify";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../src/app.js";
-import { settingsFromEnv, type Settings } from "../src/config.js";
-import type { PushSender } from "../src/services/push.js";
-import type { SmsSender } from "../src/services/sms.js";
+import {
+  BACKENDS,
+  Client,
+  codeIdOf,
+  dataOf,
+  envelope,
+  signIn,
+  startHarness,
+  type Envelope,
+  type Harness,
+  type Picture,
+} from "./helpers/harness.js";
 import { snapshotTables } from "./support/db_snapshot.js";
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20261222);
@@ -20,12 +26,6 @@ const RUNS = 40;
 
 type Pair = readonly [string, string];
 type Who = "visitor" | "garbage" | "member" | "head" | "otherHead" | "provisional";
-
-interface Picture {
-  bytes: Uint8Array;
-  filename: string;
-  type: string;
-}
 
 interface FuzzRequest {
   who: Who;
@@ -186,12 +186,12 @@ const ROUTES: readonly Route[] = [
 
 const WHO: fc.Arbitrary<Who> = fc.constantFrom("visitor", "garbage", "member", "head", "otherHead", "provisional");
 
-function pictureArb(jpeg: Uint8Array, png: Uint8Array): fc.Arbitrary<Picture | null> {
+function pictureArb(jpeg: Buffer, png: Buffer): fc.Arbitrary<Picture | null> {
   const bytes = fc.oneof(
     { weight: 3, arbitrary: fc.constant(jpeg) },
     { weight: 1, arbitrary: fc.constant(png) },
-    { weight: 1, arbitrary: fc.uint8Array({ maxLength: 512 }) },
-    { weight: 1, arbitrary: fc.constant(new TextEncoder().encode("<html><script>alert(1)</script></html>")) },
+    { weight: 1, arbitrary: fc.uint8Array({ maxLength: 512 }).map((b) => Buffer.from(b)) },
+    { weight: 1, arbitrary: fc.constant(Buffer.from("<html><script>alert(1)</script></html>")) },
     { weight: 1, arbitrary: fc.constant(jpeg.subarray(0, Math.floor(jpeg.length / 2))) },
   );
   const filename = fc.constantFrom("photo.jpg", "../../../etc/passwd", "صورة.png", "a\u0000.jpg", "", "x.html");
@@ -204,103 +204,57 @@ function pictureFiles(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: "utf8" }).sort();
 }
 
-interface Envelope {
-  msg: unknown;
-  data: unknown;
-}
-
-describe("generated requests to every address", () => {
-  let dir: string;
-  let app: FastifyInstance;
+describe.each(BACKENDS)("generated requests to every address (%s)", (backend) => {
+  let server: Harness;
+  let client: Client;
   const tokens: Partial<Record<Who, string>> = { garbage: "bm90LWEtcmVhbC10b2tlbg" };
-  let jpeg: Uint8Array;
-  let png: Uint8Array;
+  let jpeg: Buffer;
+  let png: Buffer;
 
-  async function call(path: string, kind: Route["kind"], who: Who, pairs: Pair[] = [], picture: Picture | null = null) {
-    const url = `/api/${path}`;
-    const headers: Record<string, string> = { authorization: `Bearer ${tokens[who] ?? "null"}` };
-    if (kind === "get") return app.inject({ method: "GET", url, headers });
-    if (kind === "form") {
-      headers["content-type"] = "application/x-www-form-urlencoded";
-      return app.inject({ method: "POST", url, headers, payload: new URLSearchParams(pairs.map(([k, v]): [string, string] => [k, v])).toString() });
-    }
-    const form = new FormData();
-    for (const [name, value] of pairs) form.append(name, value);
-    if (picture) form.append("image", new Blob([new Uint8Array(picture.bytes)], { type: picture.type }), picture.filename);
-    const encoded = new Request("http://127.0.0.1/", { method: "POST", body: form });
-    headers["content-type"] = encoded.headers.get("content-type") ?? "";
-    return app.inject({ method: "POST", url, headers, payload: Buffer.from(await encoded.arrayBuffer()) });
+  function call(path: string, kind: Route["kind"], who: Who, pairs: Pair[], picture: Picture | null) {
+    const as = client.as(tokens[who] ?? null);
+    const fields = pairs.map(([name, value]): [string, string] => [name, value]);
+    if (kind === "get") return as.get(path);
+    if (kind === "form") return as.form(path, fields);
+    return as.multipart(path, fields, picture ?? undefined);
   }
 
-  function successOf(response: { statusCode: number; headers: Record<string, unknown>; body: string }): unknown {
-    const envelope = envelopeOf(response);
-    expect(envelope.msg, response.body).toBe("success");
-    return envelope.data;
-  }
-
-  function envelopeOf(response: { statusCode: number; headers: Record<string, unknown>; body: string }): Envelope {
+  /** Any answer at all is an envelope in UTF-8 JSON with HTTP 200. */
+  function envelopeOf(response: LightMyRequestResponse): Envelope {
     expect(response.statusCode, response.body).toBe(200);
-    expect(response.headers["content-type"]).toBe("application/json; charset=utf-8");
-    const envelope = JSON.parse(response.body) as Envelope;
-    expect(typeof envelope.msg).toBe("string");
-    return envelope;
-  }
-
-  async function codeId(jobNumber: number): Promise<string> {
-    const codes = successOf(await call("codes", "get", "visitor")) as { id: number; code: number }[];
-    return String(codes.find((c) => c.code === jobNumber)?.id);
-  }
-
-  async function signIn(jobNumber: number): Promise<string> {
-    const answer = successOf(
-      await call("login", "form", "visitor", [
-        ["code_id", await codeId(jobNumber)],
-        ["password", "qarvelo123"],
-        ["device_token", "1"],
-      ]),
-    );
-    return (answer as { api_token: string }).api_token;
+    const answer = envelope(response);
+    expect(typeof answer.msg).toBe("string");
+    return answer;
   }
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), "qarvelo-fuzz-"));
-    const settings: Settings = {
-      ...settingsFromEnv({ DATA_DIR: dir, DEMO_SEED: "1", LOG_LEVEL: "silent" }),
-      sqliteFile: ":memory:",
-      passwordCost: { memoryCost: 1024, timeCost: 1, parallelism: 1 },
-      apiRequestsPerMinute: 1_000_000,
-    };
-    const sms: SmsSender = { send: () => Promise.resolve() };
-    const push: PushSender = { send: () => Promise.resolve([]), close: () => Promise.resolve() };
-    app = await buildApp(settings, { sms, push });
-    tokens.member = await signIn(1002);
-    tokens.head = await signIn(1001);
-    tokens.otherHead = await signIn(2001);
-    jpeg = new Uint8Array(await sharp({ create: { width: 40, height: 30, channels: 3, background: "#336699" } }).jpeg().toBuffer());
-    png = new Uint8Array(await sharp({ create: { width: 30, height: 40, channels: 4, background: "#99336680" } }).png().toBuffer());
-    const pending = successOf(
-      await call(
+    server = await startHarness({ backend, settings: { apiRequestsPerMinute: 1_000_000 } });
+    client = new Client(server.app);
+    tokens.member = await signIn(client, 1002);
+    tokens.head = await signIn(client, 1001);
+    tokens.otherHead = await signIn(client, 2001);
+    jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: "#336699" } }).jpeg().toBuffer();
+    png = await sharp({ create: { width: 30, height: 40, channels: 4, background: "#99336680" } }).png().toBuffer();
+    const pending = dataOf<{ api_token: string }>(
+      await client.multipart(
         "register",
-        "multipart",
-        "visitor",
-        [
-          ["code_id", await codeId(9001)],
-          ["name", "عضو جديد"],
-          ["password", "qarvelo123"],
-          ["confirmpass", "qarvelo123"],
-          ["device_token", " "],
-          ["phone", "+966500009001"],
-          ["section_id", "1"],
-          ["id", "null"],
-        ],
-        { bytes: jpeg, filename: "me.jpg", type: "image/jpeg" },
+        {
+          code_id: String(await codeIdOf(client, 9001)),
+          name: "عضو جديد",
+          password: "qarvelo123",
+          confirmpass: "qarvelo123",
+          device_token: " ",
+          phone: "+966500009001",
+          section_id: "1",
+          id: "null",
+        },
+        { bytes: jpeg, filename: "me.jpg" },
       ),
     );
-    tokens.provisional = (pending as { api_token: string }).api_token;
+    tokens.provisional = pending.api_token;
   });
   afterAll(async () => {
-    await app?.close();
-    rmSync(dir, { recursive: true, force: true });
+    await server?.close();
   });
 
   /**
@@ -308,20 +262,20 @@ describe("generated requests to every address", () => {
    * for the tables named in `counted`, where a refusal is itself recorded.
    */
   async function check(
-    send: () => Promise<{ statusCode: number; headers: Record<string, unknown>; body: string }>,
+    send: () => Promise<LightMyRequestResponse>,
     counted: readonly string[] = [],
   ) {
     const tables = async () => {
-      const all = await snapshotTables(app.qarvelo.db);
+      const all = await snapshotTables(server.app.qarvelo.db, server.settings.databaseSchema);
       for (const table of counted) delete all[table];
       return all;
     };
     const tablesBefore = await tables();
-    const filesBefore = pictureFiles(dir);
+    const filesBefore = pictureFiles(server.dataDir);
     const envelope = envelopeOf(await send());
     if (envelope.msg !== "success") {
       expect(await tables()).toEqual(tablesBefore);
-      expect(pictureFiles(dir)).toEqual(filesBefore);
+      expect(pictureFiles(server.dataDir)).toEqual(filesBefore);
     }
   }
 
@@ -358,7 +312,7 @@ describe("generated requests to every address", () => {
     await fc.assert(
       fc.asyncProperty(WHO, fc.constantFrom(...BODY_TYPES), body, (who, type, payload) =>
         check(() =>
-          app.inject({
+          server.app.inject({
             method: "POST",
             url: `/api/${path}`,
             headers: { authorization: `Bearer ${tokens[who] ?? "null"}`, "content-type": type },
