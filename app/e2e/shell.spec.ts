@@ -54,6 +54,13 @@ test.describe("first screen", () => {
     await expect(mainPage(page)).toBeVisible();
     await expect(onboarding(page)).toHaveCount(0);
   });
+
+  test("a stored text that is no account record still shows the main page", async ({ page }) => {
+    await page.goto("/");
+    await setPreference(page, "credentials", "{}");
+    await page.reload();
+    await expect(mainPage(page)).toBeVisible();
+  });
 });
 
 test.describe("protected preferences", () => {

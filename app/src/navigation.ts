@@ -74,6 +74,11 @@ export interface HistoryLike {
   back(): void;
 }
 
+/** Where the back action is heard: the window. */
+export interface PopStateSource {
+  addEventListener(type: "popstate", listener: () => void): void;
+}
+
 const SENTINEL = { qarveloBack: true } as const;
 
 export class Navigator {
@@ -105,7 +110,7 @@ export class Navigator {
   }
 
   /** Turns the browser's back action (and so Android's back button) into a pop. */
-  followHistory(history: HistoryLike, target: Pick<Window, "addEventListener">): void {
+  followHistory(history: HistoryLike, target: PopStateSource): void {
     this.history = history;
     target.addEventListener("popstate", () => this.onHistoryBack());
     this.syncSentinel();

@@ -1,13 +1,12 @@
 import { useEffect, useId, useRef } from "react";
 import { createRoot } from "react-dom/client";
-import { IonIcon } from "@ionic/react";
 import { checkmarkCircleOutline, warningOutline } from "ionicons/icons";
 import { ClippedButton } from "../../presentation/widgets/clipped_button";
 import { ColorsD } from "./colors";
 import { StylesD } from "./styles";
 import "./dialogs.css";
 
-/** An ionicons icon (its SVG address), drawn 30 px in the main colour. */
+/** An icon's SVG address (an ionicons icon, for instance), drawn 30 px in the main colour. */
 export type DialogIcon = string;
 
 /** What a dialog closes with: true from "موافق", nothing from a tap outside. */
@@ -60,7 +59,11 @@ function DialogView({ title, icon, content, close }: DialogViewProps) {
         onClick={(event) => event.stopPropagation()}
       >
         <div className="qarvelo-dialog__title">
-          <IonIcon icon={icon} className="qarvelo-dialog__icon" aria-hidden="true" />
+          <span
+            className="qarvelo-dialog__icon"
+            style={{ maskImage: `url("${icon}")`, WebkitMaskImage: `url("${icon}")` }}
+            aria-hidden="true"
+          />
           <span id={titleId} style={StylesD.txtStyle}>
             {title}
           </span>

@@ -1,0 +1,185 @@
+import { createElement } from "react";
+import { describe, expect, it, vi } from "vitest";
+import { Navigator, type NavHost, type RouteView, type StackEntry } from "../../src/navigation";
+
+/** A host that keeps the stack as names; transitions finish when `settle()` is called. */
+class FakeHost implements NavHost {
+  readonly pages: string[] = ["home"];
+  readonly pushed: StackEntry[] = [];
+  swipeBack = false;
+
+  push(entry: StackEntry): Promise<void> {
+    this.pages.push(entry.view.name);
+    this.pushed.push(entry);
+    return Promise.resolve();
+  }
+  pop(): Promise<void> {
+    this.pages.pop();
+    return Promise.resolve();
+  }
+  replace(entry: StackEntry, index: number): Promise<void> {
+    this.pages.splice(index, 1);
+    this.pages.push(entry.view.name);
+    return Promise.resolve();
+  }
+  setRoot(entry: StackEntry): Promise<void> {
+    this.pages.splice(0, this.pages.length, entry.view.name);
+    return Promise.resolve();
+  }
+  setSwipeBack(enabled: boolean): void {
+    this.swipeBack = enabled;
+  }
+}
+
+class FakeHistory {
+  pushes = 0;
+  backs = 0;
+  private listener: (() => void) | undefined;
+  pushState(): void {
+    this.pushes++;
+  }
+  back(): void {
+    this.backs++;
+  }
+  addEventListener(_type: string, listener: () => void): void {
+    this.listener = listener;
+  }
+  /** The member's back action: the browser leaves the sentinel entry. */
+  pressBack(): void {
+    this.listener?.();
+  }
+}
+
+const view = (name: string, argument?: unknown): RouteView => ({
+  name,
+  argument,
+  transition: name === "/verify-user-screen" ? "platform" : "sliding",
+  render: () => createElement("div", null, name),
+});
+
+function setup() {
+  const navigator = new Navigator();
+  const host = new FakeHost();
+  const history = new FakeHistory();
+  navigator.attach(host, view, view("home"));
+  navigator.followHistory(history, history);
+  return { navigator, host, history };
+}
+
+/** Waits until the navigator has handed its pending operations to the host. */
+const shown = (host: FakeHost, ...pages: string[]) => vi.waitFor(() => expect(host.pages).toEqual(pages));
+
+describe("navigator", () => {
+  it("resolves a push with the value the page is popped with", async () => {
+    const { navigator, host } = setup();
+    const result = navigator.pushNamed<{ lat: number }>("/map");
+    await shown(host, "home", "/map");
+    expect(navigator.names).toEqual(["home", "/map"]);
+    await navigator.pop({ lat: 24.7 });
+    await expect(result).resolves.toEqual({ lat: 24.7 });
+    expect(host.pages).toEqual(["home"]);
+  });
+
+  it("resolves a push with nothing when the page is closed without a result or swiped away", async () => {
+    const { navigator, host } = setup();
+    const popped = navigator.pushNamed("/about-page");
+    await shown(host, "home", "/about-page");
+    await navigator.pop();
+    await expect(popped).resolves.toBeUndefined();
+
+    const swiped = navigator.pushNamed("/notification-page");
+    await shown(host, "home", "/notification-page");
+    const swipedEntry = host.pushed.at(-1);
+    if (!swipedEntry) throw new Error("nothing pushed");
+    navigator.viewGone(swipedEntry.id);
+    await expect(swiped).resolves.toBeUndefined();
+    expect(navigator.canPop()).toBe(false);
+  });
+
+  it("waits for the stack to be attached before the first operation", async () => {
+    const navigator = new Navigator();
+    const host = new FakeHost();
+    void navigator.pushNamed("/login-page");
+    await Promise.resolve();
+    expect(host.pages).toEqual(["home"]);
+    navigator.attach(host, view, view("home"));
+    await shown(host, "home", "/login-page");
+  });
+
+  it("never pops the bottom page", async () => {
+    const { navigator, host } = setup();
+    await navigator.pop("ignored");
+    expect(host.pages).toEqual(["home"]);
+    expect(navigator.canPop()).toBe(false);
+  });
+
+  it("replaces the bottom page, leaving nothing to go back to", async () => {
+    const { navigator, host } = setup();
+    await navigator.replaceNamed("/login-page");
+    expect(host.pages).toEqual(["/login-page"]);
+    expect(navigator.canPop()).toBe(false);
+  });
+
+  it("replaces the top page and settles its pending push with nothing", async () => {
+    const { navigator, host } = setup();
+    const login = navigator.pushNamed("/login-page");
+    await shown(host, "home", "/login-page");
+    await navigator.replaceNamed("/main-page");
+    await expect(login).resolves.toBeUndefined();
+    expect(host.pages).toEqual(["home", "/main-page"]);
+    expect(navigator.canPop()).toBe(true);
+  });
+
+  it("push-and-remove-all leaves only the new page and settles every page it removed", async () => {
+    const { navigator, host } = setup();
+    const first = navigator.pushNamed("/profile-page");
+    const second = navigator.pushNamed("/my-occasions");
+    await shown(host, "home", "/profile-page", "/my-occasions");
+    await navigator.pushNamedAndRemoveAll("/login-page");
+    await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
+    expect(host.pages).toEqual(["/login-page"]);
+    expect(navigator.canPop()).toBe(false);
+  });
+
+  it("allows swipe-back only over a sliding page", async () => {
+    const { navigator, host } = setup();
+    void navigator.pushNamed("/about-page");
+    await shown(host, "home", "/about-page");
+    expect(host.swipeBack).toBe(true);
+    void navigator.pushNamed("/verify-user-screen");
+    await shown(host, "home", "/about-page", "/verify-user-screen");
+    expect(host.swipeBack).toBe(false);
+    await navigator.pop();
+    expect(host.swipeBack).toBe(true);
+    await navigator.pop();
+    expect(host.swipeBack).toBe(false);
+  });
+
+  it("turns the back action into a pop, re-arming one history entry while pages remain", async () => {
+    const { navigator, host, history } = setup();
+    expect(history.pushes).toBe(0);
+    void navigator.pushNamed("/about-page");
+    void navigator.pushNamed("/contact-us-page");
+    await shown(host, "home", "/about-page", "/contact-us-page");
+    expect(history.pushes).toBe(1);
+
+    history.pressBack();
+    await shown(host, "home", "/about-page");
+    expect(history.pushes).toBe(2);
+
+    history.pressBack();
+    await shown(host, "home");
+    expect(history.pushes).toBe(2);
+    expect(history.backs).toBe(0);
+  });
+
+  it("lets the back action leave when nothing is left to pop", async () => {
+    const { navigator, host, history } = setup();
+    void navigator.pushNamed("/about-page");
+    await shown(host, "home", "/about-page");
+    await navigator.pop();
+    history.pressBack();
+    expect(history.backs).toBe(1);
+    expect(navigator.names).toEqual(["home"]);
+  });
+});
