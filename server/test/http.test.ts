@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.js";
 import { SettingsError, settingsFromEnv } from "../src/config.js";
 import { TEXTS } from "../src/http/envelope.js";
-import { Client, dataOf, envelope, signIn, startHarness, type Harness } from "./helpers/harness.js";
+import { BACKENDS, Client, dataOf, envelope, signIn, startHarness, type Harness } from "./helpers/harness.js";
 import { jpeg } from "./helpers/pictures.js";
 
 let h: Harness | undefined;
@@ -65,6 +65,17 @@ describe("envelopes for every refusal", () => {
       const answer = envelope(await new Client(h.app, token).get("getAuthNotification"));
       expect(answer.msg).toBe("unauthenticated");
     }
+  });
+});
+
+describe.each(BACKENDS)("texts no database keeps (%s)", (backend) => {
+  it("refuses a NUL character in a form or multipart field", async () => {
+    h = await startHarness({ backend });
+    const member = new Client(h.app).as(await signIn(new Client(h.app), 1002));
+    const refused = { msg: "error", data: { name: ["النص يحتوي على رموز غير مسموح بها"] } };
+    expect(envelope(await member.form("search", { name: "a\u0000b" }))).toEqual(refused);
+    const edit = await member.multipart("editUser", { code_id: "2", name: "x\u0000", section_id: "1" });
+    expect(envelope(edit)).toEqual(refused);
   });
 });
 

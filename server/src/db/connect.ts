@@ -42,7 +42,7 @@ export async function openDatabase(settings: Settings): Promise<DatabaseHandle> 
     }
     const pool = new pg.Pool({ ...clientConfig, max: 10 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    await migrateToLatest(db as unknown as Kysely<unknown>, "postgres");
+    await migrateToLatest(db as unknown as Kysely<unknown>, "postgres", settings.databaseSchema);
     return { db, kind: "postgres", pgConfig: clientConfig };
   }
   const file = settings.sqliteFile;

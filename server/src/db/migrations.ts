@@ -142,8 +142,12 @@ class CodeMigrations implements MigrationProvider {
 }
 
 /** Brings the schema up to date; throws on the first migration that fails. */
-export async function migrateToLatest(db: Kysely<unknown>, kind: DatabaseKind): Promise<void> {
-  const migrator = new Migrator({ db, provider: new CodeMigrations(kind) });
+export async function migrateToLatest(db: Kysely<unknown>, kind: DatabaseKind, schema: string | null = null): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: new CodeMigrations(kind),
+    ...(schema === null ? {} : { migrationTableSchema: schema }),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error !== undefined || failed !== undefined) {

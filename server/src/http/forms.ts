@@ -6,14 +6,22 @@ import { Refusal, TEXTS, type FieldErrors } from "./envelope.js";
 
 export type Fields = Record<string, string>;
 
+const FORBIDDEN_CHARACTER = "النص يحتوي على رموز غير مسموح بها";
+
+/** No database keeps U+0000 in a text: such a field is refused, not cut. */
+function checkedText(key: string, value: string): string {
+  if (value.includes("\u0000")) throw new Refusal({ [key]: [FORBIDDEN_CHARACTER] });
+  return value;
+}
+
 /** Text fields of a URL-encoded form (a repeated field keeps its last value). */
 export function formFields(request: FastifyRequest): Fields {
   const body: unknown = request.body;
   const fields: Fields = {};
   if (typeof body !== "object" || body === null) return fields;
   for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
-    if (typeof value === "string") fields[key] = value;
-    else if (Array.isArray(value) && typeof value.at(-1) === "string") fields[key] = value.at(-1) as string;
+    if (typeof value === "string") fields[key] = checkedText(key, value);
+    else if (Array.isArray(value) && typeof value.at(-1) === "string") fields[key] = checkedText(key, value.at(-1) as string);
   }
   return fields;
 }
@@ -28,17 +36,27 @@ export async function multipartForm(request: FastifyRequest): Promise<MultipartF
   if (!request.isMultipart()) throw new Refusal(TEXTS.unsupportedType);
   const fields: Fields = {};
   let image: Buffer | null = null;
-  for await (const part of request.parts()) {
-    if (part.type === "file") {
-      const bytes = await part.toBuffer();
-      if (part.fieldname !== "image" || image !== null) continue;
-      if (part.file.truncated || bytes.length > MAX_PICTURE_BYTES) throw new Refusal(TEXTS.pictureTooLarge);
-      image = bytes.length > 0 ? bytes : null;
-    } else if (typeof part.value === "string") {
-      fields[part.fieldname] = part.value;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === "file") {
+        const bytes = await part.toBuffer();
+        if (part.fieldname !== "image" || image !== null) continue;
+        if (part.file.truncated || bytes.length > MAX_PICTURE_BYTES) throw new Refusal(TEXTS.pictureTooLarge);
+        image = bytes.length > 0 ? bytes : null;
+      } else if (typeof part.value === "string") {
+        fields[part.fieldname] = checkedText(part.fieldname, part.value);
+      }
     }
+  } catch (error) {
+    // Limits carry their own status; anything else the parser throws is a malformed body.
+    if (error instanceof Refusal || hasStatus(error)) throw error;
+    throw new Refusal(TEXTS.badRequest);
   }
   return { fields, image };
+}
+
+function hasStatus(error: unknown): boolean {
+  return typeof error === "object" && error !== null && typeof (error as { statusCode?: unknown }).statusCode === "number";
 }
 
 /** Checks fields against a schema; a failure becomes the field → messages map. */

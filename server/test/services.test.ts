@@ -1,0 +1,97 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { asciiDigits } from "../src/services/digits.js";
+import { WindowCounter } from "../src/services/limits.js";
+import { OccasionCache } from "../src/services/occasionCache.js";
+import { DAY_MS } from "../src/services/time.js";
+import { bearerToken, realDeviceToken } from "../src/services/tokens.js";
+import { Client, signIn, startHarness, type Harness } from "./helpers/harness.js";
+
+describe("device and bearer tokens", () => {
+  it.each([
+    ["1", null],
+    [" ", null],
+    ["", null],
+    ["sixteen-chars-ok", "sixteen-chars-ok"],
+    ["fifteen-chars-x", null],
+    [undefined, null],
+    ["  fcm:APA91bH-real-token-value  ", "fcm:APA91bH-real-token-value"],
+  ])("keeps %j as %j", (value, kept) => {
+    expect(realDeviceToken(value)).toBe(kept);
+  });
+
+  it.each([
+    ["Bearer abc", "abc"],
+    ["bearer abc", "abc"],
+    ["Bearer null", null],
+    ["Bearer ", null],
+    ["Basic abc", null],
+    [undefined, null],
+  ])("reads the header %j as %j", (header, token) => {
+    expect(bearerToken(header)).toBe(token);
+  });
+
+  it("reads Arabic-Indic and Persian digits as ASCII digits, and nothing else", () => {
+    expect(asciiDigits("١٢٣٤")).toBe("1234");
+    expect(asciiDigits("۹۰۰۱")).toBe("9001");
+    expect(asciiDigits(" 12ab ")).toBe(" 12ab ");
+  });
+});
+
+describe("stored tokens", () => {
+  let h: Harness;
+  afterEach(() => h.close());
+
+  it("stores only a hash, writes the last use at most daily, and expires after 90 idle days", async () => {
+    h = await startHarness();
+    const token = await signIn(new Client(h.app), 1002);
+    const { db, tokens } = h.app.qarvelo;
+    const rows = await db.selectFrom("tokens").select(["token_hash", "last_used_at"]).execute();
+    expect(rows.some((r) => r.token_hash === token)).toBe(false);
+    const lastUse = async () =>
+      (await db.selectFrom("tokens").select("last_used_at").orderBy("id", "desc").executeTakeFirstOrThrow()).last_used_at;
+    const issued = await lastUse();
+    const start = Date.parse(issued);
+
+    expect(await tokens.resolve(token, new Date(start + DAY_MS / 2))).not.toBeNull();
+    expect(await lastUse()).toBe(issued);
+    const later = new Date(start + DAY_MS + 1000);
+    expect(await tokens.resolve(token, later)).not.toBeNull();
+    expect(await lastUse()).toBe(later.toISOString());
+
+    expect(await tokens.resolve(token, new Date(later.getTime() + 91 * DAY_MS))).toBeNull();
+    expect(await tokens.resolve(token, later)).toBeNull();
+  });
+
+  it("hashes passwords with argon2id", async () => {
+    h = await startHarness({ demo: false });
+    const stored = await h.app.qarvelo.passwords.hash("secret-1");
+    expect(stored.startsWith("$argon2id$")).toBe(true);
+    expect(await h.app.qarvelo.passwords.verify(stored, "secret-1")).toBe(true);
+    expect(await h.app.qarvelo.passwords.verify(stored, "secret-2")).toBe(false);
+    expect(await h.app.qarvelo.passwords.verify("not a hash", "secret-1")).toBe(false);
+  });
+});
+
+describe("counters and caches", () => {
+  it("opens a new window once the old one has passed", () => {
+    let now = 0;
+    const counter = new WindowCounter(2, 1000, () => now);
+    expect([counter.take("k"), counter.take("k"), counter.take("k")]).toEqual([true, true, false]);
+    expect(counter.take("other")).toBe(true);
+    now = 1000;
+    expect(counter.take("k")).toBe(true);
+  });
+
+  it("does not keep an answer built before a drop", () => {
+    let now = 0;
+    const cache = new OccasionCache(30_000, 10, () => now);
+    const generation = cache.mark();
+    cache.drop();
+    cache.put("visitor", generation, "old");
+    expect(cache.get("visitor")).toBeUndefined();
+    cache.put("visitor", cache.mark(), "new");
+    expect(cache.get("visitor")?.json.toString()).toBe("new");
+    now = 30_000;
+    expect(cache.get("visitor")).toBeUndefined();
+  });
+});
