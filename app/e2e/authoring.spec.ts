@@ -239,4 +239,19 @@ test.describe("new occasion", () => {
     expect(dragged?.latitude).not.toBeCloseTo(tapped?.latitude ?? 0, 3);
     expect(dragged?.longitude).not.toBeCloseTo(tapped?.longitude ?? 0, 3);
   });
+
+  test("a visitor sees the form with a sign-in link in place of the save button", async ({ page }) => {
+    await page.goto("/");
+    await openByName(page, "/add-event");
+    const link = page.getByRole("button", { name: "من فضلك قم بتسجيل الدخول" });
+    await expect(link).toBeVisible();
+    await expect(page.getByRole("button", { name: "اضافة مناسبة" })).toHaveCount(0);
+    await page.getByRole("button", { name: "اختر التاريخ" }).click();
+    await expect(page.getByRole("button", { name: "Done" })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath("date-picker.png") });
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await expect(page.getByLabel("تاريخ المناسبة")).toHaveValue("");
+    await link.click();
+    await expect.poll(() => stackNames(page)).toContain("/login-page");
+  });
 });

@@ -80,4 +80,53 @@ test.describe("occasion details", () => {
     await expect(page.getByRole("button", { name: new RegExp(name) })).toHaveCount(0);
     expect((await occasionsSeenBy(api, owner)).some((occasion) => occasion.id === id)).toBe(false);
   });
+
+  test("a failed send keeps the text and the dialog, and a retry reports its outcome too", async ({
+    page,
+    api,
+    signInAs,
+  }) => {
+    const owner = await api.login(3001);
+    const id = await createOccasion(api, owner, unique("محاضرة ملغاة"));
+    await signInAs(page, 3003);
+    await openByName(page, "/occasion-details", { occasionId: id });
+    await page.getByRole("button", { name: "إرسال رسالة" }).click();
+    await api.postForm("deleteOccasions", { id: String(id) }, owner.api_token);
+
+    const dialog = page.getByRole("dialog");
+    await dialog.getByRole("textbox").fill("رسالة لن تصل");
+    await dialog.getByRole("button", { name: /^(ارسال|الارسال)$/ }).click();
+    await expect(page.getByText("تعذر الإرسال", { exact: true })).toBeVisible();
+    await expect(dialog.getByRole("button", { name: "تعذر الارسال" })).toBeVisible();
+    await expect(dialog.getByRole("textbox")).toHaveValue("رسالة لن تصل");
+
+    await page.getByText("تعذر الإرسال", { exact: true }).waitFor({ state: "hidden" });
+    await dialog.getByRole("button", { name: "تعذر الارسال" }).click();
+    await expect(page.getByText("تعذر الإرسال", { exact: true })).toBeVisible();
+    await expect(dialog.getByRole("textbox")).toHaveValue("رسالة لن تصل");
+  });
+
+  test("messages reload when the viewport changes, not when the page merely redraws", async ({ page, api, signInAs }) => {
+    const owner = await api.login(3001);
+    const id = await createOccasion(api, owner, unique("أمسية شعرية"));
+    await signInAs(page, 1003);
+    let fetches = 0;
+    page.on("request", (request) => {
+      if (request.url().endsWith("/api/getComments")) fetches += 1;
+    });
+    await openByName(page, "/occasion-details", { occasionId: id });
+    await expect(page.getByRole("button", { name: "إرسال رسالة" })).toBeVisible();
+    await expect.poll(() => fetches).toBe(1);
+
+    // Typing redraws the page many times over; none of that fetches.
+    await page.getByRole("button", { name: "إرسال رسالة" }).click();
+    await page.getByRole("dialog").getByRole("textbox").pressSequentially("نص طويل يكتب حرفا حرفا");
+    expect(fetches).toBe(1);
+
+    // The keyboard opening shrinks the viewport: one more fetch.
+    await page.setViewportSize({ width: 390, height: 520 });
+    await expect.poll(() => fetches).toBe(2);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => fetches).toBe(3);
+  });
 });
