@@ -1,0 +1,247 @@
+import type { Locator, Page } from "@playwright/test";
+import { expect, getPreference, test, type AccountJson, type Api } from "./fixtures";
+
+/** A name no other journey uses. */
+const unique = (prefix: string): string => `${prefix} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+
+interface NavigatorHook {
+  names(): string[];
+  canPop(): boolean;
+  pushNamedAndRemoveAll(name: string): Promise<void>;
+}
+
+async function stackNames(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => window.__qarveloTest?.navigator !== undefined);
+  return page.evaluate(() => (window.__qarveloTest?.navigator as NavigatorHook).names());
+}
+
+/** A local calendar day, `offset` days from today, as the server writes dates. */
+function day(offset: number): string {
+  const date = new Date();
+  date.setDate(date.getDate() + offset);
+  const two = (value: number): string => String(value).padStart(2, "0");
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** The page of the main page's view that is shown now, by its tab's name. */
+const tabPage = (page: Page, name: string): Locator => page.getByRole("region", { name });
+const card = (scope: Locator | Page, name: string): Locator => scope.getByRole("button", { name });
+const menuButton = (page: Page): Locator => page.getByRole("button", { name: "القائمة", exact: true });
+
+async function openMenu(page: Page): Promise<void> {
+  await menuButton(page).click();
+  await expect(page.getByRole("button", { name: "إغلاق القائمة" })).toBeVisible();
+  // The card has finished sliding aside.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => !(animation instanceof CSSTransition) || animation.playState !== "running"));
+}
+
+async function showTab(page: Page, label: string): Promise<void> {
+  await page.getByRole("tab", { name: label, exact: true }).click();
+  await expect(page.getByRole("tab", { name: label, exact: true })).toHaveAttribute("aria-selected", "true");
+}
+
+async function visitMainPage(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.waitForFunction(() => window.__qarveloTest?.navigator !== undefined);
+  await page.evaluate(() => (window.__qarveloTest?.navigator as NavigatorHook).pushNamedAndRemoveAll("/main-page"));
+  await expect(menuButton(page)).toBeVisible();
+}
+
+async function userId(api: Api, jobNumber: number): Promise<AccountJson> {
+  return api.login(jobNumber);
+}
+
+test.describe("occasion lists on the main page", () => {
+  test("an ordinary member sees public, invited private and his department's accepted occasions", async ({
+    page,
+    api,
+    signInAs,
+  }, testInfo) => {
+    const [head1, member1003, head2, member1002] = await Promise.all([
+      userId(api, 1001),
+      userId(api, 1003),
+      userId(api, 2001),
+      userId(api, 1002),
+    ]);
+    const names = {
+      publicOne: unique("لقاء عام"),
+      invited: unique("دعوة خاصة"),
+      notInvited: unique("خاصة لغيره"),
+      department: unique("اجتماع القسم"),
+      otherDepartment: unique("اجتماع الرياضيات"),
+      pending: unique("بانتظار الرئيس"),
+    };
+    await api.createOccasion(head2, { name_occasion: names.publicOne, is_public: "1" });
+    await api.createOccasion(member1003, { name_occasion: names.invited, is_public: "2", invitees: [member1002.id] });
+    await api.createOccasion(member1003, { name_occasion: names.notInvited, is_public: "2", invitees: [head1.id] });
+    await api.createOccasion(head1, { name_occasion: names.department, is_public: "0" });
+    await api.createOccasion(head2, { name_occasion: names.otherDepartment, is_public: "0" });
+    await api.createOccasion(member1003, { name_occasion: names.pending, is_public: "0" });
+
+    await signInAs(page, 1002);
+    const home = tabPage(page, "الرئيسية");
+    await expect(card(home, names.publicOne)).toBeVisible();
+    await expect(card(home, names.invited)).toBeVisible();
+    await expect(card(home, names.department)).toHaveCount(0);
+    await expect(card(home, names.pending)).toHaveCount(0);
+    await expect(card(home, names.notInvited)).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath("main-page.png") });
+
+    await showTab(page, "الخاصة");
+    const privateTab = tabPage(page, "الخاصة");
+    await expect(card(privateTab, names.invited)).toBeVisible();
+    await expect(card(privateTab, names.publicOne)).toHaveCount(0);
+    await expect(card(privateTab, names.notInvited)).toHaveCount(0);
+
+    await showTab(page, "الاقسام");
+    const departments = tabPage(page, "الاقسام");
+    await expect(departments.getByRole("tab", { name: "علوم الحاسب" })).toHaveAttribute("aria-selected", "true");
+    await expect(card(departments, names.department)).toBeVisible();
+    await expect(card(departments, names.pending)).toHaveCount(0);
+    await expect(card(departments, names.otherDepartment)).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath("departments.png") });
+    await departments.getByRole("tab", { name: "الرياضيات" }).click();
+    await expect(card(departments, names.otherDepartment)).toBeVisible();
+    await expect(card(departments, names.department)).toHaveCount(0);
+  });
+
+  test("a head sees his department's pending occasion on the home tab and in its department", async ({
+    page,
+    api,
+    signInAs,
+  }) => {
+    const member = await api.login(1003);
+    const pending = unique("طلب اعتماد");
+    await api.createOccasion(member, { name_occasion: pending, is_public: "0" });
+
+    await signInAs(page, 1001);
+    const pendingCard = card(tabPage(page, "الرئيسية"), pending);
+    await expect(pendingCard).toBeVisible();
+    await expect(pendingCard.getByRole("img", { name: "قيد الانتظار" })).toBeVisible();
+    await showTab(page, "الاقسام");
+    await expect(card(tabPage(page, "الاقسام"), pending)).toBeVisible();
+  });
+
+  test("a card opens the occasion's details, and a pull brings new occasions", async ({ page, api, signInAs }) => {
+    const owner = await api.login(2002);
+    const first = unique("ندوة مفتوحة");
+    await api.createOccasion(owner, { name_occasion: first, is_public: "1" });
+    await signInAs(page, 1002);
+    const home = tabPage(page, "الرئيسية");
+    await expect(card(home, first)).toBeVisible();
+
+    const later = unique("أضيفت لاحقاً");
+    await api.createOccasion(owner, { name_occasion: later, is_public: "1" });
+    await expect(card(home, later)).toHaveCount(0);
+    // Pull the list down from its title.
+    const title = home.getByRole("heading", { name: "الرئيسية" });
+    const box = await title.boundingBox();
+    if (!box) throw new Error("the home tab's title is not laid out");
+    await page.mouse.move(box.x + box.width / 2, box.y + 5);
+    await page.mouse.down();
+    for (let step = 1; step <= 12; step++) await page.mouse.move(box.x + box.width / 2, box.y + 5 + step * 25);
+    await page.mouse.up();
+    await expect(card(home, later)).toBeVisible();
+
+    await card(home, later).click();
+    await expect(page.getByRole("heading", { name: later })).toBeVisible();
+    expect(await stackNames(page)).toEqual(["home", "/occasion-details"]);
+  });
+});
+
+test.describe("side menu", () => {
+  test("a visitor's guarded items show the notice and stay; sign-in is offered first", async ({ page }, testInfo) => {
+    await visitMainPage(page);
+    await openMenu(page);
+    const menu = page.getByRole("navigation", { name: "القائمة الجانبية" });
+    const items = menu.getByRole("button");
+    await expect(items.first()).toHaveText("تسجيل الدخول");
+    await expect(menu.getByRole("button", { name: "تسجيل الخروج" })).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath("menu-visitor.png") });
+
+    for (const guarded of ["الصفحة الشخصية", "مناسباتي"]) {
+      await menu.getByRole("button", { name: guarded }).click();
+      await expect(page.getByText("من فضلك سجل الدخول").last()).toBeVisible();
+      expect(await stackNames(page)).toEqual(["/main-page"]);
+    }
+
+    await menu.getByRole("button", { name: "مشاركة التطبيق" }).click();
+    const shared = await page.evaluate(() => (window.__qarveloTest?.share as { texts(): string[] }).texts());
+    expect(shared).toHaveLength(1);
+    expect(shared[0]).toMatch(/^https?:\/\//);
+
+    // Two taps bring the card back untilted.
+    await page.getByRole("button", { name: "إغلاق القائمة" }).click();
+    await expect(menuButton(page)).toHaveAttribute("aria-expanded", "false");
+    await expect(page.locator(".main-card")).toHaveCSS("transform", "none");
+  });
+
+  test("signing out lands on the login page with nothing to go back to, and a reload shows no sign-in", async ({
+    page,
+    signInAs,
+  }, testInfo) => {
+    await signInAs(page, 1002);
+    await openMenu(page);
+    await page.screenshot({ path: testInfo.outputPath("menu-open.png") });
+    const menu = page.getByRole("navigation", { name: "القائمة الجانبية" });
+    await expect(menu.getByRole("button", { name: "تسجيل الدخول" })).toHaveCount(0);
+    await expect(menu.getByRole("button").last()).toHaveText("تسجيل الخروج");
+    await menu.getByRole("button", { name: "تسجيل الخروج" }).click();
+
+    await expect(page.getByRole("button", { name: "تسجيل دخول", exact: true })).toBeVisible();
+    expect(await stackNames(page)).toEqual(["/login-page"]);
+    await expect.poll(() => getPreference(page, "credentials")).toBeNull();
+
+    expect(await page.evaluate(() => (window.__qarveloTest?.navigator as NavigatorHook).canPop())).toBe(false);
+    await page.reload();
+    await expect(page.getByRole("button", { name: "تخطي" }).or(page.getByRole("button", { name: "تسجيل دخول", exact: true }))).toBeVisible();
+    await expect(menuButton(page)).toHaveCount(0);
+  });
+
+  test("my occasions sorts the member's own occasions by state, opening on the current ones", async ({
+    page,
+    api,
+    signInAs,
+  }, testInfo) => {
+    const me = await api.login(2003);
+    const other = await api.login(2002);
+    const names = {
+      yesterday: unique("أمس"),
+      today: unique("اليوم"),
+      tomorrow: unique("غداً"),
+      pending: unique("بانتظار القرار"),
+      others: unique("لغيري"),
+    };
+    await api.createOccasion(me, { name_occasion: names.yesterday, date: day(-1) });
+    await api.createOccasion(me, { name_occasion: names.today, date: day(0), time: "23:59" });
+    await api.createOccasion(me, { name_occasion: names.tomorrow, date: day(1) });
+    await api.createOccasion(me, { name_occasion: names.pending, is_public: "0", date: day(1) });
+    await api.createOccasion(other, { name_occasion: names.others, date: day(1), is_public: "2", invitees: [me.id] });
+
+    await signInAs(page, 2003);
+    await expect(card(tabPage(page, "الرئيسية"), names.tomorrow)).toBeVisible();
+    await openMenu(page);
+    await page.getByRole("navigation", { name: "القائمة الجانبية" }).getByRole("button", { name: "مناسباتي" }).click();
+
+    const tabs = page.getByRole("tablist", { name: "مناسباتي" });
+    await expect(tabs.getByRole("tab", { name: "الحالية" })).toHaveAttribute("aria-selected", "true");
+    const current = page.getByRole("region", { name: "الحالية" });
+    await expect(card(current, names.tomorrow)).toBeVisible();
+    await expect(card(current, names.today)).toHaveCount(0);
+    await expect(card(current, names.others)).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath("my-occasions.png") });
+
+    await tabs.getByRole("tab", { name: "المنتهية" }).click();
+    const over = page.getByRole("region", { name: "المنتهية" });
+    await expect(card(over, names.yesterday)).toBeVisible();
+    await expect(card(over, names.today)).toBeVisible();
+    // Dated today but not yet started: the card's dot is still green.
+    await expect(card(over, names.today).getByRole("img", { name: "قادمة" })).toBeVisible();
+
+    await tabs.getByRole("tab", { name: "قيد الانتظار" }).click();
+    await expect(card(page.getByRole("region", { name: "قيد الانتظار" }), names.pending)).toBeVisible();
+    await tabs.getByRole("tab", { name: "المرفوضة" }).click();
+    await expect(tabs.getByRole("tab", { name: "المرفوضة" })).toHaveAttribute("aria-selected", "true");
+    for (const name of Object.values(names)) await expect(card(page, name)).toHaveCount(0);
+  });
+});
