@@ -4,7 +4,7 @@
 // SQLite file must pass its own integrity check.
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
@@ -203,14 +203,17 @@ describe("SIGKILL while members write", () => {
       await call(base, "getOccasions", token),
       "getOccasions",
     );
+    const pictures: string[] = [];
     for (const saved of occasions) {
       const row = listed.find((o) => o.id === saved.id);
       expect(row?.name_occasion, `occasion ${saved.id}`).toBe(saved.name);
       for (const folder of ["occasions", "occasions/thumb"]) {
-        const response = await fetch(`${base}/public/pictures/${folder}/${row?.image ?? ""}`);
-        expect(response.status, `${folder}/${row?.image ?? ""}`).toBe(200);
+        const path = `${folder}/${row?.image ?? ""}`;
+        const response = await fetch(`${base}/public/pictures/${path}`);
+        expect(response.status, path).toBe(200);
         const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
         expect(meta.format).toBe("jpeg");
+        pictures.push(path);
       }
     }
     for (const occasionId of new Set(comments.map((c) => c.occasionId))) {
@@ -222,6 +225,7 @@ describe("SIGKILL while members write", () => {
 
     // The last stop is a kill too: opening the file afterwards replays its write-ahead log.
     await server.stop("SIGKILL");
+    for (const path of pictures) expect(statSync(join(dataDir, "pictures", path)).size, path).toBeGreaterThan(0);
     const db = new Database(join(dataDir, "qarvelo.sqlite"));
     try {
       expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
