@@ -29,12 +29,7 @@ describe("readDigits", () => {
 });
 
 describe("findJobCode", () => {
-  const codes = [
-    { id: 7, code: 1001 },
-    { id: 8, code: 1002 },
-    { id: 9 },
-    { id: 10, code: 1002 },
-  ];
+  const codes = [{ id: 7, code: 1001 }, { id: 8, code: 1002 }, { id: 9 }, { id: 10, code: 1002 }];
 
   it.each([
     ["1001", 7],

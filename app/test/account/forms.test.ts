@@ -8,7 +8,12 @@ import {
   prepareSubmission,
   type LoginForm,
 } from "../../src/presentation/ui/auth/login/submission";
-import { TOO_SHORT, confirmPasswordValidator, passwordValidator, ssidValidator } from "../../src/presentation/ui/auth/login/validators";
+import {
+  TOO_SHORT,
+  confirmPasswordValidator,
+  passwordValidator,
+  ssidValidator,
+} from "../../src/presentation/ui/auth/login/validators";
 import {
   EMPTY_JOB_NUMBER,
   JOB_NUMBER_FIXED,
@@ -106,11 +111,16 @@ describe("prepareSubmission", () => {
   });
 
   it("refuses a registration whose departments are not loaded", () => {
-    expect(prepareSubmission(registration, codes, undefined)).toEqual({ kind: "refused", message: NO_DEPARTMENT });
+    expect(prepareSubmission(registration, codes, undefined)).toEqual({
+      kind: "refused",
+      message: NO_DEPARTMENT,
+    });
   });
 
   it("runs the password validators on registration only", () => {
-    expect(prepareSubmission({ ...registration, password: "123", confirmation: "" }, codes, sections)).toEqual({
+    expect(
+      prepareSubmission({ ...registration, password: "123", confirmation: "" }, codes, sections),
+    ).toEqual({
       kind: "invalid",
       errors: { password: TOO_SHORT, confirmation: TOO_SHORT },
     });
@@ -156,13 +166,13 @@ describe("profile form", () => {
     ["Arabic-Indic digits of the same job number", { ...good, jobNumber: "١٠٠١" }, {}],
     ["an empty job number", { ...good, jobNumber: "" }, { jobNumber: EMPTY_JOB_NUMBER }],
     ["another job number", { ...good, jobNumber: "1002" }, { jobNumber: JOB_NUMBER_FIXED }],
-    ["a 5-character password", { ...good, password: "abcde", confirmation: "abcde" }, { password: PASSWORD_TOO_SHORT }],
-    ["a different confirmation", { ...good, confirmation: "abcdeg" }, { confirmation: PASSWORD_MISMATCH }],
     [
-      "empty passwords",
-      { ...good, password: "", confirmation: "" },
+      "a 5-character password",
+      { ...good, password: "abcde", confirmation: "abcde" },
       { password: PASSWORD_TOO_SHORT },
     ],
+    ["a different confirmation", { ...good, confirmation: "abcdeg" }, { confirmation: PASSWORD_MISMATCH }],
+    ["empty passwords", { ...good, password: "", confirmation: "" }, { password: PASSWORD_TOO_SHORT }],
   ])("validates %s", (_name, values, errors) => {
     expect(validateProfile(values, record.code)).toEqual(errors);
   });

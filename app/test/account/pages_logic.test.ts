@@ -9,7 +9,15 @@ import {
   pinDigits,
 } from "../../src/presentation/ui/auth/verify/pin";
 import { keyboardInset } from "../../src/presentation/ui/auth/login/screen";
-import { NEXT, START_NOW, nextLabel, settingText, slideKey, slidePosition, stepOf } from "../../src/presentation/ui/on_board/slides";
+import {
+  NEXT,
+  START_NOW,
+  nextLabel,
+  settingText,
+  slideKey,
+  slidePosition,
+  stepOf,
+} from "../../src/presentation/ui/on_board/slides";
 
 describe("activation entry", () => {
   it.each([
@@ -40,7 +48,11 @@ describe("activation entry", () => {
 
 describe("onboarding slides", () => {
   it("starts at the rightmost slide, splash–3, and ends on splash–1 with the start label", () => {
-    expect([0, 1, 2].map((step) => slideKey(slidePosition(step)))).toEqual(["splash–3", "splash–2", "splash–1"]);
+    expect([0, 1, 2].map((step) => slideKey(slidePosition(step)))).toEqual([
+      "splash–3",
+      "splash–2",
+      "splash–1",
+    ]);
     expect([0, 1, 2].map(nextLabel)).toEqual([NEXT, NEXT, START_NOW]);
     expect([0, 1, 2].map(stepOf)).toEqual([2, 1, 0]);
   });

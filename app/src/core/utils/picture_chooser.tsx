@@ -83,7 +83,12 @@ export function PictureSourceSheet({ pick, onClose }: SheetProps) {
         <h2 className="picture-chooser-title" style={{ backgroundColor: ColorsD.main }}>
           {CHOOSER_TITLE}
         </h2>
-        <button ref={firstOption} type="button" className="picture-chooser-option" onClick={() => choose("camera")}>
+        <button
+          ref={firstOption}
+          type="button"
+          className="picture-chooser-option"
+          onClick={() => choose("camera")}
+        >
           <IonIcon icon={camera} aria-hidden="true" style={{ color: ColorsD.main }} />
           <span>الكاميرا</span>
         </button>

@@ -34,7 +34,10 @@ function Slides({ position }: { position: number }) {
       onData={(store) => {
         const texts = store.settingModel?.data?.[0]?.toJson();
         return (
-          <div className="on-board__track" style={{ transform: `translateX(${-position * (100 / SLIDE_COUNT)}%)` }}>
+          <div
+            className="on-board__track"
+            style={{ transform: `translateX(${-position * (100 / SLIDE_COUNT)}%)` }}
+          >
             {Array.from({ length: SLIDE_COUNT }, (_, index) => (
               <p key={index} className="on-board__slide" aria-hidden={index !== position}>
                 {settingText(texts, slideKey(index))}
@@ -94,10 +97,20 @@ export function OnBoard() {
               />
             ))}
           </div>
-          <button type="button" className="on-board__control" style={{ ...aligned(0.08, 0.05), color: ColorsD.main }} onClick={leave}>
+          <button
+            type="button"
+            className="on-board__control"
+            style={{ ...aligned(0.08, 0.05), color: ColorsD.main }}
+            onClick={leave}
+          >
             تخطي
           </button>
-          <button type="button" className="on-board__control" style={{ ...aligned(0.08, 0.98), color: ColorsD.main }} onClick={next}>
+          <button
+            type="button"
+            className="on-board__control"
+            style={{ ...aligned(0.08, 0.98), color: ColorsD.main }}
+            onClick={next}
+          >
             {nextLabel(step)}
           </button>
           {step !== 0 ? (

@@ -139,7 +139,10 @@ export function LoginPage() {
       registry.get(OccasionsStore).allSectionsModel?.data,
     );
     const onError = (error: unknown) => {
-      setTimeout(() => void AlertDialogs.failed({ content: cleanFailureText(error) }), FAILURE_DIALOG_DELAY_MS);
+      setTimeout(
+        () => void AlertDialogs.failed({ content: cleanFailureText(error) }),
+        FAILURE_DIALOG_DELAY_MS,
+      );
     };
     switch (submission.kind) {
       case "refused":
@@ -164,7 +167,10 @@ export function LoginPage() {
     }
   };
 
-  const buttonLook = sized(StylesD.qarveloBtnStyle, { width: screen.width * 0.7, height: screen.height / 18 });
+  const buttonLook = sized(StylesD.qarveloBtnStyle, {
+    width: screen.width * 0.7,
+    height: screen.height / 18,
+  });
   const button: ReactNode = (
     <button type="button" className="login-page__button" style={buttonLook} onClick={loginOnTap}>
       {registering ? "انشاء حساب" : "تسجيل دخول"}
@@ -266,7 +272,13 @@ export function LoginPage() {
 }
 
 /** The department drop-down with its loading states. */
-function SectionDropDown({ department, onChange }: { department: string | undefined; onChange: (name: string) => void }) {
+function SectionDropDown({
+  department,
+  onChange,
+}: {
+  department: string | undefined;
+  onChange: (name: string) => void;
+}) {
   return (
     <StoreView
       model={registry.model(OccasionsStore)}

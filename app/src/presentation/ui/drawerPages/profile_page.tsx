@@ -1,6 +1,216 @@
-// Placeholder: shows the route name until the page is built.
+import { IonContent, IonPage } from "@ionic/react";
+import { useEffect, useState, type ReactNode } from "react";
+import { APIs } from "../../../core/api_utils";
+import { failureText } from "../../../core/failure";
+import { notices } from "../../../core/platform";
+import type { PictureFile } from "../../../core/picture_file";
+import { ColorsD } from "../../../core/utils/colors";
+import { AlertDialogs } from "../../../core/utils/dialogs";
+import { getProfilePicture } from "../../../core/utils/picture_chooser";
+import { StylesD, sized } from "../../../core/utils/styles";
+import { navigator } from "../../../navigation";
+import { AuthStore } from "../../store/auth_store";
+import { OccasionsStore } from "../../store/occasions_store";
+import { registry } from "../../store/registry";
+import { StoreView, useStore } from "../../store/use_store";
+import { CustomBorderedWidget } from "../../widgets/custom_bordered_widget";
+import { OnErrorWidget } from "../../widgets/error_widget";
+import { LogoHeader, logoHeaderVariants } from "../../widgets/logo_header";
+import {
+  FormScope,
+  TetFieldWithTitle,
+  useFormController,
+  useTextEditingController,
+} from "../../widgets/tet_field_with_title";
+import { WaitingWidget } from "../../widgets/waiting_widget";
+import { PictureCircle, usePictureAddress } from "../auth/login/picture_circle";
+import { useScreen } from "../auth/login/screen";
+import { SectionSelect } from "../auth/login/section_select";
+import { ProfilePicture } from "./profile/profile_picture";
+import {
+  buildEdit,
+  confirmPasswordValiditaor,
+  departmentId,
+  departmentName,
+  initialValues,
+  passwordValiditaor,
+  validitaor,
+} from "./profile/profile_form";
+import "./profile_page.css";
+
+/** The failure dialog comes just after the error view. */
+const FAILURE_DIALOG_DELAY_MS = 10;
+const CAMERA_AT = { across: 1.1, down: 1.0 } as const;
+
+function loadSections(): void {
+  void registry.model(OccasionsStore).setState((store) => store.getAllSections());
+}
+
+/** The signed-in member's profile, read-only until "تعديل" opens it for editing. */
 export function ProfilePage() {
-  return <div>profilePage</div>;
+  const screen = useScreen();
+  const [record] = useState(() => registry.get(AuthStore).credentials?.data);
+  const [start] = useState(() => initialValues(record));
+  const { model: authModel } = useStore(AuthStore);
+  const { store: occasions, model: occasionsModel } = useStore(OccasionsStore);
+  const [editing, setEditing] = useState(false);
+  const name = useTextEditingController(start.name);
+  const jobNumber = useTextEditingController(start.jobNumber);
+  const phone = useTextEditingController(start.phone);
+  const password = useTextEditingController();
+  const confirmation = useTextEditingController();
+  const [sectionId, setSectionId] = useState(start.sectionId);
+  const [picture, setPicture] = useState<PictureFile | undefined>(undefined);
+  const picked = usePictureAddress(picture);
+  const form = useFormController();
+  const sections = occasions.allSectionsModel?.data;
+  const department = departmentName(sections, sectionId);
+
+  useEffect(() => {
+    if (registry.get(OccasionsStore).allSectionsModel?.data === undefined) loadSections();
+  }, []);
+
+  const toggleEditing = () => {
+    // The drop-down follows the occasions store: departments already held show at once.
+    if (!editing && sections !== undefined && !occasionsModel.isWaiting) occasionsModel.resetToData();
+    setEditing(!editing);
+  };
+
+  const confirmEdit = () => {
+    if (authModel.isWaiting || !form.validate()) return;
+    const values = {
+      name: name.text,
+      jobNumber: jobNumber.text,
+      phone: phone.text,
+      password: password.text,
+      confirmation: confirmation.text,
+      sectionId,
+    };
+    void authModel.setState((store) => store.editProfile(buildEdit(record, values), picture), {
+      onData: () => {
+        void navigator.pop();
+        void notices.show("تم التعديل", "long");
+      },
+      onError: (error) => {
+        authModel.resetToIdle();
+        setTimeout(() => void AlertDialogs.failed({ content: failureText(error) }), FAILURE_DIALOG_DELAY_MS);
+      },
+    });
+  };
+
+  const button: ReactNode = (
+    <button
+      type="button"
+      className="profile-page__button"
+      style={sized(StylesD.qarveloBtnStyle, { width: screen.width * 0.7, height: screen.height / 18 })}
+      onClick={confirmEdit}
+    >
+      تعديل
+    </button>
+  );
+
+  const address = record?.image ? `${APIs.imageBaseUrl}profile/${record.image}` : undefined;
+
+  return (
+    <IonPage className="profile-page">
+      <IonContent>
+        <LogoHeader
+          {...logoHeaderVariants.profile}
+          height={Math.max(0, 100 - screen.keyboard / 2.5)}
+          right={
+            <button
+              type="button"
+              className="profile-page__header-switch"
+              style={{ color: ColorsD.main }}
+              aria-pressed={editing}
+              onClick={toggleEditing}
+            >
+              تعديل
+            </button>
+          }
+        />
+        <div className="profile-page__body">
+          <FormScope form={form}>
+            <form className="profile-page__form" noValidate onSubmit={(event) => event.preventDefault()}>
+              <PictureCircle
+                side={screen.height / 8}
+                cameraAt={CAMERA_AT}
+                onCamera={editing ? () => void getProfilePicture().then(setPicture) : undefined}
+              >
+                <ProfilePicture address={address} picked={picked} />
+              </PictureCircle>
+              <TetFieldWithTitle title="الإسم" textEditingController={name} isEditable={editing} />
+              <TetFieldWithTitle
+                title="الرقم الوظيفي"
+                textEditingController={jobNumber}
+                inputType="number"
+                isEditable={editing}
+                validator={(text) => validitaor(text, record?.code)}
+              />
+              {editing ? (
+                <CustomBorderedWidget width={screen.width * 0.7}>
+                  <StoreView
+                    model={occasionsModel}
+                    onIdle={() => <div style={{ height: 44 }} />}
+                    onWaiting={() => <WaitingWidget />}
+                    onError={(error) => <OnErrorWidget error={error} onRetry={loadSections} />}
+                    onData={() => (
+                      <SectionSelect
+                        sections={sections ?? []}
+                        value={department}
+                        hint="--اختر القسم--"
+                        onChange={(chosen) => setSectionId(departmentId(sections, chosen))}
+                      />
+                    )}
+                  />
+                </CustomBorderedWidget>
+              ) : (
+                <ReadOnlyDepartment name={department} />
+              )}
+              <TetFieldWithTitle
+                title="رقم التليفون"
+                textEditingController={phone}
+                inputType="phone"
+                isEditable={editing}
+              />
+              {editing ? (
+                <>
+                  <TetFieldWithTitle
+                    title="كلمة المرور"
+                    textEditingController={password}
+                    isPassword
+                    validator={passwordValiditaor}
+                  />
+                  <TetFieldWithTitle
+                    title="تأكيد كلمة المرور"
+                    textEditingController={confirmation}
+                    isPassword
+                    validator={(text) => confirmPasswordValiditaor(text, password.text)}
+                  />
+                  <StoreView
+                    model={authModel}
+                    onIdle={() => button}
+                    onWaiting={() => <WaitingWidget />}
+                    onError={(error) => <OnErrorWidget error={error} onRetry={confirmEdit} />}
+                    onData={() => button}
+                  />
+                </>
+              ) : null}
+            </form>
+          </FormScope>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The department's name in a read-only field; it follows the departments as they arrive. */
+function ReadOnlyDepartment({ name }: { name: string | undefined }) {
+  const controller = useTextEditingController(name ?? "");
+  useEffect(() => {
+    controller.text = name ?? "";
+  }, [controller, name]);
+  return <TetFieldWithTitle title="القسم" textEditingController={controller} isEditable={false} />;
 }
 
 export default ProfilePage;

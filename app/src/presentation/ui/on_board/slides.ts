@@ -24,7 +24,10 @@ export function slideKey(position: number): string {
 }
 
 /** A text of a settings record looked up by its key in the record's JSON form. */
-export function settingText(json: Readonly<Record<string, unknown>> | undefined, key: string): string | undefined {
+export function settingText(
+  json: Readonly<Record<string, unknown>> | undefined,
+  key: string,
+): string | undefined {
   const value = json?.[key];
   return typeof value === "string" ? value : undefined;
 }

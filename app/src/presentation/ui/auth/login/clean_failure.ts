@@ -5,5 +5,7 @@ import { failureText } from "../../../../core/failure";
  * field messages reads as plain text) and a line break after every full stop.
  */
 export function cleanFailureText(error: unknown): string {
-  return failureText(error).replace(/[[\]{}]/g, "").replace(/\./g, ".\n");
+  return failureText(error)
+    .replace(/[[\]{}]/g, "")
+    .replace(/\./g, ".\n");
 }

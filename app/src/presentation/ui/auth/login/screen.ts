@@ -39,10 +39,11 @@ function same(a: ScreenMetrics, b: ScreenMetrics): boolean {
 export function useScreen(): ScreenMetrics {
   const [metrics, setMetrics] = useState(measure);
   useEffect(() => {
-    const update = () => setMetrics((previous) => {
-      const next = measure();
-      return same(previous, next) ? previous : next;
-    });
+    const update = () =>
+      setMetrics((previous) => {
+        const next = measure();
+        return same(previous, next) ? previous : next;
+      });
     window.addEventListener("resize", update);
     window.visualViewport?.addEventListener("resize", update);
     return () => {

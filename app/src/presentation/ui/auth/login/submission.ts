@@ -74,7 +74,8 @@ export function prepareSubmission(
   if (Object.keys(errors).length > 0) return { kind: "invalid", errors };
   if (!form.hasPicture) return { kind: "refused", message: NO_PICTURE };
   const section = sections?.find((candidate) => candidate.name === form.department);
-  if (form.department === undefined || section?.id === undefined) return { kind: "refused", message: NO_DEPARTMENT };
+  if (form.department === undefined || section?.id === undefined)
+    return { kind: "refused", message: NO_DEPARTMENT };
   return {
     kind: "register",
     credentials: new Credentials({

@@ -13,7 +13,9 @@ export const PIN_EMPTY = "#FF8F00";
  * most four. Anything that is not a digit is left out.
  */
 export function pinDigits(typed: string): string {
-  return readDigits(typed).replace(/[^0-9]/g, "").slice(0, PIN_LENGTH);
+  return readDigits(typed)
+    .replace(/[^0-9]/g, "")
+    .slice(0, PIN_LENGTH);
 }
 
 /** The border colour of each cell for the digits entered so far. */

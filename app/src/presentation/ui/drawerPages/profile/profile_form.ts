@@ -44,7 +44,8 @@ export function initialValues(record: Credentials | undefined): ProfileValues {
  */
 export function validitaor(text: string, accountJobNumber: number | undefined): string | undefined {
   if (text.length === 0) return EMPTY_JOB_NUMBER;
-  if (accountJobNumber !== undefined && readDigits(text) !== String(accountJobNumber)) return JOB_NUMBER_FIXED;
+  if (accountJobNumber !== undefined && readDigits(text) !== String(accountJobNumber))
+    return JOB_NUMBER_FIXED;
   return undefined;
 }
 
@@ -69,7 +70,10 @@ export function validateProfile(values: ProfileValues, accountJobNumber: number 
 }
 
 /** The name of the first department whose id, as text, is `sectionId`. */
-export function departmentName(sections: readonly SectionLike[] | undefined, sectionId: string | undefined): string | undefined {
+export function departmentName(
+  sections: readonly SectionLike[] | undefined,
+  sectionId: string | undefined,
+): string | undefined {
   if (sectionId === undefined) return undefined;
   return sections?.find((section) => section.id !== undefined && String(section.id) === sectionId)?.name;
 }

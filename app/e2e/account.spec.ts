@@ -1,0 +1,362 @@
+import { execFile } from "node:child_process";
+import { readdir, readFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { promisify } from "node:util";
+import { fileURLToPath } from "node:url";
+import type { Page, Request } from "@playwright/test";
+import { DEMO_PASSWORD, expect, generatedPicture, getPreference, test } from "./fixtures";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const rootDir = path.resolve(here, "..", "..");
+const run = promisify(execFile);
+
+/** The pid of a process's parent, from /proc. */
+async function parentOf(pid: string): Promise<string | undefined> {
+  const stat = await readFile(`/proc/${pid}/stat`, "utf8").catch(() => "");
+  return /\) \S (\d+)/.exec(stat)?.[1];
+}
+
+/**
+ * The data folder of this run's server: the environment names it when the set-up
+ * exported it; otherwise it is read from the environment of the server that this run's
+ * set-up started (a descendant of the runner that started this worker).
+ */
+async function serverDataDir(): Promise<string> {
+  const exported = process.env.QARVELO_E2E_DATA_DIR;
+  if (exported) return exported;
+  const runner = String(process.ppid);
+  for (const pid of (await readdir("/proc")).filter((name) => /^\d+$/.test(name))) {
+    const cmdline = await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "");
+    if (!cmdline.includes("server/src/server.ts")) continue;
+    let ancestor: string | undefined = pid;
+    for (let depth = 0; ancestor && ancestor !== "1" && depth < 8; depth++) {
+      ancestor = await parentOf(ancestor);
+      if (ancestor !== runner) continue;
+      const environ = (await readFile(`/proc/${pid}/environ`, "utf8")).split("\0");
+      const dataDir = environ.find((entry) => entry.startsWith("DATA_DIR="))?.slice("DATA_DIR=".length);
+      if (dataDir) return dataDir;
+    }
+  }
+  throw new Error("the data folder of this run's server was not found");
+}
+
+const SPLASH = {
+  one: "تابع مناسبات كليتك أولاً بأول",
+  two: "أضف مناسبتك العامة",
+  three: "تصلك الإشعارات عند دعوتك",
+};
+
+/** The same digits written in Arabic-Indic figures, as an Arabic keyboard types them. */
+function arabicIndic(digits: string): string {
+  return digits.replace(/[0-9]/g, (digit) => String.fromCharCode(0x0660 + Number(digit)));
+}
+
+/** Keeps a screenshot of what the member sees, for a person to look at. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({
+    animations: "disabled",
+    path: path.join(tmpdir(), "qarvelo-account-shots", `${name}.png`),
+  });
+}
+
+async function stackNames(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => window.__qarveloTest?.navigator !== undefined);
+  return page.evaluate(() => (window.__qarveloTest?.navigator as { names(): string[] }).names());
+}
+
+/** The main page: its menu button is there (named for closing while the menu is open). */
+const mainPage = (page: Page) => page.getByRole("button", { name: /^(إغلاق )?القائمة$/ });
+
+/** A first start, skipped to the login page. */
+async function openLogin(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("button", { name: "تخطي" }).click();
+  await expect(page.getByRole("button", { name: "تسجيل جديد" })).toBeVisible();
+}
+
+/** Every request the page sends to the API, from now on. */
+function apiRequests(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname.startsWith("/api/")) seen.push(request);
+  });
+  return seen;
+}
+
+function field(page: Page, title: string) {
+  return page.getByLabel(title, { exact: true });
+}
+
+async function pickGalleryPicture(page: Page, color: string): Promise<void> {
+  await page.getByRole("button", { name: "اختيار صورة شخصية" }).click();
+  const sheet = page.getByRole("dialog", { name: "اختر مصدر الصورة" });
+  await expect(sheet).toBeVisible();
+  const chooser = page.waitForEvent("filechooser");
+  await sheet.getByRole("button", { name: "الاستوديو" }).click();
+  await (
+    await chooser
+  ).setFiles({ name: "me.jpg", mimeType: "image/jpeg", buffer: await generatedPicture(color, 200) });
+  await expect(sheet).toHaveCount(0);
+}
+
+async function fillRegistration(page: Page, jobNumber: string): Promise<void> {
+  await page.getByRole("button", { name: "تسجيل جديد" }).click();
+  await expect(page.getByRole("button", { name: "انشاء حساب" })).toBeVisible();
+  await field(page, "الرقم الوظيفي").fill(jobNumber);
+  await field(page, "الإسم").fill("عضو جديد");
+  await field(page, "رقم الجوال").fill("555000111");
+  await field(page, "كلمة المرور").fill("secret123");
+  await field(page, "تأكيد كلمة المرور").fill("secret123");
+  await page.getByRole("combobox", { name: "القسم" }).selectOption({ label: "الرياضيات" });
+  await pickGalleryPicture(page, "#aa3366");
+}
+
+/** The activation code of the last SMS sent to the job code's phone. */
+async function lastCodeFor(
+  smsTexts: () => Promise<{ to: string; text: string }[]>,
+  phone: string,
+): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      const texts = (await smsTexts()).filter((sms) => sms.to === phone);
+      code = /\d{4}/.exec(texts[texts.length - 1]?.text ?? "")?.[0];
+      return code;
+    })
+    .toBeDefined();
+  return code ?? "";
+}
+
+test.describe("sign-in", () => {
+  test("a job number typed in Arabic-Indic digits signs in, and a reload keeps the member signed in", async ({
+    page,
+  }) => {
+    await openLogin(page);
+    await shot(page, "login-sign-in");
+    await field(page, "الرقم الوظيفي").fill("١٠٠٢");
+    await field(page, "كلمة المرور").fill(DEMO_PASSWORD);
+    await page.getByRole("button", { name: "تسجيل دخول" }).click();
+    await expect(mainPage(page)).toBeVisible();
+    expect(await stackNames(page)).toEqual(["/main-page"]);
+    const stored = JSON.parse((await getPreference(page, "credentials")) ?? "{}") as { code?: number };
+    expect(stored.code).toBe(1002);
+
+    await page.reload();
+    await expect(mainPage(page)).toBeVisible();
+    await expect(page.getByRole("button", { name: "تخطي" })).toHaveCount(0);
+  });
+
+  test("a job number that matches no code shows the failure dialog and sends nothing", async ({ page }) => {
+    await openLogin(page);
+    const requests = apiRequests(page);
+    await field(page, "الرقم الوظيفي").fill("1001 ");
+    await field(page, "كلمة المرور").fill(DEMO_PASSWORD);
+    await page.getByRole("button", { name: "تسجيل دخول" }).click();
+    const dialog = page.getByRole("alertdialog", { name: "فشلت العملية" });
+    await expect(dialog).toContainText("لقد أدخلت رقم وظيفى غير صحيح");
+    await dialog.getByRole("button", { name: "موافق" }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(requests.filter((request) => request.method() === "POST")).toEqual([]);
+  });
+
+  test("a wrong password shows the server's cleaned message in a dialog, and the button comes back on typing", async ({
+    page,
+  }) => {
+    await openLogin(page);
+    await field(page, "الرقم الوظيفي").fill("2002");
+    await field(page, "كلمة المرور").fill("wrong-password");
+    await page.getByRole("button", { name: "تسجيل دخول" }).click();
+    const dialog = page.getByRole("alertdialog", { name: "فشلت العملية" });
+    await expect(dialog).toBeVisible();
+    const text = (await dialog.locator("p").textContent()) ?? "";
+    expect(text).not.toMatch(/[[\]{}]/);
+    await dialog.getByRole("button", { name: "موافق" }).click();
+    await expect(page.getByRole("button", { name: "تسجيل دخول" })).toHaveCount(0);
+    await field(page, "كلمة المرور").fill(DEMO_PASSWORD);
+    await page.getByRole("button", { name: "تسجيل دخول" }).click();
+    await expect(mainPage(page)).toBeVisible();
+  });
+});
+
+test.describe("registration and activation", () => {
+  test("a spare job number registers, activates with the SMS code and lands on the main page for good", async ({
+    page,
+    smsTexts,
+  }) => {
+    await openLogin(page);
+    await fillRegistration(page, "9004");
+    await shot(page, "login-register");
+    await page.getByRole("button", { name: "انشاء حساب" }).click();
+    const prompt = page.getByText("أدخل كود التفعيل");
+    await expect(prompt).toBeVisible();
+    await shot(page, "activation");
+    const code = await lastCodeFor(smsTexts, "+966500009004");
+    await page.getByLabel("أدخل كود التفعيل").pressSequentially(code);
+    await expect(mainPage(page)).toBeVisible();
+    expect(await stackNames(page)).toEqual(["/main-page"]);
+    // Back from the only page leaves the app, or stays on the main page: never activation or login.
+    await page.goBack();
+    await expect
+      .poll(async () => page.url() === "about:blank" || (await mainPage(page).isVisible()))
+      .toBe(true);
+    await expect(prompt).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "انشاء حساب" })).toHaveCount(0);
+  });
+
+  test("a wrong code shows its message, and the send button returns", async ({ page, smsTexts }) => {
+    await openLogin(page);
+    await fillRegistration(page, "9005");
+    await page.getByRole("button", { name: "انشاء حساب" }).click();
+    await expect(page.getByText("أدخل كود التفعيل")).toBeVisible();
+    const code = await lastCodeFor(smsTexts, "+966500009005");
+    const wrong = code === "0000" ? "1111" : "0000";
+    await page.getByLabel("أدخل كود التفعيل").pressSequentially(arabicIndic(wrong));
+    const dialog = page.getByRole("alertdialog", { name: "فشلت العملية" });
+    await expect(dialog).toContainText("رمز التفعيل غير صحيح");
+    await dialog.getByRole("button", { name: "موافق" }).click();
+    await expect(page.getByRole("button", { name: "إرسال" })).toBeVisible();
+    expect(await stackNames(page)).toEqual(["/login-page", "/verify-user-screen"]);
+  });
+
+  test("the picture sheet shows its two sources, and dismissing it clears a chosen picture", async ({
+    page,
+  }) => {
+    await openLogin(page);
+    await page.getByRole("button", { name: "تسجيل جديد" }).click();
+    const circle = page.getByAltText("الصورة الشخصية");
+    await expect(circle).toHaveAttribute("src", "assets/icons/male.png");
+    await pickGalleryPicture(page, "#3366aa");
+    await expect(circle).toHaveAttribute("src", /^blob:/);
+    await page.getByRole("button", { name: "اختيار صورة شخصية" }).click();
+    await expect(page.getByRole("dialog", { name: "اختر مصدر الصورة" })).toBeVisible();
+    await shot(page, "picture-chooser");
+    await page.mouse.click(195, 150);
+    await expect(page.getByRole("dialog", { name: "اختر مصدر الصورة" })).toHaveCount(0);
+    await expect(circle).toHaveAttribute("src", "assets/icons/male.png");
+  });
+});
+
+test.describe("profile", () => {
+  test("opens read-only, edits with a new picture, and the main page's menu shows it", async ({
+    page,
+    signInAs,
+  }) => {
+    const account = await signInAs(page, 3003);
+    await expect(mainPage(page)).toBeVisible();
+    await mainPage(page).click();
+    await page.getByRole("button", { name: "الصفحة الشخصية" }).click();
+    await expect(field(page, "الرقم الوظيفي")).toHaveValue("3003");
+    await expect(field(page, "الرقم الوظيفي")).toBeDisabled();
+    await expect(field(page, "رقم التليفون")).toHaveValue("500003003");
+    await expect(field(page, "القسم")).toHaveValue("اللغة العربية");
+    await expect(field(page, "كلمة المرور")).toHaveCount(0);
+    await shot(page, "profile-read-only");
+
+    const header = page.locator("header");
+    await header.getByRole("button", { name: "تعديل" }).click();
+    await expect(field(page, "كلمة المرور")).toBeVisible();
+    await field(page, "الرقم الوظيفي").fill("");
+    await field(page, "كلمة المرور").fill("12345");
+    await page.locator("form").getByRole("button", { name: "تعديل" }).click();
+    await expect(page.getByText("من فضلك أدخل الرقم الوظيفي")).toBeVisible();
+    await expect(page.getByText("كلمة المرور أقل من 6 أحرف")).toBeVisible();
+    await field(page, "الرقم الوظيفي").fill("٣٠٠٣");
+    await field(page, "كلمة المرور").fill(DEMO_PASSWORD);
+    await field(page, "تأكيد كلمة المرور").fill("qarvelo12");
+    await page.locator("form").getByRole("button", { name: "تعديل" }).click();
+    await expect(page.getByText("كلمة المرور غير مطابقة")).toBeVisible();
+    await field(page, "تأكيد كلمة المرور").fill(DEMO_PASSWORD);
+    await pickGalleryPicture(page, "#22aa55");
+    await expect(page.getByAltText("الصورة الشخصية الجديدة")).toHaveAttribute("src", /^blob:/);
+    await shot(page, "profile-editing");
+
+    await page.locator("form").getByRole("button", { name: "تعديل" }).click();
+    await expect(page.getByText("تم التعديل")).toBeVisible();
+    await expect(mainPage(page)).toBeVisible();
+    const stored = JSON.parse((await getPreference(page, "credentials")) ?? "{}") as {
+      image?: string;
+      phone?: string;
+    };
+    expect(stored.image).toBeTruthy();
+    expect(stored.image).not.toBe(account.image);
+    expect(stored.phone).toBe("+966500003003");
+    // The menu was left open; closing and opening it again shows the member's new picture.
+    await page.getByRole("button", { name: "إغلاق القائمة" }).click();
+    await page.getByRole("button", { name: "القائمة", exact: true }).click();
+    const menuPicture = page.locator("img.main-profile--member");
+    await expect(menuPicture).toHaveAttribute("src", new RegExp(`${stored.image ?? "missing"}$`));
+    await expect
+      .poll(() => menuPicture.evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThan(0);
+  });
+});
+
+test.describe("onboarding", () => {
+  test("shows splash–3, splash–2, splash–1 with the back control only after the first slide", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    const shown = page.locator(".on-board__slide[aria-hidden=false]");
+    await expect(shown).toContainText(SPLASH.three);
+    await expect(page.getByRole("button", { name: "السابق" })).toHaveCount(0);
+    await shot(page, "onboarding");
+    await page.getByRole("button", { name: "التالي" }).click();
+    await expect(shown).toContainText(SPLASH.two);
+    await expect(page.getByRole("button", { name: "السابق" })).toBeVisible();
+    await page.getByRole("button", { name: "السابق" }).click();
+    await expect(shown).toContainText(SPLASH.three);
+    await expect(page.getByRole("button", { name: "السابق" })).toHaveCount(0);
+    await page.getByRole("button", { name: "الشريحة الثالثة" }).click();
+    await expect(shown).toContainText(SPLASH.one);
+    await page.getByRole("button", { name: "إبدأ الآن" }).click();
+    await expect(page.getByRole("button", { name: "تسجيل جديد" })).toBeVisible();
+    expect(await stackNames(page)).toEqual(["/login-page"]);
+  });
+
+  test("skip leaves at once for the login page", async ({ page }) => {
+    await page.goto("/");
+    await page.getByRole("button", { name: "التالي" }).click();
+    await page.getByRole("button", { name: "تخطي" }).click();
+    await expect(page.getByRole("button", { name: "تسجيل جديد" })).toBeVisible();
+  });
+});
+
+test.describe("about and contact", () => {
+  for (const [item, key, start] of [
+    ["من نحن", "who", "قرفيلو تطبيق كلية دلمارا"],
+    ["الشروط والأحكام", "conditions", "باستخدامك تطبيق قرفيلو"],
+  ] as const) {
+    test(`the ${key} text loads when no settings are held`, async ({ page, signInAs }) => {
+      await signInAs(page, 2003);
+      await mainPage(page).click();
+      await page.getByRole("button", { name: item }).click();
+      await expect(page.getByText(start)).toBeVisible();
+      await shot(page, `about-${key}`);
+    });
+  }
+
+  test("a contact message is sent with the member's name and listed by the admin command", async ({
+    page,
+    signInAs,
+  }) => {
+    await signInAs(page, 2002);
+    await mainPage(page).click();
+    await page.getByRole("button", { name: "تواصل معنا" }).click();
+    await expect(field(page, "الاسم")).toHaveValue("عمر الغامدي");
+    const box = field(page, "اترك رسالتك");
+    await expect(box).toHaveValue("");
+    expect(Number(await box.getAttribute("rows"))).toBeGreaterThanOrEqual(5);
+    const message = `رسالة تجربة ${Date.now().toString(36)}`;
+    await box.fill(message);
+    await shot(page, "contact");
+    await page.getByRole("button", { name: "إرسال" }).click();
+    await expect(page.getByText("نشكركم على تواصلكم معنا")).toBeVisible();
+    await expect(mainPage(page)).toBeVisible();
+    const { stdout } = await run("npm", ["run", "admin", "-w", "server", "--", "list-contacts"], {
+      cwd: rootDir,
+      env: { ...process.env, DATA_DIR: await serverDataDir(), DATABASE_URL: "" },
+    });
+    expect(stdout).toContain(message);
+  });
+});
