@@ -12,17 +12,32 @@ function eventStreamOpened(page: Page): Promise<Response> {
   return page.waitForResponse((response) => new URL(response.url()).pathname.endsWith("/api/events"));
 }
 
-/** Drags a card sideways by touch-like pointer moves, as a member's finger would. */
-async function swipe(page: Page, card: Locator, dx: number): Promise<void> {
+/** Where a sideways drag of `dx` starts: near the edge it moves away from, so it stays on the screen. */
+async function dragStart(card: Locator, dx: number): Promise<{ x: number; y: number }> {
   const box = await card.boundingBox();
   if (!box) throw new Error("card not on screen");
-  const y = box.y + box.height / 2;
-  // Start near the edge the drag moves away from, so the finger stays on the screen.
-  const x = dx < 0 ? box.x + box.width - 16 : box.x + 16;
+  return { x: dx < 0 ? box.x + box.width - 16 : box.x + 16, y: box.y + box.height / 2 };
+}
+
+/** Drags a card sideways with the mouse. */
+async function swipeWithMouse(page: Page, card: Locator, dx: number): Promise<void> {
+  const { x, y } = await dragStart(card, dx);
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x + dx, y, { steps: 12 });
   await page.mouse.up();
+}
+
+/** Drags a card sideways with a finger: real touch events through the browser's input pipeline. */
+async function swipeWithFinger(page: Page, card: Locator, dx: number): Promise<void> {
+  const { x, y } = await dragStart(card, dx);
+  const session = await page.context().newCDPSession(page);
+  const touch = (type: string, points: { x: number; y: number }[]) =>
+    session.send("Input.dispatchTouchEvent", { type, touchPoints: points });
+  await touch("touchStart", [{ x, y }]);
+  for (let step = 1; step <= 12; step += 1) await touch("touchMove", [{ x: x + (dx * step) / 12, y }]);
+  await touch("touchEnd", []);
+  await session.detach();
 }
 
 test("a private occasion reaches its invitee as an announcement, a listed notification and a deletion", async ({
@@ -71,7 +86,7 @@ test("a private occasion reaches its invitee as an announcement, a listed notifi
 
   // Swiping and answering "رجوع" keeps the notification and sends nothing.
   const question = page.getByRole("alertdialog", { name: "مسح الإشعار" });
-  await swipe(page, card, -220);
+  await swipeWithMouse(page, card, -220);
   await expect(question).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/delete-question.png` });
   await question.getByRole("button", { name: "رجوع" }).click();
@@ -81,7 +96,7 @@ test("a private occasion reaches its invitee as an announcement, a listed notifi
   expect(deletions).toEqual([]);
 
   // Swiping the other way and answering "مسح" deletes it on the server.
-  await swipe(page, card, 220);
+  await swipeWithFinger(page, card, 220);
   await expect(question).toBeVisible();
   await question.getByRole("button", { name: "مسح" }).click();
   await expect(card).toHaveCount(0);
@@ -125,7 +140,7 @@ test("a member without notifications sees the empty text, and scripted FCM arriv
   await page.screenshot({ path: `${SHOTS}/notifications-empty.png` });
 });
 
-test("an open notifications page lists a new notification as it is announced, and sign-out closes the stream", async ({
+test("an open notifications page lists a new notification as it is announced; sign-out closes the stream and the login page asks the permission", async ({
   page,
   api,
   signInAs,
@@ -173,8 +188,15 @@ test("an open notifications page lists a new notification as it is announced, an
       1 - pages,
     );
   }
+  // As on an iPhone: the main page never asks for the notification permission, the login page does.
+  const permissions = () =>
+    page.evaluate(() => (window.__qarveloTest?.push as { permissionRequests(): unknown[] }).permissionRequests().length);
+  await page.evaluate(() => (window.__qarveloTest?.push as { setPlatform(platform: string): void }).setPlatform("ios"));
+  expect(await permissions()).toBe(0);
+
   await page.getByRole("button", { name: "القائمة", exact: true }).click();
   signingOut = true;
   await page.getByText("تسجيل الخروج").click();
   expect(await ended).toBe(true);
+  await expect.poll(permissions).toBe(1);
 });
