@@ -32,7 +32,7 @@ async function swipeWithMouse(page: Page, card: Locator, dx: number): Promise<vo
 async function swipeWithFinger(page: Page, card: Locator, dx: number): Promise<void> {
   const { x, y } = await dragStart(card, dx);
   const session = await page.context().newCDPSession(page);
-  const touch = (type: string, points: { x: number; y: number }[]) =>
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", points: { x: number; y: number }[]) =>
     session.send("Input.dispatchTouchEvent", { type, touchPoints: points });
   await touch("touchStart", [{ x, y }]);
   for (let step = 1; step <= 12; step += 1) await touch("touchMove", [{ x: x + (dx * step) / 12, y }]);
