@@ -43,7 +43,9 @@ const REDACTED_PATHS = [
 function fastifyOptions(settings: Settings, options: BuildOptions): FastifyServerOptions {
   const base: FastifyServerOptions = {
     logger: { level: settings.logLevel, redact: { paths: REDACTED_PATHS, censor: "[redacted]" } },
-    trustProxy: settings.trustProxy,
+    // One proxy in front: only its own entry (the last in X-Forwarded-For) is believed,
+    // so entries a client writes in front of it cannot choose the address.
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
     return503OnClosing: false,

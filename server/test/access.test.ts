@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BACKENDS, Client, dataOf, envelope, signIn, startHarness, type Harness } from "./helpers/harness.js";
 import { jpeg } from "./helpers/pictures.js";
+import { readAs } from "./helpers/records.js";
 
 /**
  * Who may do what, on the demo college: P is Sara's (1003, department 1)
@@ -135,6 +136,33 @@ describe.each(BACKENDS)("access (%s)", (backend) => {
     expect(envelope(edit)).toEqual({ msg: "error", data: { code_id: ["لا يمكن تغيير الرقم الوظيفي"] } });
     const victim = await h.app.qarvelo.db.selectFrom("users").select("name").where("id", "=", 1).executeTakeFirstOrThrow();
     expect(victim.name).toBe("د. خالد العتيبي");
+  });
+
+  it("edits the profile; a head who moves department is an ordinary member there", async () => {
+    const token = await signIn(visitor, 1001);
+    const head = visitor.as(token);
+    const answer = await head.multipart(
+      "editUser",
+      {
+        code_id: "1",
+        name: "د. خالد",
+        password: "new-pass-1",
+        confirmpass: "new-pass-1",
+        device_token: "ignored-device-token-123",
+        phone: "+966511111111",
+        section_id: "2",
+        id: "1",
+      },
+      { bytes: await jpeg() },
+    );
+    await readAs("credential", answer.body);
+    const account = dataOf<{ api_token: string; type: number; section_id: number; name: string; phone: string }>(answer);
+    expect(account).toMatchObject({ api_token: token, type: 1, section_id: 2, name: "د. خالد", phone: "+966511111111" });
+    expect(dataOf<{ id: number }[]>(await head.get("getOccasions")).some((o) => o.id === ids.W)).toBe(false);
+    expect(envelope(await visitor.form("login", { code_id: "1", password: "qarvelo123", device_token: "1" })).msg).toBe("error");
+    expect(envelope(await visitor.form("login", { code_id: "1", password: "new-pass-1", device_token: "1" })).msg).toBe("success");
+    const devices = await h.app.qarvelo.db.selectFrom("tokens").select("device_token").where("device_token", "is not", null).execute();
+    expect(devices).toEqual([]);
   });
 
   it.each([

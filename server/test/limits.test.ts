@@ -91,6 +91,8 @@ describe("sign-in guessing", () => {
     for (let i = 0; i < 100; i++) await from("203.0.113.5", 100_000 + i, "wrong");
     expect(envelope(await from("203.0.113.5", valid, "qarvelo123")).data).toBe(TEXTS.tooMany);
     expect(envelope(await from("198.51.100.7", valid, "qarvelo123")).msg).toBe(outcome);
+    // Behind the proxy, an address a client writes in front of the proxy's entry changes nothing.
+    expect(envelope(await from("192.0.2.1, 203.0.113.5", valid, "qarvelo123")).data).toBe(TEXTS.tooMany);
   });
 });
 
