@@ -29,6 +29,24 @@ test.describe("occasion details", () => {
     await page.screenshot({ path: test.info().outputPath("details-with-messages.png") });
   });
 
+  test("an occasion that cannot be fetched by number shows the error view, whose tap retries", async ({
+    page,
+    signInAs,
+  }) => {
+    await signInAs(page, 2003);
+    let asked = 0;
+    page.on("request", (request) => {
+      if (request.url().endsWith("/api/ocid")) asked += 1;
+    });
+    await openByName(page, "/occasion-details", { occasionId: 987654321 });
+    const error = page.locator(".occasion-details").getByTestId("error-widget");
+    await expect(error).toBeVisible();
+    await expect(page.getByRole("button", { name: "إرسال رسالة" })).toHaveCount(0);
+    await error.getByRole("button").click();
+    await expect.poll(() => asked).toBe(2);
+    await expect(error).toBeVisible();
+  });
+
   test("a member sends the owner a message: the dialog closes and the message is listed", async ({
     page,
     api,

@@ -86,7 +86,10 @@ export function AddEvent() {
     const registryMember = () => auth.credentials?.data;
     if (model.store.allSectionsModel === undefined) {
       model.resetToIdle();
-      void model.setState((store) => store.getAllSections()).then(nameFirstType);
+      // Without the departments the first type keeps its start text.
+      void model.setState((store) => store.getAllSections()).then(() => {
+        if (!model.isError) nameFirstType();
+      });
     } else {
       model.resetToData();
       nameFirstType();
