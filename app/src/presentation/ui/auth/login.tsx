@@ -5,7 +5,6 @@ import type { PictureFile } from "../../../core/picture_file";
 import { AlertDialogs } from "../../../core/utils/dialogs";
 import { ColorsD } from "../../../core/utils/colors";
 import { getProfilePicture } from "../../../core/utils/picture_chooser";
-import { StylesD, sized } from "../../../core/utils/styles";
 import { navigator } from "../../../navigation";
 import { AuthStore } from "../../store/auth_store";
 import { OccasionsStore } from "../../store/occasions_store";
@@ -23,6 +22,7 @@ import {
 } from "../../widgets/tet_field_with_title";
 import { WaitingWidget } from "../../widgets/waiting_widget";
 import { cleanFailureText } from "./login/clean_failure";
+import { PageButton } from "./login/page_button";
 import { PictureCircle, RoundPicture, usePictureAddress } from "./login/picture_circle";
 import { useScreen } from "./login/screen";
 import { SectionSelect } from "./login/section_select";
@@ -167,14 +167,13 @@ export function LoginPage() {
     }
   };
 
-  const buttonLook = sized(StylesD.qarveloBtnStyle, {
-    width: screen.width * 0.7,
-    height: screen.height / 18,
-  });
   const button: ReactNode = (
-    <button type="button" className="login-page__button" style={buttonLook} onClick={loginOnTap}>
-      {registering ? "انشاء حساب" : "تسجيل دخول"}
-    </button>
+    <PageButton
+      label={registering ? "انشاء حساب" : "تسجيل دخول"}
+      width={screen.width * 0.7}
+      height={screen.height / 18}
+      onTap={loginOnTap}
+    />
   );
   const switchWidth = screen.height / 10;
   const topShare = Math.min(Math.max(placement, 0), 1);

@@ -1,12 +1,11 @@
 import { IonContent, IonPage } from "@ionic/react";
 import { useId, useState } from "react";
 import { AlertDialogs } from "../../../core/utils/dialogs";
-import { StylesD, sized } from "../../../core/utils/styles";
 import { navigator } from "../../../navigation";
 import { AuthStore } from "../../store/auth_store";
 import { useStore } from "../../store/use_store";
 import { LogoHeader, logoHeaderVariants } from "../../widgets/logo_header";
-import { WaitingWidget } from "../../widgets/waiting_widget";
+import { ButtonOrWaiting } from "./login/page_button";
 import { useScreen } from "./login/screen";
 import { PIN_LENGTH, activationFailureText, pinCellColours, pinDigits } from "./verify/pin";
 import "./verify.css";
@@ -89,21 +88,13 @@ export function VerifyUserScreen() {
             <div style={{ height: 20 }} />
             <PinCode code={code} width={screen.width * 0.7} labelId={promptId} onChange={onChange} />
             <div style={{ height: 20 }} />
-            {state.kind === "waiting" ? (
-              <WaitingWidget />
-            ) : (
-              <button
-                type="button"
-                className="verify-page__button"
-                style={sized(StylesD.qarveloBtnStyle, {
-                  width: screen.width / 2,
-                  height: screen.height / 16,
-                })}
-                onClick={() => sendCode(code)}
-              >
-                إرسال
-              </button>
-            )}
+            <ButtonOrWaiting
+              waiting={state.kind === "waiting"}
+              label="إرسال"
+              width={screen.width / 2}
+              height={screen.height / 16}
+              onTap={() => sendCode(code)}
+            />
           </div>
         </div>
       </IonContent>

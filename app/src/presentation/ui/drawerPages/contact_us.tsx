@@ -1,14 +1,13 @@
 import { IonContent, IonPage } from "@ionic/react";
 import { useState } from "react";
 import { notices } from "../../../core/platform";
-import { StylesD, sized } from "../../../core/utils/styles";
 import { navigator } from "../../../navigation";
 import { AuthStore } from "../../store/auth_store";
 import { registry } from "../../store/registry";
 import { useStore } from "../../store/use_store";
 import { LogoHeader, logoHeaderVariants } from "../../widgets/logo_header";
 import { TetFieldWithTitle, useTextEditingController } from "../../widgets/tet_field_with_title";
-import { WaitingWidget } from "../../widgets/waiting_widget";
+import { ButtonOrWaiting } from "../auth/login/page_button";
 import { useScreen } from "../auth/login/screen";
 import { aligned } from "../on_board/aligned";
 import "./contact_us.css";
@@ -51,21 +50,13 @@ export function ContactUsPage() {
             />
             <div style={{ height: 12 }} />
             <hr className="contact-page__divider" />
-            {state.kind === "waiting" ? (
-              <WaitingWidget />
-            ) : (
-              <button
-                type="button"
-                className="contact-page__button"
-                style={sized(StylesD.qarveloBtnStyle, {
-                  width: screen.width * 0.7,
-                  height: screen.height / 18,
-                })}
-                onClick={contactUs}
-              >
-                إرسال
-              </button>
-            )}
+            <ButtonOrWaiting
+              waiting={state.kind === "waiting"}
+              label="إرسال"
+              width={screen.width * 0.7}
+              height={screen.height / 18}
+              onTap={contactUs}
+            />
           </div>
         </div>
       </IonContent>

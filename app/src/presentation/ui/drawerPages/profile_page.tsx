@@ -7,7 +7,6 @@ import type { PictureFile } from "../../../core/picture_file";
 import { ColorsD } from "../../../core/utils/colors";
 import { AlertDialogs } from "../../../core/utils/dialogs";
 import { getProfilePicture } from "../../../core/utils/picture_chooser";
-import { StylesD, sized } from "../../../core/utils/styles";
 import { navigator } from "../../../navigation";
 import { AuthStore } from "../../store/auth_store";
 import { OccasionsStore } from "../../store/occasions_store";
@@ -23,6 +22,7 @@ import {
   useTextEditingController,
 } from "../../widgets/tet_field_with_title";
 import { WaitingWidget } from "../../widgets/waiting_widget";
+import { PageButton } from "../auth/login/page_button";
 import { PictureCircle, usePictureAddress } from "../auth/login/picture_circle";
 import { useScreen } from "../auth/login/screen";
 import { SectionSelect } from "../auth/login/section_select";
@@ -99,14 +99,7 @@ export function ProfilePage() {
   };
 
   const button: ReactNode = (
-    <button
-      type="button"
-      className="profile-page__button"
-      style={sized(StylesD.qarveloBtnStyle, { width: screen.width * 0.7, height: screen.height / 18 })}
-      onClick={confirmEdit}
-    >
-      تعديل
-    </button>
+    <PageButton label="تعديل" width={screen.width * 0.7} height={screen.height / 18} onTap={confirmEdit} />
   );
 
   const address = record?.image ? `${APIs.imageBaseUrl}profile/${record.image}` : undefined;
