@@ -53,6 +53,13 @@ test.describe("first screen", () => {
     await signInAs(page, 1002);
     await expect(mainPage(page)).toBeVisible();
     await expect(onboarding(page)).toHaveCount(0);
+    // The bundle drops Ionic components nothing imports: every one on the page is defined.
+    const undefinedTags = await page.evaluate(() =>
+      [...new Set([...document.querySelectorAll("*")].map((element) => element.localName))].filter(
+        (tag) => tag.startsWith("ion-") && customElements.get(tag) === undefined,
+      ),
+    );
+    expect(undefinedTags).toEqual([]);
   });
 
   test("a stored text that is no account record still shows the main page", async ({ page }) => {

@@ -1,12 +1,15 @@
 import { useEffect, useId, useRef } from "react";
 import { createRoot } from "react-dom/client";
-import { checkmarkCircleOutline, warningOutline } from "ionicons/icons";
+import { checkmarkCircle, warning } from "ionicons/icons";
 import { ClippedButton } from "../../presentation/widgets/clipped_button";
 import { ColorsD } from "./colors";
 import { StylesD } from "./styles";
 import "./dialogs.css";
 
-/** An icon's SVG address (an ionicons icon, for instance), drawn 30 px in the main colour. */
+/**
+ * An icon's SVG address, drawn 30 px in the main colour through a mask. Filled ionicons
+ * serve; outline ones draw their strokes only inside ion-icon.
+ */
 export type DialogIcon = string;
 
 /** What a dialog closes with: true from "موافق", nothing from a tap outside. */
@@ -39,7 +42,8 @@ function DialogView({ title, icon, content, close }: DialogViewProps) {
   const frame = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    frame.current?.querySelector("button")?.focus();
+    // The dialog itself takes the focus, so a screen reader reads its title and text first.
+    frame.current?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") close(undefined);
     };
@@ -51,6 +55,7 @@ function DialogView({ title, icon, content, close }: DialogViewProps) {
     <div className="qarvelo-dialog__backdrop" data-testid="dialog-backdrop" onClick={() => close(undefined)}>
       <div
         ref={frame}
+        tabIndex={-1}
         className="qarvelo-dialog"
         role="alertdialog"
         aria-modal="true"
@@ -116,10 +121,10 @@ export const AlertDialogs = Object.freeze({
   },
 
   success({ content }: DialogContent): Promise<DialogResult> {
-    return AlertDialogs.defaultDialog("تمت العملية", checkmarkCircleOutline, { content });
+    return AlertDialogs.defaultDialog("تمت العملية", checkmarkCircle, { content });
   },
 
   failed({ content }: DialogContent): Promise<DialogResult> {
-    return AlertDialogs.defaultDialog("فشلت العملية", warningOutline, { content });
+    return AlertDialogs.defaultDialog("فشلت العملية", warning, { content });
   },
 });
