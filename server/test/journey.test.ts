@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { BACKENDS, Client, codeIdOf, dataOf, envelope, signIn, startHarness, type Harness } from "./helpers/harness.js";
+import { BACKENDS, Client, codeIdOf, dataOf, envelope, registerJobNumber, signIn, startHarness, type Harness } from "./helpers/harness.js";
 import { jpeg } from "./helpers/pictures.js";
 import { readAs } from "./helpers/records.js";
 
@@ -50,17 +50,7 @@ describe.each(BACKENDS)("a member's journey (%s)", (backend) => {
     await readAs("settings", (await visitor.get("setting")).body);
 
     const codeId = await codeIdOf(visitor, 9001);
-    const registerFields = {
-      code_id: String(codeId),
-      name: "",
-      password: "secret-1",
-      confirmpass: "secret-1",
-      device_token: " ",
-      phone: "+966",
-      section_id: "1",
-      id: "null",
-    };
-    const registered = await visitor.multipart("register", registerFields, { bytes: await jpeg() });
+    const registered = await registerJobNumber(visitor, 9001, { bytes: await jpeg() });
     await readAs("credential", registered.body);
     const provisional = dataOf<Account>(registered);
     expect(provisional.code).toBe(9001);

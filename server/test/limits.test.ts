@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { TEXTS } from "../src/http/envelope.js";
 import { ACTIVATION_TEXTS } from "../src/services/activation.js";
 import { nowIso } from "../src/services/time.js";
-import { Client, codeIdOf, dataOf, envelope, startHarness, type Harness } from "./helpers/harness.js";
+import { Client, codeIdOf, dataOf, envelope, registerJobNumber, startHarness, type Harness } from "./helpers/harness.js";
 import { jpeg } from "./helpers/pictures.js";
 
 let h: Harness | undefined;
@@ -19,22 +19,8 @@ async function start(settings: Parameters<typeof startHarness>[0] = {}): Promise
 const login = (client: Client, codeId: number, password: string) =>
   client.form("login", { code_id: String(codeId), password, device_token: "1" });
 
-async function register(client: Client, jobNumber: number) {
-  return client.multipart(
-    "register",
-    {
-      code_id: String(await codeIdOf(client, jobNumber)),
-      name: "عضو جديد",
-      password: "secret-1",
-      confirmpass: "secret-1",
-      device_token: " ",
-      phone: "+966",
-      section_id: "2",
-      id: "null",
-    },
-    { bytes: await jpeg() },
-  );
-}
+const register = async (client: Client, jobNumber: number) =>
+  registerJobNumber(client, jobNumber, { bytes: await jpeg() }, { name: "عضو جديد", section_id: "2" });
 
 describe("sign-in guessing", () => {
   it("stops a job code after five wrong passwords, even with the right one, while others sign in", async () => {

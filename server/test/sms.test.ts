@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
 import { ConsoleSms, WebhookSms } from "../src/services/sms.js";
-import { Client, codeIdOf, envelope, startHarness, type Harness } from "./helpers/harness.js";
+import { Client, envelope, registerJobNumber, startHarness, type Harness } from "./helpers/harness.js";
 import { jpeg } from "./helpers/pictures.js";
 
 interface Gateway {
@@ -40,23 +40,8 @@ afterEach(async () => {
   gw = undefined;
 });
 
-async function registerSpare(harness: Harness) {
-  const client = new Client(harness.app);
-  return client.multipart(
-    "register",
-    {
-      code_id: String(await codeIdOf(client, 9001)),
-      name: "",
-      password: "secret-1",
-      confirmpass: "secret-1",
-      device_token: " ",
-      phone: "+966599999999",
-      section_id: "1",
-      id: "null",
-    },
-    { bytes: await jpeg() },
-  );
-}
+const registerSpare = async (harness: Harness) =>
+  registerJobNumber(new Client(harness.app), 9001, { bytes: await jpeg() }, { phone: "+966599999999" });
 
 describe("the activation SMS", () => {
   it("posts the code as JSON to the webhook, to the phone on file rather than a typed one", async () => {

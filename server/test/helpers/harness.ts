@@ -201,3 +201,27 @@ export async function codeIdOf(client: Client, jobNumber: number): Promise<numbe
   if (code === undefined) throw new Error(`no job code ${jobNumber}`);
   return code.id;
 }
+
+/** Registers a job number as the client's registration form does (no name, "+966" as phone). */
+export async function registerJobNumber(
+  client: Client,
+  jobNumber: number,
+  picture: Picture,
+  fields: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  return client.multipart(
+    "register",
+    {
+      code_id: String(await codeIdOf(client, jobNumber)),
+      name: "",
+      password: "secret-1",
+      confirmpass: "secret-1",
+      device_token: " ",
+      phone: "+966",
+      section_id: "1",
+      id: "null",
+      ...fields,
+    },
+    picture,
+  );
+}
