@@ -84,7 +84,7 @@ describe("counters and caches", () => {
 
   it("does not keep an answer built before a drop", () => {
     let now = 0;
-    const cache = new OccasionCache(30_000, 10, () => now);
+    const cache = new OccasionCache(30_000, 1_000_000, () => now);
     const generation = cache.mark();
     cache.drop();
     cache.put("visitor", generation, "old");
@@ -93,5 +93,12 @@ describe("counters and caches", () => {
     expect(cache.get("visitor")?.json.toString()).toBe("new");
     now = 30_000;
     expect(cache.get("visitor")).toBeUndefined();
+  });
+
+  it("keeps within its memory budget, letting the oldest answers go", () => {
+    const cache = new OccasionCache(30_000, 3000);
+    const body = JSON.stringify({ data: "x".repeat(1000) });
+    for (const key of ["a", "b", "c"]) cache.put(key, cache.mark(), body);
+    expect(["a", "b", "c"].map((k) => cache.get(k) !== undefined)).toEqual([false, true, true]);
   });
 });

@@ -17,10 +17,12 @@ interface Entry extends CachedAnswer {
 export class OccasionCache {
   private entries = new Map<string, Entry>();
   private generation = 0;
+  private bytes = 0;
 
   constructor(
     private readonly lifetimeMs: number,
-    private readonly maxEntries = 2000,
+    /** Memory the cached answers may take, in bytes; the oldest go first. */
+    private readonly maxBytes = 64 * 1024 * 1024,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -28,7 +30,7 @@ export class OccasionCache {
     const entry = this.entries.get(key);
     if (entry === undefined) return undefined;
     if (entry.expiresAt <= this.now()) {
-      this.entries.delete(key);
+      this.remove(key, entry);
       return undefined;
     }
     return entry;
@@ -42,17 +44,27 @@ export class OccasionCache {
   put(key: string, generation: number, body: string): CachedAnswer {
     const json = Buffer.from(body, "utf8");
     const answer = { json, gzip: gzipSync(json) };
-    if (generation !== this.generation || this.lifetimeMs <= 0) return answer;
-    if (this.entries.size >= this.maxEntries) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest !== undefined) this.entries.delete(oldest);
+    const size = json.length + answer.gzip.length;
+    if (generation !== this.generation || this.lifetimeMs <= 0 || size > this.maxBytes) return answer;
+    const previous = this.entries.get(key);
+    if (previous !== undefined) this.remove(key, previous);
+    for (const [oldKey, old] of this.entries) {
+      if (this.bytes + size <= this.maxBytes) break;
+      this.remove(oldKey, old);
     }
     this.entries.set(key, { ...answer, expiresAt: this.now() + this.lifetimeMs });
+    this.bytes += size;
     return answer;
   }
 
   drop(): void {
     this.generation += 1;
     this.entries = new Map();
+    this.bytes = 0;
+  }
+
+  private remove(key: string, entry: Entry): void {
+    this.entries.delete(key);
+    this.bytes -= entry.json.length + entry.gzip.length;
   }
 }
