@@ -219,10 +219,18 @@ test.describe("registration and activation", () => {
     expect(await stackNames(page)).toEqual(["/login-page", "/verify-user-screen"]);
   });
 
-  test("the picture sheet shows its two sources, and dismissing it clears a chosen picture", async ({
+  test("switching modes moves the form and hides the registration fields; a dismissed picture sheet clears the picture", async ({
     page,
   }) => {
     await openLogin(page);
+    const form = page.locator("form");
+    await expect(form).toHaveAttribute("data-placement", "0.4");
+    await page.getByRole("button", { name: "تسجيل جديد" }).click();
+    await expect(form).toHaveAttribute("data-placement", "1.4");
+    await page.getByRole("button", { name: "تسجيل دخول" }).first().click();
+    await expect(form).toHaveAttribute("data-placement", "0.4");
+    await expect(field(page, "تأكيد كلمة المرور")).toHaveCount(0);
+    await expect(page.getByRole("combobox", { name: "القسم" })).toHaveCount(0);
     await page.getByRole("button", { name: "تسجيل جديد" }).click();
     const circle = page.getByAltText("الصورة الشخصية");
     await expect(circle).toHaveAttribute("src", "assets/icons/male.png");
@@ -270,6 +278,16 @@ test.describe("profile", () => {
     await pickGalleryPicture(page, "#22aa55");
     await expect(page.getByAltText("الصورة الشخصية الجديدة")).toHaveAttribute("src", /^blob:/);
     await shot(page, "profile-editing");
+
+    // A change the server refuses (no name) keeps the page open with what was typed.
+    await field(page, "الإسم").fill("");
+    await page.locator("form").getByRole("button", { name: "تعديل" }).click();
+    const dialog = page.getByRole("alertdialog", { name: "فشلت العملية" });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole("button", { name: "موافق" }).click();
+    await expect(page.locator("form").getByRole("button", { name: "تعديل" })).toBeVisible();
+    await expect(field(page, "كلمة المرور")).toHaveValue(DEMO_PASSWORD);
+    await field(page, "الإسم").fill("يوسف السبيعي");
 
     await page.locator("form").getByRole("button", { name: "تعديل" }).click();
     await expect(page.getByText("تم التعديل")).toBeVisible();
@@ -348,6 +366,10 @@ test.describe("about and contact", () => {
     await expect(box).toHaveValue("");
     expect(Number(await box.getAttribute("rows"))).toBeGreaterThanOrEqual(5);
     const message = `رسالة تجربة ${Date.now().toString(36)}`;
+    // The server refuses an empty message: the member is told, the page and the name stay.
+    await page.getByRole("button", { name: "إرسال" }).click();
+    await expect(page.getByText("تعذر إللاتصال")).toBeVisible();
+    await expect(field(page, "الاسم")).toHaveValue("عمر الغامدي");
     await box.fill(message);
     await shot(page, "contact");
     await page.getByRole("button", { name: "إرسال" }).click();

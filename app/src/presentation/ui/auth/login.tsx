@@ -113,7 +113,8 @@ export function LoginPage() {
   const switchMode = () => {
     if (mode === "signIn") showSections();
     setMode(registering ? "signIn" : "register");
-    setPlacement((factor) => 1.8 - factor);
+    // Rounded to tenths, so that 0.4 and 1.4 alternate exactly.
+    setPlacement((factor) => Math.round((1.8 - factor) * 10) / 10);
   };
 
   const getProfilePictureForPage = async () => {
