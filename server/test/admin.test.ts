@@ -121,12 +121,12 @@ describe("administration commands", () => {
 
   /** Runs a command that must be refused, and proves that it changed nothing. */
   async function refused(argv: string[], code = EXIT_REFUSED): Promise<string> {
-    const before = await snapshotTables(db);
+    const before = await snapshotTables(db, "sqlite");
     const result = await admin(...argv);
     expect(result.code).toBe(code);
     expect(result.out).toBe("");
     expect(result.err).not.toBe("");
-    expect(await snapshotTables(db)).toEqual(before);
+    expect(await snapshotTables(db, "sqlite")).toEqual(before);
     return result.err;
   }
 

@@ -266,7 +266,7 @@ describe.each(BACKENDS)("generated requests to every address (%s)", (backend) =>
     counted: readonly string[] = [],
   ) {
     const tables = async () => {
-      const all = await snapshotTables(server.app.qarvelo.db, server.settings.databaseSchema);
+      const all = await snapshotTables(server.app.qarvelo.db, server.app.qarvelo.dbKind);
       for (const table of counted) delete all[table];
       return all;
     };

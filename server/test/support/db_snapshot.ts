@@ -1,15 +1,25 @@
 import { sql, type Kysely } from "kysely";
+import type { DatabaseKind } from "../../src/db/connect.js";
 import type { Database } from "../../src/db/schema.js";
 
 /**
- * Every row of every table, in a stable order: compare two to prove nothing changed.
- * On PostgreSQL pass the schema the app works in, since other schemas (other tests'
- * databases) come and go meanwhile.
+ * The app's own tables. On PostgreSQL only the connection's schema is read: other
+ * tests' schemas come and go meanwhile, which trips a database-wide listing.
  */
-export async function snapshotTables(db: Kysely<Database>, schema: string | null = null): Promise<Record<string, unknown[]>> {
-  const tables = (await db.introspection.getTables()).filter((t) => !t.isView && (schema === null || t.schema === schema));
+async function tableNames(db: Kysely<Database>, kind: DatabaseKind): Promise<string[]> {
+  const { rows } =
+    kind === "postgres"
+      ? await sql<{ name: string }>`select table_name as name from information_schema.tables
+          where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)
+      : await sql<{ name: string }>`select name from sqlite_master
+          where type = 'table' and name not like 'sqlite_%'`.execute(db);
+  return rows.map((row) => row.name).filter((name) => !name.startsWith("kysely_")).sort();
+}
+
+/** Every row of every table, in a stable order: compare two to prove nothing changed. */
+export async function snapshotTables(db: Kysely<Database>, kind: DatabaseKind): Promise<Record<string, unknown[]>> {
   const snapshot: Record<string, unknown[]> = {};
-  for (const table of tables.map((t) => t.name).sort()) {
+  for (const table of await tableNames(db, kind)) {
     const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)} order by 1`.execute(db);
     snapshot[table] = rows;
   }
