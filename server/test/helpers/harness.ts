@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
-import pg from "pg";
 import { buildApp, type BuildOptions } from "../../src/app.js";
 import { settingsFromEnv, type Settings } from "../../src/config.js";
 import type { PushSender } from "../../src/services/push.js";
@@ -51,7 +50,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const ownDir = shared === undefined && options.dataDir === undefined;
   const dataDir = shared?.dataDir ?? options.dataDir ?? mkdtempSync(join(tmpdir(), "qarvelo-test-"));
   const base = settingsFromEnv({ DATA_DIR: dataDir, DEMO_SEED: options.demo === false ? "0" : "1", LOG_LEVEL: "silent" });
-  const schema = shared?.settings.databaseSchema ?? `t_${randomBytes(6).toString("hex")}`;
+  const run = process.env.QARVELO_TEST_RUN ?? "solo";
+  const schema = shared?.settings.databaseSchema ?? `t_${run}_${randomBytes(6).toString("hex")}`;
   const settings: Settings = {
     ...base,
     sqliteFile: options.dataDir === undefined ? ":memory:" : join(dataDir, "qarvelo.sqlite"),
@@ -86,21 +86,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     dataDir,
     async close() {
       await app.close();
-      if (shared !== undefined) return;
-      if (backend === "postgres") await dropSchema(schema);
-      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+      // PostgreSQL schemas are dropped when the whole run is over (test/globalSetup.ts).
+      if (shared === undefined && ownDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-async function dropSchema(schema: string): Promise<void> {
-  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL ?? "" });
-  await client.connect();
-  try {
-    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-  } finally {
-    await client.end();
-  }
 }
 
 export interface Envelope {
