@@ -175,6 +175,25 @@ test.describe("page stack", () => {
     expect(await stackNames(page)).toEqual(["home"]);
   });
 
+  test("the back action closes an open dialog first, then the page under it", async ({ page }) => {
+    await page.goto("/");
+    await expect(onboarding(page)).toBeVisible();
+    await push(page, "/no-such-page");
+    await expect(page.getByText("لا توجد صفحة باسم")).toBeVisible();
+    const closed = page.evaluate(() =>
+      (window.__qarveloTest?.dialogs as { failed(content: string): Promise<true | undefined> }).failed("تعذر الإتصال"),
+    );
+    await expect(page.getByRole("alertdialog", { name: "فشلت العملية" })).toBeVisible();
+
+    await page.goBack();
+    expect(await closed).toBeUndefined();
+    await expect(page.getByRole("alertdialog")).toHaveCount(0);
+    expect(await stackNames(page)).toEqual(["home", "/no-such-page"]);
+
+    await page.goBack();
+    await expect.poll(() => stackNames(page)).toEqual(["home"]);
+  });
+
   test("after push-and-remove-all nothing is left to go back to", async ({ page }) => {
     await page.goto("/");
     await expect(onboarding(page)).toBeVisible();

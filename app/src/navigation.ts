@@ -90,6 +90,7 @@ export class Navigator {
   private nextId = 1;
   private history: HistoryLike | undefined;
   private sentinelArmed = false;
+  private readonly backHandlers: (() => void)[] = [];
 
   constructor() {
     this.attached = new Promise<void>((resolve) => {
@@ -161,6 +162,19 @@ export class Navigator {
     return this.stack.length > 1;
   }
 
+  /**
+   * While something stands over the pages (an open dialog), the back action closes it
+   * instead of the page: the newest handler runs once. Returns the removal.
+   */
+  addBackHandler(handler: () => void): () => void {
+    this.backHandlers.push(handler);
+    this.syncSentinel();
+    return () => {
+      const index = this.backHandlers.lastIndexOf(handler);
+      if (index >= 0) this.backHandlers.splice(index, 1);
+    };
+  }
+
   /** The names of the pages on the stack, bottom first. */
   get names(): string[] {
     return this.stack.map((entry) => entry.view.name);
@@ -209,16 +223,21 @@ export class Navigator {
     this.syncSentinel();
   }
 
-  /** While pages remain above the bottom one, one history entry waits to be taken back. */
+  /** While pages remain above the bottom one, or a dialog is open, one history entry waits to be taken back. */
   private syncSentinel(): void {
-    if (!this.history || this.sentinelArmed || !this.canPop()) return;
+    if (!this.history || this.sentinelArmed) return;
+    if (!this.canPop() && this.backHandlers.length === 0) return;
     this.history.pushState(SENTINEL, "");
     this.sentinelArmed = true;
   }
 
   private onHistoryBack(): void {
     this.sentinelArmed = false;
-    if (this.canPop()) {
+    const handler = this.backHandlers.pop();
+    if (handler) {
+      handler();
+      this.syncSentinel();
+    } else if (this.canPop()) {
       void this.pop();
     } else {
       // Nothing to close: let the back action leave, past the spent sentinel.

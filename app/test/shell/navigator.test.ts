@@ -173,6 +173,23 @@ describe("navigator", () => {
     expect(history.backs).toBe(0);
   });
 
+  it("lets the back action close an open dialog before any page", async () => {
+    const { navigator, host, history } = setup();
+    const closed: string[] = [];
+    const removeFirst = navigator.addBackHandler(() => closed.push("first"));
+    expect(history.pushes).toBe(1);
+    navigator.addBackHandler(() => closed.push("second"));
+
+    history.pressBack();
+    expect(closed).toEqual(["second"]);
+    expect(history.pushes).toBe(2);
+    removeFirst();
+    history.pressBack();
+    expect(closed).toEqual(["second"]);
+    expect(host.pages).toEqual(["home"]);
+    expect(history.backs).toBe(1);
+  });
+
   it("lets the back action leave when nothing is left to pop", async () => {
     const { navigator, host, history } = setup();
     void navigator.pushNamed("/about-page");

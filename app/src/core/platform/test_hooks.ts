@@ -5,7 +5,9 @@ import { config } from "../../config";
  * only in the test build, as `window.__qarveloTest.<name>`:
  * - `preferences`: `get(key)`, `set(key, text)`, `clear()` on the app's real preferences;
  * - `share`: `texts()`, the texts handed to the share sheet so far;
- * - `navigator`: `names()`, the route names on the page stack, bottom first.
+ * - `navigator`: `names()` (the route names on the stack, bottom first), `canPop()`,
+ *   `pushNamed(name, argument)`, `replaceNamed`, `pushNamedAndRemoveAll`, `pop(result)`;
+ * - `dialogs`: `success(content)`, `failed(content)`, resolving with what the dialog closed with.
  * Other modules add their own with `registerTestHook`.
  */
 declare global {

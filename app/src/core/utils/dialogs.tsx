@@ -1,6 +1,8 @@
 import { useEffect, useId, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { checkmarkCircle, warning } from "ionicons/icons";
+import { navigator } from "../../navigation";
+import { registerTestHook } from "../platform/test_hooks";
 import { ClippedButton } from "../../presentation/widgets/clipped_button";
 import { ColorsD } from "./colors";
 import { StylesD } from "./styles";
@@ -101,9 +103,12 @@ function openDialog(title: string, icon: DialogIcon, content: string): Promise<D
   const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   return new Promise<DialogResult>((resolve) => {
     let closed = false;
+    // The back action (Android's button, the browser's) dismisses the dialog like a tap outside.
+    const removeBackHandler = navigator.addBackHandler(() => close(undefined));
     const close = (result: DialogResult) => {
       if (closed) return;
       closed = true;
+      removeBackHandler();
       root.unmount();
       host.remove();
       previousFocus?.focus();
@@ -127,4 +132,9 @@ export const AlertDialogs = Object.freeze({
   failed({ content }: DialogContent): Promise<DialogResult> {
     return AlertDialogs.defaultDialog("فشلت العملية", warning, { content });
   },
+});
+
+registerTestHook("dialogs", {
+  success: (content: string) => AlertDialogs.success({ content }),
+  failed: (content: string) => AlertDialogs.failed({ content }),
 });
