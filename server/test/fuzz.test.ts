@@ -4,7 +4,7 @@
 // and a request it refuses leaves the database and the picture folders exactly as they were.
 import { readdirSync } from "node:fs";
 import fc from "fast-check";
-import type { LightMyRequestResponse } from "fastify";
+import type { HTTPMethods, LightMyRequestResponse } from "fastify";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -145,6 +145,8 @@ interface Route {
   extraNames?: fc.Arbitrary<string>;
   /** Tables a refusal may change: a wrong activation code counts against the registration. */
   counted?: readonly string[];
+  /** Who may call it here: a member's event stream stays open, so only refused callers. */
+  callers?: fc.Arbitrary<Who>;
 }
 
 const ACCOUNT_FIELDS = ["code_id", "name", "password", "confirmpass", "device_token", "phone", "section_id", "id"];
@@ -182,6 +184,7 @@ const ROUTES: readonly Route[] = [
   { path: "deleteOccasions", kind: "form", fields: ["id"] },
   { path: "headDecision", kind: "form", fields: ["is_public", "id", "user_id", "is_accepted"] },
   { path: "search", kind: "form", fields: ["name"] },
+  { path: "events", kind: "get", fields: [], callers: fc.constantFrom("visitor", "garbage", "provisional") },
 ];
 
 const WHO: fc.Arbitrary<Who> = fc.constantFrom("visitor", "garbage", "member", "head", "otherHead", "provisional");
@@ -282,7 +285,7 @@ describe.each(BACKENDS)("generated requests to every address (%s)", (backend) =>
   it.each(ROUTES.map((route) => [route.path, route] as const))("%s: fields as generated", async (_path, route) => {
     const picture = route.kind === "multipart" ? pictureArb(jpeg, png) : fc.constant(null);
     const request: fc.Arbitrary<FuzzRequest> = fc.record({
-      who: WHO,
+      who: route.callers ?? WHO,
       pairs: route.kind === "get" ? fc.constant([]) : fieldPairs(route.fields, route.extraNames ?? EXTRA_NAMES),
       picture,
     });
@@ -301,6 +304,26 @@ describe.each(BACKENDS)("generated requests to every address (%s)", (backend) =>
     "application/xml",
     "image/jpeg",
   ];
+  it("any method at any address", async () => {
+    const path = fc.oneof(
+      fc.constantFrom(...ROUTES.map((route) => `/api/${route.path}`)),
+      fc.constantFrom("/api/", "/api/GETOCCASIONS", "/api/login/", "/api/../api/codes", "/api/%00", "/api/codes?id=1&id=2"),
+      fc.string({ maxLength: 12 }).map((tail) => `/api/${encodeURIComponent(tail)}`),
+    );
+    const method = fc.constantFrom<HTTPMethods>("GET", "POST", "PUT", "DELETE", "PATCH", "OPTIONS");
+    await fc.assert(
+      fc.asyncProperty(method, path, fc.constantFrom<Who>("visitor", "garbage", "member"), (verb, url, who) =>
+        check(() =>
+          // A member's GET of the event stream would stay open: that address is refused callers only.
+          verb === "GET" && url === "/api/events" && who === "member"
+            ? client.as(null).get("events")
+            : server.app.inject({ method: verb, url, headers: { authorization: `Bearer ${tokens[who] ?? "null"}` } }),
+        ),
+      ),
+      { numRuns: 60, seed: SEED },
+    );
+  });
+
   const POSTS = ROUTES.filter((route) => route.kind !== "get").map((route) => [route.path, route] as const);
 
   it.each(POSTS)("%s: bodies of any kind and shape", async (path, route) => {
