@@ -3,15 +3,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "kysely";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { firebasePush } from "../src/services/push.js";
-import { Client, dataOf, envelope, signIn, startHarness, type Harness } from "./helpers/harness.js";
+import { Client, dataOf, envelope, signIn, harnessPerTest, startHarness, type Harness } from "./helpers/harness.js";
 
 let h: Harness | undefined;
-afterEach(async () => {
-  await h?.close();
-  h = undefined;
-});
+const harnesses = harnessPerTest();
 
 describe("demo college", () => {
   it.each([
@@ -25,7 +22,7 @@ describe("demo college", () => {
     [3002, "فاطمة المطيري", 3, 1],
     [3003, "يوسف السبيعي", 3, 1],
   ])("signs %i (%s) in with the demo password", async (code, name, section, type) => {
-    h = await startHarness();
+    h = await harnesses.start();
     const client = new Client(h.app);
     const codes = dataOf<{ id: number; code: number }[]>(await client.get("codes"));
     const codeId = codes.find((c) => c.code === code)?.id;
@@ -36,7 +33,7 @@ describe("demo college", () => {
   });
 
   it("has three departments, spare job codes, and occasions of every kind and state", async () => {
-    h = await startHarness();
+    h = await harnesses.start();
     const client = new Client(h.app);
     expect(dataOf<{ id: number; name: string }[]>(await client.get("getAllSection"))).toEqual([
       { id: 1, name: "علوم الحاسب" },
@@ -55,7 +52,7 @@ describe("demo college", () => {
   });
 
   it("starts empty without DEMO_SEED", async () => {
-    h = await startHarness({ demo: false });
+    h = await harnesses.start({ demo: false });
     const client = new Client(h.app);
     expect(dataOf<unknown[]>(await client.get("codes"))).toEqual([]);
     expect(envelope(await client.form("login", { code_id: "1", password: "qarvelo123", device_token: "1" })).msg).toBe("error");
@@ -66,14 +63,13 @@ describe("durability and push settings", () => {
   it("keeps a file database in WAL mode with full synchronous writes", async () => {
     const dir = mkdtempSync(join(tmpdir(), "qarvelo-wal-"));
     try {
-      h = await startHarness({ demo: false, dataDir: dir });
-      const db = h.app.qarvelo.db;
+      const own = await startHarness({ demo: false, dataDir: dir });
+      const db = own.app.qarvelo.db;
       const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
       const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
       const busy = await sql<{ timeout: number }>`pragma busy_timeout`.execute(db);
       expect([mode.rows[0]?.journal_mode, sync.rows[0]?.synchronous, busy.rows[0]?.timeout]).toEqual(["wal", 2, 5000]);
-      await h.close();
-      h = undefined;
+      await own.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -95,7 +91,7 @@ describe("durability and push settings", () => {
   });
 
   it("signs a member in with the token kept for one device", async () => {
-    h = await startHarness();
+    h = await harnesses.start();
     const client = new Client(h.app);
     await signIn(client, 1002, "qarvelo123", "device-token-of-a-real-phone");
     await signIn(client, 1002, "qarvelo123", "1");

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { BACKENDS, Client, envelope, signIn, startHarness, type Harness } from "./helpers/harness.js";
+import { describe, expect, it } from "vitest";
+import { BACKENDS, Client, envelope, harnessPerTest, signIn, startHarness, type Harness } from "./helpers/harness.js";
 import { jpeg } from "./helpers/pictures.js";
 
 interface Stream {
@@ -40,16 +40,8 @@ async function listen(h: Harness): Promise<string> {
   return `http://127.0.0.1:${address.port}`;
 }
 
-const open: Harness[] = [];
-afterEach(async () => {
-  for (const h of open.splice(0).reverse()) await h.close();
-});
-
-async function harness(options: Parameters<typeof startHarness>[0]): Promise<Harness> {
-  const h = await startHarness(options);
-  open.push(h);
-  return h;
-}
+const harnesses = harnessPerTest();
+const harness = (options: Parameters<typeof startHarness>[0]): Promise<Harness> => harnesses.start(options);
 
 async function privateOccasionId(h: Harness): Promise<string> {
   const row = await h.app.qarvelo.db

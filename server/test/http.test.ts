@@ -5,18 +5,15 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { sql } from "kysely";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.js";
 import { SettingsError, settingsFromEnv } from "../src/config.js";
 import { TEXTS } from "../src/http/envelope.js";
-import { BACKENDS, Client, dataOf, envelope, signIn, startHarness, type Harness } from "./helpers/harness.js";
+import { BACKENDS, Client, dataOf, envelope, harnessPerTest, signIn, type Harness } from "./helpers/harness.js";
 import { jpeg } from "./helpers/pictures.js";
 
 let h: Harness | undefined;
-afterEach(async () => {
-  await h?.close();
-  h = undefined;
-});
+const harnesses = harnessPerTest();
 
 describe("envelopes for every refusal", () => {
   it.each([
@@ -26,14 +23,14 @@ describe("envelopes for every refusal", () => {
     ["a form over 1 MB", { method: "POST", url: "/api/contactUS", headers: { "content-type": "application/x-www-form-urlencoded" }, payload: `message=${"x".repeat(1_100_000)}` }, TEXTS.bodyTooLarge],
     ["a form where a multipart form belongs", { method: "POST", url: "/api/register", headers: { "content-type": "application/x-www-form-urlencoded" }, payload: "code_id=1" }, TEXTS.unsupportedType],
   ] as const)("answers %s with HTTP 200 and an Arabic text", async (_label, request, text) => {
-    h = await startHarness({ demo: false });
+    h = await harnesses.start({ demo: false });
     const answer = await h.app.inject(request);
     expect(answer.statusCode).toBe(200);
     expect(envelope(answer)).toEqual({ msg: "error", data: text });
   });
 
   it("gives a map of field messages for malformed fields", async () => {
-    h = await startHarness();
+    h = await harnesses.start();
     const member = new Client(h.app).as(await signIn(new Client(h.app), 1002));
     const answer = await member.multipart(
       "saveOccasions",
@@ -52,7 +49,7 @@ describe("envelopes for every refusal", () => {
   });
 
   it("answers a real fault with 500 and an envelope without details", async () => {
-    h = await startHarness({ demo: false });
+    h = await harnesses.start({ demo: false });
     await sql`drop table sections`.execute(h.app.qarvelo.db);
     const answer = await h.app.inject({ url: "/api/getAllSection" });
     expect(answer.statusCode).toBe(500);
@@ -60,7 +57,7 @@ describe("envelopes for every refusal", () => {
   });
 
   it("says unauthenticated to a route that needs a token", async () => {
-    h = await startHarness({ demo: false });
+    h = await harnesses.start({ demo: false });
     for (const token of [null, "forged-token"]) {
       const answer = envelope(await new Client(h.app, token).get("getAuthNotification"));
       expect(answer.msg).toBe("unauthenticated");
@@ -70,7 +67,7 @@ describe("envelopes for every refusal", () => {
 
 describe.each(BACKENDS)("texts no database keeps (%s)", (backend) => {
   it("refuses a NUL character in a form or multipart field", async () => {
-    h = await startHarness({ backend });
+    h = await harnesses.start({ backend });
     const member = new Client(h.app).as(await signIn(new Client(h.app), 1002));
     const refused = { msg: "error", data: { name: ["النص يحتوي على رموز غير مسموح بها"] } };
     expect(envelope(await member.form("search", { name: "a\u0000b" }))).toEqual(refused);
@@ -81,14 +78,14 @@ describe.each(BACKENDS)("texts no database keeps (%s)", (backend) => {
 
 describe("the settings answer and contact messages", () => {
   it("sends the five texts under their keys, the slides with an en dash", async () => {
-    h = await startHarness();
+    h = await harnesses.start();
     const [texts] = dataOf<Record<string, string>[]>(await new Client(h.app).get("setting"));
     expect(Object.keys(texts ?? {}).sort()).toEqual(["conditions", "splash–1", "splash–2", "splash–3", "who"].sort());
     expect(Object.values(texts ?? {}).every((t) => t.length > 10)).toBe(true);
   });
 
   it("keeps a contact message and refuses an empty one", async () => {
-    h = await startHarness({ demo: false });
+    h = await harnesses.start({ demo: false });
     const client = new Client(h.app);
     expect(envelope(await client.form("contactUS", { name: "زائر", message: "" }))).toEqual({
       msg: "error",
@@ -102,7 +99,7 @@ describe("the settings answer and contact messages", () => {
 
 describe("the occasion list cache", () => {
   it("serves gzip when asked and drops the cached list on every write", async () => {
-    h = await startHarness();
+    h = await harnesses.start();
     const visitor = new Client(h.app);
     const gz = await h.app.inject({ url: "/api/getOccasions", headers: { "accept-encoding": "gzip, br" } });
     expect(gz.headers["content-encoding"]).toBe("gzip");
@@ -135,7 +132,7 @@ describe("static app", () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it("serves files, falls back to index.html, and keeps API and pictures apart", async () => {
-    h = await startHarness({ demo: false, settings: { publicAppDir: dir } });
+    h = await harnesses.start({ demo: false, settings: { publicAppDir: dir } });
     const get = (url: string) => h!.app.inject({ url });
     expect((await get("/")).body).toContain("قرفيلو");
     expect((await get("/assets/main.js")).body).toBe("console.log(1)");

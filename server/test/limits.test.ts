@@ -1,18 +1,15 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { TEXTS } from "../src/http/envelope.js";
 import { ACTIVATION_TEXTS } from "../src/services/activation.js";
 import { nowIso } from "../src/services/time.js";
-import { Client, codeIdOf, dataOf, envelope, registerJobNumber, startHarness, type Harness } from "./helpers/harness.js";
+import { Client, codeIdOf, dataOf, envelope, registerJobNumber, harnessPerTest, startHarness, type Harness } from "./helpers/harness.js";
 import { jpeg } from "./helpers/pictures.js";
 
 let h: Harness | undefined;
-afterEach(async () => {
-  await h?.close();
-  h = undefined;
-});
+const harnesses = harnessPerTest();
 
 async function start(settings: Parameters<typeof startHarness>[0] = {}): Promise<Client> {
-  h = await startHarness(settings);
+  h = await harnesses.start(settings);
   return new Client(h.app);
 }
 

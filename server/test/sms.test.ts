@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
 import { ConsoleSms, WebhookSms } from "../src/services/sms.js";
-import { Client, envelope, registerJobNumber, startHarness, type Harness } from "./helpers/harness.js";
+import { Client, envelope, harnessPerTest, registerJobNumber, type Harness } from "./helpers/harness.js";
 import { jpeg } from "./helpers/pictures.js";
 
 interface Gateway {
@@ -33,10 +33,9 @@ async function gateway(status: number): Promise<Gateway> {
 
 let h: Harness | undefined;
 let gw: Gateway | undefined;
-afterEach(async () => {
-  await h?.close();
+const harnesses = harnessPerTest();
+afterEach(() => {
   gw?.server.close();
-  h = undefined;
   gw = undefined;
 });
 
@@ -48,7 +47,7 @@ describe("the activation SMS", () => {
     gw = await gateway(200);
     const url = gw.url;
     const silentLog = { warn: () => undefined } as unknown as ConstructorParameters<typeof WebhookSms>[1];
-    h = await startHarness({ sms: new WebhookSms(url, silentLog) });
+    h = await harnesses.start({ sms: new WebhookSms(url, silentLog) });
     expect(envelope(await registerSpare(h)).msg).toBe("success");
     expect(gw.received).toEqual([
       { contentType: "application/json; charset=utf-8", body: { to: "+966500009001", text: expect.stringMatching(/\d{4}/) } },
@@ -58,7 +57,7 @@ describe("the activation SMS", () => {
   it("tells the member when the gateway refuses", async () => {
     gw = await gateway(503);
     const silentLog = { warn: () => undefined } as unknown as ConstructorParameters<typeof WebhookSms>[1];
-    h = await startHarness({ sms: new WebhookSms(gw.url, silentLog) });
+    h = await harnesses.start({ sms: new WebhookSms(gw.url, silentLog) });
     expect(envelope(await registerSpare(h))).toEqual({ msg: "error", data: "تعذر إرسال كود التفعيل، حاول مرة أخرى" });
   });
 

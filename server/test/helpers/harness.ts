@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import { afterEach } from "vitest";
 import { buildApp, type BuildOptions } from "../../src/app.js";
 import { settingsFromEnv, type Settings } from "../../src/config.js";
 import type { PushSender } from "../../src/services/push.js";
@@ -213,4 +214,19 @@ export async function registerJobNumber(
     },
     picture,
   );
+}
+
+/** Starts harnesses inside tests and closes each one after its test. */
+export function harnessPerTest(): { start(options?: HarnessOptions): Promise<Harness> } {
+  const open: Harness[] = [];
+  afterEach(async () => {
+    for (const h of open.splice(0).reverse()) await h.close();
+  });
+  return {
+    async start(options = {}) {
+      const h = await startHarness(options);
+      open.push(h);
+      return h;
+    },
+  };
 }
