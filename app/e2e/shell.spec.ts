@@ -175,6 +175,35 @@ test.describe("page stack", () => {
     expect(await stackNames(page)).toEqual(["home"]);
   });
 
+  test("a sliding page is taken back by a swipe from the screen's edge", async ({ page, context }) => {
+    await page.goto("/");
+    await expect(onboarding(page)).toBeVisible();
+    await push(page, "/about-page", { data: "who" });
+    await expect.poll(() => stackNames(page)).toEqual(["home", "/about-page"]);
+    // Once the page has come in, the stack offers the swipe.
+    await page.waitForFunction(
+      () =>
+        document.querySelector("ion-nav")?.swipeGesture === true &&
+        document.querySelector("ion-nav > .ion-page-invisible") === null,
+    );
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y: 400 }] });
+    await touch("touchStart", 5);
+    for (let x = 20; x <= 320; x += 20) await touch("touchMove", x);
+    await touch("touchEnd", 320);
+    await expect.poll(() => stackNames(page)).toEqual(["home"]);
+    await expect(onboarding(page)).toBeVisible();
+  });
+
+  test("a page of the platform transition offers no swipe", async ({ page }) => {
+    await page.goto("/");
+    await expect(onboarding(page)).toBeVisible();
+    await push(page, "/verify-user-screen");
+    await expect.poll(() => stackNames(page)).toEqual(["home", "/verify-user-screen"]);
+    expect(await page.evaluate(() => document.querySelector("ion-nav")?.swipeGesture)).toBe(false);
+  });
+
   test("the back action closes an open dialog first, then the page under it", async ({ page }) => {
     await page.goto("/");
     await expect(onboarding(page)).toBeVisible();

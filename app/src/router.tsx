@@ -284,6 +284,7 @@ export function PageStack({ root }: { root: () => ReactElement }) {
       await customElements.whenDefined("ion-nav");
       await new Promise<void>((resolve) => componentOnReady(nav, () => resolve()));
       if (!live) return;
+      nav.swipeGesture = false;
       navigator.attach(ionNavHost(nav), (name, argument) => onGenerateRoute({ name, arguments: argument }), {
         name: "home",
         argument: undefined,
@@ -297,5 +298,7 @@ export function PageStack({ root }: { root: () => ReactElement }) {
       live = false;
     };
   }, [root]);
-  return <IonNav ref={navRef} root={root} animation={iosTransitionAnimation} swipeGesture={false} />;
+  // Swipe-back is switched per top page by the navigator; a prop here would be written
+  // back over it on every redraw of the stack.
+  return <IonNav ref={navRef} root={root} animation={iosTransitionAnimation} />;
 }
