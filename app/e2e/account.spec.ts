@@ -65,6 +65,25 @@ async function stackNames(page: Page): Promise<string[]> {
   return page.evaluate(() => (window.__qarveloTest?.navigator as { names(): string[] }).names());
 }
 
+/** Opens a page by name through the test build's navigator. */
+async function pushNamed(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => window.__qarveloTest?.navigator !== undefined);
+  await page.evaluate(
+    (route) => (window.__qarveloTest?.navigator as { pushNamed(name: string): void }).pushNamed(route),
+    name,
+  );
+}
+
+/** Makes the visible height shrink (an on-screen keyboard of `covered` pixels) or grow back. */
+async function keyboard(page: Page, covered: number): Promise<void> {
+  await page.evaluate((height) => {
+    const viewport = window.visualViewport;
+    if (!viewport) throw new Error("no visual viewport");
+    Object.defineProperty(viewport, "height", { configurable: true, get: () => window.innerHeight - height });
+    viewport.dispatchEvent(new Event("resize"));
+  }, covered);
+}
+
 /** The main page: its menu button is there (named for closing while the menu is open). */
 const mainPage = (page: Page) => page.getByRole("button", { name: /^(إغلاق )?القائمة$/ });
 
@@ -179,6 +198,17 @@ test.describe("sign-in", () => {
   });
 });
 
+test("the header gives way to the form while the keyboard is open", async ({ page }) => {
+  await openLogin(page);
+  const switchControl = page.getByRole("button", { name: "تسجيل جديد" });
+  await field(page, "الرقم الوظيفي").focus();
+  await keyboard(page, 320);
+  await expect(switchControl).toHaveCount(0);
+  await expect(page.getByAltText("شعار قرفيلو")).toHaveCount(0);
+  await keyboard(page, 0);
+  await expect(switchControl).toBeVisible();
+});
+
 test.describe("registration and activation", () => {
   test("a spare job number registers, activates with the SMS code and lands on the main page for good", async ({
     page,
@@ -213,6 +243,11 @@ test.describe("registration and activation", () => {
     const wrong = code === "0000" ? "1111" : "0000";
     await page.getByLabel("أدخل كود التفعيل").pressSequentially(arabicIndic(wrong));
     const dialog = page.getByRole("alertdialog", { name: "فشلت العملية" });
+    await expect(dialog).toContainText("رمز التفعيل غير صحيح");
+    await dialog.getByRole("button", { name: "موافق" }).click();
+    await expect(dialog).toHaveCount(0);
+    // The entry keeps its digits: "إرسال" sends the same code again.
+    await page.getByRole("button", { name: "إرسال" }).click();
     await expect(dialog).toContainText("رمز التفعيل غير صحيح");
     await dialog.getByRole("button", { name: "موافق" }).click();
     await expect(page.getByRole("button", { name: "إرسال" })).toBeVisible();
@@ -332,6 +367,14 @@ test.describe("onboarding", () => {
     expect(await stackNames(page)).toEqual(["/login-page"]);
   });
 
+  test("a signed-in member leaves the slides for the main page", async ({ page, signInAs }) => {
+    await signInAs(page, 1003);
+    await expect(mainPage(page)).toBeVisible();
+    await pushNamed(page, "/");
+    await page.getByRole("button", { name: "تخطي" }).click();
+    await expect.poll(() => stackNames(page)).toEqual(["home", "/main-page"]);
+  });
+
   test("skip leaves at once for the login page", async ({ page }) => {
     await page.goto("/");
     await page.getByRole("button", { name: "التالي" }).click();
@@ -365,6 +408,8 @@ test.describe("about and contact", () => {
     const box = field(page, "اترك رسالتك");
     await expect(box).toHaveValue("");
     expect(Number(await box.getAttribute("rows"))).toBeGreaterThanOrEqual(5);
+    const lineHeight = await box.evaluate((element) => parseFloat(getComputedStyle(element).lineHeight));
+    expect((await box.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(5 * lineHeight - 1);
     const message = `رسالة تجربة ${Date.now().toString(36)}`;
     // The server refuses an empty message: the member is told, the page and the name stay.
     await page.getByRole("button", { name: "إرسال" }).click();

@@ -7,13 +7,13 @@ import { registry } from "../store/registry";
 import { StoreView } from "../store/use_store";
 import { IdleWidget } from "../widgets/idle_widget";
 import { OnErrorWidget } from "../widgets/error_widget";
+import { Logo, ORGANISATION_TITLE, TITLE_WORD } from "../widgets/logo_header";
 import { WaitingWidget } from "../widgets/waiting_widget";
 import { useScreen } from "./auth/login/screen";
 import { aligned } from "./on_board/aligned";
 import { SLIDE_COUNT, nextLabel, settingText, slideKey, slidePosition, stepOf } from "./on_board/slides";
 import "./on_board.css";
 
-const ORGANISATION = "مؤسسة دلمارا\nكلية دلمارا";
 const MARK_LABELS = ["الشريحة الثالثة", "الشريحة الثانية", "الشريحة الأولى"];
 
 /** Leaves the slides for the main page when a member is signed in, for the login page otherwise. */
@@ -75,12 +75,14 @@ export function OnBoard() {
     <IonPage>
       <IonContent scrollY={false}>
         <div className="on-board">
-          <img src="assets/icons/logo.png" alt="شعار الكلية" style={aligned(0.5, 0.3)} />
+          <div style={aligned(0.5, 0.3)}>
+            <Logo />
+          </div>
           <div className="on-board__titles" style={aligned(0.5, 0.42)}>
             <p className="on-board__organisation" style={{ width: screen.width * 0.7 }}>
-              {ORGANISATION}
+              {ORGANISATION_TITLE}
             </p>
-            <h1 className="on-board__word">قرفيلو</h1>
+            <h1 className="on-board__word">{TITLE_WORD}</h1>
           </div>
           <div className="on-board__slides" style={aligned(0.5, 0.6)} aria-live="polite">
             <Slides position={position} />

@@ -42,12 +42,14 @@ export function ContactUsPage() {
           <div className="contact-page__column" style={aligned(0, 0.3)}>
             <TetFieldWithTitle title="الاسم" textEditingController={name} />
             <div style={{ height: 12 }} />
-            <TetFieldWithTitle
-              title="اترك رسالتك"
-              textEditingController={message}
-              minLines={5}
-              height={1.5}
-            />
+            <div className="contact-page__message">
+              <TetFieldWithTitle
+                title="اترك رسالتك"
+                textEditingController={message}
+                minLines={5}
+                height={1.5}
+              />
+            </div>
             <div style={{ height: 12 }} />
             <hr className="contact-page__divider" />
             <ButtonOrWaiting
