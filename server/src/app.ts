@@ -139,7 +139,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
   await app.register(formbody);
   await app.register(multipart, {
-    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 600, fieldSize: 64 * 1024, parts: 700, headerPairs: 100 },
+    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 1100, fieldSize: 64 * 1024, parts: 1200, headerPairs: 100 },
   });
   await servePictures(app, services.pictures.root);
   await app.register(apiRoutes(services), { prefix: "/api" });

@@ -121,6 +121,23 @@ describe("the occasion list cache", () => {
   });
 });
 
+describe("cross-origin clients", () => {
+  it("allows the configured origins only", async () => {
+    h = await harnesses.start({ demo: false, settings: { corsOrigins: ["https://app.college.example"] } });
+    const preflight = await h.app.inject({
+      method: "OPTIONS",
+      url: "/api/login",
+      headers: { origin: "https://app.college.example", "access-control-request-method": "POST", "access-control-request-headers": "authorization" },
+    });
+    expect(preflight.headers["access-control-allow-origin"]).toBe("https://app.college.example");
+    const list = await h.app.inject({ url: "/api/getOccasions", headers: { origin: "https://app.college.example" } });
+    expect(list.headers["access-control-allow-origin"]).toBe("https://app.college.example");
+    expect(String(list.headers.vary)).toMatch(/Origin.*Accept-Encoding/);
+    const other = await h.app.inject({ url: "/api/getOccasions", headers: { origin: "https://elsewhere.example" } });
+    expect(other.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+});
+
 describe("static app", () => {
   let dir: string;
   beforeAll(() => {

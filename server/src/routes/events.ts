@@ -12,7 +12,9 @@ export function eventRoutes(services: Services) {
       const caller = await requireMember(services, request);
       const raw = reply.raw;
       reply.hijack();
+      // Headers set by earlier hooks (CORS) are written by hand once the reply is hijacked.
       raw.writeHead(200, {
+        ...reply.getHeaders(),
         "content-type": "text/event-stream; charset=utf-8",
         "cache-control": "no-cache, no-transform",
         connection: "keep-alive",

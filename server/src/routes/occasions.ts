@@ -107,7 +107,9 @@ export function occasionRoutes(services: Services) {
       const rows = await db.selectFrom("occasions").selectAll().where(visibleTo(viewer)).orderBy("id").execute();
       answer = cache.put(key, generation, JSON.stringify(success(await occasionAnswers(db, rows))));
     }
-    reply.header("content-type", "application/json; charset=utf-8").header("vary", "Accept-Encoding, Authorization");
+    const vary = reply.getHeader("vary");
+    const varies = [...(typeof vary === "string" ? [vary] : []), "Accept-Encoding", "Authorization"];
+    reply.header("content-type", "application/json; charset=utf-8").header("vary", varies.join(", "));
     if (acceptsGzip(request)) return reply.header("content-encoding", "gzip").send(answer.gzip);
     return reply.send(answer.json);
   }
