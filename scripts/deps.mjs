@@ -31,3 +31,9 @@ export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { cwd: root, stdio: "inherit", ...options });
   return result.status ?? 1;
 }
+
+// `node scripts/deps.mjs --mark-installed`: record that node_modules matches the lock
+// file (CI runs `npm ci` itself before the tests).
+if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1] && process.argv[2] === "--mark-installed") {
+  writeFileSync(stampFile, wantedStamp() + "\n");
+}
