@@ -151,7 +151,15 @@ const median = (values) => {
 
 // Notes the moment the first occasion card is in the page, relative to navigation start.
 const FIRST_CARD_PROBE = () => {
+  const fetchOriginal = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    if (window.__listAsked === undefined && String(input instanceof Request ? input.url : input).includes("/api/getOccasions")) {
+      window.__listAsked = performance.now();
+    }
+    return fetchOriginal(input, init);
+  };
   const seen = () => {
+    if (window.__mainPage === undefined && document.querySelector(".main-page")) window.__mainPage = performance.now();
     if (window.__firstCard === undefined && document.querySelector('[data-testid="event-card"]')) {
       window.__firstCard = performance.now();
       return true;
@@ -189,8 +197,18 @@ async function coldStart(browser, base, stored) {
     await page.addInitScript(FIRST_CARD_PROBE);
     await page.goto(base);
     await page.waitForFunction(() => window.__firstCard !== undefined, undefined, { timeout: 30_000 });
-    const firstCard = await page.evaluate(() => window.__firstCard);
-    return { firstCard, scripts: [...scripts], page, context };
+    const { firstCard, loaded, mainPage, asked, answered } = await page.evaluate(() => {
+      const navigation = performance.getEntriesByType("navigation")[0];
+      const list = performance.getEntriesByType("resource").find((entry) => entry.name.includes("/api/getOccasions"));
+      return {
+        firstCard: window.__firstCard,
+        loaded: navigation?.domContentLoadedEventEnd ?? NaN,
+        mainPage: window.__mainPage ?? NaN,
+        asked: window.__listAsked ?? NaN,
+        answered: list?.responseEnd ?? NaN,
+      };
+    });
+    return { firstCard, loaded, mainPage, asked, answered, scripts: [...scripts], page, context };
   } catch (error) {
     await context.close();
     throw error;
@@ -225,11 +243,13 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const firstCards = [];
+    const phases = [];
     let scripts = [];
     let last;
     for (let run = 0; run < COLD_RUNS; run++) {
       const result = await coldStart(browser, base, stored);
       firstCards.push(result.firstCard);
+      phases.push(result);
       scripts = result.scripts;
       if (last) await last.context.close();
       last = result;
@@ -240,7 +260,12 @@ async function main() {
     await last.context.close();
 
     let gzipped = 0;
-    for (const path of scripts) gzipped += gzipSync(readFileSync(join(appDir, path))).length;
+    const files = [];
+    for (const path of scripts) {
+      const size = gzipSync(readFileSync(join(appDir, path))).length;
+      gzipped += size;
+      files.push(`${path.replace(/^.*\//, "")} ${(size / 1024).toFixed(1)} kB`);
+    }
     const firstScreenKb = gzipped / 1024;
 
     const firstCard = median(firstCards);
@@ -249,8 +274,10 @@ async function main() {
     console.log("");
     console.log(`Chromium 390×844, CPU throttled ${THROTTLE}×; the list holds ${listed.all} occasions, the home tab shows ${listed.home}`);
     console.log(`cold start to first card: ${firstCard.toFixed(0)} ms (median of ${COLD_RUNS}: ${firstCards.map((v) => v.toFixed(0)).join(", ")})   target ≤ ${TARGETS.firstCardMs} ms: ${verdict(firstCard <= TARGETS.firstCardMs)}`);
+    const phase = (key) => median(phases.map((result) => result[key])).toFixed(0);
+    console.log(`  of which: scripts run by ${phase("loaded")} ms, main page in the document at ${phase("mainPage")} ms, occasion list asked at ${phase("asked")} ms and received by ${phase("answered")} ms`);
     console.log(`home tab re-filter and re-render after a pull: ${rerenderMs.toFixed(1)} ms (median of ${RERENDER_RUNS})   target < ${TARGETS.rerenderMs} ms: ${verdict(rerenderMs < TARGETS.rerenderMs)}`);
-    console.log(`first-screen JavaScript: ${firstScreenKb.toFixed(1)} kB gzipped in ${scripts.length} files   target ≤ ${TARGETS.firstScreenKb} kB: ${verdict(firstScreenKb <= TARGETS.firstScreenKb)}`);
+    console.log(`first-screen JavaScript: ${firstScreenKb.toFixed(1)} kB gzipped (${files.join(", ")})   target ≤ ${TARGETS.firstScreenKb} kB: ${verdict(firstScreenKb <= TARGETS.firstScreenKb)}`);
   } finally {
     await browser.close();
     await stopServer();

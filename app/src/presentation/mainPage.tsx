@@ -1,6 +1,6 @@
 import { IonBadge, IonIcon } from "@ionic/react";
 import { notifications, people } from "ionicons/icons";
-import { useCallback, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { APIs } from "../core/api_utils";
 import { getPreferences, notices, share } from "../core/platform";
 import { config } from "../config";
@@ -14,6 +14,7 @@ import { PublicOccasionsPage } from "./ui/navigationPages/public_occasions_page"
 import { AddEventBtn } from "./widgets/add_event_btn";
 import { LOGO_SRC, ORGANISATION_TITLE, TITLE_WORD } from "./widgets/logo_header";
 import { fastLinearToSlowEaseIn, PageScrollContext, PageView, type PageViewHandle } from "./widgets/page_view";
+import { onWindowHeight, windowHeight } from "./widgets/window_height";
 import "./mainPage.css";
 
 export const SIGN_IN_NOTICE = "من فضلك سجل الدخول";
@@ -50,20 +51,19 @@ class HeaderCollapse {
   private height = HeaderCollapse.largest();
 
   static largest(): number {
-    return window.innerHeight / 4.1;
+    return windowHeight() / 4.1;
   }
 
   static smallest(): number {
-    return window.innerHeight / 7;
+    return windowHeight() / 7;
   }
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
-    const resize = (): void => this.set(this.height);
-    window.addEventListener("resize", resize);
+    const stopFollowing = onWindowHeight(() => this.set(this.height));
     return () => {
       this.listeners.delete(listener);
-      window.removeEventListener("resize", resize);
+      stopFollowing();
     };
   };
 
@@ -267,6 +267,23 @@ function bottomNavigationBar(highlighted: number, onTap: (index: number) => void
 }
 
 /**
+ * False until the browser first has a moment to spare: the pages beside the first one
+ * are drawn then, so that the home tab's cards come first.
+ */
+function useAfterFirstScreen(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (typeof window.requestIdleCallback !== "function") {
+      const timer = setTimeout(() => setReady(true), 0);
+      return () => clearTimeout(timer);
+    }
+    const handle = window.requestIdleCallback(() => setReady(true), { timeout: 1000 });
+    return () => window.cancelIdleCallback(handle);
+  }, []);
+  return ready;
+}
+
+/**
  * The hub: a collapsing header, the three occasion tabs in a swipeable page view, the
  * add button, and a side menu that lies behind the content card.
  */
@@ -281,6 +298,7 @@ export function MainPage() {
     [collapse],
   );
 
+  const besideReady = useAfterFirstScreen();
   const credentials = registry.get(AuthStore).credentials;
   const signedIn = credentials !== undefined;
   // The lists redraw themselves whenever this page redraws on its own changes.
@@ -296,10 +314,10 @@ export function MainPage() {
       <PublicOccasionsPage redrawKey={redrawKey} />
     </PageScrollContext.Provider>,
     <PageScrollContext.Provider key="departments" value={reporters[1]}>
-      <DepartmentsScreen redrawKey={redrawKey} />
+      {besideReady ? <DepartmentsScreen redrawKey={redrawKey} /> : null}
     </PageScrollContext.Provider>,
     <PageScrollContext.Provider key="private" value={reporters[2]}>
-      <PrivateOccasionsPage redrawKey={redrawKey} />
+      {besideReady ? <PrivateOccasionsPage redrawKey={redrawKey} /> : null}
     </PageScrollContext.Provider>,
   ];
 

@@ -1,5 +1,5 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
-import { useContext, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
+import { useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
 import { registerTestHook } from "../../core/platform/test_hooks";
 import { AllOccasionsModel } from "../../data/models/all_occasions_model";
 import type { Credentials } from "../../data/models/credentials_model";
@@ -83,7 +83,8 @@ export function AllOccasionsPage({ callback, title, redrawKey }: AllOccasionsPag
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const held = model.store.allOccasionsModel;
 
-  useEffect(() => {
+  // Started before the first paint: the list is what the member waits for.
+  useLayoutEffect(() => {
     if (!model.store.allOccasionsModel) void model.setState((store) => store.getAllOccasions());
   }, [model]);
 

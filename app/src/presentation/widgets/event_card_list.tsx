@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { Occasion } from "../../data/models/occasion_mode";
 import { EventCard } from "./event_card";
+import { onWindowHeight, windowHeight } from "./window_height";
 import "./event_card_list.css";
 
 /** Space between two cards. */
@@ -9,7 +10,7 @@ const GAP = 14;
 const OVERSCAN = 4;
 
 function rowHeight(): number {
-  return window.innerHeight / 7.5 + GAP;
+  return windowHeight() / 7.5 + GAP;
 }
 
 interface Range {
@@ -37,30 +38,37 @@ export function EventCardList({ occasions, scrollElement }: EventCardListProps) 
   const count = occasions.length;
   const [range, setRange] = useState<Range>(() => ({
     first: 0,
-    last: Math.min(count, Math.ceil(window.innerHeight / row) + OVERSCAN),
+    last: Math.min(count, Math.ceil(windowHeight() / row) + OVERSCAN),
   }));
 
+  // Where the list is scrolled to, as the last scroll event saw it: measuring at any
+  // other moment would force a layout of the whole page.
+  const seen = useRef({ scrollTop: 0, listTop: 0 });
+
   useEffect(() => {
-    const list = listRef.current;
-    const update = (): void => {
+    const compute = (): void => {
       const height = rowHeight();
       setRow(height);
-      const viewport = scrollElement ?? document.documentElement;
-      let top = 0;
-      if (scrollElement && list) {
-        top = scrollElement.getBoundingClientRect().top - list.getBoundingClientRect().top;
-      }
+      const top = seen.current.scrollTop - seen.current.listTop;
       const first = Math.max(0, Math.floor(top / height) - OVERSCAN);
-      const last = Math.min(count, Math.ceil((top + viewport.clientHeight) / height) + OVERSCAN);
+      const last = Math.min(count, Math.ceil((top + windowHeight()) / height) + OVERSCAN);
       const next = { first: Math.min(first, last), last };
       setRange((current) => (sameRange(current, next) ? current : next));
     };
-    update();
-    scrollElement?.addEventListener("scroll", update, { passive: true });
-    window.addEventListener("resize", update);
+    const scrolled = (): void => {
+      const list = listRef.current;
+      if (!scrollElement || !list) return;
+      const scrollTop = scrollElement.scrollTop;
+      const listTop = list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollTop;
+      seen.current = { scrollTop, listTop };
+      compute();
+    };
+    compute();
+    scrollElement?.addEventListener("scroll", scrolled, { passive: true });
+    const stopFollowing = onWindowHeight(compute);
     return () => {
-      scrollElement?.removeEventListener("scroll", update);
-      window.removeEventListener("resize", update);
+      scrollElement?.removeEventListener("scroll", scrolled);
+      stopFollowing();
     };
   }, [scrollElement, count]);
 

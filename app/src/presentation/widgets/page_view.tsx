@@ -80,7 +80,8 @@ export function PageView({ pages, labels, dir, initialPage = 0, onPageShown, ref
 
   useLayoutEffect(() => {
     const view = viewRef.current;
-    if (view) view.scrollLeft = sign * initialPage * view.clientWidth;
+    // The first page needs no scrolling (and so no forced layout).
+    if (view && initialPage !== 0) view.scrollLeft = sign * initialPage * view.clientWidth;
     // Only the first layout places the view; later pages come from the member.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
