@@ -13,8 +13,10 @@ export function eventRoutes(services: Services) {
       const raw = reply.raw;
       reply.hijack();
       // Headers set by earlier hooks (CORS) are written by hand once the reply is hijacked.
+      for (const [name, value] of Object.entries(reply.getHeaders())) {
+        if (value !== undefined) raw.setHeader(name, value);
+      }
       raw.writeHead(200, {
-        ...reply.getHeaders(),
         "content-type": "text/event-stream; charset=utf-8",
         "cache-control": "no-cache, no-transform",
         connection: "keep-alive",
