@@ -1,0 +1,76 @@
+import { defineCustomElement as defineDatetime } from "@ionic/core/components/ion-datetime.js";
+import type { DatetimeChangeEventDetail } from "@ionic/core/components";
+import { dateRange, localIso, readPickedDate, readPickedTime, timeFieldText } from "./date_time";
+import "./pickers.css";
+
+type Picked = string | undefined;
+
+interface PickerOptions {
+  readonly presentation: "date" | "time";
+  readonly value: string;
+  readonly min?: string;
+  readonly max?: string;
+  readonly label: string;
+}
+
+/**
+ * Shows one Ionic date-time picker over the app, in English with its own "Cancel" and
+ * "Done", and resolves with the value picked, or undefined when cancelled or dismissed.
+ * The picker's element is defined here, so it loads with this module and not before.
+ */
+function openPicker(options: PickerOptions): Promise<Picked> {
+  defineDatetime();
+  const backdrop = document.createElement("div");
+  backdrop.className = "event-picker__backdrop";
+  const frame = document.createElement("div");
+  frame.className = "event-picker";
+  frame.setAttribute("role", "dialog");
+  frame.setAttribute("aria-modal", "true");
+  frame.setAttribute("aria-label", options.label);
+  frame.dir = "ltr";
+  const picker = document.createElement("ion-datetime");
+  picker.presentation = options.presentation;
+  picker.locale = "en-US";
+  picker.value = options.value;
+  if (options.min !== undefined) picker.min = options.min;
+  if (options.max !== undefined) picker.max = options.max;
+  picker.showDefaultButtons = true;
+  frame.append(picker);
+  backdrop.append(frame);
+  (document.querySelector("ion-app") ?? document.body).append(backdrop);
+
+  return new Promise<Picked>((resolve) => {
+    const finish = (value: Picked) => {
+      backdrop.remove();
+      resolve(value);
+    };
+    picker.addEventListener("ionChange", (event) => {
+      const value = (event as CustomEvent<DatetimeChangeEventDetail>).detail.value;
+      finish(typeof value === "string" ? value : Array.isArray(value) ? value[0] : undefined);
+    });
+    picker.addEventListener("ionCancel", () => finish(undefined));
+    backdrop.addEventListener("click", (event) => {
+      if (event.target === backdrop) finish(undefined);
+    });
+  });
+}
+
+/** The date picker, today first, from this moment less 24 hours to 1 January 2100: "2020-11-05". */
+export async function pickDate(now: Date = new Date()): Promise<string | undefined> {
+  const { min, max } = dateRange(now);
+  const value = await openPicker({
+    presentation: "date",
+    value: localIso(now),
+    min: localIso(min),
+    max: localIso(max),
+    label: "تاريخ المناسبة",
+  });
+  return value === undefined ? undefined : readPickedDate(value);
+}
+
+/** The time picker at the current time: "09:05". */
+export async function pickTime(now: Date = new Date()): Promise<string | undefined> {
+  const value = await openPicker({ presentation: "time", value: localIso(now), label: "وقت المناسبة" });
+  const time = value === undefined ? undefined : readPickedTime(value);
+  return time === undefined ? undefined : timeFieldText(time.hour, time.minute);
+}
