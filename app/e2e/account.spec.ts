@@ -397,6 +397,22 @@ test.describe("about and contact", () => {
     });
   }
 
+  test("the terms still show after another account operation failed", async ({ page, signInAs }) => {
+    await signInAs(page, 3002);
+    await mainPage(page).click();
+    await page.getByRole("button", { name: "من نحن" }).click();
+    await expect(page.getByText("قرفيلو تطبيق كلية دلمارا")).toBeVisible();
+    await page.getByRole("button", { name: "رجوع" }).click();
+    await page.getByRole("button", { name: "تواصل معنا" }).click();
+    await field(page, "الاسم").fill("");
+    await page.getByRole("button", { name: "إرسال" }).click();
+    await expect(page.getByText("تعذر إللاتصال")).toBeVisible();
+    await page.getByRole("button", { name: "رجوع" }).click();
+    await page.getByRole("button", { name: "الشروط والأحكام" }).click();
+    await expect(page.getByText("باستخدامك تطبيق قرفيلو")).toBeVisible();
+    await expect(page.getByText("أدخل الإسم")).toHaveCount(0);
+  });
+
   test("a contact message is sent with the member's name and listed by the admin command", async ({
     page,
     signInAs,
