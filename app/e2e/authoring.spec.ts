@@ -112,6 +112,7 @@ test.describe("new occasion", () => {
     await openByName(page, "/occasion-details", { occasionId: waiting?.id });
     await expect(page.getByLabel("النوع")).toHaveText("علوم الحاسب");
     await expect(page.getByRole("button", { name: "رفض" })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath("details-head-decision.png") });
     await page.getByRole("button", { name: "قبول" }).click();
     await expect(page.getByText("تم قبول المناسبة")).toBeVisible();
     await expect.poll(() => stackNames(page)).not.toContain("/occasion-details");
@@ -189,6 +190,14 @@ test.describe("new occasion", () => {
         if (what !== "opened") hook.setServiceEnabled(what === "on");
         return hook.settingsOpened();
       }, call);
+
+    // The system back action hands back nothing, even after a tap.
+    await openMap();
+    await map.click({ position: { x: 200, y: 300 } });
+    await expect(marker).toBeVisible();
+    await page.goBack();
+    await expect.poll(() => stackNames(page)).not.toContain("/map");
+    await expect(place).toHaveValue("مكتوب باليد");
 
     // Back before any pick: nothing comes back, nothing is looked up, the typed place stays.
     await openMap();

@@ -85,6 +85,7 @@ test.describe("occasion details", () => {
     await page.getByRole("button", { name: new RegExp(name) }).first().click();
 
     await page.getByRole("button", { name: "مسح المناسبة" }).click();
+    await page.screenshot({ path: test.info().outputPath("details-delete-confirm.png") });
     const confirm = page.getByRole("dialog", { name: "مسح مناسبة" });
     await expect(confirm).toContainText("هل تريد مسح المناسبة؟");
     await confirm.getByRole("button", { name: "رجوع" }).click();
