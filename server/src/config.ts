@@ -28,6 +28,8 @@ export interface Settings {
   fcmServiceAccount: string | null;
   smsWebhookUrl: string | null;
   demoSeed: boolean;
+  /** Password of every seeded demo account. */
+  demoPassword: string;
   passwordCost: PasswordCost;
   logLevel: string;
   /** Requests per minute per address across the whole API. */
@@ -37,6 +39,9 @@ export interface Settings {
   /** Seconds between keep-alive comments on event streams. */
   eventKeepAliveSeconds: number;
 }
+
+/** The demo accounts' documented password, used only when demo data is seeded. */
+export const DEFAULT_DEMO_PASSWORD = "qarvelo123";
 
 export const DEFAULT_PASSWORD_COST: PasswordCost = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
 
@@ -75,6 +80,7 @@ const envSchema = z.object({
     "must be an http:// or https:// URL",
   ),
   DEMO_SEED: flag.default(false),
+  DEMO_PASSWORD: z.string().min(6, "must have at least 6 characters").default(DEFAULT_DEMO_PASSWORD),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
 });
 
@@ -106,6 +112,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
     fcmServiceAccount: e.FCM_SERVICE_ACCOUNT,
     smsWebhookUrl: e.SMS_WEBHOOK_URL,
     demoSeed: e.DEMO_SEED,
+    demoPassword: e.DEMO_PASSWORD,
     passwordCost: DEFAULT_PASSWORD_COST,
     logLevel: e.LOG_LEVEL,
     apiRequestsPerMinute: 3000,

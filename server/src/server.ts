@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { buildApp } from "./app.js";
-import { SettingsError, settingsFromEnv } from "./config.js";
+import { DEFAULT_DEMO_PASSWORD, SettingsError, settingsFromEnv } from "./config.js";
+import { demoAccountLines } from "./seed/demo.js";
 
 async function main(): Promise<void> {
   let settings;
@@ -36,6 +37,11 @@ async function main(): Promise<void> {
   const port = typeof address === "object" && address !== null ? address.port : settings.port;
   const scheme = https === null ? "http" : "https";
   console.log(`Qarvelo server listening on ${scheme}://${settings.host === "0.0.0.0" || settings.host === "::" ? "127.0.0.1" : settings.host}:${port}`);
+  if (settings.demoSeed) {
+    // A password chosen through DEMO_PASSWORD is not echoed; the documented default is.
+    const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `"${DEFAULT_DEMO_PASSWORD}"` : "DEMO_PASSWORD";
+    console.log(`Demo accounts (job number, password ${password}):\n${demoAccountLines().join("\n")}`);
+  }
 }
 
 main().catch((error: unknown) => {

@@ -7,7 +7,6 @@ import { HEAD_TYPE, KIND, MEMBER_TYPE, STATE } from "../services/visibility.js";
 import {
   DEMO_ACCOUNTS,
   DEMO_OCCASIONS,
-  DEMO_PASSWORD,
   DEMO_SECTIONS,
   DEMO_SETTINGS,
   DEMO_SPARE_CODES,
@@ -49,10 +48,15 @@ async function isEmpty(services: Services): Promise<boolean> {
   return sections.length + codes.length + users.length === 0;
 }
 
+/** One line per demo account, for the console of a demo start. */
+export function demoAccountLines(): string[] {
+  return DEMO_ACCOUNTS.map((a) => `  ${a.code}  ${a.name}${a.head ? " (رئيس القسم)" : ""}, ${DEMO_SECTIONS[a.section - 1] ?? ""}`);
+}
+
 /** Seeds the demo college into an empty database; a database with data is left alone. */
 export async function seedDemoData(services: Services): Promise<boolean> {
   if (!(await isEmpty(services))) return false;
-  const passwordHash = await services.passwords.hash(DEMO_PASSWORD);
+  const passwordHash = await services.passwords.hash(services.settings.demoPassword);
   const [profiles, occasionImages] = await Promise.all([
     Promise.all(
       DEMO_ACCOUNTS.map(async (account, i) => {

@@ -1,7 +1,5 @@
 /** The demo college: departments, accounts, spare job codes, texts and occasions. */
 
-export const DEMO_PASSWORD = "qarvelo123";
-
 export const DEMO_SECTIONS = ["علوم الحاسب", "الرياضيات", "اللغة العربية"] as const;
 
 export interface DemoAccount {
