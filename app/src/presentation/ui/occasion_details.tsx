@@ -80,8 +80,11 @@ export function OccasionDetails({ occasion: given, occasionId }: OccasionDetails
   const { model, state } = useStore(OccasionsStore);
   const [occasion, setOccasion] = useState(given);
   const current = useRef(given);
-  const [kind, setKind] = useState<string | undefined>(undefined);
-  const [headFlag, setHeadFlag] = useState(false);
+  // A record at hand shows its kind and action from the first frame.
+  const [kind, setKind] = useState(() =>
+    given ? kindText(given.isPublic ?? 0, given.sectionId ?? -1, model.store.allSectionsModel?.data) : undefined,
+  );
+  const [headFlag, setHeadFlag] = useState(() => (given ? isHeadFor(actingMember(member), actedOccasion(given)) : false));
   const [comments, setComments] = useState<AllCommentsModel | undefined>(undefined);
   const [dialog, setDialog] = useState<"message" | "confirm" | undefined>(undefined);
   const confirmAnswer = useRef<(answer: boolean) => void>(undefined);
