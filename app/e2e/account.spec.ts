@@ -191,7 +191,15 @@ test.describe("sign-in", () => {
     const text = (await dialog.locator("p").textContent()) ?? "";
     expect(text).not.toMatch(/[[\]{}]/);
     await dialog.getByRole("button", { name: "موافق" }).click();
-    await expect(page.getByRole("button", { name: "تسجيل دخول" })).toHaveCount(0);
+    const button = page.getByRole("button", { name: "تسجيل دخول" });
+    await expect(button).toHaveCount(0);
+    // The keyboard opening brings the button back; so does typing after a second failure.
+    await keyboard(page, 320);
+    await expect(button).toBeVisible();
+    await keyboard(page, 0);
+    await button.click();
+    await dialog.getByRole("button", { name: "موافق" }).click();
+    await expect(button).toHaveCount(0);
     await field(page, "كلمة المرور").fill(DEMO_PASSWORD);
     await page.getByRole("button", { name: "تسجيل دخول" }).click();
     await expect(mainPage(page)).toBeVisible();

@@ -99,16 +99,14 @@ export function LoginPage() {
 
   // A failure shown in place of the button gives way when the surroundings change:
   // the keyboard opens or closes, or the member types again.
-  const backToIdle = () => {
-    if (authModel.isError) authModel.resetToIdle();
-  };
-  useEffect(backToIdle, [screen.keyboard, screen.height, authModel]);
   const [, redraw] = useState(0);
-  useTyping(controllers, () => {
+  const backToIdle = () => {
     if (!authModel.isError) return;
     authModel.resetToIdle();
     redraw((count) => count + 1);
-  });
+  };
+  useEffect(backToIdle, [screen.keyboard, screen.height, authModel]);
+  useTyping(controllers, backToIdle);
 
   const switchMode = () => {
     if (mode === "signIn") showSections();
