@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { TEXTS } from "../src/http/envelope.js";
 import { ACTIVATION_TEXTS } from "../src/services/activation.js";
 import { nowIso } from "../src/services/time.js";
-import { Client, codeIdOf, dataOf, envelope, registerJobNumber, harnessPerTest, startHarness, type Harness } from "./helpers/harness.js";
+import { Client, codeIdOf, dataOf, envelope, harnessPerTest, registerJobNumber, signIn, startHarness, type Harness } from "./helpers/harness.js";
 import { jpeg } from "./helpers/pictures.js";
 
 let h: Harness | undefined;
@@ -120,6 +120,20 @@ describe("activation and registration guessing", () => {
     if (jobNumber === 9001) await h!.app.qarvelo.db.updateTable("job_codes").set({ phone: null }).where("code", "=", 9001).execute();
     expect(envelope(await register(client, jobNumber))).toEqual({ msg: "error", data: text });
     expect(h!.sms).toHaveLength(0);
+  });
+});
+
+describe("search and contact limits", () => {
+  it("allows 60 searches a minute per member and 10 contact messages an hour per address", async () => {
+    const client = await start();
+    const member = client.as(await signIn(client, 1002));
+    for (let i = 0; i < 60; i++) expect(envelope(await member.form("search", { name: "ا" })).msg).toBe("success");
+    expect(envelope(await member.form("search", { name: "ا" })).data).toBe(TEXTS.tooMany);
+    expect(envelope(await client.as(await signIn(client, 1003)).form("search", { name: "ا" })).msg).toBe("success");
+
+    for (let i = 0; i < 10; i++) expect(envelope(await client.form("contactUS", { name: "زائر", message: `رسالة ${i}` })).msg).toBe("success");
+    expect(envelope(await client.form("contactUS", { name: "زائر", message: "أخرى" })).data).toBe(TEXTS.tooMany);
+    expect(envelope(await client.as(null, "10.1.1.1").form("contactUS", { name: "زائر", message: "أخرى" })).msg).toBe("success");
   });
 });
 
