@@ -70,6 +70,11 @@ test.describe("new occasion", () => {
       await answers.getByRole("button", { name: new RegExp(person) }).click();
     }
     await expect(page.getByRole("button", { name: /^إزالة / })).toHaveCount(2);
+    // Another type hides the people, and they are still there on coming back.
+    await page.getByLabel("نوع المناسبة").selectOption({ label: "مناسبة عامة" });
+    await expect(page.getByRole("button", { name: /^إزالة / })).toHaveCount(0);
+    await page.getByLabel("نوع المناسبة").selectOption({ label: "مناسبة لأشخاص معينة" });
+    await expect(page.getByRole("button", { name: /^إزالة / })).toHaveCount(2);
     await page.screenshot({ path: test.info().outputPath("form-private.png"), fullPage: true });
 
     await page.getByRole("button", { name: "اضافة مناسبة" }).click();
