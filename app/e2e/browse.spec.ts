@@ -149,6 +149,72 @@ test.describe("occasion lists on the main page", () => {
   });
 });
 
+test.describe("main page controls", () => {
+  test("tabs highlight after their animation, a swipe leaves the highlight, and the header collapses", async ({
+    page,
+    signInAs,
+  }) => {
+    await signInAs(page, 1001);
+    const header = page.locator(".main-header");
+    await expect(header.getByText("قرفيلو")).toBeVisible();
+    await expect(card(tabPage(page, "الرئيسية"), "").first()).toBeVisible();
+
+    // Scrolling the list down shrinks the header and hides its title lines; scrolling back brings them back.
+    await page.mouse.move(195, 600);
+    await page.mouse.wheel(0, 400);
+    await expect(header.getByText("قرفيلو")).toHaveCount(0);
+    await expect(menuButton(page)).toBeVisible();
+    await page.mouse.wheel(0, -400);
+    await expect(header.getByText("قرفيلو")).toBeVisible();
+
+    await showTab(page, "الاقسام");
+    await expect(tabPage(page, "الاقسام")).toBeVisible();
+
+    // A swipe towards the private tab (it lies to the left, the view running right to left).
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y: 650 }] });
+    await touch("touchStart", 60);
+    for (let x = 80; x <= 360; x += 20) await touch("touchMove", x);
+    await touch("touchEnd", 360);
+    await expect(tabPage(page, "الخاصة")).toBeVisible();
+    await expect(page.getByRole("tab", { name: "الاقسام", exact: true })).toHaveAttribute("aria-selected", "true");
+  });
+
+  test("a visitor's add button opens the new-occasion form, and the bell the notifications", async ({ page }) => {
+    await visitMainPage(page);
+    await expect(page.getByTestId("bell-badge")).toHaveCount(0);
+    await page.getByRole("button", { name: "إضافة مناسبة" }).click();
+    await expect.poll(() => stackNames(page)).toEqual(["/main-page", "/add-event"]);
+    await page.evaluate(() => (window.__qarveloTest?.navigator as NavigatorHook).pushNamedAndRemoveAll("/main-page"));
+    await page.getByRole("button", { name: "الإشعارات" }).click();
+    await expect.poll(() => stackNames(page)).toEqual(["/main-page", "/notification-page"]);
+  });
+
+  test("a card shows the small picture, then the full one, then only its background", async ({ page, api, signInAs }) => {
+    const owner = await api.login(2002);
+    const name = unique("صورة بديلة");
+    await api.createOccasion(owner, { name_occasion: name, is_public: "1" });
+    let fullFails = false;
+    await page.route("**/public/pictures/occasions/**", (route) => {
+      const url = route.request().url();
+      if (url.includes("/occasions/thumb/") || fullFails) return route.fulfill({ status: 404, body: "" });
+      return route.continue();
+    });
+    await signInAs(page, 1002);
+    const picture = card(tabPage(page, "الرئيسية"), name).locator("img");
+    await expect(picture).toHaveAttribute("src", /\/occasions\/(?!thumb\/)[^/]+$/);
+    await expect(picture).toHaveClass(/event-card__image--loaded/);
+
+    fullFails = true;
+    await page.reload();
+    const reloaded = card(tabPage(page, "الرئيسية"), name);
+    await expect(reloaded).toBeVisible();
+    await expect(reloaded.locator("img")).toHaveCount(0);
+    await expect(reloaded.getByRole("progressbar")).toHaveCount(0);
+  });
+});
+
 test.describe("side menu", () => {
   test("a visitor's guarded items show the notice and stay; sign-in is offered first", async ({ page }, testInfo) => {
     await visitMainPage(page);
