@@ -70,6 +70,25 @@ test.describe("first screen", () => {
   });
 });
 
+test("the Cairo and Kufi faces come with the app, for Arabic text in both weights", async ({ page, baseURL }) => {
+  const fontHosts = new Set<string>();
+  page.on("request", (request) => {
+    if (request.resourceType() === "font") fontHosts.add(new URL(request.url()).origin);
+  });
+  await page.goto("/");
+  await expect(onboarding(page)).toBeVisible();
+  const faces = await page.evaluate(async () => {
+    const found: string[] = [];
+    for (const font of ["16px Cairo", "bold 16px Cairo", "22px Kufi", "bold 24px Kufi"]) {
+      const loaded = await document.fonts.load(font, "قرفيلو");
+      found.push(loaded.map((face) => `${face.family} ${face.weight}`).join(","));
+    }
+    return found;
+  });
+  expect(faces).toEqual(["Cairo 400", "Cairo 700", "Kufi 400", "Kufi 700"]);
+  expect([...fontHosts]).toEqual([new URL(baseURL).origin]);
+});
+
 test.describe("protected preferences", () => {
   test("a value is kept encrypted and survives a reload", async ({ page, api }) => {
     const account = await api.login(1003);
