@@ -197,7 +197,7 @@ async function main() {
   );
   console.log(row("Qarvelo", server));
   console.log(row("raw node:http", raw));
-  console.log(`ratio (Qarvelo / raw): ${ratio.toFixed(2)}   bytes per answer: ${answer.body.length} (${encoding}; ${plain.body.length} uncompressed)`);
+  console.log(`ratio (Qarvelo / raw): ${ratio.toFixed(3)}   bytes per answer: ${answer.body.length} (${encoding}; ${plain.body.length} uncompressed)`);
   const rateOk = ratio >= 0.5;
   const p99Ok = server.p99 < 50;
   console.log(`target ≥ 0.50 × raw: ${rateOk ? "met" : "MISSED"}   target p99 < 50 ms: ${p99Ok ? "met" : "MISSED"}`);
