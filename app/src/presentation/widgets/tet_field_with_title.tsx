@@ -106,6 +106,15 @@ export interface TetFieldWithTitleProps {
   height?: number;
 }
 
+/** Older web views lack `field-sizing: content`; there the field grows by its scroll height. */
+const growsByItself = typeof CSS !== "undefined" && typeof CSS.supports === "function" && CSS.supports("field-sizing", "content");
+
+function grow(area: HTMLTextAreaElement | null): void {
+  if (!area || growsByItself) return;
+  area.style.height = "auto";
+  area.style.height = `${area.scrollHeight}px`;
+}
+
 const INPUT_MODE: Record<KeyboardKind, "text" | "numeric" | "tel" | "email"> = {
   text: "text",
   number: "numeric",
@@ -135,6 +144,9 @@ export function TetFieldWithTitle({
   const [obscured, setObscured] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
   const form = useContext(FormContext);
+
+  const areaRef = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => grow(areaRef.current), [text]);
 
   const validatorRef = useRef(validator);
   useEffect(() => {
@@ -199,6 +211,7 @@ export function TetFieldWithTitle({
         ) : (
           <textarea
             {...common}
+            ref={areaRef}
             rows={minLines ?? 1}
             onChange={(event) => {
               controller.text = event.target.value;
