@@ -1,3 +1,5 @@
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { TEXTS } from "../src/http/envelope.js";
 import { ACTIVATION_TEXTS } from "../src/services/activation.js";
@@ -103,6 +105,18 @@ describe("activation and registration guessing", () => {
     const arabic = [...fresh].map((d) => String.fromCharCode(0x0660 + Number(d))).join("");
     expect(envelope(await second.form("activcodeuser", { code: arabic })).msg).toBe("success");
     expect(envelope(await first.get("getAuthNotification")).msg).toBe("unauthenticated");
+  });
+
+  it("keeps one pending account and its picture when one job code registers twice at once", async () => {
+    const client = await start();
+    const answers = await Promise.all([register(client, 9001), register(client, 9001)]);
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200]);
+    expect(answers.some((a) => envelope(a).msg === "success")).toBe(true);
+    const db = h!.app.qarvelo.db;
+    const users = await db.selectFrom("users").select("image").where("status", "=", "pending").execute();
+    expect(users).toHaveLength(1);
+    const demoProfiles = 9;
+    expect(readdirSync(join(h!.dataDir, "pictures", "profile")).filter((n) => n.endsWith(".jpg"))).toHaveLength(demoProfiles + 1);
   });
 
   it("allows three registrations an hour per job code", async () => {

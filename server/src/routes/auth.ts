@@ -85,6 +85,11 @@ const editSchema = z
 
 const activationSchema = z.object({ code: z.string({ error: ACTIVATION_TEXTS.wrong }).max(20) });
 
+function isUniqueViolation(error: unknown): boolean {
+  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
+}
+
 async function requireSection(services: Services, sectionId: number): Promise<void> {
   const section = await services.db.selectFrom("sections").select("id").where("id", "=", sectionId).executeTakeFirst();
   if (section === undefined) throw new Refusal({ section_id: [AUTH_TEXTS.chooseSection] });
@@ -149,7 +154,7 @@ export function authRoutes(services: Services) {
       const deviceToken = realDeviceToken(fields.device_token);
       const code = newActivationCode();
       const now = nowIso();
-      const { user, token } = await db.transaction().execute(async (trx) => {
+      const registration = db.transaction().execute(async (trx) => {
         if (existing !== undefined) await trx.deleteFrom("users").where("id", "=", existing.id).execute();
         const created = await trx
           .insertInto("users")
@@ -178,6 +183,12 @@ export function authRoutes(services: Services) {
           })
           .execute();
         return { user: created, token: await services.tokens.issue(trx, created.id, "provisional", deviceToken) };
+      });
+      const { user, token } = await registration.catch(async (error: unknown) => {
+        await services.pictures.remove("profile", image);
+        // Two registrations of one job code at the same moment: the later one loses.
+        if (isUniqueViolation(error)) throw new Refusal(AUTH_TEXTS.accountExists);
+        throw error;
       });
       if (existing !== undefined) await services.pictures.remove("profile", existing.image);
       try {
