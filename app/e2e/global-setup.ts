@@ -15,6 +15,7 @@ const appDir = path.resolve(here, "..");
 const rootDir = path.resolve(appDir, "..");
 const distTest = path.join(appDir, "dist-test");
 const STARTUP_LIMIT_MS = 60_000;
+const STOP_LIMIT_MS = 10_000;
 
 function readBody(request: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -110,7 +111,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     if (child.exitCode === null && child.pid !== undefined) {
       const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
       child.kill("SIGTERM");
+      // A server that does not close in time is stopped outright.
+      const stubborn = setTimeout(() => child.kill("SIGKILL"), STOP_LIMIT_MS);
       await exited;
+      clearTimeout(stubborn);
     }
     await new Promise<void>((resolve) => sms.server.close(() => resolve()));
     rmSync(dataDir, { recursive: true, force: true });
