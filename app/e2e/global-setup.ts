@@ -101,9 +101,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     FCM_SERVICE_ACCOUNT: "",
     LOG_LEVEL: "warn",
   });
-  // Keep the server's log readable after a failure without flooding the run.
-  child.stdout?.resume();
-  child.stderr?.resume();
+  // The server logs warnings only; its errors show in the run's output.
+  child.stdout?.pipe(process.stdout);
+  child.stderr?.pipe(process.stderr);
   process.env.QARVELO_E2E_BASE_URL = url;
   process.env.QARVELO_E2E_SMS_URL = sms.url;
 
