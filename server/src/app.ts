@@ -47,6 +47,9 @@ function fastifyOptions(settings: Settings, options: BuildOptions): FastifyServe
     // so entries a client writes in front of it cannot choose the address.
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     bodyLimit: 1024 * 1024,
+    // Two log lines per request would cost more than serving a cached list; refusals and
+    // faults are logged where they happen, and every answer at debug level.
+    disableRequestLogging: true,
     forceCloseConnections: true,
     return503OnClosing: false,
   };
@@ -113,6 +116,11 @@ async function createServices(settings: Settings, options: BuildOptions, log: Fa
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify(fastifyOptions(settings, options));
   installEnvelopeHandlers(app);
+  if (settings.logLevel === "debug" || settings.logLevel === "trace") {
+    app.addHook("onResponse", async (request, reply) => {
+      request.log.debug({ method: request.method, url: request.url, status: reply.statusCode, ms: reply.elapsedTime }, "answered");
+    });
+  }
   const services = await createServices(settings, options, app.log);
   app.decorate("qarvelo", services);
   app.addHook("preClose", async () => {

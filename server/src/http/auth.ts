@@ -29,8 +29,7 @@ async function resolveCaller(services: Services, request: FastifyRequest): Promi
   if (token === null) return null;
   const owner = await services.tokens.resolve(token);
   if (owner === null) return null;
-  const user = await services.db.selectFrom("users").selectAll().where("id", "=", owner.userId).executeTakeFirst();
-  if (user === undefined) return null;
+  const { user } = owner;
   if (owner.kind === "session" && user.status !== "active") return null;
   if (owner.kind === "provisional" && user.status !== "pending") return null;
   return { user, token, tokenId: owner.tokenId, kind: owner.kind };

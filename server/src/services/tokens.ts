@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Kysely, Transaction } from "kysely";
-import type { Database, TokenKind } from "../db/schema.js";
+import type { Database, TokenKind, UserRow } from "../db/schema.js";
 import { DAY_MS, nowIso } from "./time.js";
 
 export const TOKEN_IDLE_DAYS = 90;
@@ -9,6 +9,7 @@ export interface TokenOwner {
   tokenId: number;
   userId: number;
   kind: TokenKind;
+  user: UserRow;
 }
 
 type Executor = Kysely<Database> | Transaction<Database>;
@@ -54,23 +55,26 @@ export class Tokens {
     return token;
   }
 
-  /** The owner of a valid token; refreshes its last use at most once a day. */
+  /** The owner of a valid token, with the account; refreshes its last use at most once a day. */
   async resolve(token: string, now: Date = new Date()): Promise<TokenOwner | null> {
     const row = await this.db
       .selectFrom("tokens")
-      .select(["id", "user_id", "kind", "last_used_at"])
-      .where("token_hash", "=", hashToken(token))
+      .innerJoin("users", "users.id", "tokens.user_id")
+      .selectAll("users")
+      .select(["tokens.id as token_id", "tokens.kind as token_kind", "tokens.last_used_at as token_last_used_at"])
+      .where("tokens.token_hash", "=", hashToken(token))
       .executeTakeFirst();
     if (row === undefined) return null;
-    const idle = now.getTime() - Date.parse(row.last_used_at);
+    const { token_id: tokenId, token_kind: kind, token_last_used_at: lastUsedAt, ...user } = row;
+    const idle = now.getTime() - Date.parse(lastUsedAt);
     if (idle > TOKEN_IDLE_DAYS * DAY_MS) {
-      await this.db.deleteFrom("tokens").where("id", "=", row.id).execute();
+      await this.db.deleteFrom("tokens").where("id", "=", tokenId).execute();
       return null;
     }
     if (idle > DAY_MS) {
-      await this.db.updateTable("tokens").set({ last_used_at: nowIso(now) }).where("id", "=", row.id).execute();
+      await this.db.updateTable("tokens").set({ last_used_at: nowIso(now) }).where("id", "=", tokenId).execute();
     }
-    return { tokenId: row.id, userId: row.user_id, kind: row.kind };
+    return { tokenId, userId: user.id, kind, user };
   }
 
   /** Revokes every token of an account (password reset, deactivation). */
