@@ -91,6 +91,7 @@ export class Navigator {
   private history: HistoryLike | undefined;
   private sentinelArmed = false;
   private readonly backHandlers: (() => void)[] = [];
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor() {
     this.attached = new Promise<void>((resolve) => {
@@ -119,43 +120,50 @@ export class Navigator {
 
   /** Shows the named page over the current one; resolves with the value it is popped with. */
   async pushNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
-    const { host, entry, done } = await this.prepare(name, argument);
-    this.stack.push(entry);
-    this.afterChange();
-    await host.push(entry);
-    return (await done) as T | undefined;
+    const entry = await this.serial(async (host) => {
+      const pushed = this.entryFor(this.route(name, argument));
+      this.stack.push(pushed);
+      this.afterChange();
+      await host.push(pushed);
+      return pushed;
+    });
+    return (await entry.done) as T | undefined;
   }
 
   /** Replaces the current page by the named page. */
-  async replaceNamed(name: string, argument?: unknown): Promise<void> {
-    const { host, entry } = await this.prepare(name, argument);
-    const index = this.stack.length - 1;
-    const replaced = this.stack[index];
-    this.stack[index] = entry;
-    this.afterChange();
-    await host.replace(entry, index);
-    replaced?.settle(undefined);
+  replaceNamed(name: string, argument?: unknown): Promise<void> {
+    return this.serial(async (host) => {
+      const entry = this.entryFor(this.route(name, argument));
+      const index = this.stack.length - 1;
+      const replaced = this.stack[index];
+      this.stack[index] = entry;
+      this.afterChange();
+      await host.replace(entry, index);
+      replaced?.settle(undefined);
+    });
   }
 
   /** Shows the named page and removes every page below it: nothing is left to go back to. */
-  async pushNamedAndRemoveAll(name: string, argument?: unknown): Promise<void> {
-    const { host, entry } = await this.prepare(name, argument);
-    const removed = this.stack.splice(0, this.stack.length, entry);
-    this.afterChange();
-    await host.setRoot(entry);
-    for (const old of removed) old.settle(undefined);
+  pushNamedAndRemoveAll(name: string, argument?: unknown): Promise<void> {
+    return this.serial(async (host) => {
+      const entry = this.entryFor(this.route(name, argument));
+      const removed = this.stack.splice(0, this.stack.length, entry);
+      this.afterChange();
+      await host.setRoot(entry);
+      for (const old of removed) old.settle(undefined);
+    });
   }
 
   /** Closes the current page with an optional result; the bottom page is never closed. */
-  async pop(result?: unknown): Promise<void> {
-    await this.attached;
-    const host = this.requireHost();
-    if (this.stack.length < 2) return;
-    const leaving = this.stack.pop();
-    if (!leaving) return;
-    leaving.settle(result);
-    this.afterChange();
-    await host.pop(leaving);
+  pop(result?: unknown): Promise<void> {
+    return this.serial(async (host) => {
+      if (this.stack.length < 2) return;
+      const leaving = this.stack.pop();
+      if (!leaving) return;
+      leaving.settle(result);
+      this.afterChange();
+      await host.pop(leaving);
+    });
   }
 
   canPop(): boolean {
@@ -192,16 +200,22 @@ export class Navigator {
     this.afterChange();
   }
 
-  private async prepare(
-    name: string,
-    argument: unknown,
-  ): Promise<{ host: NavHost; entry: LiveEntry; done: Promise<unknown> }> {
-    await this.attached;
-    const host = this.requireHost();
-    const resolver = this.resolve;
-    if (!resolver) throw new Error("the route table is not installed");
-    const entry = this.entryFor(resolver(name, argument));
-    return { host, entry, done: entry.done };
+  /**
+   * Runs stack changes one after another, in the order asked, once the stack is attached:
+   * a pop asked right after a push closes the pushed page.
+   */
+  private serial<T>(work: (host: NavHost) => Promise<T>): Promise<T> {
+    const next = this.queue.then(async () => {
+      await this.attached;
+      return work(this.requireHost());
+    });
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private route(name: string, argument: unknown): RouteView {
+    if (!this.resolve) throw new Error("the route table is not installed");
+    return this.resolve(name, argument);
   }
 
   private entryFor(view: RouteView): LiveEntry {

@@ -106,6 +106,15 @@ describe("navigator", () => {
     await shown(host, "home", "/login-page");
   });
 
+  it("runs stack changes in the order asked: a pop right after a push closes that page", async () => {
+    const { navigator, host } = setup();
+    const pushed = navigator.pushNamed("/add-event");
+    const popped = navigator.pop("done");
+    await popped;
+    await expect(pushed).resolves.toBe("done");
+    expect(host.pages).toEqual(["home"]);
+  });
+
   it("never pops the bottom page", async () => {
     const { navigator, host } = setup();
     await navigator.pop("ignored");
