@@ -92,8 +92,12 @@ describe("the settings answer and contact messages", () => {
       data: { message: ["اكتب رسالتك"] },
     });
     expect(envelope(await client.form("contactUS", { name: "زائر", message: "شكراً" })).msg).toBe("success");
-    const rows = await h.app.qarvelo.db.selectFrom("contacts").select(["name", "message"]).execute();
-    expect(rows).toEqual([{ name: "زائر", message: "شكراً" }]);
+    expect(envelope(await client.form("contactUS", { name: "", message: "بدون اسم" })).msg).toBe("success");
+    const rows = await h.app.qarvelo.db.selectFrom("contacts").select(["name", "message"]).orderBy("id").execute();
+    expect(rows).toEqual([
+      { name: "زائر", message: "شكراً" },
+      { name: "", message: "بدون اسم" },
+    ]);
   });
 });
 

@@ -3,14 +3,15 @@ import { z } from "zod";
 import type { Services } from "../context.js";
 import { callerOf } from "../http/auth.js";
 import { Refusal, TEXTS, success } from "../http/envelope.js";
-import { formFields, parseFields, requiredText } from "../http/forms.js";
+import { formFields, optionalText, parseFields, requiredText } from "../http/forms.js";
 import { nowIso } from "../services/time.js";
 
 /** The texts of the onboarding slides (en dash in their keys), the terms and the about page. */
 export const SETTING_KEYS = ["splash–1", "splash–2", "splash–3", "conditions", "who"] as const;
 
 const contactSchema = z.object({
-  name: requiredText("أدخل الإسم", 100),
+  // A visitor's contact form may come without a name; the message is what must be there.
+  name: optionalText(100),
   message: requiredText("اكتب رسالتك", 5000),
 });
 
