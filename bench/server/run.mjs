@@ -1,7 +1,8 @@
 // Server benchmark: GET /api/getOccasions for a signed-in member with 1,000 occasions,
-// 50 connections for 10 s, asking for gzip as a phone does; then, in the same run, a
-// raw node:http server answering the very same bytes precomputed. Prints both figures,
-// their ratio and the bytes sent. Everything runs on loopback and stops by itself.
+// 50 connections for 10 s, asking for gzip as a phone does; in the same run, a raw
+// node:http server answering the very same bytes precomputed (two rounds of each, in
+// the order A B B A). Prints both figures, their ratio and the bytes sent. Everything
+// runs on loopback and stops by itself.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
@@ -145,6 +146,20 @@ function summary(result) {
   };
 }
 
+/** Two rounds of one server: mean rate, the worse p99, totals summed. */
+function combine(parts) {
+  const sum = (key) => parts.reduce((total, part) => total + part[key], 0);
+  return {
+    requestsPerSecond: sum("requestsPerSecond") / parts.length,
+    p99: Math.max(...parts.map((part) => part.p99)),
+    mean: sum("mean") / parts.length,
+    total: sum("total"),
+    non2xx: sum("non2xx"),
+    errors: sum("errors"),
+    bytesRead: sum("bytesRead"),
+  };
+}
+
 const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 
 async function main() {
@@ -183,18 +198,25 @@ async function main() {
   await load(target, headers, WARMUP_S);
   await load(`${rawBase}/api/getOccasions`, headers, WARMUP_S);
 
-  console.log(`Measuring: ${CONNECTIONS} connections for ${DURATION_S} s each…`);
-  const server = summary(await load(target, headers, DURATION_S));
-  const raw = summary(await load(`${rawBase}/api/getOccasions`, headers, DURATION_S));
+  // Order A B B A: a drift in what else the machine is doing weighs on both servers alike.
+  console.log(`Measuring: ${CONNECTIONS} connections for ${DURATION_S} s per round, rounds in the order Qarvelo, raw, raw, Qarvelo…`);
+  const rawTarget = `${rawBase}/api/getOccasions`;
+  const rounds = [];
+  for (const [name, url] of [["Qarvelo", target], ["raw node:http", rawTarget], ["raw node:http", rawTarget], ["Qarvelo", target]]) {
+    rounds.push({ name, ...summary(await load(url, headers, DURATION_S)) });
+  }
+  const server = combine(rounds.filter((r) => r.name === "Qarvelo"));
+  const raw = combine(rounds.filter((r) => r.name !== "Qarvelo"));
 
   const ratio = server.requestsPerSecond / raw.requestsPerSecond;
   const row = (name, s) =>
-    `${name.padEnd(14)} ${s.requestsPerSecond.toFixed(0).padStart(8)} req/s   p99 ${String(s.p99).padStart(4)} ms   mean ${s.mean.toFixed(1).padStart(6)} ms   ${String(s.total).padStart(7)} answers   ${(s.bytesRead / 1024 / 1024).toFixed(1).padStart(8)} MB read   non-2xx ${s.non2xx}   errors ${s.errors}`;
+    `${name.padEnd(20)} ${s.requestsPerSecond.toFixed(0).padStart(8)} req/s   p99 ${String(s.p99).padStart(4)} ms   mean ${s.mean.toFixed(1).padStart(6)} ms   ${String(s.total).padStart(7)} answers   ${(s.bytesRead / 1024 / 1024).toFixed(1).padStart(8)} MB read   non-2xx ${s.non2xx}   errors ${s.errors}`;
   console.log("");
   const logLevel = process.env.LOG_LEVEL ?? "info";
   console.log(
-    `GET /api/getOccasions, ${listed} occasions, accept-encoding gzip, ${CONNECTIONS} connections, ${DURATION_S} s, server LOG_LEVEL ${logLevel}`,
+    `GET /api/getOccasions, ${listed} occasions, accept-encoding gzip, ${CONNECTIONS} connections, ${DURATION_S} s per round, server LOG_LEVEL ${logLevel}`,
   );
+  rounds.forEach((round, i) => console.log(row(`round ${i + 1} ${round.name}`, round)));
   console.log(row("Qarvelo", server));
   console.log(row("raw node:http", raw));
   console.log(`ratio (Qarvelo / raw): ${ratio.toFixed(3)}   bytes per answer: ${answer.body.length} (${encoding}; ${plain.body.length} uncompressed)`);
