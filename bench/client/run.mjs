@@ -11,12 +11,14 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright";
+import { lighthouseScores } from "./lighthouse.mjs";
 
 const root = new URL("../../", import.meta.url).pathname;
 const EXTRA_OCCASIONS = 2000;
 const COLD_RUNS = 5;
 const RERENDER_RUNS = 10;
 const THROTTLE = 4;
+const LIGHTHOUSE_RUNS = 3;
 const MEMBER = { jobNumber: 1002, password: "qarvelo123" };
 const STARTUP_TIMEOUT_MS = 60_000;
 const TARGETS = { firstCardMs: 1200, rerenderMs: 100, firstScreenKb: 150 };
@@ -280,6 +282,18 @@ async function main() {
     console.log(`first-screen JavaScript: ${firstScreenKb.toFixed(1)} kB gzipped (${files.join(", ")})   target ≤ ${TARGETS.firstScreenKb} kB: ${verdict(firstScreenKb <= TARGETS.firstScreenKb)}`);
   } finally {
     await browser.close();
+  }
+  try {
+    // The performance score moves with the machine's load: the median of three runs.
+    const runs = [];
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run++) runs.push(await lighthouseScores(base, stored, chromiumPath()));
+    const scores = [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(runs.length / 2)];
+    console.log(
+      `Lighthouse 12.2.3, mobile, main page: performance ${scores.performance} (goal 95; runs ${runs.map((r) => r.performance).join(", ")}), accessibility ${scores.accessibility} (goal 100)`,
+    );
+    console.log(`  ${scores.metrics}${scores.mainPage ? "" : "  (warning: the main page did not load its list)"}`);
+    if (scores.failing.length > 0) console.log(`  failing audits: ${scores.failing.join(", ")}`);
+  } finally {
     await stopServer();
   }
 }

@@ -1,0 +1,64 @@
+// Lighthouse's mobile scores (its default preset: a mid-range phone on a slow 4G link,
+// simulated) for the main page of a signed-in member, in Debian's chromium.
+import lighthouse from "lighthouse";
+import { launch } from "chrome-launcher";
+import { createServer } from "node:net";
+import { chromium } from "playwright";
+
+/** A loopback port nobody listens on now. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Performance and accessibility scores (0-100) of `base` with `stored` as the sign-in record. */
+export async function lighthouseScores(base, stored, chromePath) {
+  const chrome = await launch({
+    chromePath,
+    port: await freePort(),
+    // Running as root (as in CI containers) needs the sandbox off.
+    chromeFlags: ["--headless=new", "--no-first-run", "--disable-gpu", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
+  });
+  try {
+    // Sign in the way the app itself would find it: the record in its own preferences.
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    const context = browser.contexts()[0] ?? (await browser.newContext());
+    const page = await context.newPage();
+    await page.goto(base);
+    await page.waitForFunction(() => window.__qarveloTest?.preferences);
+    await page.evaluate((text) => window.__qarveloTest.preferences.set("credentials", text), stored);
+    await page.close();
+    await browser.close();
+
+    const result = await lighthouse(base, {
+      port: chrome.port,
+      output: "json",
+      logLevel: "error",
+      onlyCategories: ["performance", "accessibility"],
+      // Keep the sign-in record that was just stored.
+      disableStorageReset: true,
+    });
+    const { categories, audits } = result.lhr;
+    const failing = Object.values(audits)
+      .filter((audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode === "binary")
+      .map((audit) => audit.id);
+    return {
+      performance: Math.round((categories.performance.score ?? 0) * 100),
+      accessibility: Math.round((categories.accessibility.score ?? 0) * 100),
+      metrics: ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time", "speed-index", "cumulative-layout-shift"]
+        .map((id) => `${audits[id]?.title ?? id} ${audits[id]?.displayValue ?? "?"}`)
+        .join(", "),
+      // Only the main page asks for the occasion list: proof that the sign-in was kept.
+      mainPage: (audits["network-requests"]?.details?.items ?? []).some((item) => String(item.url).includes("/api/getOccasions")),
+      failing,
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
