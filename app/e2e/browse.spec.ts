@@ -1,4 +1,8 @@
 import type { Locator, Page } from "@playwright/test";
+import { readFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
 import { expect, getPreference, test, type AccountJson, type Api } from "./fixtures";
 
 /** A name no other journey uses. */
@@ -45,6 +49,16 @@ async function visitMainPage(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__qarveloTest?.navigator !== undefined);
   await page.evaluate(() => (window.__qarveloTest?.navigator as NavigatorHook).pushNamedAndRemoveAll("/main-page"));
   await expect(menuButton(page)).toBeVisible();
+}
+
+/** Pulls the home tab's list down from its title, as a member's finger would. */
+async function pullDown(page: Page, home: Locator): Promise<void> {
+  const box = await home.getByRole("heading", { name: "الرئيسية" }).boundingBox();
+  if (!box) throw new Error("the home tab's title is not laid out");
+  await page.mouse.move(box.x + box.width / 2, box.y + 5);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(box.x + box.width / 2, box.y + 5 + step * 25);
+  await page.mouse.up();
 }
 
 async function userId(api: Api, jobNumber: number): Promise<AccountJson> {
@@ -133,14 +147,7 @@ test.describe("occasion lists on the main page", () => {
     const later = unique("أضيفت لاحقاً");
     await api.createOccasion(owner, { name_occasion: later, is_public: "1" });
     await expect(card(home, later)).toHaveCount(0);
-    // Pull the list down from its title.
-    const title = home.getByRole("heading", { name: "الرئيسية" });
-    const box = await title.boundingBox();
-    if (!box) throw new Error("the home tab's title is not laid out");
-    await page.mouse.move(box.x + box.width / 2, box.y + 5);
-    await page.mouse.down();
-    for (let step = 1; step <= 12; step++) await page.mouse.move(box.x + box.width / 2, box.y + 5 + step * 25);
-    await page.mouse.up();
+    await pullDown(page, home);
     await expect(card(home, later)).toBeVisible();
 
     await card(home, later).click();
@@ -309,5 +316,158 @@ test.describe("side menu", () => {
     await tabs.getByRole("tab", { name: "المرفوضة" }).click();
     await expect(tabs.getByRole("tab", { name: "المرفوضة" })).toHaveAttribute("aria-selected", "true");
     for (const name of Object.values(names)) await expect(card(page, name)).toHaveCount(0);
+  });
+});
+
+/** A loopback server with the app's test build and scripted API answers: the answers a real server rarely gives. */
+class ScriptedServer {
+  private readonly server: Server;
+  private readonly answers = new Map<string, unknown[]>();
+  readonly asked: string[] = [];
+
+  constructor() {
+    const dist = path.resolve(import.meta.dirname, "..", "dist-test");
+    const types: Record<string, string> = {
+      ".html": "text/html; charset=utf-8",
+      ".js": "text/javascript",
+      ".css": "text/css",
+      ".png": "image/png",
+      ".svg": "image/svg+xml",
+      ".woff2": "font/woff2",
+    };
+    this.server = createServer((request, response) => {
+      const url = new URL(request.url ?? "/", "http://127.0.0.1");
+      if (url.pathname.startsWith("/api/")) {
+        const name = url.pathname.slice("/api/".length);
+        this.asked.push(name);
+        const queue = this.answers.get(name) ?? [];
+        const answer = queue.length > 1 ? queue.shift() : queue[0];
+        response.writeHead(200, { "content-type": "application/json; charset=utf-8" });
+        response.end(JSON.stringify(answer ?? { msg: "error", data: "غير متاح في هذا الاختبار" }));
+        return;
+      }
+      const file = path.join(dist, path.normalize(url.pathname === "/" ? "/index.html" : url.pathname));
+      if (!file.startsWith(dist)) {
+        response.writeHead(404).end();
+        return;
+      }
+      readFile(file).then(
+        (body) => response.writeHead(200, { "content-type": types[path.extname(file)] ?? "application/octet-stream" }).end(body),
+        () => response.writeHead(404).end(),
+      );
+    });
+  }
+
+  /** The answers `name` gives from now on, in turn; the last one is repeated. */
+  script(name: string, ...answers: unknown[]): void {
+    this.answers.set(name, answers);
+  }
+
+  async start(): Promise<string> {
+    await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/`;
+  }
+
+  stop(): Promise<void> {
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+const success = (data: unknown) => ({ msg: "success", data });
+
+function occasionJson(id: number, name: string, fields: Record<string, unknown> = {}) {
+  return {
+    id,
+    name_occasion: name,
+    name_owner: "عمادة الكلية",
+    date: "2099-01-01",
+    time: "10:00",
+    address: "القاعة",
+    lat: 0,
+    lng: 0,
+    is_public: 1,
+    is_accepted: 1,
+    section_id: 1,
+    user_id: 1,
+    image: "none.jpg",
+    usersInvtPrivet: [],
+    ...fields,
+  };
+}
+
+test.describe("lists on answers a real server rarely gives", () => {
+  let scripted: ScriptedServer;
+  let base: string;
+
+  test.beforeEach(async () => {
+    scripted = new ScriptedServer();
+    base = await scripted.start();
+  });
+  test.afterEach(async () => {
+    await scripted.stop();
+  });
+
+  async function openAsVisitor(page: Page): Promise<void> {
+    await page.goto(base);
+    await page.waitForFunction(() => window.__qarveloTest?.navigator !== undefined);
+    await page.evaluate(() => (window.__qarveloTest?.navigator as NavigatorHook).pushNamedAndRemoveAll("/main-page"));
+  }
+
+  test("a failed reload shows its text on the home tab, and a tap on it loads again", async ({ page }) => {
+    scripted.script("getOccasions", success([occasionJson(1, "حفل الختام")]));
+    scripted.script("getAllSection", success([{ id: 1, name: "علوم الحاسب" }]));
+    await openAsVisitor(page);
+    const home = tabPage(page, "الرئيسية");
+    await expect(card(home, "حفل الختام")).toBeVisible();
+    // The departments tab shares the store's state: let its one load be over first.
+    await expect.poll(() => scripted.asked.includes("getAllSection")).toBe(true);
+    await expect(page.getByRole("region", { name: "الاقسام", includeHidden: true }).getByRole("tab", { name: "علوم الحاسب", includeHidden: true })).toHaveCount(1);
+
+    scripted.script("getOccasions", { msg: "error", data: "الخادم مشغول الآن" });
+    await pullDown(page, home);
+    const failure = home.getByRole("button", { name: "الخادم مشغول الآن" });
+    await expect(failure).toBeVisible();
+    scripted.script("getOccasions", success([occasionJson(2, "حفل الافتتاح")]));
+    await failure.click();
+    await expect(card(home, "حفل الافتتاح")).toBeVisible();
+  });
+
+  test("odd occasions neither break the lists nor show where they should not", async ({ page }) => {
+    scripted.script(
+      "getOccasions",
+      success([
+        occasionJson(1, "موعد غير مقروء", { date: "قريباً", time: "??" }),
+        occasionJson(2, "حالة غريبة", { is_accepted: 5 }),
+        occasionJson(3, "خاصة بلا دعوات", { is_public: 2, usersInvtPrivet: null }),
+        occasionJson(4, "قسم بكسر عشري", { is_public: 0.0, is_accepted: 1.0, section_id: 1.0 }),
+      ]),
+    );
+    scripted.script("getAllSection", success([{ id: 1, name: "علوم الحاسب" }, { id: 2, name: "الرياضيات" }]));
+    await openAsVisitor(page);
+    const home = tabPage(page, "الرئيسية");
+    // An accepted occasion whose start cannot be read counts as still to come.
+    await expect(card(home, "موعد غير مقروء").getByRole("img", { name: "قادمة" })).toBeVisible();
+    await expect(card(home, "حالة غريبة")).toHaveCount(0);
+    await expect(card(home, "خاصة بلا دعوات")).toHaveCount(0);
+
+    await showTab(page, "الاقسام");
+    const departments = tabPage(page, "الاقسام");
+    await expect(card(departments, "قسم بكسر عشري")).toBeVisible();
+    await departments.getByRole("tab", { name: "الرياضيات" }).click();
+    await expect(departments.getByText("لا لتوجد مناسبات")).toBeVisible();
+  });
+
+  test("a failed department load shows its text, and a tap on it loads the departments", async ({ page }) => {
+    scripted.script("getOccasions", success([]));
+    scripted.script("getAllSection", { msg: "error", data: "تعذر جلب الأقسام" });
+    await openAsVisitor(page);
+    await showTab(page, "الاقسام");
+    const departments = tabPage(page, "الاقسام");
+    const failure = departments.getByRole("button", { name: "تعذر جلب الأقسام" });
+    await expect(failure).toBeVisible();
+    scripted.script("getAllSection", success([{ id: 3, name: "اللغة العربية" }]));
+    await failure.click();
+    await expect(departments.getByRole("tab", { name: "اللغة العربية" })).toBeVisible();
+    await expect(departments.getByText("لا لتوجد مناسبات")).toBeVisible();
   });
 });
