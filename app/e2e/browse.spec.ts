@@ -247,6 +247,7 @@ test.describe("side menu", () => {
     await page.getByRole("button", { name: "إغلاق القائمة" }).click();
     await expect(menuButton(page)).toHaveAttribute("aria-expanded", "false");
     await expect(page.locator(".main-card")).toHaveCSS("transform", "none");
+    await expect(page.locator(".main-card")).toHaveCSS("border-top-left-radius", "0px");
   });
 
   test("signing out lands on the login page with nothing to go back to, and a reload shows no sign-in", async ({
