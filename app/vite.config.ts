@@ -1,17 +1,33 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { pureTopLevelFactories } from "./build/pure_factories.js";
 
 // @ionic/react imports every @ionic/core component module; those modules only define
 // their custom element when asked, so the ones the app never imports can be dropped.
 const ionicComponents = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+const ionicReact = /node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pureTopLevelFactories(ionicReact)],
+  resolve: {
+    alias: [
+      // @ionic/react defines <ion-icon> from ionicons, which brings a second copy of the
+      // Stencil runtime; @ionic/core carries the same component built on its own runtime
+      // (its toast and refresher already use it), so one definition serves both.
+      { find: /^ionicons\/components\/ion-icon\.js$/, replacement: "@ionic/core/components/ion-icon.js" },
+    ],
+  },
   build: {
     target: "es2022",
+    // The entry's imports are announced with <link rel="modulepreload">; a web view that
+    // ignores the link still fetches them when the entry imports them, so no polyfill.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: [{ test: ionicComponents, sideEffects: false }],
+        // Reading a property is taken to change nothing (no getter with effects), so a
+        // factory such as `React.memo(…)` whose result is unused can go with it.
+        propertyReadSideEffects: false,
       },
     },
   },

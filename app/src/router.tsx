@@ -1,9 +1,6 @@
 import { lazy, Suspense, useEffect, useRef, type ComponentProps, type ReactElement, type ReactNode } from "react";
 import { IonNav } from "@ionic/react";
-import {
-  componentOnReady,
-  getMode,
-  iosTransitionAnimation, mdTransitionAnimation, type AnimationBuilder } from "@ionic/core/components";
+import { componentOnReady, getMode, type AnimationBuilder } from "@ionic/core/components";
 import {
   AboutPageArguments,
   navigator,
@@ -215,13 +212,28 @@ export function RouteErrorPage(props: RouteErrorPageProps) {
   );
 }
 
-function animationFor(transition: Transition): AnimationBuilder {
-  if (transition === "sliding") return iosTransitionAnimation;
-  return getMode() === "ios" ? iosTransitionAnimation : mdTransitionAnimation;
+interface Transitions {
+  readonly ios: AnimationBuilder;
+  readonly md: AnimationBuilder;
 }
 
-function options(transition: Transition, direction: "forward" | "back") {
-  return { animated: true, animationBuilder: animationFor(transition), direction } as const;
+let transitions: Promise<Transitions> | undefined;
+
+/** Ionic's page transitions, fetched with the first page change: the first screen shows none. */
+function loadTransitions(): Promise<Transitions> {
+  transitions ??= import("./router_transitions").then((loaded) => ({
+    ios: loaded.iosTransitionAnimation,
+    md: loaded.mdTransitionAnimation,
+  }));
+  return transitions;
+}
+
+async function options(nav: HTMLIonNavElement, transition: Transition, direction: "forward" | "back") {
+  const { ios, md } = await loadTransitions();
+  // A swipe back slides, whatever the platform.
+  nav.animation = ios;
+  const animationBuilder = transition === "sliding" || getMode() === "ios" ? ios : md;
+  return { animated: true, animationBuilder, direction } as const;
 }
 
 /** Tells the navigator when the host removed a page by itself (a swipe back). */
@@ -238,19 +250,20 @@ function component(entry: StackEntry): () => ReactElement {
 export function ionNavHost(nav: HTMLIonNavElement): NavHost {
   return {
     async push(entry) {
-      await nav.push(component(entry), undefined, options(entry.view.transition, "forward"));
+      await nav.push(component(entry), undefined, await options(nav, entry.view.transition, "forward"));
     },
     async pop(leaving) {
-      await nav.pop(options(leaving.view.transition, "back"));
+      await nav.pop(await options(nav, leaving.view.transition, "back"));
     },
     async replace(entry, index) {
+      const forward = await options(nav, entry.view.transition, "forward");
       // Ionic queues its transitions, so the removal runs once the new page is in.
-      const pushed = nav.push(component(entry), undefined, options(entry.view.transition, "forward"));
+      const pushed = nav.push(component(entry), undefined, forward);
       const removed = nav.removeIndex(index, 1, { animated: false });
       await Promise.all([pushed, removed]);
     },
     async setRoot(entry) {
-      await nav.setRoot(component(entry), undefined, options(entry.view.transition, "forward"));
+      await nav.setRoot(component(entry), undefined, await options(nav, entry.view.transition, "forward"));
     },
     setSwipeBack(enabled) {
       nav.swipeGesture = enabled;
@@ -298,7 +311,7 @@ export function PageStack({ root }: { root: () => ReactElement }) {
       live = false;
     };
   }, [root]);
-  // Swipe-back is switched per top page by the navigator; a prop here would be written
-  // back over it on every redraw of the stack.
-  return <IonNav ref={navRef} root={root} animation={iosTransitionAnimation} />;
+  // Swipe-back is switched per top page by the navigator, and its animation is set with
+  // the first page change; props here would be written back over both on every redraw.
+  return <IonNav ref={navRef} root={root} />;
 }
