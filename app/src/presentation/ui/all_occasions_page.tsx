@@ -83,9 +83,10 @@ export function AllOccasionsPage({ callback, title, redrawKey }: AllOccasionsPag
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const held = model.store.allOccasionsModel;
 
-  // Started before the first paint: the list is what the member waits for.
+  // Started before the first paint: the list is what the member waits for. A page made
+  // while another page's load is on its way waits for that one rather than asking twice.
   useLayoutEffect(() => {
-    if (!model.store.allOccasionsModel) void model.setState((store) => store.getAllOccasions());
+    if (!model.store.allOccasionsModel && !model.isWaiting) void model.setState((store) => store.getAllOccasions());
   }, [model]);
 
   useEffect(() => {
