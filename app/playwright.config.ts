@@ -20,6 +20,13 @@ function chromiumPath(): string {
 /** A name that reaches the loopback server without being a secure context. */
 export const INSECURE_HOST = "plain.qarvelo.test";
 
+/**
+ * Journeys sign in as the demo accounts, which they share (fixtures.ts says who may be whom).
+ * The browsing journeys notify the very accounts they sign in as, so they run one after
+ * another in one worker; the other files' journeys run in parallel.
+ */
+const IN_ORDER = ["browse.spec.ts"];
+
 export default defineConfig({
   testDir: "e2e",
   globalSetup: "./e2e/global-setup.ts",
@@ -43,4 +50,8 @@ export default defineConfig({
       args: [`--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1`],
     },
   },
+  projects: [
+    { name: "in-order", testMatch: IN_ORDER, fullyParallel: false },
+    { name: "parallel", testIgnore: IN_ORDER },
+  ],
 });

@@ -1,5 +1,4 @@
 import { execFile } from "node:child_process";
-import { readdir, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
@@ -11,34 +10,11 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const rootDir = path.resolve(here, "..", "..");
 const run = promisify(execFile);
 
-/** The pid of a process's parent, from /proc. */
-async function parentOf(pid: string): Promise<string | undefined> {
-  const stat = await readFile(`/proc/${pid}/stat`, "utf8").catch(() => "");
-  return /\) \S (\d+)/.exec(stat)?.[1];
-}
-
-/**
- * The data folder of this run's server: the environment names it when the set-up
- * exported it; otherwise it is read from the environment of the server that this run's
- * set-up started (a descendant of the runner that started this worker).
- */
-async function serverDataDir(): Promise<string> {
-  const exported = process.env.QARVELO_E2E_DATA_DIR;
-  if (exported) return exported;
-  const runner = String(process.ppid);
-  for (const pid of (await readdir("/proc")).filter((name) => /^\d+$/.test(name))) {
-    const cmdline = await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "");
-    if (!cmdline.includes("server/src/server.ts")) continue;
-    let ancestor: string | undefined = pid;
-    for (let depth = 0; ancestor && ancestor !== "1" && depth < 8; depth++) {
-      ancestor = await parentOf(ancestor);
-      if (ancestor !== runner) continue;
-      const environ = (await readFile(`/proc/${pid}/environ`, "utf8")).split("\0");
-      const dataDir = environ.find((entry) => entry.startsWith("DATA_DIR="))?.slice("DATA_DIR=".length);
-      if (dataDir) return dataDir;
-    }
-  }
-  throw new Error("the data folder of this run's server was not found");
+/** The data folder of this run's server, which global-setup.ts exports. */
+function serverDataDir(): string {
+  const dataDir = process.env.QARVELO_E2E_DATA_DIR;
+  if (!dataDir) throw new Error("QARVELO_E2E_DATA_DIR is not set: run the suite through playwright.config.ts");
+  return dataDir;
 }
 
 const SPLASH = {
@@ -153,13 +129,13 @@ test.describe("sign-in", () => {
   }) => {
     await openLogin(page);
     await shot(page, "login-sign-in");
-    await field(page, "الرقم الوظيفي").fill("١٠٠٢");
+    await field(page, "الرقم الوظيفي").fill("١٠٠٣");
     await field(page, "كلمة المرور").fill(DEMO_PASSWORD);
     await page.getByRole("button", { name: "تسجيل دخول" }).click();
     await expect(mainPage(page)).toBeVisible();
     expect(await stackNames(page)).toEqual(["/main-page"]);
     const stored = JSON.parse((await getPreference(page, "credentials")) ?? "{}") as { code?: number };
-    expect(stored.code).toBe(1002);
+    expect(stored.code).toBe(1003);
 
     await page.reload();
     await expect(mainPage(page)).toBeVisible();
@@ -397,7 +373,7 @@ test.describe("about and contact", () => {
     ["الشروط والأحكام", "conditions", "باستخدامك تطبيق قرفيلو"],
   ] as const) {
     test(`the ${key} text loads when no settings are held`, async ({ page, signInAs }) => {
-      await signInAs(page, 2003);
+      await signInAs(page, 3002);
       await mainPage(page).click();
       await page.getByRole("button", { name: item }).click();
       await expect(page.getByText(start)).toBeVisible();
@@ -446,7 +422,7 @@ test.describe("about and contact", () => {
     await expect(mainPage(page)).toBeVisible();
     const { stdout } = await run("npm", ["run", "admin", "-w", "server", "--", "list-contacts"], {
       cwd: rootDir,
-      env: { ...process.env, DATA_DIR: await serverDataDir(), DATABASE_URL: "" },
+      env: { ...process.env, DATA_DIR: serverDataDir(), DATABASE_URL: "" },
     });
     expect(stdout).toContain(message);
   });

@@ -28,107 +28,112 @@ async function setGeocoderAddresses(page: Page, addresses: { addressLine?: strin
 }
 
 test.describe("new occasion", () => {
-  test("a member creates an occasion for two people found by name, with a picture and a place on the map", async ({
-    page,
-    api,
-    signInAs,
-  }) => {
-    const name = unique("اجتماع اللجنة");
-    await signInAs(page, 1002);
-    await openForm(page);
-    await page.screenshot({ path: test.info().outputPath("form-empty.png") });
-    await choosePicture(page);
-    await fillTexts(page, name, "أحمد الزهراني");
+  // Both notify 3001 and then sign in as 3001: one after the other, never at once.
+  test.describe("reaching 3001", () => {
+    test.describe.configure({ mode: "default" });
 
-    await page.getByRole("button", { name: "اختر التاريخ" }).click();
-    await page.getByRole("button", { name: "Done" }).click();
-    await expect(page.getByLabel("تاريخ المناسبة")).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
-    await page.getByRole("button", { name: "اختر الوقت" }).click();
-    await page.getByRole("button", { name: "Cancel" }).click();
-    await expect(page.getByLabel("وقت المناسبة")).toHaveValue("");
-    await page.getByLabel("وقت المناسبة").fill("18:45");
+    test("a member creates an occasion for two people found by name, with a picture and a place on the map", async ({
+      page,
+      api,
+      signInAs,
+    }) => {
+      const name = unique("اجتماع اللجنة");
+      await signInAs(page, 1003);
+      await openForm(page);
+      await page.screenshot({ path: test.info().outputPath("form-empty.png") });
+      await choosePicture(page);
+      await fillTexts(page, name, "سارة القحطاني");
 
-    await page.getByRole("button", { name: "حدد المكان على الخريطة" }).click();
-    await expect(page.getByRole("heading", { name: "حدد مكان المناسبة" })).toBeVisible();
-    await setGeocoderAddresses(page, [{ addressLine: "كلية دلمارا، المبنى الرئيسي" }]);
-    const map = page.getByRole("application", { name: "الخريطة: اضغط لتحديد المكان" });
-    await map.click({ position: { x: 250, y: 300 } });
-    await expect(page.locator(".leaflet-marker-icon")).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath("map-with-marker.png") });
-    await page.getByRole("button", { name: "رجوع بالمكان المحدد" }).click();
-    await expect(page.getByLabel("مكان المناسبة")).toHaveValue("كلية دلمارا، المبنى الرئيسي");
+      await page.getByRole("button", { name: "اختر التاريخ" }).click();
+      await page.getByRole("button", { name: "Done" }).click();
+      await expect(page.getByLabel("تاريخ المناسبة")).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
+      await page.getByRole("button", { name: "اختر الوقت" }).click();
+      await page.getByRole("button", { name: "Cancel" }).click();
+      await expect(page.getByLabel("وقت المناسبة")).toHaveValue("");
+      await page.getByLabel("وقت المناسبة").fill("18:45");
 
-    await page.getByLabel("نوع المناسبة").selectOption({ label: "مناسبة لأشخاص معينة" });
-    const search = page.getByLabel("ابحث عن شخص بالاسم");
-    const answers = page.getByRole("region", { name: "نتائج البحث" });
-    for (const [typed, person] of [
-      ["منى", "د. منى الشهري"],
-      ["عبدالله", "د. عبدالله الحربي"],
-      ["منى الش", "د. منى الشهري"],
-    ] as const) {
-      await search.fill(typed);
-      await answers.getByRole("button", { name: new RegExp(person) }).click();
-    }
-    await expect(page.getByRole("button", { name: /^إزالة / })).toHaveCount(2);
-    // Another type hides the people, and they are still there on coming back.
-    await page.getByLabel("نوع المناسبة").selectOption({ label: "مناسبة عامة" });
-    await expect(page.getByRole("button", { name: /^إزالة / })).toHaveCount(0);
-    await page.getByLabel("نوع المناسبة").selectOption({ label: "مناسبة لأشخاص معينة" });
-    await expect(page.getByRole("button", { name: /^إزالة / })).toHaveCount(2);
-    await page.screenshot({ path: test.info().outputPath("form-private.png"), fullPage: true });
+      await page.getByRole("button", { name: "حدد المكان على الخريطة" }).click();
+      await expect(page.getByRole("heading", { name: "حدد مكان المناسبة" })).toBeVisible();
+      await setGeocoderAddresses(page, [{ addressLine: "كلية دلمارا، المبنى الرئيسي" }]);
+      const map = page.getByRole("application", { name: "الخريطة: اضغط لتحديد المكان" });
+      await map.click({ position: { x: 250, y: 300 } });
+      await expect(page.locator(".leaflet-marker-icon")).toBeVisible();
+      await page.screenshot({ path: test.info().outputPath("map-with-marker.png") });
+      await page.getByRole("button", { name: "رجوع بالمكان المحدد" }).click();
+      await expect(page.getByLabel("مكان المناسبة")).toHaveValue("كلية دلمارا، المبنى الرئيسي");
 
-    await page.getByRole("button", { name: "اضافة مناسبة" }).click();
-    await expect(page.getByText("تم إضافة المناسبة بنجاح")).toBeVisible();
-    await expect.poll(() => stackNames(page)).not.toContain("/add-event");
+      await page.getByLabel("نوع المناسبة").selectOption({ label: "مناسبة لأشخاص معينة" });
+      const search = page.getByLabel("ابحث عن شخص بالاسم");
+      const answers = page.getByRole("region", { name: "نتائج البحث" });
+      for (const [typed, person] of [
+        ["منى", "د. منى الشهري"],
+        ["عبدالله", "د. عبدالله الحربي"],
+        ["منى الش", "د. منى الشهري"],
+      ] as const) {
+        await search.fill(typed);
+        await answers.getByRole("button", { name: new RegExp(person) }).click();
+      }
+      await expect(page.getByRole("button", { name: /^إزالة / })).toHaveCount(2);
+      // Another type hides the people, and they are still there on coming back.
+      await page.getByLabel("نوع المناسبة").selectOption({ label: "مناسبة عامة" });
+      await expect(page.getByRole("button", { name: /^إزالة / })).toHaveCount(0);
+      await page.getByLabel("نوع المناسبة").selectOption({ label: "مناسبة لأشخاص معينة" });
+      await expect(page.getByRole("button", { name: /^إزالة / })).toHaveCount(2);
+      await page.screenshot({ path: test.info().outputPath("form-private.png"), fullPage: true });
 
-    const invitee = await api.login(2001);
-    const saved = (await occasionsSeenBy(api, invitee)).find((occasion) => occasion.name_occasion === name);
-    expect(saved).toMatchObject({ is_public: 2, is_accepted: 1, address: "كلية دلمارا، المبنى الرئيسي", time: "18:45" });
-    expect(saved?.lat).not.toBe(0);
-    expect(saved?.usersInvtPrivet).toHaveLength(2);
+      await page.getByRole("button", { name: "اضافة مناسبة" }).click();
+      await expect(page.getByText("تم إضافة المناسبة بنجاح")).toBeVisible();
+      await expect.poll(() => stackNames(page)).not.toContain("/add-event");
 
-    await signInAs(page, 2001);
-    await page.getByRole("tab", { name: "الخاصة" }).click();
-    await expect(page.getByRole("button", { name: new RegExp(name) })).toBeVisible();
-  });
+      const invitee = await api.login(2001);
+      const saved = (await occasionsSeenBy(api, invitee)).find((occasion) => occasion.name_occasion === name);
+      expect(saved).toMatchObject({ is_public: 2, is_accepted: 1, address: "كلية دلمارا، المبنى الرئيسي", time: "18:45" });
+      expect(saved?.lat).not.toBe(0);
+      expect(saved?.usersInvtPrivet).toHaveLength(2);
 
-  test("a department occasion waits for its head, who accepts it from the details page", async ({
-    page,
-    api,
-    signInAs,
-  }) => {
-    const name = unique("ورشة البرمجة");
-    await signInAs(page, 1003);
-    await openForm(page);
-    await choosePicture(page);
-    await fillTexts(page, name, "سارة القحطاني");
-    await page.getByLabel("تاريخ المناسبة").fill("2031-05-04");
-    await page.getByLabel("وقت المناسبة").fill("09:05");
-    await page.getByLabel("نوع المناسبة").selectOption({ label: "مناسبة خاصة بقسم علوم الحاسب" });
-    await page.screenshot({ path: test.info().outputPath("form-department.png"), fullPage: true });
-    await page.getByRole("button", { name: "اضافة مناسبة" }).click();
-    await expect(page.getByText("تم إضافة المناسبة بنجاح")).toBeVisible();
+      await signInAs(page, 3001);
+      await page.getByRole("tab", { name: "الخاصة" }).click();
+      await expect(page.getByRole("button", { name: new RegExp(name) })).toBeVisible();
+    });
 
-    const head = await api.login(1001);
-    const waiting = (await occasionsSeenBy(api, head)).find((occasion) => occasion.name_occasion === name);
-    expect(waiting).toMatchObject({ is_public: 0, is_accepted: 2 });
+    test("a department occasion waits for its head, who accepts it from the details page", async ({
+      page,
+      api,
+      signInAs,
+    }) => {
+      const name = unique("ورشة البرمجة");
+      await signInAs(page, 9003);
+      await openForm(page);
+      await choosePicture(page);
+      await fillTexts(page, name, "هند العمري");
+      await page.getByLabel("تاريخ المناسبة").fill("2031-05-04");
+      await page.getByLabel("وقت المناسبة").fill("09:05");
+      await page.getByLabel("نوع المناسبة").selectOption({ label: "مناسبة خاصة بقسم اللغة العربية" });
+      await page.screenshot({ path: test.info().outputPath("form-department.png"), fullPage: true });
+      await page.getByRole("button", { name: "اضافة مناسبة" }).click();
+      await expect(page.getByText("تم إضافة المناسبة بنجاح")).toBeVisible();
 
-    await signInAs(page, 1001);
-    await openByName(page, "/occasion-details", { occasionId: waiting?.id });
-    await expect(page.getByLabel("النوع")).toHaveText("علوم الحاسب");
-    await expect(page.getByRole("button", { name: "رفض" })).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath("details-head-decision.png") });
-    await page.getByRole("button", { name: "قبول" }).click();
-    await expect(page.getByText("تم قبول المناسبة")).toBeVisible();
-    await expect.poll(() => stackNames(page)).not.toContain("/occasion-details");
-    const decided = (await occasionsSeenBy(api, head)).find((occasion) => occasion.name_occasion === name);
-    expect(decided?.is_accepted).toBe(1);
+      const head = await api.login(3001);
+      const waiting = (await occasionsSeenBy(api, head)).find((occasion) => occasion.name_occasion === name);
+      expect(waiting).toMatchObject({ is_public: 0, is_accepted: 2 });
+
+      await signInAs(page, 3001);
+      await openByName(page, "/occasion-details", { occasionId: waiting?.id });
+      await expect(page.getByLabel("النوع")).toHaveText("اللغة العربية");
+      await expect(page.getByRole("button", { name: "رفض" })).toBeVisible();
+      await page.screenshot({ path: test.info().outputPath("details-head-decision.png") });
+      await page.getByRole("button", { name: "قبول" }).click();
+      await expect(page.getByText("تم قبول المناسبة")).toBeVisible();
+      await expect.poll(() => stackNames(page)).not.toContain("/occasion-details");
+      const decided = (await occasionsSeenBy(api, head)).find((occasion) => occasion.name_occasion === name);
+      expect(decided?.is_accepted).toBe(1);
+    });
   });
 
   test("saving without a picture says so and sends nothing", async ({ page, signInAs }) => {
-    await signInAs(page, 2003);
+    await signInAs(page, 2002);
     await openForm(page);
-    await fillTexts(page, unique("بلا صورة"), "نورة الدوسري");
+    await fillTexts(page, unique("بلا صورة"), "عمر الغامدي");
     await page.getByLabel("نوع المناسبة").selectOption({ label: "مناسبة عامة" });
     await page.screenshot({ path: test.info().outputPath("form-public.png") });
     const saves: string[] = [];

@@ -7,13 +7,13 @@ test.describe("occasion details", () => {
     api,
     signInAs,
   }) => {
-    const owner = await api.login(3001);
+    const owner = await api.login(2001);
     const name = unique("ندوة الحوسبة");
     const id = await createOccasion(api, owner, name);
     const writer = await api.login(2002);
     await api.postForm("sendComment", { content: "سأحضر بإذن الله", id: String(id), is_comment: "1" }, writer.api_token);
 
-    await signInAs(page, 2003);
+    await signInAs(page, 1003);
     const release = await holdRequests(page, "**/api/ocid");
     await openByName(page, "/occasion-details", { occasionId: id });
     await expect(page.getByRole("progressbar", { name: "جارٍ التحميل" })).toBeVisible();
@@ -33,7 +33,7 @@ test.describe("occasion details", () => {
     page,
     signInAs,
   }) => {
-    await signInAs(page, 2003);
+    await signInAs(page, 1003);
     let asked = 0;
     page.on("request", (request) => {
       if (request.url().endsWith("/api/ocid")) asked += 1;
@@ -52,7 +52,7 @@ test.describe("occasion details", () => {
     api,
     signInAs,
   }) => {
-    const owner = await api.login(3001);
+    const owner = await api.login(2001);
     const name = unique("لقاء الخريجين");
     const id = await createOccasion(api, owner, name);
     await signInAs(page, 3002);
@@ -105,7 +105,7 @@ test.describe("occasion details", () => {
     api,
     signInAs,
   }) => {
-    const owner = await api.login(3001);
+    const owner = await api.login(2001);
     const id = await createOccasion(api, owner, unique("محاضرة ملغاة"));
     await signInAs(page, 3003);
     await openByName(page, "/occasion-details", { occasionId: id });
@@ -126,7 +126,7 @@ test.describe("occasion details", () => {
   });
 
   test("messages reload when the viewport changes, not when the page merely redraws", async ({ page, api, signInAs }) => {
-    const owner = await api.login(3001);
+    const owner = await api.login(2001);
     const id = await createOccasion(api, owner, unique("أمسية شعرية"));
     await signInAs(page, 1003);
     let fetches = 0;

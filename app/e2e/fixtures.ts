@@ -39,6 +39,35 @@ export interface SmsText {
 
 export const DEMO_PASSWORD = "qarvelo123";
 
+/*
+ * Who signs in as whom. All journeys share one server, and a notification shows its
+ * announcement ("لديك إشعار جديد!") over whatever page its receiver has open, in any journey
+ * signed in as that account at that moment. So accounts come in three kinds:
+ *
+ * - Quiet: nobody notifies them during a run (no invitation, no message to their occasions,
+ *   no decision on them). Any journey may sign in as them at any time:
+ *   1003, 2002, 3002, 3003. 3003 must stay without notifications at all (the empty list).
+ *   2002's password is typed wrong twice in account.spec.ts (five failures a minute lock it).
+ * - Receivers: notified during the run, so signed in on a page only by the one journey that
+ *   notifies them, which runs its steps in order:
+ *   1001, 1002, 2003: browse.spec.ts (whose journeys run in order, see playwright.config.ts);
+ *   3001: authoring.spec.ts's private occasion (invited) and department occasion (its head);
+ *   9001, 9002: notifications.spec.ts's two invitees;
+ *   9003: authoring.spec.ts's member whose department occasion 3001 decides.
+ * - Sinks: notified, never signed in on a page: 2001 (invited, heads department 2, owns the
+ *   occasions of details.spec.ts that receive messages).
+ *
+ * 9001-9003 are registered by global-setup.ts (REGISTERED_MEMBERS); 9004 and 9005 are left
+ * for account.spec.ts's registration journeys.
+ */
+
+/** Spare job numbers that global-setup.ts registers and activates, password DEMO_PASSWORD. */
+export const REGISTERED_MEMBERS: readonly { code: number; section: number }[] = [
+  { code: 9001, section: 2 },
+  { code: 9002, section: 3 },
+  { code: 9003, section: 3 },
+];
+
 function serverUrl(): string {
   const url = process.env.QARVELO_E2E_BASE_URL;
   if (!url) throw new Error("QARVELO_E2E_BASE_URL is not set: run the suite through playwright.config.ts");
@@ -50,7 +79,7 @@ async function envelope<T>(response: Response, what: string): Promise<Envelope<T
   return (await response.json()) as Envelope<T>;
 }
 
-function expectSuccess<T>(answer: Envelope<T>, what: string): T {
+export function expectSuccess<T>(answer: Envelope<T>, what: string): T {
   if (answer.msg.toLowerCase() !== "success") throw new Error(`${what}: ${answer.msg} ${JSON.stringify(answer.data)}`);
   return answer.data;
 }
@@ -92,6 +121,13 @@ export class Api {
     const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
     const response = await fetch(this.url(path), { method: "POST", headers, body: new URLSearchParams(fields) });
     return envelope<T>(response, `POST ${path}`);
+  }
+
+  /** Posts a multipart form; the answer's data, which must be a success. */
+  async postMultipart<T>(path: string, form: FormData, token?: string): Promise<T> {
+    const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+    const response = await fetch(this.url(path), { method: "POST", headers, body: form });
+    return expectSuccess(await envelope<T>(response, `POST ${path}`), path);
   }
 
   async codes(): Promise<JobCode[]> {
@@ -140,12 +176,7 @@ export class Api {
     (fields.invitees ?? []).forEach((id, index) => form.append(`invitationUser_ids[${index}]`, String(id)));
     const picture = await generatedPicture();
     form.append("image", new Blob([new Uint8Array(picture)], { type: "image/jpeg" }), "occasion.jpg");
-    const response = await fetch(this.url("saveOccasions"), {
-      method: "POST",
-      headers: { authorization: `Bearer ${account.api_token}` },
-      body: form,
-    });
-    return expectSuccess(await envelope(response, "saveOccasions"), "saveOccasions");
+    return this.postMultipart("saveOccasions", form, account.api_token);
   }
 }
 

@@ -4,11 +4,23 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import {
+  Api,
+  DEMO_PASSWORD,
+  expectSuccess,
+  generatedPicture,
+  REGISTERED_MEMBERS,
+  type AccountJson,
+  type SmsText,
+} from "./fixtures";
 
 /**
  * One server for the whole run: the real server on a free loopback port with a fresh
  * temporary data folder and demo accounts, serving the app's test build; beside it a
- * loopback capture of the SMS it sends. Workers find both through the environment.
+ * loopback capture of the SMS it sends. Before any journey starts, the members that
+ * fixtures.ts lists as registered here are registered and activated through the API, so
+ * they are ordinary accounts of the run like the demo ones. Workers find the server, the
+ * capture and the data folder through the environment.
  */
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appDir = path.resolve(here, "..");
@@ -26,8 +38,14 @@ function readBody(request: IncomingMessage): Promise<string> {
   });
 }
 
+interface SmsCapture {
+  server: Server;
+  url: string;
+  texts: unknown[];
+}
+
 /** Keeps every SMS the server posts; GET answers the list as JSON. */
-function startSmsCapture(): Promise<{ server: Server; url: string }> {
+function startSmsCapture(): Promise<SmsCapture> {
   const texts: unknown[] = [];
   const server = createServer((request, response) => {
     if (request.method === "POST") {
@@ -47,7 +65,7 @@ function startSmsCapture(): Promise<{ server: Server; url: string }> {
     server.listen(0, "127.0.0.1", () => {
       const address = server.address();
       const port = typeof address === "object" && address ? address.port : 0;
-      resolve({ server, url: `http://127.0.0.1:${port}/sms` });
+      resolve({ server, url: `http://127.0.0.1:${port}/sms`, texts });
     });
   });
 }
@@ -85,6 +103,34 @@ function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url
   });
 }
 
+/** The activation code of the last SMS sent to `phone`; the server sends it before it answers. */
+function lastCodeTo(sms: SmsCapture, phone: string): string {
+  const sent = sms.texts.filter((text): text is SmsText => (text as Partial<SmsText>).to === phone);
+  const code = /\d{4}/.exec(sent[sent.length - 1]?.text ?? "")?.[0];
+  if (!code) throw new Error(`no activation code was sent to ${phone}`);
+  return code;
+}
+
+/** Registers a spare job number as a member of `section` and activates it with the SMS code. */
+async function registerMember(api: Api, sms: SmsCapture, jobNumber: number, section: number): Promise<void> {
+  const form = new FormData();
+  const fields: Record<string, string> = {
+    code_id: String(await api.codeIdOf(jobNumber)),
+    name: "",
+    password: DEMO_PASSWORD,
+    confirmpass: DEMO_PASSWORD,
+    section_id: String(section),
+    device_token: " ",
+  };
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  const picture = await generatedPicture("#5e35b1");
+  form.append("image", new Blob([new Uint8Array(picture)], { type: "image/jpeg" }), "member.jpg");
+  const registered = await api.postMultipart<AccountJson>("register", form);
+  const phone = `+966500${String(jobNumber).padStart(6, "0")}`;
+  const activated = await api.postForm("activcodeuser", { code: lastCodeTo(sms, phone) }, registered.api_token);
+  expectSuccess(activated, `activate ${jobNumber}`);
+}
+
 export default async function globalSetup(): Promise<() => Promise<void>> {
   buildAppIfMissing();
   const dataDir = mkdtempSync(path.join(tmpdir(), "qarvelo-e2e-"));
@@ -106,8 +152,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   child.stderr?.pipe(process.stderr);
   process.env.QARVELO_E2E_BASE_URL = url;
   process.env.QARVELO_E2E_SMS_URL = sms.url;
+  process.env.QARVELO_E2E_DATA_DIR = dataDir;
 
-  return async () => {
+  const stop = async () => {
     if (child.exitCode === null && child.pid !== undefined) {
       const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
       child.kill("SIGTERM");
@@ -119,4 +166,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await new Promise<void>((resolve) => sms.server.close(() => resolve()));
     rmSync(dataDir, { recursive: true, force: true });
   };
+
+  try {
+    const api = new Api(url);
+    for (const member of REGISTERED_MEMBERS) await registerMember(api, sms, member.code, member.section);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return stop;
 }

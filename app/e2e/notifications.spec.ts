@@ -53,7 +53,7 @@ test("a private occasion reaches its invitee as an announcement, a listed notifi
 
   // Member B (department 2) with the main page open, its stream connected.
   const bStream = eventStreamOpened(page);
-  const memberB = await signInAs(page, 2002);
+  const memberB = await signInAs(page, 9001);
   await bStream;
   await expect(page.getByRole("button", { name: "الإشعارات", exact: true })).toBeVisible();
 
@@ -61,14 +61,14 @@ test("a private occasion reaches its invitee as an announcement, a listed notifi
   const contextA = await browser.newContext();
   const pageA = await contextA.newPage();
   const aStream = eventStreamOpened(pageA);
-  const memberA = await signInAs(pageA, 1002);
+  const memberA = await signInAs(pageA, 1003);
   await aStream;
 
   const name = `ندوة الإشعارات ${Date.now()}`;
   await api.createOccasion(memberA, { name_occasion: name, is_public: "2", invitees: [memberB.id] });
 
   const dialog = page.getByRole("alertdialog").filter({ hasText: ANNOUNCEMENT });
-  await expect(dialog).toBeVisible({ timeout: 3000 });
+  await expect(dialog).toBeVisible();
   await expect(page.getByTestId("bell-badge")).toHaveText("1");
   await page.screenshot({ path: `${SHOTS}/announcement.png` });
 
@@ -146,7 +146,7 @@ test("an open notifications page lists a new notification as it is announced; si
   signInAs,
 }) => {
   const stream = eventStreamOpened(page);
-  const member = await signInAs(page, 3002);
+  const member = await signInAs(page, 9002);
   const streamRequest = (await stream).request();
   const head = await api.login(3001);
 
@@ -156,7 +156,7 @@ test("an open notifications page lists a new notification as it is announced; si
   const name = `اجتماع القسم ${Date.now()}`;
   await api.createOccasion(head, { name_occasion: name, is_public: "2", invitees: [member.id] });
   const entry = page.getByRole("button", { name: `دعوة إلى مناسبة: ${name}` });
-  await expect(entry).toBeVisible({ timeout: 3000 });
+  await expect(entry).toBeVisible();
   const dialog = page.getByRole("alertdialog").filter({ hasText: ANNOUNCEMENT });
   await expect(dialog).toBeVisible();
 

@@ -50,7 +50,7 @@ test.describe("first screen", () => {
   });
 
   test("a start with a stored record shows the main page", async ({ page, signInAs }) => {
-    await signInAs(page, 1002);
+    await signInAs(page, 1003);
     await expect(mainPage(page)).toBeVisible();
     await expect(onboarding(page)).toHaveCount(0);
     // The bundle drops Ionic components nothing imports: every one on the page is defined.
@@ -158,7 +158,7 @@ test.describe("protected preferences", () => {
     await expect(page.getByText(INSECURE_NOTICE)).toBeVisible();
     await expect(onboarding(page)).toBeVisible();
 
-    const account = await api.login(2003);
+    const account = await api.login(3003);
     await setPreference(page, "credentials", storedForm(account));
     expect(await getPreference(page, "credentials")).toBe(storedForm(account));
     expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
