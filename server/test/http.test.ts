@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { request as httpsRequest } from "node:https";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { gunzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.js";
@@ -161,6 +161,28 @@ describe("static app", () => {
     expect([deep.statusCode, deep.body.includes("قرفيلو")]).toEqual([200, true]);
     expect(envelope(await get("/api/unknown"))).toEqual({ msg: "error", data: TEXTS.notFoundAddress });
     expect((await get("/public/pictures/profile/none.jpg")).statusCode).toBe(404);
+  });
+
+  it("sends the build's compressed copies to phones that accept them, with long caching for hashed assets", async () => {
+    const source = "console.log('قرفيلو');".repeat(200);
+    writeFileSync(join(dir, "assets", "big.js"), source);
+    writeFileSync(join(dir, "assets", "big.js.gz"), gzipSync(source));
+    writeFileSync(join(dir, "assets", "big.js.br"), brotliCompressSync(source));
+    h = await harnesses.start({ demo: false, settings: { publicAppDir: dir } });
+    const fetchAs = (encoding: string | undefined) =>
+      h!.app.inject({ url: "/assets/big.js", headers: encoding === undefined ? {} : { "accept-encoding": encoding } });
+    const cases: [string | undefined, string | undefined, (body: Buffer) => Buffer][] = [
+      ["br, gzip", "br", (body) => brotliDecompressSync(body)],
+      ["gzip", "gzip", (body) => gunzipSync(body)],
+      [undefined, undefined, (body) => body],
+    ];
+    for (const [accepts, expected, decode] of cases) {
+      const answer = await fetchAs(accepts);
+      expect(answer.headers["content-encoding"]).toBe(expected);
+      expect(decode(answer.rawPayload).toString()).toBe(source);
+      expect(answer.headers["cache-control"]).toContain("immutable");
+    }
+    expect((await h.app.inject({ url: "/" })).headers["cache-control"]).toBe("no-cache");
   });
 });
 

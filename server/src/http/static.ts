@@ -38,9 +38,13 @@ export async function serveAppAndFallback(app: FastifyInstance, publicAppDir: st
       wildcard: true,
       index: "index.html",
       dotfiles: "ignore",
+      // The app's build writes .br and .gz copies beside its files; phones get those.
+      preCompressed: true,
       setHeaders: (reply, path) => {
         reply.header("X-Content-Type-Options", "nosniff");
         if (path.endsWith("index.html")) reply.header("Cache-Control", "no-cache");
+        // Vite names the files under assets/ by their content hash.
+        else if (/[\\/]assets[\\/]/.test(path)) reply.header("Cache-Control", `public, max-age=${YEAR_SECONDS}, immutable`);
       },
     });
   }
