@@ -1,14 +1,16 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { iconsOneByOne } from "./build/icons_one_by_one.js";
 import { pureTopLevelFactories } from "./build/pure_factories.js";
 
 // @ionic/react imports every @ionic/core component module; those modules only define
 // their custom element when asked, so the ones the app never imports can be dropped.
 const ionicComponents = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 const ionicReact = /node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+const appSources = /^(?!.*node_modules).*[\\/]app[\\/]src[\\/].*\.tsx?$/;
 
 export default defineConfig({
-  plugins: [react(), pureTopLevelFactories(ionicReact)],
+  plugins: [react(), pureTopLevelFactories(ionicReact), iconsOneByOne(appSources)],
   resolve: {
     alias: [
       // @ionic/react defines <ion-icon> from ionicons, which brings a second copy of the
