@@ -3,14 +3,15 @@
 // Prints three figures: cold start to the first occasion card, the time to re-filter and
 // re-render the home tab after a pull, and the JavaScript the first screen loads
 // (gzipped). Everything runs on loopback, is bounded in time, and stops by itself.
-import { execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright";
+import { execFileSync } from "node:child_process";
+import { findChromium } from "../../scripts/chromium.mjs";
+import { startListening, stopProcess } from "../lib/server_process.mjs";
 import { lighthouseScores } from "./lighthouse.mjs";
 
 const root = new URL("../../", import.meta.url).pathname;
@@ -39,46 +40,29 @@ setTimeout(() => {
 }, 600_000).unref();
 
 function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+  const found = findChromium();
+  if (!found) throw new Error("no Chromium: install Debian's chromium or set CHROMIUM_PATH");
+  return found;
 }
 
 /** Starts the server and resolves with its address once it listens. */
-function startServer() {
-  const child = spawn(process.execPath, ["--import", "tsx", join(root, "server", "src", "server.ts")], {
+async function startServer() {
+  const started = await startListening({
+    command: process.execPath,
+    args: ["--import", "tsx", join(root, "server", "src", "server.ts")],
     cwd: join(root, "server"),
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, DEMO_SEED: "1", PUBLIC_APP_DIR: appDir, NODE_ENV: "production" },
-    stdio: ["ignore", "pipe", "pipe"],
+    env: { PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, DEMO_SEED: "1", PUBLIC_APP_DIR: appDir, NODE_ENV: "production" },
+    label: "the server",
+    timeoutMs: STARTUP_TIMEOUT_MS,
   });
-  server = child;
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error("the server did not start in time")), STARTUP_TIMEOUT_MS);
-    const lines = createInterface({ input: child.stdout });
-    lines.on("line", (line) => {
-      const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
-      if (!found) return;
-      clearTimeout(timer);
-      lines.removeAllListeners("line");
-      child.stdout.resume();
-      resolve(found[1]);
-    });
-    let errors = "";
-    child.stderr.on("data", (chunk) => (errors += chunk));
-    child.on("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server exited with ${code} before listening\n${errors.slice(-2000)}`));
-    });
-  });
+  server = started.child;
+  return started.url;
 }
 
 function stopServer() {
   const child = server;
   server = undefined;
-  if (!child || child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once("exit", () => resolve());
-    child.kill("SIGTERM");
-  });
+  return stopProcess(child);
 }
 
 /** Adds occasions of every kind and state beside the demo ones, straight into the stopped server's database. */

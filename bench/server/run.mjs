@@ -3,14 +3,13 @@
 // node:http server answering the very same bytes precomputed (two rounds of each, in
 // the order A B B A). Prints both figures, their ratio and the bytes sent. Everything
 // runs on loopback and stops by itself.
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
 import autocannon from "autocannon";
 import sharp from "sharp";
+import { startListening } from "../lib/server_process.mjs";
 
 const root = new URL("../../", import.meta.url).pathname;
 const OCCASIONS = 1000;
@@ -35,28 +34,10 @@ process.on("exit", () => {
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => process.exit(1));
 
 /** Starts a child process and resolves with the address it prints once it listens. */
-function startListening(command, args, env, label) {
-  const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "pipe"] });
+async function startChild(command, args, env, label) {
+  const { child, url } = await startListening({ command, args, cwd: root, env, label, timeoutMs: STARTUP_TIMEOUT_MS });
   children.add(child);
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${label} did not start in time`)), STARTUP_TIMEOUT_MS);
-    const lines = createInterface({ input: child.stdout });
-    lines.on("line", (line) => {
-      const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
-      if (found) {
-        clearTimeout(timer);
-        lines.removeAllListeners("line");
-        child.stdout.resume();
-        resolve(found[1]);
-      }
-    });
-    let errors = "";
-    child.stderr.on("data", (chunk) => (errors += chunk));
-    child.on("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${label} exited with ${code} before listening\n${errors.slice(-2000)}`));
-    });
-  });
+  return url;
 }
 
 async function api(base, path, { token, form, multipart } = {}) {
@@ -164,7 +145,7 @@ const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 
 async function main() {
   console.log(`Starting the server on a temporary database (${workDir})…`);
-  const base = await startListening(
+  const base = await startChild(
     process.execPath,
     ["--import", "tsx", join(root, "bench", "server", "serve.ts")],
     { PORT: "0", HOST: "127.0.0.1", DATA_DIR: join(workDir, "data"), DEMO_SEED: "1", NODE_ENV: "production" },
@@ -187,7 +168,7 @@ async function main() {
   const rawHeaders = { "content-type": answer.headers["content-type"] ?? "application/json; charset=utf-8" };
   if (answer.headers["content-encoding"]) rawHeaders["content-encoding"] = answer.headers["content-encoding"];
   if (answer.headers.vary) rawHeaders.vary = answer.headers.vary;
-  const rawBase = await startListening(
+  const rawBase = await startChild(
     process.execPath,
     [join(root, "bench", "server", "raw_server.mjs"), bodyFile, JSON.stringify(rawHeaders)],
     {},
