@@ -1,12 +1,9 @@
-// Ionic's own rules first, then the client's theme over them.
+// Ionic's own rules first, then the client's theme over them. Ionic's optional utility
+// classes (padding, flex, text alignment, display) are not used, so not loaded.
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
-import "@ionic/react/css/padding.css";
-import "@ionic/react/css/flex-utils.css";
-import "@ionic/react/css/text-alignment.css";
-import "@ionic/react/css/display.css";
 import "./fonts.css";
 import "./variables.css";
 import "./global.css";
