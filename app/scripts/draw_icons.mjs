@@ -28,7 +28,7 @@ async function drawIcon(file, name, size, color = MAIN) {
   await sharp(Buffer.from(svg)).png().toFile(path.join(out, file));
 }
 
-async function drawLogo(size) {
+async function drawLogo(size, file = "logo.png", dir = out) {
   const cap = await ionicon("school");
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">
   <circle cx="50" cy="50" r="48" fill="${MAIN}"/>
@@ -38,7 +38,7 @@ async function drawLogo(size) {
     <circle cx="34" cy="78" r="3"/><circle cx="50" cy="81" r="3"/><circle cx="66" cy="78" r="3"/>
   </g>
 </svg>`;
-  await sharp(Buffer.from(svg)).png().toFile(path.join(out, "logo.png"));
+  await sharp(Buffer.from(svg)).png().toFile(path.join(dir, file));
 }
 
 async function drawAvatar(size) {
@@ -52,6 +52,9 @@ async function drawAvatar(size) {
 
 await mkdir(out, { recursive: true });
 await drawLogo(80);
+// The installed web app's icons, named by the manifest.
+await drawLogo(192, "app-192.png", path.resolve(out, "../.."));
+await drawLogo(512, "app-512.png", path.resolve(out, "../.."));
 await drawAvatar(200);
 const icons = [
   ["home-run.png", "home"],
@@ -65,4 +68,4 @@ const icons = [
   ["share.png", "share-social"],
 ];
 for (const [file, name] of icons) await drawIcon(file, name, 64);
-console.log(`drew ${icons.length + 2} pictures in ${out}`);
+console.log(`drew ${icons.length + 4} pictures in ${out} and the app icons beside the manifest`);
