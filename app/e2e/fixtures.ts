@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from "@playwright/test";
+import path from "node:path";
 import sharp from "sharp";
 
 /**
@@ -42,24 +43,34 @@ export const DEMO_PASSWORD = "qarvelo123";
 /*
  * Who signs in as whom. All journeys share one server, and a notification shows its
  * announcement ("لديك إشعار جديد!") over whatever page its receiver has open, in any journey
- * signed in as that account at that moment. So accounts come in three kinds:
+ * signed in as that account at that moment. So:
  *
- * - Quiet: nobody notifies them during a run (no invitation, no message to their occasions,
- *   no decision on them). Any journey may sign in as them at any time:
- *   1003, 2002, 3002, 3003. 3003 must stay without notifications at all (the empty list).
+ * - Quiet accounts are notified by nobody during a run (no invitation, no message to their
+ *   occasions, no decision on them), and any journey may sign in as them at any time:
+ *   1003, 2002, 3002, 3003. 3003 must stay without any notification (the empty list), and
  *   2002's password is typed wrong twice in account.spec.ts (five failures a minute lock it).
- * - Receivers: notified during the run, so signed in on a page only by the one journey that
- *   notifies them, which runs its steps in order:
- *   1001, 1002, 2003: browse.spec.ts (whose journeys run in order, see playwright.config.ts);
- *   3001: authoring.spec.ts's private occasion (invited) and department occasion (its head);
- *   9001, 9002: notifications.spec.ts's two invitees;
- *   9003: authoring.spec.ts's member whose department occasion 3001 decides.
- * - Sinks: notified, never signed in on a page: 2001 (invited, heads department 2, owns the
- *   occasions of details.spec.ts that receive messages).
+ * - Notified accounts (NOTIFIED) are signed in on a page only by the one file whose journeys
+ *   notify them, and those journeys run one after another: browse.spec.ts as a whole (see
+ *   playwright.config.ts), authoring.spec.ts's "reaching 3001" group, and notifications.spec.ts,
+ *   whose two invitees are each notified by one journey only. 2001 is notified by several
+ *   files (invited, heads department 2, owns details.spec.ts's occasions that get messages)
+ *   and is never signed in on a page.
  *
  * 9001-9003 are registered by global-setup.ts (REGISTERED_MEMBERS); 9004 and 9005 are left
  * for account.spec.ts's registration journeys.
  */
+
+/** Accounts that are notified during a run, with the one spec file that may sign in as each. */
+export const NOTIFIED: ReadonlyMap<number, string | null> = new Map([
+  [1001, "browse.spec.ts"],
+  [1002, "browse.spec.ts"],
+  [2003, "browse.spec.ts"],
+  [3001, "authoring.spec.ts"],
+  [9003, "authoring.spec.ts"],
+  [9001, "notifications.spec.ts"],
+  [9002, "notifications.spec.ts"],
+  [2001, null],
+]);
 
 /** Spare job numbers that global-setup.ts registers and activates, password DEMO_PASSWORD. */
 export const REGISTERED_MEMBERS: readonly { code: number; section: number }[] = [
@@ -232,8 +243,12 @@ export const test = base.extend<Fixtures>({
       return (await (await fetch(url)).json()) as SmsText[];
     });
   },
-  signInAs: async ({ api }, use) => {
+  signInAs: async ({ api }, use, testInfo) => {
     await use(async (page, jobNumber, password = DEMO_PASSWORD) => {
+      const owner = NOTIFIED.get(jobNumber);
+      if (owner !== undefined && owner !== path.basename(testInfo.file)) {
+        throw new Error(`${jobNumber} is notified during the run: only ${owner ?? "no file"} signs in as it (fixtures.ts)`);
+      }
       const account = await api.login(jobNumber, password);
       if (page.url() === "about:blank") await page.goto("/");
       await setPreference(page, "credentials", storedForm(account));
