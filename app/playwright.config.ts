@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import { execFileSync } from "node:child_process";
+import path from "node:path";
 import { defineConfig } from "@playwright/test";
 
 /** Debian's chromium: from CHROMIUM_PATH or on PATH. Playwright downloads no browser. */
@@ -16,6 +17,9 @@ function chromiumPath(): string {
   }
   throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
+
+/** This run's name; its workers, which load this file again, inherit it. */
+const RUN = (process.env.QARVELO_E2E_RUN ??= `${new Date().toISOString().replace(/[:.]/g, "-")}-${process.pid}`);
 
 /** A name that reaches the loopback server without being a secure context. */
 export const INSECURE_HOST = "plain.qarvelo.test";
@@ -36,7 +40,9 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [["list"]],
-  outputDir: "test-results",
+  // A folder of this run's own: a run clears its output folder as it starts, so runs started
+  // side by side in one checkout would otherwise wipe each other's screenshots and traces.
+  outputDir: path.join("test-results", RUN),
   use: {
     browserName: "chromium",
     viewport: { width: 390, height: 844 },

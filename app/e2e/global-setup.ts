@@ -1,9 +1,10 @@
 import { spawn, execFileSync, type ChildProcess } from "node:child_process";
 import { createServer, type IncomingMessage, type Server } from "node:http";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { FullConfig } from "@playwright/test";
 import {
   Api,
   DEMO_PASSWORD,
@@ -28,6 +29,8 @@ const rootDir = path.resolve(appDir, "..");
 const distTest = path.join(appDir, "dist-test");
 const STARTUP_LIMIT_MS = 60_000;
 const STOP_LIMIT_MS = 10_000;
+/** Output folders of earlier runs (each run has its own under test-results/) live this long. */
+const OLD_RUN_MS = 24 * 60 * 60 * 1000;
 
 function readBody(request: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -131,7 +134,22 @@ async function registerMember(api: Api, sms: SmsCapture, jobNumber: number, sect
   expectSuccess(activated, `activate ${jobNumber}`);
 }
 
-export default async function globalSetup(): Promise<() => Promise<void>> {
+/** Removes the output folders that runs left under test-results/ a day ago or more. */
+function pruneOldRuns(config: FullConfig): void {
+  const runs = path.join(appDir, "test-results");
+  const ours = new Set(config.projects.map((project) => project.outputDir));
+  if (![...ours].some((outputDir) => path.dirname(outputDir) === runs)) return;
+  for (const name of existsSync(runs) ? readdirSync(runs) : []) {
+    const folder = path.join(runs, name);
+    if (ours.has(folder)) continue;
+    // Another run starting at the same moment may have removed it already.
+    const modified = statSync(folder, { throwIfNoEntry: false })?.mtimeMs ?? Date.now();
+    if (Date.now() - modified > OLD_RUN_MS) rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
+  pruneOldRuns(config);
   buildAppIfMissing();
   const dataDir = mkdtempSync(path.join(tmpdir(), "qarvelo-e2e-"));
   const sms = await startSmsCapture();
