@@ -16,7 +16,8 @@ test.describe("occasion details", () => {
     await signInAs(page, 1003);
     const release = await holdRequests(page, "**/api/ocid");
     await openByName(page, "/occasion-details", { occasionId: id });
-    await expect(page.getByRole("progressbar", { name: "جارٍ التحميل" })).toBeVisible();
+    // The page's own waiting view: cards of the main page beneath may be waiting for their pictures.
+    await expect(page.locator(".occasion-details").getByRole("progressbar", { name: "جارٍ التحميل" })).toBeVisible();
     release();
 
     await expect(page.getByRole("heading", { name })).toBeVisible();
