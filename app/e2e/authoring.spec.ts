@@ -28,7 +28,7 @@ async function setGeocoderAddresses(page: Page, addresses: { addressLine?: strin
 }
 
 test.describe("new occasion", () => {
-  // Both notify 3001 and then sign in as 3001: one after the other, never at once.
+  // They notify 3001 and 9003 and sign in as them: one after the other, never at once.
   test.describe("reaching 3001", () => {
     test.describe.configure({ mode: "default" });
 
@@ -128,6 +128,53 @@ test.describe("new occasion", () => {
       const decided = (await occasionsSeenBy(api, head)).find((occasion) => occasion.name_occasion === name);
       expect(decided?.is_accepted).toBe(1);
     });
+
+    test("a department occasion its head rejects from the details page leaves the lists", async ({
+      page,
+      api,
+      signInAs,
+    }) => {
+      const name = unique("دورة الخط العربي");
+      const owner = await api.login(9003);
+      await api.createOccasion(owner, { name_occasion: name, is_public: "0" });
+      const head = await api.login(3001);
+      const waiting = (await occasionsSeenBy(api, head)).find((occasion) => occasion.name_occasion === name);
+      expect(waiting).toMatchObject({ is_public: 0, is_accepted: 2 });
+
+      // Waiting, it is listed for the head in its department and on the home tab, whence it opens.
+      await signInAs(page, 3001);
+      const home = page.getByRole("region", { name: "الرئيسية" });
+      const departments = page.getByRole("region", { name: "الاقسام" });
+      const showTab = async (label: string) => {
+        await page.getByRole("tab", { name: label, exact: true }).click();
+        await expect(page.getByRole("region", { name: label })).toBeVisible();
+      };
+      const showArabicDepartment = async () => {
+        await showTab("الاقسام");
+        await departments.getByRole("tab", { name: "اللغة العربية" }).click();
+        await expect(departments.getByRole("tab", { name: "اللغة العربية" })).toHaveAttribute("aria-selected", "true");
+      };
+      await showArabicDepartment();
+      await expect(departments.getByRole("button", { name })).toBeVisible();
+      await showTab("الرئيسية");
+      await home.getByRole("button", { name }).click();
+
+      await expect(page.getByLabel("النوع")).toHaveText("اللغة العربية");
+      await expect(page.getByRole("button", { name: "قبول" })).toBeVisible();
+      await page.getByRole("button", { name: "رفض" }).click();
+      await expect(page.getByText("تم رفض المناسبة")).toBeVisible();
+      await expect.poll(() => stackNames(page)).not.toContain("/occasion-details");
+
+      // Rejected, it is listed nowhere; the server keeps it for its owner and its head.
+      await expect(home).toBeVisible();
+      await expect(home.getByRole("button", { name })).toHaveCount(0);
+      await showArabicDepartment();
+      await expect(departments.getByRole("button", { name })).toHaveCount(0);
+      for (const account of [head, owner]) {
+        const rejected = (await occasionsSeenBy(api, account)).find((occasion) => occasion.name_occasion === name);
+        expect(rejected).toMatchObject({ id: waiting?.id, is_public: 3, is_accepted: 0 });
+      }
+    });
   });
 
   test("saving without a picture says so and sends nothing", async ({ page, signInAs }) => {
@@ -223,10 +270,13 @@ test.describe("new occasion", () => {
     await expect(page.getByRole("heading", { name: "حدد مكان المناسبة" })).toBeVisible();
     expect(await location("opened")).toBe(1);
 
-    // The locate button: the camera goes to the device's position and the marker follows.
+    // The locate button: the camera goes to the device's position at street level, and the marker follows.
     await setGeocoderAddresses(page, [{}]);
+    const zoom = () => page.evaluate(() => (window.__qarveloTest as { map: { zoom(): number } }).map.zoom());
+    expect(await zoom()).toBe(0);
     await page.getByRole("button", { name: "تحديد موقعي الحالي" }).click();
     await expect(marker).toBeVisible();
+    await expect.poll(zoom).toBe(16);
     await back.click();
     await expect(place).toHaveValue("f");
     const [located] = await lookups();

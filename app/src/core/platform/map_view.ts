@@ -4,6 +4,7 @@ import iconRetinaUrl from "leaflet/dist/images/marker-icon-2x.png";
 import iconUrl from "leaflet/dist/images/marker-icon.png";
 import shadowUrl from "leaflet/dist/images/marker-shadow.png";
 import { normalizeLatLng, type LatLng } from "./map_view_coordinates";
+import { registerTestHook } from "./test_hooks";
 
 /** A map on the page with one optional draggable marker. */
 export interface MapView {
@@ -42,6 +43,8 @@ export function createMapView(element: HTMLElement, options: MapViewOptions): Ma
   const map = L.map(element, { center: [0, 0], zoom: 0, zoomControl: true, attributionControl: false });
   if (options.tileUrl) L.tileLayer(options.tileUrl, { maxZoom: 19 }).addTo(map);
   let marker: L.Marker | undefined;
+  // The test build reads the camera's zoom, which the page shows nowhere.
+  registerTestHook("map", { zoom: () => map.getZoom() });
 
   map.on("click", (event: L.LeafletMouseEvent) => options.onTap(toLatLng(event.latlng)));
 
