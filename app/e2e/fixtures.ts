@@ -60,7 +60,7 @@ export const DEMO_PASSWORD = "qarvelo123";
  * for account.spec.ts's registration journeys.
  */
 
-/** Accounts that are notified during a run, with the one spec file that may sign in as each. */
+/** Accounts that are notified during a run, with the one test file that may sign in as each. */
 export const NOTIFIED: ReadonlyMap<number, string | null> = new Map([
   [1001, "browse.spec.ts"],
   [1002, "browse.spec.ts"],

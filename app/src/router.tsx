@@ -163,8 +163,8 @@ function lazyPage(content: ReactNode): ReactElement {
 export function onGenerateRoute(settings: { name: string; arguments?: unknown }): RouteView {
   const { name } = settings;
   const argument = settings.arguments;
-  const spec = routeTable.find((route) => route.name === name);
-  if (!spec) {
+  const entry = routeTable.find((route) => route.name === name);
+  if (!entry) {
     return {
       name,
       argument,
@@ -172,8 +172,8 @@ export function onGenerateRoute(settings: { name: string; arguments?: unknown })
       render: () => <RouteErrorPage kind="missing" routeName={name} />,
     };
   }
-  if (spec.argument && argument !== undefined && argument !== null && !spec.argument.accepts(argument)) {
-    const expected = spec.argument.label;
+  if (entry.argument && argument !== undefined && argument !== null && !entry.argument.accepts(argument)) {
+    const expected = entry.argument.label;
     return {
       name,
       argument,
@@ -183,7 +183,7 @@ export function onGenerateRoute(settings: { name: string; arguments?: unknown })
       ),
     };
   }
-  return { name, argument, transition: spec.transition, render: () => lazyPage(spec.page(argument)) };
+  return { name, argument, transition: entry.transition, render: () => lazyPage(entry.page(argument)) };
 }
 
 export type RouteErrorPageProps =
