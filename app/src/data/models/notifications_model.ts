@@ -1,6 +1,7 @@
-import { jsonObject, listToJson, readInteger, readRecord, readReversedList, readText } from "../../core/json/kinds";
+import { jsonObject, listToJson, readInteger, readReversedList, readText } from "../../core/json/kinds";
 import type { JsonObject } from "../../core/json/json_value";
 import { scalar, type Fields } from "./record_fields";
+import { RecordModel, readRecordFields } from "./record_model";
 
 /** One entry of the member's notifications list. */
 export class UserNotification {
@@ -62,25 +63,8 @@ export class NotificationData {
 }
 
 /** The answer of the notifications request. */
-export class UserNotificationModel {
-  msg?: string | undefined;
-  data?: NotificationData | undefined;
-
-  constructor(fields: Fields<UserNotificationModel> = {}) {
-    Object.assign(this, fields);
-  }
-
+export class UserNotificationModel extends RecordModel<NotificationData> {
   static fromJson(json: JsonObject): UserNotificationModel {
-    return new UserNotificationModel({
-      msg: readText(json, "msg"),
-      data: readRecord(json, "data", (item) => NotificationData.fromJson(item)),
-    });
-  }
-
-  toJson(): JsonObject {
-    return jsonObject([
-      ["msg", scalar(this.msg)],
-      ["data", this.data?.toJson()],
-    ]);
+    return new UserNotificationModel(readRecordFields(json, (item) => NotificationData.fromJson(item)));
   }
 }

@@ -1,6 +1,7 @@
-import { jsonObject, listToJson, readInteger, readList, readNumber, readRecord, readText } from "../../core/json/kinds";
+import { jsonObject, listToJson, readInteger, readList, readNumber, readText } from "../../core/json/kinds";
 import type { JsonObject } from "../../core/json/json_value";
 import { scalar, type Fields } from "./record_fields";
+import { RecordModel, readRecordFields } from "./record_model";
 
 /** One invitation to a private occasion. */
 export class UsersInvtPrivet {
@@ -104,25 +105,8 @@ export class Occasion {
 }
 
 /** The answer to fetching one occasion by its number. */
-export class OccasionModel {
-  msg?: string | undefined;
-  data?: Occasion | undefined;
-
-  constructor(fields: Fields<OccasionModel> = {}) {
-    Object.assign(this, fields);
-  }
-
+export class OccasionModel extends RecordModel<Occasion> {
   static fromJson(json: JsonObject): OccasionModel {
-    return new OccasionModel({
-      msg: readText(json, "msg"),
-      data: readRecord(json, "data", (item) => Occasion.fromJson(item)),
-    });
-  }
-
-  toJson(): JsonObject {
-    return jsonObject([
-      ["msg", scalar(this.msg)],
-      ["data", this.data?.toJson()],
-    ]);
+    return new OccasionModel(readRecordFields(json, (item) => Occasion.fromJson(item)));
   }
 }

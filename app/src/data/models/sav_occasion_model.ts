@@ -1,6 +1,7 @@
 import { jsonObject, readInteger, readRecord, readText, readTextForm } from "../../core/json/kinds";
 import type { JsonObject } from "../../core/json/json_value";
 import { scalar, type Fields } from "./record_fields";
+import { RecordModel, readRecordFields } from "./record_model";
 
 /** The saved occasion as the server echoes it: every member but `id` is a text. */
 export class Occasions {
@@ -143,25 +144,8 @@ export class SaveData {
 }
 
 /** The answer to saving a new occasion. */
-export class SaveOccasionModel {
-  msg?: string | undefined;
-  data?: SaveData | undefined;
-
-  constructor(fields: Fields<SaveOccasionModel> = {}) {
-    Object.assign(this, fields);
-  }
-
+export class SaveOccasionModel extends RecordModel<SaveData> {
   static fromJson(json: JsonObject): SaveOccasionModel {
-    return new SaveOccasionModel({
-      msg: readText(json, "msg"),
-      data: readRecord(json, "data", (item) => SaveData.fromJson(item)),
-    });
-  }
-
-  toJson(): JsonObject {
-    return jsonObject([
-      ["msg", scalar(this.msg)],
-      ["data", this.data?.toJson()],
-    ]);
+    return new SaveOccasionModel(readRecordFields(json, (item) => SaveData.fromJson(item)));
   }
 }
