@@ -1,15 +1,22 @@
-// Server benchmark: GET /api/getOccasions for a signed-in member with 1,000 occasions,
-// 50 connections for 10 s, asking for gzip as a phone does; in the same run, a raw
-// node:http server answering the very same bytes precomputed (two rounds of each, in
-// the order A B B A). Prints both figures, their ratio and the bytes sent. Everything
-// runs on loopback and stops by itself.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+// Server benchmark, two cases, everything on loopback, stopping by itself.
+// 1. The cached answer: GET /api/getOccasions for one signed-in member with 1,000
+//    occasions, 50 connections for 10 s, asking for gzip as a phone does; in the same run
+//    a raw node:http server answers the very same bytes precomputed (rounds in the order
+//    A B B A). The comparison is the CPU time each server process spends per answer, read
+//    from /proc, so a saturated load generator cannot hide the difference; the load
+//    generator's own CPU is printed beside it.
+// 2. The college grown: 10,000 occasions and 100 distinct members signed in, each request
+//    by the next member: rate, p99, the server's longest event-loop stall, and the bytes
+//    of a pull when nothing changed (a conditional request with the answer's ETag).
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createInterface } from "node:readline";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import sharp from "sharp";
-import { startListening } from "../lib/server_process.mjs";
+import { startListening, stopProcess } from "../lib/server_process.mjs";
 
 const root = new URL("../../", import.meta.url).pathname;
 const OCCASIONS = 1000;
@@ -17,7 +24,8 @@ const CONNECTIONS = 50;
 const DURATION_S = 10;
 const WARMUP_S = 2;
 // The load generator must not be what limits the figures: spread it over worker threads.
-const LOAD_WORKERS = 4;
+const LOAD_WORKERS = 8;
+const GROWTH = { occasions: 10_000, members: 100, connections: 100 };
 const MEMBER = { jobNumber: 1002, password: "qarvelo123" };
 const STARTUP_TIMEOUT_MS = 60_000;
 
@@ -37,7 +45,62 @@ for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => process.exi
 async function startChild(command, args, env, label) {
   const { child, url } = await startListening({ command, args, cwd: root, env, label, timeoutMs: STARTUP_TIMEOUT_MS });
   children.add(child);
-  return url;
+  return { child, url };
+}
+
+function startQarvelo(dataDir, extraEnv = {}) {
+  return startChild(
+    process.execPath,
+    ["--import", "tsx", join(root, "bench", "server", "serve.ts")],
+    { PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, DEMO_SEED: "1", NODE_ENV: "production", ...extraEnv },
+    "server",
+  );
+}
+
+const CLOCK_TICKS = Number(execFileSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).trim()) || 100;
+
+/** CPU seconds (user + system) a child process has used so far. */
+function processCpuSeconds(pid) {
+  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  // Fields from the third on: utime and stime are the 14th and 15th.
+  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+}
+
+/** Runs one load and measures the CPU the server and this process (the load generator) spent. */
+async function measured(child, run) {
+  const before = processCpuSeconds(child.pid);
+  const ownBefore = process.cpuUsage();
+  const started = process.hrtime.bigint();
+  const result = await run();
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  const own = process.cpuUsage(ownBefore);
+  return {
+    ...summary(result),
+    serverCpu: processCpuSeconds(child.pid) - before,
+    loadCpu: (own.user + own.system) / 1e6,
+    seconds,
+  };
+}
+
+/** Asks the server for its event-loop delay since the last report (it answers on stdout). */
+function loopDelay(child) {
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout });
+    const timer = setTimeout(() => {
+      lines.close();
+      child.stdout.resume();
+      reject(new Error("the server did not report its event-loop delay"));
+    }, 60_000); // a saturated server may still be working off its backlog
+    lines.on("line", (line) => {
+      if (!line.startsWith("loop-delay ")) return;
+      clearTimeout(timer);
+      lines.close();
+      child.stdout.resume(); // closing the reader pauses the pipe; a full pipe would block the server
+      resolve(JSON.parse(line.slice("loop-delay ".length)));
+    });
+    child.kill("SIGUSR2");
+  });
 }
 
 async function api(base, path, { token, form, multipart } = {}) {
@@ -111,8 +174,8 @@ function fetchRaw(url, headers) {
   });
 }
 
-function load(url, headers, duration) {
-  return autocannon({ url, headers, connections: CONNECTIONS, duration, workers: LOAD_WORKERS });
+function load(url, headers, duration, extra = {}) {
+  return autocannon({ url, headers, connections: CONNECTIONS, duration, workers: LOAD_WORKERS, ...extra });
 }
 
 function summary(result) {
@@ -127,7 +190,7 @@ function summary(result) {
   };
 }
 
-/** Two rounds of one server: mean rate, the worse p99, totals summed. */
+/** Rounds of one server: mean rate, the worse p99, totals summed. */
 function combine(parts) {
   const sum = (key) => parts.reduce((total, part) => total + part[key], 0);
   return {
@@ -138,19 +201,34 @@ function combine(parts) {
     non2xx: sum("non2xx"),
     errors: sum("errors"),
     bytesRead: sum("bytesRead"),
+    serverCpu: sum("serverCpu"),
+    loadCpu: sum("loadCpu"),
+    seconds: sum("seconds"),
   };
 }
 
 const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
+const micros = (s) => (s.total > 0 ? (s.serverCpu / s.total) * 1e6 : Infinity);
+const verdict = (ok) => (ok ? "met" : "MISSED");
 
-async function main() {
-  console.log(`Starting the server on a temporary database (${workDir})…`);
-  const base = await startChild(
-    process.execPath,
-    ["--import", "tsx", join(root, "bench", "server", "serve.ts")],
-    { PORT: "0", HOST: "127.0.0.1", DATA_DIR: join(workDir, "data"), DEMO_SEED: "1", NODE_ENV: "production" },
-    "server",
+function row(name, s) {
+  return (
+    `${name.padEnd(22)} ${s.requestsPerSecond.toFixed(0).padStart(7)} req/s   p99 ${String(s.p99).padStart(5)} ms   ` +
+    `${String(s.total).padStart(7)} answers   server CPU ${micros(s).toFixed(0).padStart(5)} µs/answer ` +
+    `(${(s.serverCpu / s.seconds).toFixed(2)} cores)   load generator ${(s.loadCpu / s.seconds).toFixed(2)} cores   ` +
+    `non-2xx ${s.non2xx}   errors ${s.errors}`
   );
+}
+
+/** Bytes of an answer on the wire: status line, headers and body. */
+function wireBytes(answer) {
+  const head = Object.entries(answer.headers).reduce((n, [k, v]) => n + k.length + String(v).length + 4, 17);
+  return head + answer.body.length;
+}
+
+async function cachedAnswerCase() {
+  console.log(`Starting the server on a temporary database (${workDir})…`);
+  const { child, url: base } = await startQarvelo(join(workDir, "data"));
   const account = await signIn(base);
   const { present, listed } = await fillOccasions(base, account);
   console.log(`Occasions visible to member ${MEMBER.jobNumber}: ${listed} (${present} before filling)`);
@@ -168,43 +246,104 @@ async function main() {
   const rawHeaders = { "content-type": answer.headers["content-type"] ?? "application/json; charset=utf-8" };
   if (answer.headers["content-encoding"]) rawHeaders["content-encoding"] = answer.headers["content-encoding"];
   if (answer.headers.vary) rawHeaders.vary = answer.headers.vary;
-  const rawBase = await startChild(
+  const raw = await startChild(
     process.execPath,
     [join(root, "bench", "server", "raw_server.mjs"), bodyFile, JSON.stringify(rawHeaders)],
     {},
     "raw server",
   );
+  const rawTarget = `${raw.url}/api/getOccasions`;
 
   console.log(`Warming up (${WARMUP_S} s each)…`);
   await load(target, headers, WARMUP_S);
-  await load(`${rawBase}/api/getOccasions`, headers, WARMUP_S);
+  await load(rawTarget, headers, WARMUP_S);
 
   // Order A B B A: a drift in what else the machine is doing weighs on both servers alike.
   console.log(`Measuring: ${CONNECTIONS} connections for ${DURATION_S} s per round, rounds in the order Qarvelo, raw, raw, Qarvelo…`);
-  const rawTarget = `${rawBase}/api/getOccasions`;
   const rounds = [];
-  for (const [name, url] of [["Qarvelo", target], ["raw node:http", rawTarget], ["raw node:http", rawTarget], ["Qarvelo", target]]) {
-    rounds.push({ name, ...summary(await load(url, headers, DURATION_S)) });
+  for (const [name, server, url] of [
+    ["Qarvelo", child, target],
+    ["raw node:http", raw.child, rawTarget],
+    ["raw node:http", raw.child, rawTarget],
+    ["Qarvelo", child, target],
+  ]) {
+    rounds.push({ name, ...(await measured(server, () => load(url, headers, DURATION_S))) });
   }
-  const server = combine(rounds.filter((r) => r.name === "Qarvelo"));
-  const raw = combine(rounds.filter((r) => r.name !== "Qarvelo"));
+  const ours = combine(rounds.filter((r) => r.name === "Qarvelo"));
+  const yardstick = combine(rounds.filter((r) => r.name !== "Qarvelo"));
 
-  const ratio = server.requestsPerSecond / raw.requestsPerSecond;
-  const row = (name, s) =>
-    `${name.padEnd(20)} ${s.requestsPerSecond.toFixed(0).padStart(8)} req/s   p99 ${String(s.p99).padStart(4)} ms   mean ${s.mean.toFixed(1).padStart(6)} ms   ${String(s.total).padStart(7)} answers   ${(s.bytesRead / 1024 / 1024).toFixed(1).padStart(8)} MB read   non-2xx ${s.non2xx}   errors ${s.errors}`;
   console.log("");
-  const logLevel = process.env.LOG_LEVEL ?? "info";
   console.log(
-    `GET /api/getOccasions, ${listed} occasions, accept-encoding gzip, ${CONNECTIONS} connections, ${DURATION_S} s per round, server LOG_LEVEL ${logLevel}`,
+    `GET /api/getOccasions, ${listed} occasions, accept-encoding gzip, ${CONNECTIONS} connections, ${DURATION_S} s per round, ` +
+      `${LOAD_WORKERS} load workers, server LOG_LEVEL ${process.env.LOG_LEVEL ?? "info"}`,
   );
   rounds.forEach((round, i) => console.log(row(`round ${i + 1} ${round.name}`, round)));
-  console.log(row("Qarvelo", server));
-  console.log(row("raw node:http", raw));
-  console.log(`ratio (Qarvelo / raw): ${ratio.toFixed(3)}   bytes per answer: ${answer.body.length} (${encoding}; ${plain.body.length} uncompressed)`);
-  const rateOk = ratio >= 0.5;
-  const p99Ok = server.p99 < 50;
-  console.log(`target ≥ 0.50 × raw: ${rateOk ? "met" : "MISSED"}   target p99 < 50 ms: ${p99Ok ? "met" : "MISSED"}`);
-  if (server.non2xx > 0 || server.errors > 0) console.log("warning: the server gave failed answers during the run");
+  console.log(row("Qarvelo", ours));
+  console.log(row("raw node:http", yardstick));
+  const cpuRatio = micros(ours) / micros(yardstick);
+  console.log(
+    `CPU per answer, Qarvelo / raw: ${cpuRatio.toFixed(2)} ×   rate ratio (Qarvelo / raw): ` +
+      `${(ours.requestsPerSecond / yardstick.requestsPerSecond).toFixed(3)}   bytes per answer: ${answer.body.length} ` +
+      `(${encoding}; ${plain.body.length} uncompressed)`,
+  );
+  const saturated = yardstick.loadCpu / yardstick.seconds > LOAD_WORKERS * 0.9;
+  if (saturated) console.log("note: the load generator was saturated in the raw rounds; the rate ratio understates the gap");
+  console.log(`target CPU per cached answer ≤ 2 × raw: ${verdict(cpuRatio <= 2)}   target p99 < 50 ms: ${verdict(ours.p99 < 50)}`);
+  if (ours.non2xx > 0 || ours.errors > 0) console.log("warning: the server gave failed answers during the run");
+  await Promise.all([stopProcess(child), stopProcess(raw.child)]);
+}
+
+async function growthCase() {
+  const { occasions, members, connections } = GROWTH;
+  console.log(`\nGrowing a college: ${occasions} occasions, ${members} members…`);
+  const tokensFile = join(workDir, "tokens.json");
+  const { child, url: base } = await startQarvelo(join(workDir, "grown"), {
+    BENCH_GROW: `${occasions}x${members}`,
+    BENCH_TOKENS_FILE: tokensFile,
+  });
+  const tokens = JSON.parse(readFileSync(tokensFile, "utf8"));
+  const target = `${base}/api/getOccasions`;
+  const first = await fetchRaw(target, { authorization: `Bearer ${tokens[0]}`, "accept-encoding": "gzip" });
+  const plainFirst = await fetchRaw(target, { authorization: `Bearer ${tokens[0]}` });
+  console.log(`One member's answer: ${kB(plainFirst.body.length)} uncompressed, ${kB(first.body.length)} as sent`);
+
+  let next = 0;
+  const requests = [
+    {
+      setupRequest: (request) => {
+        const token = tokens[next++ % tokens.length];
+        return { ...request, headers: { ...request.headers, authorization: `Bearer ${token}` } };
+      },
+    },
+  ];
+  await loopDelay(child); // resets the monitor: the figures below are the round's own
+  const round = await measured(child, () =>
+    autocannon({ url: target, headers: { "accept-encoding": "gzip" }, connections, duration: DURATION_S, requests, timeout: 10 }),
+  );
+  const stall = await loopDelay(child);
+
+  const etag = first.headers.etag;
+  const pull = etag ? await fetchRaw(target, { authorization: `Bearer ${tokens[0]}`, "accept-encoding": "gzip", "if-none-match": etag }) : first;
+  const pullBytes = wireBytes(pull);
+
+  console.log("");
+  console.log(`GET /api/getOccasions, ${occasions} occasions, ${members} distinct members, ${connections} connections, ${DURATION_S} s`);
+  console.log(row("Qarvelo, grown", round));
+  console.log(`longest event-loop stall ${stall.maxMs} ms (p99 ${stall.p99Ms} ms)`);
+  console.log(
+    `a pull with nothing changed: ${pullBytes} bytes on the wire (${etag ? `status ${pull.status} to If-None-Match` : "no ETag sent: the whole answer"})`,
+  );
+  console.log(
+    `target p99 ≤ 100 ms: ${verdict(round.p99 <= 100)}   target stall ≤ 50 ms: ${verdict(stall.maxMs <= 50)}   ` +
+      `target pull ≤ 1 kB: ${verdict(pullBytes <= 1024)}`,
+  );
+  await stopProcess(child);
+}
+
+async function main() {
+  const only = process.env.BENCH_SERVER_CASE;
+  if (only !== "growth") await cachedAnswerCase();
+  if (only !== "cached") await growthCase();
 }
 
 main()
