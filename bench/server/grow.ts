@@ -58,11 +58,12 @@ export async function growCollege(services: Services, plan: GrowthPlan): Promise
     const rows = [];
     for (let i = start; i < Math.min(plan.occasions, start + BATCH); i++) {
       const kind = KINDS[i % KINDS.length] ?? 1;
-      const day = 1 + (i % 28);
+      // Over the last ten months and the next two, so that every one is listed.
+      const date = new Date(Date.now() + ((i % 360) - 300) * 86_400_000).toISOString().slice(0, 10);
       rows.push({
         name_occasion: `لقاء رقم ${i} لأعضاء هيئة التدريس`,
         name_owner: "أحمد الزهراني",
-        date: `${2020 + (i % 8)}-${String(1 + (i % 12)).padStart(2, "0")}-${String(day).padStart(2, "0")}`,
+        date,
         time: "10:30",
         address: `قاعة ${i}، المبنى الرئيسي`,
         lat: 24.7136,

@@ -307,19 +307,20 @@ async function growthCase() {
   const plainFirst = await fetchRaw(target, { authorization: `Bearer ${tokens[0]}` });
   console.log(`One member's answer: ${kB(plainFirst.body.length)} uncompressed, ${kB(first.body.length)} as sent`);
 
-  let next = 0;
-  const requests = [
-    {
-      setupRequest: (request) => {
-        const token = tokens[next++ % tokens.length];
-        return { ...request, headers: { ...request.headers, authorization: `Bearer ${token}` } };
-      },
-    },
-  ];
-  await loopDelay(child); // resets the monitor: the figures below are the round's own
-  const round = await measured(child, () =>
-    autocannon({ url: target, headers: { "accept-encoding": "gzip" }, connections, duration: DURATION_S, requests, timeout: 10 }),
+  // Each connection asks as every member in turn (plain data, so the load spreads over workers).
+  const requests = tokens.map((token) => ({ method: "GET", headers: { authorization: `Bearer ${token}`, "accept-encoding": "gzip" } }));
+  const grownLoad = (duration) =>
+    autocannon({ url: target, connections, duration, requests, workers: LOAD_WORKERS, timeout: 10 });
+
+  // Cold: after a write every member's list is built anew; the first round pays for that.
+  const coldStarted = performance.now();
+  await Promise.all(
+    tokens.map((token) => fetchRaw(target, { authorization: `Bearer ${token}`, "accept-encoding": "gzip" })),
   );
+  const coldMs = performance.now() - coldStarted;
+  await grownLoad(WARMUP_S);
+  await loopDelay(child); // resets the monitor: the figures below are the round's own
+  const round = await measured(child, () => grownLoad(DURATION_S));
   const stall = await loopDelay(child);
 
   const etag = first.headers.etag;
@@ -328,6 +329,7 @@ async function growthCase() {
 
   console.log("");
   console.log(`GET /api/getOccasions, ${occasions} occasions, ${members} distinct members, ${connections} connections, ${DURATION_S} s`);
+  console.log(`every member's list built anew, ${members} members asking at once: ${coldMs.toFixed(0)} ms until the last answer`);
   console.log(row("Qarvelo, grown", round));
   console.log(`longest event-loop stall ${stall.maxMs} ms (p99 ${stall.p99Ms} ms)`);
   console.log(

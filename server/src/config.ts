@@ -36,6 +36,8 @@ export interface Settings {
   apiRequestsPerMinute: number;
   /** Seconds a cached occasion list may live even without a write that drops it. */
   occasionCacheSeconds: number;
+  /** Days after which an ended occasion leaves every list but its owner's (0 keeps them all). */
+  listPastDays: number;
   /** Seconds between keep-alive comments on event streams. */
   eventKeepAliveSeconds: number;
 }
@@ -81,6 +83,11 @@ const envSchema = z.object({
   ),
   DEMO_SEED: flag.default(false),
   DEMO_PASSWORD: z.string().min(6, "must have at least 6 characters").default(DEFAULT_DEMO_PASSWORD),
+  LIST_PAST_DAYS: z
+    .string()
+    .regex(/^\d+$/, "must be a whole number of days (0 keeps every ended occasion listed)")
+    .transform(Number)
+    .default(365),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
 });
 
@@ -117,6 +124,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
     logLevel: e.LOG_LEVEL,
     apiRequestsPerMinute: 3000,
     occasionCacheSeconds: 30,
+    listPastDays: e.LIST_PAST_DAYS,
     eventKeepAliveSeconds: 25,
   };
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { asciiDigits } from "../src/services/digits.js";
 import { WindowCounter } from "../src/services/limits.js";
-import { OccasionCache } from "../src/services/occasionCache.js";
+import { OccasionCache, packAnswer, unpackAnswer } from "../src/services/occasionCache.js";
 import { DAY_MS } from "../src/services/time.js";
 import { bearerToken, realDeviceToken } from "../src/services/tokens.js";
 import { Client, signIn, startHarness, type Harness } from "./helpers/harness.js";
@@ -82,23 +82,40 @@ describe("counters and caches", () => {
     expect(counter.take("k")).toBe(true);
   });
 
-  it("does not keep an answer built before a drop", () => {
+  it("does not keep an answer built before a drop", async () => {
     let now = 0;
     const cache = new OccasionCache(30_000, 1_000_000, () => now);
     const generation = cache.mark();
     cache.drop();
-    cache.put("visitor", generation, "old");
+    cache.put("visitor", generation, await packAnswer("old"));
     expect(cache.get("visitor")).toBeUndefined();
-    cache.put("visitor", cache.mark(), "new");
-    expect(cache.get("visitor")?.json.toString()).toBe("new");
+    cache.put("visitor", cache.mark(), await packAnswer("new"));
+    const kept = cache.get("visitor");
+    expect(kept && (await unpackAnswer(kept)).toString()).toBe("new");
     now = 30_000;
     expect(cache.get("visitor")).toBeUndefined();
   });
 
-  it("keeps within its memory budget, letting the oldest answers go", () => {
-    const cache = new OccasionCache(30_000, 3000);
-    const body = JSON.stringify({ data: "x".repeat(1000) });
-    for (const key of ["a", "b", "c"]) cache.put(key, cache.mark(), body);
+  it("keeps within its memory budget, letting the oldest answers go", async () => {
+    const answer = await packAnswer(JSON.stringify({ data: [...Array(400).keys()].map(String) }));
+    const cache = new OccasionCache(30_000, answer.gzip.length * 2 + 10);
+    for (const key of ["a", "b", "c"]) cache.put(key, cache.mark(), answer);
     expect(["a", "b", "c"].map((k) => cache.get(k) !== undefined)).toEqual([false, true, true]);
+  });
+
+  it("builds a missing answer once for requests that come together, and anew after a drop", async () => {
+    const cache = new OccasionCache(30_000);
+    let builds = 0;
+    const build = async () => packAnswer(`{"n":${++builds}}`);
+    const together = await Promise.all([cache.answer("k", build), cache.answer("k", build), cache.answer("k", build)]);
+    expect(builds).toBe(1);
+    expect(new Set(together.map((a) => a.etag)).size).toBe(1);
+    const during = cache.answer("k", build);
+    expect(builds).toBe(1); // cached
+    await during;
+    cache.drop();
+    const after = await cache.answer("k", build);
+    expect(builds).toBe(2);
+    expect(after.etag).not.toBe(together[0]?.etag);
   });
 });

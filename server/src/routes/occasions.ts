@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { Services } from "../context.js";
 import { occasionAnswers } from "../http/answers.js";
+import { OccasionCatalogue, listAnswer } from "../http/occasionLists.js";
 import { memberViewer, requireMember, viewerOf } from "../http/auth.js";
 import { Refusal, success } from "../http/envelope.js";
 import { formFields, multipartForm, optionalText, parseFields, requiredText, wholeNumber, type Fields } from "../http/forms.js";
@@ -14,8 +15,9 @@ import {
   initialState,
   refuseAct,
 } from "../services/occasionRules.js";
+import { unpackAnswer } from "../services/occasionCache.js";
 import { nowIso } from "../services/time.js";
-import { HEAD_TYPE, KIND, STATE, isHeadOf, visibleTo, visibilityKey } from "../services/visibility.js";
+import { HEAD_TYPE, KIND, STATE, isHeadOf, visibilityKey } from "../services/visibility.js";
 
 const SAVE_TEXTS = {
   name: "أدخل إسم المناسبة",
@@ -90,6 +92,13 @@ function inviteeIds(fields: Fields): number[] {
   return [...ids].slice(0, MAX_INVITEES);
 }
 
+/** Whether an If-None-Match header names this answer (weak comparison, as for GET). */
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, "");
+  return header.split(",").some((tag) => tag.trim() === "*" || bare(tag) === bare(etag));
+}
+
 function acceptsGzip(request: FastifyRequest): boolean {
   const header = request.headers["accept-encoding"];
   return typeof header === "string" && /\bgzip\b/.test(header);
@@ -98,24 +107,25 @@ function acceptsGzip(request: FastifyRequest): boolean {
 export function occasionRoutes(services: Services) {
   const { db, cache } = services;
 
-  async function listAnswer(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  const catalogue = new OccasionCatalogue(db, services.settings.occasionCacheSeconds * 1000);
+
+  async function sendList(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const viewer = await viewerOf(services, request);
-    const key = visibilityKey(viewer);
-    let answer = cache.get(key);
-    if (answer === undefined) {
-      const generation = cache.mark();
-      const rows = await db.selectFrom("occasions").selectAll().where(visibleTo(viewer)).orderBy("id").execute();
-      answer = cache.put(key, generation, JSON.stringify(success(await occasionAnswers(db, rows))));
-    }
+    const answer = await listAnswer(cache, catalogue, viewer, visibilityKey(viewer), services.settings.listPastDays);
     const vary = reply.getHeader("vary");
     const varies = [...(typeof vary === "string" ? [vary] : []), "Accept-Encoding", "Authorization"];
-    reply.header("content-type", "application/json; charset=utf-8").header("vary", varies.join(", "));
+    reply
+      .header("content-type", "application/json; charset=utf-8")
+      .header("vary", varies.join(", "))
+      .header("cache-control", "private, no-cache")
+      .header("etag", answer.etag);
+    if (matchesEtag(request.headers["if-none-match"], answer.etag)) return reply.code(304).send();
     if (acceptsGzip(request)) return reply.header("content-encoding", "gzip").send(answer.gzip);
-    return reply.send(answer.json);
+    return reply.send(await unpackAnswer(answer));
   }
 
   return async (api: FastifyInstance): Promise<void> => {
-    api.get("/getOccasions", listAnswer);
+    api.get("/getOccasions", sendList);
 
     api.get("/getAllSection", async () => {
       return success(await db.selectFrom("sections").select(["id", "name"]).orderBy("id").execute());

@@ -55,6 +55,28 @@ export function visibleTo(viewer: Viewer): (eb: OccasionScope) => Expression<Sql
   };
 }
 
+/** What decides who sees an occasion. */
+export interface OccasionFacts {
+  is_public: number;
+  is_accepted: number;
+  user_id: number;
+  section_id: number;
+}
+
+/** The rule of `visibleTo`, for an occasion already in memory with the members it invites. */
+export function canSee(viewer: Viewer, occasion: OccasionFacts, invited: ReadonlySet<number>): boolean {
+  const accepted = occasion.is_accepted === STATE.accepted;
+  if (accepted && (occasion.is_public === KIND.department || occasion.is_public === KIND.public)) return true;
+  if (viewer.kind === "visitor") return false;
+  if (occasion.user_id === viewer.id) return true;
+  if (accepted && occasion.is_public === KIND.private && invited.has(viewer.id)) return true;
+  return (
+    viewer.type === HEAD_TYPE &&
+    occasion.section_id === viewer.sectionId &&
+    (occasion.is_public === KIND.department || occasion.is_public === KIND.rejected)
+  );
+}
+
 /** The key under which answers that depend only on visibility may be cached. */
 export function visibilityKey(viewer: Viewer): string {
   return viewer.kind === "visitor" ? "visitor" : `m${viewer.id}:${viewer.type}:${viewer.sectionId}`;

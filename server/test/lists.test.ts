@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { OccasionCatalogue } from "../src/http/occasionLists.js";
+import { nowIso } from "../src/services/time.js";
+import { HEAD_TYPE, VISITOR, canSee, visibleTo, type Viewer } from "../src/services/visibility.js";
+import { BACKENDS, Client, dataOf, signIn, startHarness, type Harness } from "./helpers/harness.js";
+
+const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString().slice(0, 10);
+
+describe.each(BACKENDS)("occasion lists (%s)", (backend) => {
+  let h: Harness;
+  let visitor: Client;
+
+  beforeEach(async () => {
+    h = await startHarness({ backend });
+    visitor = new Client(h.app);
+  });
+  afterEach(() => h.close());
+
+  async function addOccasion(
+    fields: { is_public: number; is_accepted: number; user_id: number; section_id: number; date?: string },
+    on: Harness = h,
+  ) {
+    const now = nowIso();
+    const row = await on.app.qarvelo.db
+      .insertInto("occasions")
+      .values({
+        name_occasion: "لقاء",
+        name_owner: "خالد",
+        date: fields.date ?? "2027-05-05",
+        time: "10:00",
+        address: "",
+        lat: 0,
+        lng: 0,
+        check_manger: "1",
+        image: "x.jpg",
+        created_at: now,
+        updated_at: now,
+        ...fields,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    on.app.qarvelo.occasionsChanged();
+    return row.id;
+  }
+
+  it("decides in memory exactly as the database query does, for every viewer and kind of occasion", async () => {
+    const { db } = h.app.qarvelo;
+    const users = await db.selectFrom("users").select(["id", "section_id", "type"]).execute();
+    // Every kind in every state, owned by members of two departments, each private one inviting one member.
+    for (const is_public of [0, 1, 2, 3])
+      for (const is_accepted of [0, 1, 2])
+        for (const owner of users.slice(0, 4)) {
+          const id = await addOccasion({ is_public, is_accepted, user_id: owner.id, section_id: owner.section_id });
+          const guest = users[(id * 5) % users.length];
+          if (is_public === 2 && guest !== undefined) {
+            const now = nowIso();
+            await db.insertInto("invitations").values({ occasions_id: id, user_id: guest.id, created_at: now, updated_at: now }).execute();
+          }
+        }
+    const entries = await new OccasionCatalogue(db, 0).entries(0);
+    const viewers: Viewer[] = [
+      VISITOR,
+      ...users.map((u) => ({ kind: "member" as const, id: u.id, sectionId: u.section_id, type: u.type })),
+    ];
+    expect(viewers.some((v) => v.kind === "member" && v.type === HEAD_TYPE)).toBe(true);
+    for (const viewer of viewers) {
+      const fromDb = (await db.selectFrom("occasions").select("id").where(visibleTo(viewer)).orderBy("id").execute()).map((r) => r.id);
+      const inMemory = entries.filter((e) => canSee(viewer, e, e.invited)).map((e) => e.id);
+      expect({ viewer, ids: inMemory }).toEqual({ viewer, ids: fromDb });
+    }
+  });
+
+  it("answers a pull with nothing changed by 304, and a changed list by 200 with a new validator", async () => {
+    const member = visitor.as(await signIn(visitor, 1002));
+    const first = await member.get("getOccasions");
+    expect(first.statusCode).toBe(200);
+    expect(first.headers["cache-control"]).toBe("private, no-cache");
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^W\/".+"$/);
+
+    const again = await h.app.inject({
+      method: "GET",
+      url: "/api/getOccasions",
+      headers: { authorization: `Bearer ${member.token ?? ""}`, "if-none-match": etag },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe("");
+    expect(again.headers.etag).toBe(etag);
+
+    // The same validator names the gzip and the plain form of one list.
+    const gzipped = await h.app.inject({
+      method: "GET",
+      url: "/api/getOccasions",
+      headers: { authorization: `Bearer ${member.token ?? ""}`, "accept-encoding": "gzip" },
+    });
+    expect(gzipped.headers["content-encoding"]).toBe("gzip");
+    expect(gzipped.headers.etag).toBe(etag);
+
+    const users = await h.app.qarvelo.db.selectFrom("users").select(["id", "section_id"]).execute();
+    const owner = users[0];
+    if (owner === undefined) throw new Error("no demo member");
+    await addOccasion({ is_public: 1, is_accepted: 1, user_id: owner.id, section_id: owner.section_id });
+    const changed = await h.app.inject({
+      method: "GET",
+      url: "/api/getOccasions",
+      headers: { authorization: `Bearer ${member.token ?? ""}`, "if-none-match": etag },
+    });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(etag);
+    expect(dataOf<unknown[]>(changed).length).toBe(dataOf<unknown[]>(first).length + 1);
+  });
+
+  it("leaves ended occasions older than the setting out of every list but their owner's", async () => {
+    const ownerToken = await signIn(visitor, 1003);
+    const owner = await h.app.qarvelo.db
+      .selectFrom("users")
+      .innerJoin("job_codes", "job_codes.id", "users.code_id")
+      .select(["users.id", "users.section_id"])
+      .where("job_codes.code", "=", 1003)
+      .executeTakeFirstOrThrow();
+    const old = await addOccasion({ is_public: 1, is_accepted: 1, user_id: owner.id, section_id: owner.section_id, date: daysAgo(400) });
+    const recent = await addOccasion({ is_public: 1, is_accepted: 1, user_id: owner.id, section_id: owner.section_id, date: daysAgo(300) });
+    const ids = async (client: Client) => dataOf<{ id: number }[]>(await client.get("getOccasions")).map((o) => o.id);
+
+    const other = visitor.as(await signIn(visitor, 1002));
+    for (const client of [visitor, other]) {
+      const listed = await ids(client);
+      expect(listed).toContain(recent);
+      expect(listed).not.toContain(old);
+    }
+    expect(await ids(visitor.as(ownerToken))).toEqual(expect.arrayContaining([old, recent]));
+  });
+
+  it("keeps every ended occasion listed when the setting is 0", async () => {
+    const keepAll = await startHarness({ backend, settings: { listPastDays: 0 } });
+    try {
+      const owner = await keepAll.app.qarvelo.db.selectFrom("users").select(["id", "section_id"]).executeTakeFirstOrThrow();
+      const old = await addOccasion({ is_public: 1, is_accepted: 1, user_id: owner.id, section_id: owner.section_id, date: "2015-01-01" }, keepAll);
+      const listed = dataOf<{ id: number }[]>(await new Client(keepAll.app).get("getOccasions")).map((o) => o.id);
+      expect(listed).toContain(old);
+    } finally {
+      await keepAll.close();
+    }
+  });
+});
