@@ -103,11 +103,11 @@ export function authRoutes(services: Services) {
     api.get("/codes", async () => {
       const codes = await db
         .selectFrom("job_codes")
-        .select(["id", "code", "name", "created_at", "updated_at"])
+        .select(["id", "code", "created_at", "updated_at"])
         .orderBy("id")
         .execute();
-      // Phones on file are where activation codes go; they are not published.
-      return success(codes.map((c) => ({ ...c, phone: null })));
+      // The app needs only the id and the job number; names and phones on file are not published.
+      return success(codes.map((c) => ({ id: c.id, code: c.code, name: null, phone: null, created_at: c.created_at, updated_at: c.updated_at })));
     });
 
     api.post("/login", async (request) => {
@@ -250,24 +250,30 @@ export function authRoutes(services: Services) {
       await requireSection(services, fields.section_id);
       const image = form.image === null ? null : await services.pictures.store("profile", form.image);
       const password = fields.password ?? "";
-      const passwordHash = password === "" ? before.password_hash : await services.passwords.hash(password);
+      // The profile form asks for the password on every save: the same one again changes nothing.
+      const passwordChanged = password !== "" && !(await services.passwords.verify(before.password_hash, password));
+      const passwordHash = passwordChanged ? await services.passwords.hash(password) : before.password_hash;
       const phone = fields.phone === "" || fields.phone === "+966" ? before.phone : fields.phone;
       const movesSection = fields.section_id !== before.section_id;
-      const user = await db
-        .updateTable("users")
-        .set({
-          name: fields.name,
-          phone,
-          password_hash: passwordHash,
-          section_id: fields.section_id,
-          // A head's role belongs to the department: in another one he is an ordinary member.
-          type: movesSection ? MEMBER_TYPE : before.type,
-          image: image ?? before.image,
-          updated_at: nowIso(),
-        })
-        .where("id", "=", before.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const user = await db.transaction().execute(async (trx) => {
+        // A new password signs the member out everywhere but on the device that set it.
+        if (passwordChanged) await services.tokens.revokeOthers(trx, before.id, caller.tokenId);
+        return trx
+          .updateTable("users")
+          .set({
+            name: fields.name,
+            phone,
+            password_hash: passwordHash,
+            section_id: fields.section_id,
+            // A head's role belongs to the department: in another one he is an ordinary member.
+            type: movesSection ? MEMBER_TYPE : before.type,
+            image: image ?? before.image,
+            updated_at: nowIso(),
+          })
+          .where("id", "=", before.id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      });
       if (image !== null) await services.pictures.remove("profile", before.image);
       if (movesSection) services.occasionsChanged();
       const row = await db.selectFrom("tokens").select("device_token").where("id", "=", caller.tokenId).executeTakeFirst();

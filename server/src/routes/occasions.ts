@@ -256,9 +256,9 @@ export function occasionRoutes(services: Services) {
       const caller = await requireMember(services, request);
       const { id, is_accepted: decision } = parseFields(decisionSchema, formFields(request));
       const viewer = memberViewer(caller.user);
-      const occasion = await findOccasion(db, id);
-      if (occasion === undefined) throw new Refusal(OCCASION_TEXTS.notFound);
-      if (!isHeadOf(viewer, occasion.section_id)) return refuseAct(db, viewer, id, OCCASION_TEXTS.notAllowedDecide);
+      // An occasion the head may not see (another member's private one) does not exist for him.
+      const occasion = await findVisible(db, viewer, id);
+      if (!isHeadOf(viewer, occasion.section_id)) throw new Refusal(OCCASION_TEXTS.notAllowedDecide);
       const accepted = decision === STATE.accepted;
       const now = nowIso();
       const notifications = await db.transaction().execute(async (trx) => {
