@@ -1,5 +1,6 @@
 import { isAbsolute, join, resolve } from "node:path";
 import { z } from "zod";
+import { isTimeZone } from "./services/time.js";
 
 /** Cost of the argon2id hash; production keeps the library's sound defaults. */
 export interface PasswordCost {
@@ -38,6 +39,8 @@ export interface Settings {
   occasionCacheSeconds: number;
   /** Seconds between keep-alive comments on event streams. */
   eventKeepAliveSeconds: number;
+  /** The college's IANA time zone; notification times are answered in it. */
+  timeZone: string;
 }
 
 /** The demo accounts' documented password, used only when demo data is seeded. */
@@ -81,6 +84,7 @@ const envSchema = z.object({
   ),
   DEMO_SEED: flag.default(false),
   DEMO_PASSWORD: z.string().min(6, "must have at least 6 characters").default(DEFAULT_DEMO_PASSWORD),
+  TIME_ZONE: z.string().refine(isTimeZone, "must be an IANA time zone such as Asia/Riyadh").default("Asia/Riyadh"),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
 });
 
@@ -118,5 +122,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
     apiRequestsPerMinute: 3000,
     occasionCacheSeconds: 30,
     eventKeepAliveSeconds: 25,
+    timeZone: e.TIME_ZONE,
   };
 }

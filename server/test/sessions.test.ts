@@ -121,7 +121,7 @@ describe.each(BACKENDS)("sessions that end (%s)", (backend) => {
   });
 
   describe("administration commands, run by another process on the server's database", () => {
-    async function serverWithAdmin(settings: HarnessOptions["settings"]): Promise<{ h: Harness; admin: (...argv: string[]) => Promise<number> }> {
+    async function serverWithAdmin(settings: NonNullable<HarnessOptions["settings"]>): Promise<{ h: Harness; admin: (...argv: string[]) => Promise<number> }> {
       const dir = mkdtempSync(join(tmpdir(), "qarvelo-sessions-"));
       const h = await start({ dataDir: dir, settings });
       const { db } = await openDatabase(h.settings);
