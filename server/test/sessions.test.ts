@@ -169,3 +169,21 @@ describe.each(BACKENDS)("sessions that end (%s)", (backend) => {
     });
   });
 });
+
+describe.runIf(BACKENDS.includes("postgres"))("sessions across instances (postgres)", () => {
+  it("a sign-out on one instance ends the token's stream on another before its next event", async () => {
+    const first = await harnesses.start({ backend: "postgres", settings: QUIET });
+    const second = await harnesses.start({ backend: "postgres", shareWith: first, settings: QUIET });
+    const base = await listen(first);
+    const token = await signIn(new Client(first.app), 1003);
+    const { stream } = await openStream(base, token);
+    try {
+      await stream.until(": connected");
+      expect(envelope(await new Client(second.app, token).form("logout")).msg).toBe("success");
+      await notifyOwner(second, "بعد الخروج من جهاز آخر");
+      expect(await stream.ended()).not.toContain("data:");
+    } finally {
+      stream.close();
+    }
+  });
+});
