@@ -6,7 +6,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServ
 import type { Settings } from "./config.js";
 import type { Services } from "./context.js";
 import { openDatabase } from "./db/connect.js";
-import { installEnvelopeHandlers } from "./http/envelope.js";
+import { answerClientError, answerFrameworkError, installEnvelopeHandlers } from "./http/envelope.js";
 import { serveAppAndFallback, servePictures } from "./http/static.js";
 import { apiRoutes } from "./routes/index.js";
 import { seedDemoData } from "./seed/demo.js";
@@ -14,11 +14,13 @@ import { LocalBus, PostgresBus, type Bus } from "./services/bus.js";
 import { EventHub } from "./services/events.js";
 import { Limits } from "./services/limits.js";
 import { Notifier } from "./services/notifier.js";
+import { isPrivateOccasionPicture } from "./services/occasionRules.js";
 import { OccasionCache } from "./services/occasionCache.js";
 import { Passwords } from "./services/passwords.js";
 import { MAX_PICTURE_BYTES, Pictures } from "./services/pictures.js";
 import { firebasePush, type PushSender } from "./services/push.js";
 import { ConsoleSms, WebhookSms, type SmsSender } from "./services/sms.js";
+import { StreamGuard } from "./services/streamGuard.js";
 import { Tokens } from "./services/tokens.js";
 
 export interface BuildOptions {
@@ -28,10 +30,15 @@ export interface BuildOptions {
   sms?: SmsSender;
   /** Replaces the push sender (tests record pushes; FCM is out of reach here). */
   push?: PushSender;
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
 }
 
 const REDACTED_PATHS = [
   "req.headers.authorization",
+  // Plugins log the headers they were handed (the multipart parser's options at trace level).
+  "*.headers.authorization",
+  "headers.authorization",
   "req.body.password",
   "req.body.confirmpass",
   "req.body.code",
@@ -42,7 +49,11 @@ const REDACTED_PATHS = [
 
 function fastifyOptions(settings: Settings, options: BuildOptions): FastifyServerOptions {
   const base: FastifyServerOptions = {
-    logger: { level: settings.logLevel, redact: { paths: REDACTED_PATHS, censor: "[redacted]" } },
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: REDACTED_PATHS, censor: "[redacted]" },
+      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+    },
     // One proxy in front: only its own entry (the last in X-Forwarded-For) is believed,
     // so entries a client writes in front of it cannot choose the address.
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
@@ -52,6 +63,8 @@ function fastifyOptions(settings: Settings, options: BuildOptions): FastifyServe
     disableRequestLogging: true,
     forceCloseConnections: true,
     return503OnClosing: false,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   };
   if (options.https) return { ...base, https: options.https } as FastifyServerOptions;
   return base;
@@ -95,6 +108,7 @@ async function createServices(settings: Settings, options: BuildOptions, log: Fa
     sms,
     notifier: new Notifier(db, tokens, bus, push, log),
     hub,
+    streamGuard: new StreamGuard(tokens),
     bus,
     cache,
     limits: new Limits(),
@@ -149,7 +163,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 1100, fieldSize: 64 * 1024, parts: 1200, headerPairs: 100 },
   });
-  await servePictures(app, services.pictures.root);
+  await servePictures(app, services.pictures.root, (name) => isPrivateOccasionPicture(services.db, name));
   await app.register(apiRoutes(services), { prefix: "/api" });
   await serveAppAndFallback(app, settings.publicAppDir);
   return app;

@@ -1,5 +1,6 @@
 import { isAbsolute, join, resolve } from "node:path";
 import { z } from "zod";
+import { isTimeZone } from "./services/time.js";
 
 /** Cost of the argon2id hash; production keeps the library's sound defaults. */
 export interface PasswordCost {
@@ -40,6 +41,8 @@ export interface Settings {
   listPastDays: number;
   /** Seconds between keep-alive comments on event streams. */
   eventKeepAliveSeconds: number;
+  /** The college's IANA time zone; notification times are answered in it. */
+  timeZone: string;
 }
 
 /** The demo accounts' documented password, used only when demo data is seeded. */
@@ -88,6 +91,7 @@ const envSchema = z.object({
     .regex(/^\d+$/, "must be a whole number of days (0 keeps every ended occasion listed)")
     .transform(Number)
     .default(365),
+  TIME_ZONE: z.string().refine(isTimeZone, "must be an IANA time zone such as Asia/Riyadh").default("Asia/Riyadh"),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
 });
 
@@ -126,5 +130,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
     occasionCacheSeconds: 30,
     listPastDays: e.LIST_PAST_DAYS,
     eventKeepAliveSeconds: 25,
+    timeZone: e.TIME_ZONE,
   };
 }

@@ -10,6 +10,7 @@ import type { OccasionCache } from "./services/occasionCache.js";
 import type { Passwords } from "./services/passwords.js";
 import type { Pictures } from "./services/pictures.js";
 import type { SmsSender } from "./services/sms.js";
+import type { StreamGuard } from "./services/streamGuard.js";
 import type { Tokens } from "./services/tokens.js";
 
 /** Everything the routes work with, built once per app. */
@@ -23,6 +24,8 @@ export interface Services {
   sms: SmsSender;
   notifier: Notifier;
   hub: EventHub;
+  /** Closes event streams whose token is revoked. */
+  streamGuard: StreamGuard;
   bus: Bus;
   cache: OccasionCache;
   limits: Limits;

@@ -133,7 +133,7 @@ describe.each(BACKENDS)("access (%s)", (backend) => {
       section_id: "2",
       id: "1",
     });
-    expect(envelope(edit)).toEqual({ msg: "error", data: { code_id: ["لا يمكن تغيير الرقم الوظيفي"] } });
+    expect(envelope(edit)).toEqual({ msg: "error", data: "لا يمكن تغيير الرقم الوظيفي" });
     const victim = await h.app.qarvelo.db.selectFrom("users").select("name").where("id", "=", 1).executeTakeFirstOrThrow();
     expect(victim.name).toBe("د. خالد العتيبي");
   });

@@ -309,8 +309,11 @@ describe.each(BACKENDS)("commands on the database of a running server (%s)", (ba
       const file = join(dir, "codes.csv");
       writeFileSync(file, 'code,name,phone\n4101,"العتيبي، خالد",+966500004101\n');
       expect(await runAdmin(["import-codes", file], ctx, silent)).toBe(EXIT_OK);
-      const codes = dataOf<{ code: number; name: string }[]>(await client.get("codes"));
-      expect(codes.find((c) => c.code === 4101)).toMatchObject({ name: "العتيبي، خالد" });
+      const codes = dataOf<{ code: number; name: string | null }[]>(await client.get("codes"));
+      // Offered to the app by job number only; the name stays on file.
+      expect(codes.find((c) => c.code === 4101)).toMatchObject({ name: null });
+      const stored = await db.selectFrom("job_codes").select("name").where("code", "=", 4101).executeTakeFirstOrThrow();
+      expect(stored.name).toBe("العتيبي، خالد");
     } finally {
       await db.destroy();
       await server.close();

@@ -1,44 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BACKENDS, Client, envelope, harnessPerTest, signIn, startHarness, type Harness } from "./helpers/harness.js";
 import { jpeg } from "./helpers/pictures.js";
-
-interface Stream {
-  /** Reads until the text received so far contains the expected text; answers that text. */
-  until(expected: string): Promise<string>;
-  close(): void;
-}
-
-async function openStream(base: string, token: string | null): Promise<{ response: Response; stream: Stream }> {
-  const abort = new AbortController();
-  const response = await fetch(`${base}/api/events`, {
-    headers: { authorization: `Bearer ${token ?? "null"}` },
-    signal: abort.signal,
-  });
-  const reader = response.body?.getReader();
-  const decoder = new TextDecoder();
-  let received = "";
-  return {
-    response,
-    stream: {
-      async until(expected) {
-        while (!received.includes(expected)) {
-          const chunk = await reader?.read();
-          if (chunk === undefined || chunk.done) throw new Error(`stream ended before "${expected}": ${received}`);
-          received += decoder.decode(chunk.value, { stream: true });
-        }
-        return received;
-      },
-      close: () => abort.abort(),
-    },
-  };
-}
-
-async function listen(h: Harness): Promise<string> {
-  await h.app.listen({ port: 0, host: "127.0.0.1" });
-  const address = h.app.server.address();
-  if (typeof address !== "object" || address === null) throw new Error("no address");
-  return `http://127.0.0.1:${address.port}`;
-}
+import { listen, openStream } from "./helpers/streams.js";
 
 const harnesses = harnessPerTest();
 const harness = (options: Parameters<typeof startHarness>[0]): Promise<Harness> => harnesses.start(options);

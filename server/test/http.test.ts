@@ -29,7 +29,7 @@ describe("envelopes for every refusal", () => {
     expect(envelope(answer)).toEqual({ msg: "error", data: text });
   });
 
-  it("gives a map of field messages for malformed fields", async () => {
+  it("gives one Arabic text, a line per malformed field in the form's order", async () => {
     h = await harnesses.start();
     const member = new Client(h.app).as(await signIn(new Client(h.app), 1002));
     const answer = await member.multipart(
@@ -39,12 +39,12 @@ describe("envelopes for every refusal", () => {
     );
     expect(envelope(answer)).toEqual({
       msg: "error",
-      data: {
-        name_occasion: ["أدخل إسم المناسبة"],
-        date: ["أدخل تاريخ المناسبة بصيغة سنة-شهر-يوم"],
-        time: ["أدخل وقت المناسبة بصيغة ساعة:دقيقة"],
-        lat: ["خط العرض غير صحيح"],
-      },
+      data: [
+        "أدخل إسم المناسبة",
+        "أدخل تاريخ المناسبة بصيغة سنة-شهر-يوم",
+        "أدخل وقت المناسبة بصيغة ساعة:دقيقة",
+        "خط العرض غير صحيح",
+      ].join("\n"),
     });
   });
 
@@ -69,7 +69,7 @@ describe.each(BACKENDS)("texts no database keeps (%s)", (backend) => {
   it("refuses a NUL character in a form or multipart field", async () => {
     h = await harnesses.start({ backend });
     const member = new Client(h.app).as(await signIn(new Client(h.app), 1002));
-    const refused = { msg: "error", data: { name: ["النص يحتوي على رموز غير مسموح بها"] } };
+    const refused = { msg: "error", data: "النص يحتوي على رموز غير مسموح بها" };
     expect(envelope(await member.form("search", { name: "a\u0000b" }))).toEqual(refused);
     const edit = await member.multipart("editUser", { code_id: "2", name: "x\u0000", section_id: "1" });
     expect(envelope(edit)).toEqual(refused);
@@ -89,7 +89,7 @@ describe("the settings answer and contact messages", () => {
     const client = new Client(h.app);
     expect(envelope(await client.form("contactUS", { name: "زائر", message: "" }))).toEqual({
       msg: "error",
-      data: { message: ["اكتب رسالتك"] },
+      data: "اكتب رسالتك",
     });
     expect(envelope(await client.form("contactUS", { name: "زائر", message: "شكراً" })).msg).toBe("success");
     expect(envelope(await client.form("contactUS", { name: "", message: "بدون اسم" })).msg).toBe("success");

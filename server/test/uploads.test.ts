@@ -109,7 +109,7 @@ describe("uploaded pictures", () => {
   it("requires a picture for an occasion and answers a missing picture file with 404", async () => {
     expect(envelope(await member.multipart("saveOccasions", OCCASION))).toEqual({
       msg: "error",
-      data: { image: ["من فضلك أدخل صورة المناسبة"] },
+      data: "من فضلك أدخل صورة المناسبة",
     });
     const missing = await h.app.inject({ url: "/public/pictures/occasions/0123.jpg" });
     expect(missing.statusCode).toBe(404);

@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database, NotificationRow, OccasionRow, UserRow } from "../db/schema.js";
+import { localMinute } from "../services/time.js";
 
 /** The account as the client's account record reads it; the token only in the caller's own answers. */
 export interface AccountAnswer {
@@ -80,14 +81,15 @@ export interface NotificationAnswer {
   updated_at: string;
 }
 
-export function notificationAnswer(row: NotificationRow): NotificationAnswer {
+/** A notification row; its times as the college's clock shows them ("YYYY-MM-DD HH:MM"), shown as received. */
+export function notificationAnswer(row: NotificationRow, timeZone: string): NotificationAnswer {
   return {
     id: row.id,
     occasion_id: row.occasion_id,
     content: row.content,
     user_id: row.user_id,
     section_id: row.section_id,
-    created_at: row.created_at,
-    updated_at: row.updated_at,
+    created_at: localMinute(row.created_at, timeZone),
+    updated_at: localMinute(row.updated_at, timeZone),
   };
 }

@@ -1,3 +1,4 @@
+import type { Socket } from "node:net";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 /** Field name → Arabic messages, the shape of a validation failure. */
@@ -11,6 +12,8 @@ export const TEXTS = {
   pictureTooLarge: "حجم الصورة أكبر من 20 ميجابايت",
   unsupportedType: "نوع الطلب غير مدعوم",
   badRequest: "الطلب غير صحيح",
+  headersTooLarge: "عنوان الطلب أو ترويساته أطول من المسموح",
+  requestTimeout: "انتهت مهلة الطلب، حاول مرة أخرى",
   serverFault: "حدث خطأ في الخادم، حاول مرة أخرى",
 } as const;
 
@@ -71,4 +74,39 @@ export function sendApiNotFound(reply: FastifyReply): FastifyReply {
 
 export function sendPlainNotFound(reply: FastifyReply): FastifyReply {
   return sendEnvelope(reply, 404, "error", TEXTS.notFoundAddress);
+}
+
+/** The one-line code of a parser error, without the raw bytes (they hold the Authorization header). */
+interface ConnectionFault {
+  code?: string;
+}
+
+/**
+ * Requests Node's HTTP parser refuses before Fastify sees them (headers or
+ * URL too large, broken syntax, too slow) get the envelope too, then the
+ * connection closes, since what follows on it cannot be read.
+ */
+export function answerClientError(this: FastifyInstance, error: ConnectionFault, socket: Socket): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const text =
+    error.code === "HPE_HEADER_OVERFLOW"
+      ? TEXTS.headersTooLarge
+      : error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? TEXTS.requestTimeout
+        : TEXTS.badRequest;
+  this.log.info({ code: error.code }, "request refused by the parser");
+  if (socket.writable) {
+    const body = JSON.stringify({ msg: "error", data: text });
+    socket.write(
+      "HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\n" +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** Addresses the router cannot decode (a broken percent sign) get the envelope. */
+export function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ code: error.code }, "request refused");
+  void sendEnvelope(reply, 200, "error", TEXTS.badRequest);
 }

@@ -2,7 +2,7 @@ import type { FastifyRequest } from "fastify";
 import { z as zod, type z } from "zod";
 import { asciiDigits } from "../services/digits.js";
 import { MAX_PICTURE_BYTES } from "../services/pictures.js";
-import { Refusal, TEXTS, type FieldErrors } from "./envelope.js";
+import { Refusal, TEXTS } from "./envelope.js";
 
 export type Fields = Record<string, string>;
 
@@ -10,7 +10,7 @@ const FORBIDDEN_CHARACTER = "النص يحتوي على رموز غير مسمو
 
 /** No database keeps U+0000 in a text: such a field is refused, not cut. */
 function checkedText(key: string, value: string): string {
-  if (value.includes("\u0000")) throw new Refusal({ [key]: [FORBIDDEN_CHARACTER] });
+  if (value.includes("\u0000")) throw new Refusal(FORBIDDEN_CHARACTER);
   return value;
 }
 
@@ -59,16 +59,45 @@ function hasStatus(error: unknown): boolean {
   return typeof error === "object" && error !== null && typeof (error as { statusCode?: unknown }).statusCode === "number";
 }
 
-/** Checks fields against a schema; a failure becomes the field → messages map. */
-export function parseFields<S extends z.ZodType>(schema: S, fields: Fields): z.output<S> {
+/** What is wrong with one field of a form the member filled in. */
+export interface Problem {
+  field: string;
+  message: string;
+}
+
+export type Checked<T> = { ok: true; data: T } | { ok: false; problems: Problem[] };
+
+/** Checks fields against a schema, giving either the values or every problem found. */
+export function checkFields<S extends z.ZodType>(schema: S, fields: Fields): Checked<z.output<S>> {
   const result = schema.safeParse(fields);
-  if (result.success) return result.data;
-  const errors: FieldErrors = {};
-  for (const issue of result.error.issues) {
-    const key = String(issue.path[0] ?? "form");
-    (errors[key] ??= []).push(issue.message);
-  }
-  throw new Refusal(errors);
+  if (result.success) return { ok: true, data: result.data };
+  const problems = result.error.issues.map((issue) => ({ field: String(issue.path[0] ?? ""), message: issue.message }));
+  return { ok: false, problems };
+}
+
+/**
+ * The refusal the member reads: one Arabic text, a line per problem in the
+ * order the form shows its fields (fields it does not show last), each once.
+ */
+export function problemsRefusal(problems: readonly Problem[], order: readonly string[]): Refusal {
+  const rank = (field: string): number => {
+    const at = order.indexOf(field);
+    return at === -1 ? order.length : at;
+  };
+  const sorted = [...problems].sort((a, b) => rank(a.field) - rank(b.field));
+  return new Refusal([...new Set(sorted.map((p) => p.message))].join("\n"));
+}
+
+/** The fields of an object schema in their declared order, which is the form's unless told otherwise. */
+function declaredOrder(schema: z.ZodType): string[] {
+  return schema instanceof zod.ZodObject ? Object.keys(schema.shape) : [];
+}
+
+/** Checks fields against a schema; a failure refuses with every problem, in the form's order. */
+export function parseFields<S extends z.ZodType>(schema: S, fields: Fields, order = declaredOrder(schema)): z.output<S> {
+  const checked = checkFields(schema, fields);
+  if (checked.ok) return checked.data;
+  throw problemsRefusal(checked.problems, order);
 }
 
 /** A number in decimal digits (Arabic-Indic digits read as such), as an integer. */

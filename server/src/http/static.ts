@@ -1,27 +1,51 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { sendApiNotFound, sendPlainNotFound } from "./envelope.js";
 
 const YEAR_SECONDS = 365 * 24 * 3600;
 
-/** Pictures under /public/pictures/, with a long cache lifetime and no sniffing. */
-export async function servePictures(app: FastifyInstance, picturesDir: string): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: picturesDir,
-    prefix: "/public/pictures/",
-    decorateReply: false,
-    index: false,
-    dotfiles: "deny",
-    redirect: false,
-    list: false,
-    cacheControl: false,
-    setHeaders: (reply) => {
-      reply.header("X-Content-Type-Options", "nosniff");
-      reply.header("Cache-Control", `public, max-age=${YEAR_SECONDS}, immutable`);
-    },
+/** Says whether an occasion picture (by file name) belongs to a private occasion. */
+export type PrivatePictureCheck = (fileName: string) => Promise<boolean>;
+
+const OCCASION_PICTURE = /^\/public\/pictures\/occasions\/(?:thumb\/)?([^/?#]+)(?:[?#].*)?$/;
+
+/**
+ * Pictures under /public/pictures/, with a long cache lifetime and no sniffing;
+ * those of private occasions are for the viewer's own cache only.
+ */
+export async function servePictures(app: FastifyInstance, picturesDir: string, isPrivate: PrivatePictureCheck): Promise<void> {
+  const privateAnswers = new WeakSet<FastifyRequest>();
+  await app.register(async (scope) => {
+    scope.addHook("onRequest", async (request) => {
+      const name = OCCASION_PICTURE.exec(request.url)?.[1];
+      if (name !== undefined && (await isPrivate(decodeURIComponentSafe(name)))) privateAnswers.add(request);
+    });
+    await scope.register(fastifyStatic, {
+      root: picturesDir,
+      prefix: "/public/pictures/",
+      decorateReply: false,
+      index: false,
+      dotfiles: "deny",
+      redirect: false,
+      list: false,
+      cacheControl: false,
+      setHeaders: (reply: FastifyReply) => {
+        const scopeWord = privateAnswers.has(reply.request) ? "private" : "public";
+        reply.header("X-Content-Type-Options", "nosniff");
+        reply.header("Cache-Control", `${scopeWord}, max-age=${YEAR_SECONDS}, immutable`);
+      },
+    });
   });
+}
+
+function decodeURIComponentSafe(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
 }
 
 /**

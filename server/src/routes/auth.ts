@@ -65,23 +65,26 @@ const editSchema = z
   .object({
     code_id: wholeNumber(AUTH_TEXTS.codeFixed),
     name: requiredText(AUTH_TEXTS.enterName, 100),
-    password: z.string().max(200).optional(),
+    password: z
+      .string()
+      .max(200)
+      .optional()
+      .refine((v) => v === undefined || v === "" || v.length >= 6, { message: AUTH_TEXTS.shortPassword }),
     confirmpass: z.string().optional(),
-    phone: optionalText(20).transform((v) => asciiDigits(v)),
+    phone: optionalText(20)
+      .transform((v) => asciiDigits(v))
+      .refine((v) => v === "" || v === "+966" || PHONE.test(v), { message: AUTH_TEXTS.badPhone }),
     section_id: wholeNumber(AUTH_TEXTS.chooseSection),
   })
   .superRefine((f, ctx) => {
     const password = f.password ?? "";
-    if (password !== "" && password.length < 6) {
-      ctx.addIssue({ code: "custom", message: AUTH_TEXTS.shortPassword, path: ["password"] });
-    }
     if (password !== "" && password !== (f.confirmpass ?? "")) {
       ctx.addIssue({ code: "custom", message: AUTH_TEXTS.passwordMismatch, path: ["confirmpass"] });
     }
-    if (f.phone !== "" && f.phone !== "+966" && !PHONE.test(f.phone)) {
-      ctx.addIssue({ code: "custom", message: AUTH_TEXTS.badPhone, path: ["phone"] });
-    }
   });
+
+/** The profile page's fields from top to bottom. */
+const EDIT_ORDER = ["name", "code_id", "section_id", "phone", "password", "confirmpass"];
 
 const activationSchema = z.object({ code: z.string({ error: ACTIVATION_TEXTS.wrong }).max(20) });
 
@@ -92,7 +95,7 @@ function isUniqueViolation(error: unknown): boolean {
 
 async function requireSection(services: Services, sectionId: number): Promise<void> {
   const section = await services.db.selectFrom("sections").select("id").where("id", "=", sectionId).executeTakeFirst();
-  if (section === undefined) throw new Refusal({ section_id: [AUTH_TEXTS.chooseSection] });
+  if (section === undefined) throw new Refusal(AUTH_TEXTS.chooseSection);
 }
 
 export function authRoutes(services: Services) {
@@ -103,11 +106,11 @@ export function authRoutes(services: Services) {
     api.get("/codes", async () => {
       const codes = await db
         .selectFrom("job_codes")
-        .select(["id", "code", "name", "created_at", "updated_at"])
+        .select(["id", "code", "created_at", "updated_at"])
         .orderBy("id")
         .execute();
-      // Phones on file are where activation codes go; they are not published.
-      return success(codes.map((c) => ({ ...c, phone: null })));
+      // The app needs only the id and the job number; names and phones on file are not published.
+      return success(codes.map((c) => ({ id: c.id, code: c.code, name: null, phone: null, created_at: c.created_at, updated_at: c.updated_at })));
     });
 
     api.post("/login", async (request) => {
@@ -139,7 +142,7 @@ export function authRoutes(services: Services) {
         throw new Refusal(TEXTS.tooMany);
       }
       const job = await db.selectFrom("job_codes").selectAll().where("id", "=", fields.code_id).executeTakeFirst();
-      if (job === undefined) throw new Refusal({ code_id: [AUTH_TEXTS.unknownCode] });
+      if (job === undefined) throw new Refusal(AUTH_TEXTS.unknownCode);
       const existing = await db
         .selectFrom("users")
         .select(["id", "status", "image"])
@@ -244,30 +247,36 @@ export function authRoutes(services: Services) {
     api.post("/editUser", async (request) => {
       const caller = await requireMember(services, request);
       const form = await multipartForm(request);
-      const fields = parseFields(editSchema, form.fields);
+      const fields = parseFields(editSchema, form.fields, EDIT_ORDER);
       const before = caller.user;
-      if (fields.code_id !== before.code_id) throw new Refusal({ code_id: [AUTH_TEXTS.codeFixed] });
+      if (fields.code_id !== before.code_id) throw new Refusal(AUTH_TEXTS.codeFixed);
       await requireSection(services, fields.section_id);
       const image = form.image === null ? null : await services.pictures.store("profile", form.image);
       const password = fields.password ?? "";
-      const passwordHash = password === "" ? before.password_hash : await services.passwords.hash(password);
+      // The profile form asks for the password on every save: the same one again changes nothing.
+      const passwordChanged = password !== "" && !(await services.passwords.verify(before.password_hash, password));
+      const passwordHash = passwordChanged ? await services.passwords.hash(password) : before.password_hash;
       const phone = fields.phone === "" || fields.phone === "+966" ? before.phone : fields.phone;
       const movesSection = fields.section_id !== before.section_id;
-      const user = await db
-        .updateTable("users")
-        .set({
-          name: fields.name,
-          phone,
-          password_hash: passwordHash,
-          section_id: fields.section_id,
-          // A head's role belongs to the department: in another one he is an ordinary member.
-          type: movesSection ? MEMBER_TYPE : before.type,
-          image: image ?? before.image,
-          updated_at: nowIso(),
-        })
-        .where("id", "=", before.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const user = await db.transaction().execute(async (trx) => {
+        // A new password signs the member out everywhere but on the device that set it.
+        if (passwordChanged) await services.tokens.revokeOthers(trx, before.id, caller.tokenId);
+        return trx
+          .updateTable("users")
+          .set({
+            name: fields.name,
+            phone,
+            password_hash: passwordHash,
+            section_id: fields.section_id,
+            // A head's role belongs to the department: in another one he is an ordinary member.
+            type: movesSection ? MEMBER_TYPE : before.type,
+            image: image ?? before.image,
+            updated_at: nowIso(),
+          })
+          .where("id", "=", before.id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      });
       if (image !== null) await services.pictures.remove("profile", before.image);
       if (movesSection) services.occasionsChanged();
       const row = await db.selectFrom("tokens").select("device_token").where("id", "=", caller.tokenId).executeTakeFirst();

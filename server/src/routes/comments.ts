@@ -8,6 +8,16 @@ import { formFields, parseFields, requiredText, wholeNumber } from "../http/form
 import { OCCASION_TEXTS, findVisible } from "../services/occasionRules.js";
 import { nowIso } from "../services/time.js";
 
+/** A search answers the best few people for a text of at least two characters. */
+export const SEARCH_MIN_CHARACTERS = 2;
+export const SEARCH_MAX_RESULTS = 20;
+
+/** Enough of a phone to tell two people of one name apart: its last four digits. */
+export function phoneEnding(phone: string | null): string | null {
+  const digits = (phone ?? "").replace(/\D/g, "");
+  return digits.length < 4 ? null : `•••• ${digits.slice(-4)}`;
+}
+
 const idSchema = z.object({ id: wholeNumber(OCCASION_TEXTS.notFound) });
 const sendSchema = z.object({
   id: wholeNumber(OCCASION_TEXTS.notFound),
@@ -81,19 +91,30 @@ export function commentRoutes(services: Services) {
         throw new Refusal(TEXTS.tooMany);
       }
       const name = (formFields(request).name ?? "").trim().slice(0, 100);
-      if (name === "") return success([]);
-      const pattern = `%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      if ([...name].length < SEARCH_MIN_CHARACTERS) return success([]);
+      const escaped = name.replace(/[\\%_]/g, (c) => `\\${c}`);
+      const contains = `%${escaped}%`;
       const users = await db
         .selectFrom("users")
         .innerJoin("job_codes", "job_codes.id", "users.code_id")
         .select(["users.id", "users.name", "job_codes.code", "users.phone", "users.image"])
         .where("users.status", "=", "active")
         .where("users.id", "!=", caller.user.id)
-        .where(sql<boolean>`lower(users.name) like lower(${pattern}) escape '\\'`)
+        .where(sql<boolean>`lower(users.name) like lower(${contains}) escape '\\'`)
+        // Best first: the whole name, then names that start with the text, then a word that does.
+        .orderBy(
+          sql`case when lower(users.name) = lower(${name}) then 0
+            when lower(users.name) like lower(${`${escaped}%`}) escape '\\' then 1
+            when lower(users.name) like lower(${`% ${escaped}%`}) escape '\\' then 2
+            else 3 end`,
+        )
+        .orderBy(sql`length(users.name)`)
         .orderBy("users.id")
-        .limit(50)
+        .limit(SEARCH_MAX_RESULTS)
         .execute();
-      return success(users.map((u) => ({ id: u.id, name: u.name, code_job: String(u.code), phone: u.phone, image: u.image })));
+      return success(
+        users.map((u) => ({ id: u.id, name: u.name, code_job: String(u.code), phone: phoneEnding(u.phone), image: u.image })),
+      );
     });
   };
 }

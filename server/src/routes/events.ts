@@ -24,11 +24,13 @@ export function eventRoutes(services: Services) {
         "x-content-type-options": "nosniff",
       });
       raw.write(": connected\n\n");
-      const remove = services.hub.add(caller.user.id, raw);
-      const keepAlive = setInterval(() => raw.write(": keep-alive\n\n"), services.settings.eventKeepAliveSeconds * 1000);
+      const guarded = services.streamGuard.guard(caller.tokenId, raw);
+      const remove = services.hub.add(caller.user.id, guarded.writer);
+      const keepAlive = setInterval(() => guarded.writer.write(": keep-alive\n\n"), services.settings.eventKeepAliveSeconds * 1000);
       const stop = (): void => {
         clearInterval(keepAlive);
         remove();
+        guarded.release();
       };
       request.raw.on("close", stop);
       raw.on("close", stop);

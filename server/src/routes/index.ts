@@ -6,6 +6,7 @@ import { commentRoutes } from "./comments.js";
 import { eventRoutes } from "./events.js";
 import { notificationRoutes } from "./notifications.js";
 import { occasionRoutes } from "./occasions.js";
+import { sessionRoutes } from "./sessions.js";
 import { settingRoutes } from "./settings.js";
 
 /** Every /api/ address, under one generous per-address request limit. */
@@ -23,5 +24,6 @@ export function apiRoutes(services: Services): FastifyPluginAsync {
     await api.register(notificationRoutes(services));
     await api.register(settingRoutes(services));
     await api.register(eventRoutes(services));
+    await api.register(sessionRoutes(services));
   };
 }

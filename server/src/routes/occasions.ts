@@ -5,7 +5,18 @@ import { occasionAnswers } from "../http/answers.js";
 import { OccasionCatalogue, listAnswer } from "../http/occasionLists.js";
 import { memberViewer, requireMember, viewerOf } from "../http/auth.js";
 import { Refusal, success } from "../http/envelope.js";
-import { formFields, multipartForm, optionalText, parseFields, requiredText, wholeNumber, type Fields } from "../http/forms.js";
+import {
+  checkFields,
+  formFields,
+  multipartForm,
+  optionalText,
+  parseFields,
+  problemsRefusal,
+  requiredText,
+  wholeNumber,
+  type Fields,
+  type Problem,
+} from "../http/forms.js";
 import { asciiDigits } from "../services/digits.js";
 import type { NewNotification } from "../services/notifier.js";
 import {
@@ -16,7 +27,7 @@ import {
   refuseAct,
 } from "../services/occasionRules.js";
 import { unpackAnswer } from "../services/occasionCache.js";
-import { nowIso } from "../services/time.js";
+import { localMinute, nowIso } from "../services/time.js";
 import { HEAD_TYPE, KIND, STATE, isHeadOf, visibilityKey } from "../services/visibility.js";
 
 const SAVE_TEXTS = {
@@ -65,6 +76,9 @@ const saveSchema = z.object({
   lng: coordinate(180, SAVE_TEXTS.lng),
 });
 
+/** The new-occasion form's fields from top to bottom. */
+const SAVE_ORDER = ["image", "name_owner", "name_occasion", "date", "time", "address", "lat", "lng", "is_public"];
+
 const idSchema = z.object({ id: wholeNumber(OCCASION_TEXTS.notFound) });
 
 const decisionSchema = z.object({
@@ -74,11 +88,10 @@ const decisionSchema = z.object({
   }),
 });
 
-/** The kind of a new occasion: 0 department, 1 public, 2 private. */
-function occasionKind(fields: Fields): number {
+/** The kind of a new occasion: 0 department, 1 public, 2 private; null for anything else. */
+function occasionKind(fields: Fields): number | null {
   const text = asciiDigits((fields.is_public ?? "").trim());
-  if (!/^[012]$/.test(text)) throw new Refusal(OCCASION_TEXTS.chooseKind);
-  return Number(text);
+  return /^[012]$/.test(text) ? Number(text) : null;
 }
 
 /** Member numbers of the parts invitationUser_ids[0], [1], … */
@@ -142,8 +155,12 @@ export function occasionRoutes(services: Services) {
       const caller = await requireMember(services, request);
       const form = await multipartForm(request);
       const kind = occasionKind(form.fields);
-      const fields = parseFields(saveSchema, form.fields);
-      if (form.image === null) throw new Refusal({ image: [SAVE_TEXTS.picture] });
+      const checked = checkFields(saveSchema, form.fields);
+      const problems: Problem[] = checked.ok ? [] : [...checked.problems];
+      if (form.image === null) problems.push({ field: "image", message: SAVE_TEXTS.picture });
+      if (kind === null) problems.push({ field: "is_public", message: OCCASION_TEXTS.chooseKind });
+      if (!checked.ok || form.image === null || kind === null) throw problemsRefusal(problems, SAVE_ORDER);
+      const fields = checked.data;
       const creator = caller.user;
       const state = initialState(kind, creator.type);
       const requested = kind === KIND.private ? inviteeIds(form.fields).filter((id) => id !== creator.id) : [];
@@ -213,8 +230,8 @@ export function occasionRoutes(services: Services) {
         user_id: String(n.user_id),
         content: n.content,
         section_id: String(n.section_id),
-        updated_at: n.updated_at,
-        created_at: n.created_at,
+        updated_at: localMinute(n.updated_at, services.settings.timeZone),
+        created_at: localMinute(n.created_at, services.settings.timeZone),
         id: n.id,
       });
       const [first, second] = saved.notifications;
@@ -266,9 +283,9 @@ export function occasionRoutes(services: Services) {
       const caller = await requireMember(services, request);
       const { id, is_accepted: decision } = parseFields(decisionSchema, formFields(request));
       const viewer = memberViewer(caller.user);
-      const occasion = await findOccasion(db, id);
-      if (occasion === undefined) throw new Refusal(OCCASION_TEXTS.notFound);
-      if (!isHeadOf(viewer, occasion.section_id)) return refuseAct(db, viewer, id, OCCASION_TEXTS.notAllowedDecide);
+      // An occasion the head may not see (another member's private one) does not exist for him.
+      const occasion = await findVisible(db, viewer, id);
+      if (!isHeadOf(viewer, occasion.section_id)) throw new Refusal(OCCASION_TEXTS.notAllowedDecide);
       const accepted = decision === STATE.accepted;
       const now = nowIso();
       const notifications = await db.transaction().execute(async (trx) => {

@@ -30,6 +30,17 @@ export async function findOccasion(db: Kysely<Database>, id: number): Promise<Oc
   return db.selectFrom("occasions").selectAll().where("id", "=", id).executeTakeFirst();
 }
 
+/** Whether a picture file is that of a private occasion (its answers are cached privately). */
+export async function isPrivateOccasionPicture(db: Kysely<Database>, fileName: string): Promise<boolean> {
+  const row = await db
+    .selectFrom("occasions")
+    .select("id")
+    .where("image", "=", fileName)
+    .where("is_public", "=", KIND.private)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** The occasion when the viewer may see it; otherwise the "not found" refusal. */
 export async function findVisible(db: Kysely<Database>, viewer: Viewer, id: number): Promise<OccasionRow> {
   const row = await db.selectFrom("occasions").selectAll().where("id", "=", id).where(visibleTo(viewer)).executeTakeFirst();

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { Kysely, Transaction } from "kysely";
+import type { DeleteQueryBuilder, DeleteResult, Kysely, Transaction } from "kysely";
 import type { Database, TokenKind, UserRow } from "../db/schema.js";
 import { DAY_MS, nowIso } from "./time.js";
 
@@ -34,8 +34,15 @@ export function bearerToken(header: string | undefined): string | null {
   return token;
 }
 
+/** Told the ids of revoked tokens, so that what they opened (event streams) ends with them. */
+export type RevocationListener = (tokenIds: readonly number[]) => void;
+
+type TokenDelete = DeleteQueryBuilder<Database, "tokens", DeleteResult>;
+
 /** Bearer tokens: 32 random bytes, stored only as SHA-256 hashes, one per device. */
 export class Tokens {
+  private readonly listeners: RevocationListener[] = [];
+
   constructor(private readonly db: Kysely<Database>) {}
 
   async issue(executor: Executor, userId: number, kind: TokenKind, deviceToken: string | null): Promise<string> {
@@ -77,9 +84,47 @@ export class Tokens {
     return { tokenId, userId: user.id, kind, user };
   }
 
-  /** Revokes every token of an account (password reset, deactivation). */
-  async revokeAll(executor: Executor, userId: number): Promise<void> {
-    await executor.deleteFrom("tokens").where("user_id", "=", userId).execute();
+  /** Runs the listener with the ids of every token revoked from now on, in this process. */
+  onRevoked(listener: RevocationListener): void {
+    this.listeners.push(listener);
+  }
+
+  /** Revokes one token (sign-out); answers whether it existed. */
+  async revoke(executor: Executor, tokenId: number): Promise<boolean> {
+    return (await this.revokeWhere(executor, (q) => q.where("id", "=", tokenId))) > 0;
+  }
+
+  /** Revokes every token of an account but the one in use (a password change); gives how many. */
+  revokeOthers(executor: Executor, userId: number, keepTokenId: number): Promise<number> {
+    return this.revokeWhere(executor, (q) => q.where("user_id", "=", userId).where("id", "!=", keepTokenId));
+  }
+
+  /** Revokes every token of an account (password reset, deactivation); gives how many. */
+  revokeAll(executor: Executor, userId: number): Promise<number> {
+    return this.revokeWhere(executor, (q) => q.where("user_id", "=", userId));
+  }
+
+  /**
+   * Whether a token still lets its active account in. Revocations made by
+   * another process (the administration commands, another instance) are
+   * seen here, not through the listeners.
+   */
+  async valid(tokenId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom("tokens")
+      .innerJoin("users", "users.id", "tokens.user_id")
+      .select("tokens.id")
+      .where("tokens.id", "=", tokenId)
+      .where("users.status", "=", "active")
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  private async revokeWhere(executor: Executor, scope: (query: TokenDelete) => TokenDelete): Promise<number> {
+    const rows = await scope(executor.deleteFrom("tokens")).returning("id").execute();
+    const ids = rows.map((r) => r.id);
+    if (ids.length > 0) for (const listener of this.listeners) listener(ids);
+    return ids.length;
   }
 
   /** Device tokens of the account's signed-in devices. */

@@ -42,6 +42,8 @@ export interface HarnessOptions {
   /** A data folder the caller owns (with a file database, for restarts); kept at close. */
   dataDir?: string;
   sms?: SmsSender;
+  /** Receives the server's log lines (set settings.logLevel to see them). */
+  logStream?: BuildOptions["logStream"];
 }
 
 /** Builds the real app on a fresh database (in memory for SQLite, its own schema for PostgreSQL). */
@@ -77,6 +79,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       },
       close: () => Promise.resolve(),
     } satisfies PushSender,
+    ...(options.logStream === undefined ? {} : { logStream: options.logStream }),
   };
   const app = await buildApp(settings, build);
   return {

@@ -12,14 +12,8 @@ const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 200;
 
 /** Signs the account out of every device, a pending registration's token included; gives how many. */
-async function revokeTokens(ctx: AdminContext, trx: Transaction<Database>, userId: number): Promise<number> {
-  const { count } = await trx
-    .selectFrom("tokens")
-    .select((eb) => eb.fn.countAll<number>().as("count"))
-    .where("user_id", "=", userId)
-    .executeTakeFirstOrThrow();
-  await ctx.tokens.revokeAll(trx, userId);
-  return Number(count);
+function revokeTokens(ctx: AdminContext, trx: Transaction<Database>, userId: number): Promise<number> {
+  return ctx.tokens.revokeAll(trx, userId);
 }
 
 export async function setRole(ctx: AdminContext, jobNumber: string, role: string): Promise<string[]> {

@@ -1,0 +1,18 @@
+import type { FastifyInstance } from "fastify";
+import type { Services } from "../context.js";
+import { callerOf } from "../http/auth.js";
+import { success, unauthenticated } from "../http/envelope.js";
+
+export const SIGNED_OUT = "تم تسجيل الخروج";
+
+/** Sign-out: the token of the request stops working, here and on its open event streams. */
+export function sessionRoutes(services: Services) {
+  return async (api: FastifyInstance): Promise<void> => {
+    api.post("/logout", async (request) => {
+      const caller = await callerOf(services, request);
+      if (caller === null) throw unauthenticated();
+      await services.tokens.revoke(services.db, caller.tokenId);
+      return success(SIGNED_OUT);
+    });
+  };
+}

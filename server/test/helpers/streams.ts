@@ -1,0 +1,55 @@
+import type { Harness } from "./harness.js";
+
+export interface Stream {
+  /** Reads until the text received so far contains the expected text; answers that text. */
+  until(expected: string): Promise<string>;
+  /** Reads until the server ends the stream; answers everything received. */
+  ended(): Promise<string>;
+  close(): void;
+}
+
+/** Opens the event stream as the app does: a streaming fetch with the bearer token. */
+export async function openStream(base: string, token: string | null): Promise<{ response: Response; stream: Stream }> {
+  const abort = new AbortController();
+  const response = await fetch(`${base}/api/events`, {
+    headers: { authorization: `Bearer ${token ?? "null"}` },
+    signal: abort.signal,
+  });
+  const reader = response.body?.getReader();
+  const decoder = new TextDecoder();
+  let received = "";
+  let done = false;
+  const readMore = async (): Promise<void> => {
+    const chunk = await reader?.read();
+    if (chunk === undefined || chunk.done) {
+      done = true;
+      return;
+    }
+    received += decoder.decode(chunk.value, { stream: true });
+  };
+  return {
+    response,
+    stream: {
+      async until(expected) {
+        while (!received.includes(expected)) {
+          await readMore();
+          if (done) throw new Error(`stream ended before "${expected}": ${received}`);
+        }
+        return received;
+      },
+      async ended() {
+        while (!done) await readMore();
+        return received;
+      },
+      close: () => abort.abort(),
+    },
+  };
+}
+
+/** Listens on a loopback port; answers the base address. */
+export async function listen(h: Harness): Promise<string> {
+  await h.app.listen({ port: 0, host: "127.0.0.1" });
+  const address = h.app.server.address();
+  if (typeof address !== "object" || address === null) throw new Error("no address");
+  return `http://127.0.0.1:${address.port}`;
+}
