@@ -3,7 +3,7 @@ import { asciiDigits } from "../src/services/digits.js";
 import { WindowCounter } from "../src/services/limits.js";
 import { OccasionCache, packAnswer, unpackAnswer } from "../src/services/occasionCache.js";
 import { DAY_MS } from "../src/services/time.js";
-import { bearerToken, realDeviceToken } from "../src/services/tokens.js";
+import { Tokens, bearerToken, realDeviceToken } from "../src/services/tokens.js";
 import { Client, signIn, startHarness, type Harness } from "./helpers/harness.js";
 
 describe("device and bearer tokens", () => {
@@ -60,6 +60,29 @@ describe("stored tokens", () => {
 
     expect(await tokens.resolve(token, new Date(later.getTime() + 91 * DAY_MS))).toBeNull();
     expect(await tokens.resolve(token, later)).toBeNull();
+  });
+
+  it("answers a token from memory for a moment, dropping it at once when this process changes it", async () => {
+    h = await startHarness();
+    const token = await signIn(new Client(h.app), 1002);
+    const { db } = h.app.qarvelo;
+    let now = Date.now();
+    const tokens = new Tokens(db, 5_000, () => now);
+    const owner = await tokens.resolve(token);
+    if (owner === null) throw new Error("the token did not resolve");
+
+    // Another process makes him head: seen once the memory's moment has passed.
+    await db.updateTable("users").set({ type: 2 }).where("id", "=", owner.userId).execute();
+    expect((await tokens.resolve(token))?.user.type).toBe(1);
+    now += 5_001;
+    expect((await tokens.resolve(token))?.user.type).toBe(2);
+
+    // A change made here is seen at once.
+    await db.updateTable("users").set({ type: 1 }).where("id", "=", owner.userId).execute();
+    tokens.forgetAccount(owner.userId);
+    expect((await tokens.resolve(token))?.user.type).toBe(1);
+    await tokens.revoke(db, owner.tokenId);
+    expect(await tokens.resolve(token)).toBeNull();
   });
 
   it("hashes passwords with argon2id", async () => {

@@ -240,6 +240,7 @@ export function authRoutes(services: Services) {
           .returningAll()
           .executeTakeFirstOrThrow();
       });
+      services.tokens.forget(caller.tokenId);
       const row = await db.selectFrom("tokens").select("device_token").where("id", "=", caller.tokenId).executeTakeFirst();
       return success(await accountAnswer(db, user, caller.token, row?.device_token ?? null));
     });
@@ -277,6 +278,7 @@ export function authRoutes(services: Services) {
           .returningAll()
           .executeTakeFirstOrThrow();
       });
+      services.tokens.forgetAccount(before.id);
       if (image !== null) await services.pictures.remove("profile", before.image);
       if (movesSection) services.occasionsChanged();
       const row = await db.selectFrom("tokens").select("device_token").where("id", "=", caller.tokenId).executeTakeFirst();

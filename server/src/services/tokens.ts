@@ -39,11 +39,50 @@ export type RevocationListener = (tokenIds: readonly number[]) => void;
 
 type TokenDelete = DeleteQueryBuilder<Database, "tokens", DeleteResult>;
 
-/** Bearer tokens: 32 random bytes, stored only as SHA-256 hashes, one per device. */
+/** How long a resolved token is taken from memory; changes made by another process show after it. */
+export const TOKEN_MEMORY_MS = 5_000;
+const TOKEN_MEMORY_ENTRIES = 10_000;
+
+interface Remembered {
+  owner: TokenOwner;
+  lastUsedAt: string;
+  until: number;
+}
+
+/**
+ * Bearer tokens: 32 random bytes, stored only as SHA-256 hashes, one per device. A token
+ * resolved a moment ago is answered from memory (most of a cached list's cost was the
+ * lookup); what this process changes about a token or its account drops it at once.
+ */
 export class Tokens {
   private readonly listeners: RevocationListener[] = [];
+  private readonly memory = new Map<string, Remembered>();
 
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly memoryMs = TOKEN_MEMORY_MS,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  /** Drops a remembered token (its kind or account changed). */
+  forget(tokenId: number): void {
+    for (const [hash, entry] of this.memory) if (entry.owner.tokenId === tokenId) this.memory.delete(hash);
+  }
+
+  /** Drops every remembered token of an account (its role, department or state changed). */
+  forgetAccount(userId: number): void {
+    for (const [hash, entry] of this.memory) if (entry.owner.userId === userId) this.memory.delete(hash);
+  }
+
+  private remember(hash: string, owner: TokenOwner, lastUsedAt: string): void {
+    if (this.memoryMs <= 0) return;
+    this.memory.delete(hash);
+    if (this.memory.size >= TOKEN_MEMORY_ENTRIES) {
+      const oldest = this.memory.keys().next();
+      if (oldest.done !== true) this.memory.delete(oldest.value);
+    }
+    this.memory.set(hash, { owner, lastUsedAt, until: this.clock() + this.memoryMs });
+  }
 
   async issue(executor: Executor, userId: number, kind: TokenKind, deviceToken: string | null): Promise<string> {
     const token = randomBytes(32).toString("base64url");
@@ -64,12 +103,18 @@ export class Tokens {
 
   /** The owner of a valid token, with the account; refreshes its last use at most once a day. */
   async resolve(token: string, now: Date = new Date()): Promise<TokenOwner | null> {
+    const hash = hashToken(token);
+    const known = this.memory.get(hash);
+    if (known !== undefined && known.until > this.clock() && now.getTime() - Date.parse(known.lastUsedAt) <= DAY_MS) {
+      return known.owner;
+    }
+    this.memory.delete(hash);
     const row = await this.db
       .selectFrom("tokens")
       .innerJoin("users", "users.id", "tokens.user_id")
       .selectAll("users")
       .select(["tokens.id as token_id", "tokens.kind as token_kind", "tokens.last_used_at as token_last_used_at"])
-      .where("tokens.token_hash", "=", hashToken(token))
+      .where("tokens.token_hash", "=", hash)
       .executeTakeFirst();
     if (row === undefined) return null;
     const { token_id: tokenId, token_kind: kind, token_last_used_at: lastUsedAt, ...user } = row;
@@ -78,10 +123,14 @@ export class Tokens {
       await this.db.deleteFrom("tokens").where("id", "=", tokenId).execute();
       return null;
     }
+    let used = lastUsedAt;
     if (idle > DAY_MS) {
-      await this.db.updateTable("tokens").set({ last_used_at: nowIso(now) }).where("id", "=", tokenId).execute();
+      used = nowIso(now);
+      await this.db.updateTable("tokens").set({ last_used_at: used }).where("id", "=", tokenId).execute();
     }
-    return { tokenId, userId: user.id, kind, user };
+    const owner = { tokenId, userId: user.id, kind, user };
+    this.remember(hash, owner, used);
+    return owner;
   }
 
   /** Runs the listener with the ids of every token revoked from now on, in this process. */
@@ -123,6 +172,7 @@ export class Tokens {
   private async revokeWhere(executor: Executor, scope: (query: TokenDelete) => TokenDelete): Promise<number> {
     const rows = await scope(executor.deleteFrom("tokens")).returning("id").execute();
     const ids = rows.map((r) => r.id);
+    for (const id of ids) this.forget(id);
     if (ids.length > 0) for (const listener of this.listeners) listener(ids);
     return ids.length;
   }
