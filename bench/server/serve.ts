@@ -1,10 +1,11 @@
-// The server as server.ts starts it, except for the per-address request limit: the load
-// generator is one address sending thousands of requests a second, which the limit is
+// The server as server.ts starts it, except for the per-member request limit: the load
+// generator is one member sending thousands of requests a second, which the limit is
 // there to stop. Everything else (logging, caching, database) is the deployed setting.
 import { buildApp } from "../../server/src/app.js";
 import { settingsFromEnv } from "../../server/src/config.js";
 
-const settings = { ...settingsFromEnv(process.env), apiRequestsPerMinute: 100_000_000 };
+const base = settingsFromEnv(process.env);
+const settings = { ...base, limits: { ...base.limits, memberRequestsPerMinute: 100_000_000 } };
 const app = await buildApp(settings);
 process.once("SIGTERM", () => {
   app.close().then(

@@ -1,10 +1,10 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PICTURE_TEXTS } from "../src/services/pictures.js";
-import { Client, dataOf, envelope, signIn, startHarness, type Harness, type Picture } from "./helpers/harness.js";
+import { BACKENDS, Client, dataOf, envelope, signIn, startHarness, type Harness, type Picture } from "./helpers/harness.js";
 import { jpeg, png } from "./helpers/pictures.js";
 
 const OCCASION = {
@@ -20,6 +20,20 @@ const OCCASION = {
   name_owner: "أحد",
   check_manger: "1",
   section_id: "1",
+};
+
+/** The columns of an occasion row written straight to the database. */
+const OCCASION_ROW = {
+  name_occasion: "صورة معلقة",
+  name_owner: "أحد",
+  date: "2027-03-01",
+  time: "08:00",
+  address: "",
+  lat: 0,
+  lng: 0,
+  is_public: 1,
+  is_accepted: 1,
+  check_manger: "1",
 };
 
 /** A PNG whose header claims the given size (its pixels are never there). */
@@ -119,22 +133,61 @@ describe("uploaded pictures", () => {
 });
 
 describe("picture sweep at start", () => {
-  it("removes files no row names and keeps the named ones", async () => {
+  it("removes old files no row names and keeps the named ones and the young ones", async () => {
     const dir = mkdtempSync(join(tmpdir(), "qarvelo-sweep-"));
     const h = await startHarness({ demo: true, dataDir: dir });
     const named = readdirSync(join(dir, "pictures", "occasions")).filter((n) => n.endsWith(".jpg"));
     await h.app.close();
     const stray = join(dir, "pictures", "occasions", "0123456789abcdef0123456789abcdef.jpg");
     const strayThumb = join(dir, "pictures", "profile", "thumb", "leftover.jpg.1a2b.partial");
-    writeFileSync(stray, "x");
-    writeFileSync(strayThumb, "x");
+    const young = join(dir, "pictures", "occasions", "fedcba9876543210fedcba9876543210.jpg");
+    for (const path of [stray, strayThumb, young]) writeFileSync(path, "x");
+    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    for (const path of [stray, strayThumb]) utimesSync(path, twoHoursAgo, twoHoursAgo);
     const again = await startHarness({ demo: true, dataDir: dir });
     try {
       expect(existsSync(stray)).toBe(false);
       expect(existsSync(strayThumb)).toBe(false);
-      expect(readdirSync(join(dir, "pictures", "occasions")).filter((n) => n.endsWith(".jpg")).sort()).toEqual(named.sort());
+      expect(existsSync(young)).toBe(true);
+      const left = readdirSync(join(dir, "pictures", "occasions")).filter((n) => n.endsWith(".jpg"));
+      expect(left.sort()).toEqual([...named, "fedcba9876543210fedcba9876543210.jpg"].sort());
     } finally {
       await again.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.each(BACKENDS)("a second instance starting during uploads (%s)", (backend) => {
+  it("deletes no picture of a row committed after its sweep", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "qarvelo-shared-"));
+    const limits = { occasionsPerMemberPerHour: 100, picturesPerMemberPerHour: 100 };
+    const first = await startHarness({ backend, demo: true, dataDir: dir, limits });
+    let second: Harness | undefined;
+    try {
+      const visitor = new Client(first.app);
+      const member = visitor.as(await signIn(visitor, 1002));
+      const picture = { bytes: await jpeg(200, 150) };
+      // A picture already on disk whose row the first instance has not committed yet.
+      const pending = await first.app.qarvelo.pictures.store("occasions", picture.bytes);
+      const uploads = Array.from({ length: 12 }, () => member.multipart("saveOccasions", OCCASION, picture));
+      second = await startHarness({ backend, demo: true, shareWith: first, limits });
+      const saved = (await Promise.all(uploads)).map((a) => dataOf<{ occasions: { id: number; image: string } }>(a).occasions.image);
+      const now = new Date().toISOString();
+      await first.app.qarvelo.db
+        .insertInto("occasions")
+        .values({ ...OCCASION_ROW, image: pending, user_id: 1, section_id: 1, created_at: now, updated_at: now })
+        .execute();
+      const rows = await first.app.qarvelo.db.selectFrom("occasions").select("image").execute();
+      expect(rows.map((r) => r.image)).toEqual(expect.arrayContaining([...saved, pending]));
+      for (const { image } of rows) {
+        for (const folder of ["occasions", "occasions/thumb"]) {
+          expect(existsSync(join(dir, "pictures", folder, image)), `${folder}/${image}`).toBe(true);
+        }
+      }
+    } finally {
+      await second?.close();
+      await first.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z as zod, type z } from "zod";
 import { asciiDigits } from "../services/digits.js";
 import { MAX_PICTURE_BYTES } from "../services/pictures.js";
@@ -31,26 +31,76 @@ export interface MultipartForm {
   image: Buffer | null;
 }
 
-/** Text parts and the one file part "image" of a multipart form. */
+/** Room for each part's boundary and headers, above its value. */
+const PART_OVERHEAD_BYTES = 512;
+
+/** Requests whose body was refused before it had all arrived; their connection is closed. */
+const refusedWhileStreaming = new WeakSet<FastifyRequest>();
+
+/** Closes the connection after a refusal of a body that may still be arriving. */
+export function closeRefusedUploads(app: FastifyInstance): void {
+  app.addHook("onSend", async (request, reply) => {
+    if (refusedWhileStreaming.has(request)) reply.header("connection", "close");
+  });
+}
+
+/**
+ * Text parts and the one file part "image" of a multipart form. The body is bounded while
+ * it streams: a declared length beyond what a form can hold is refused before it is read,
+ * and so is a body that grows beyond it, a text field beyond the field limit, or text
+ * fields beyond the form's total, as soon as each is seen.
+ */
 export async function multipartForm(request: FastifyRequest): Promise<MultipartForm> {
   if (!request.isMultipart()) throw new Refusal(TEXTS.unsupportedType);
+  const { multipartTextBytes, multipartParts } = request.server.qarvelo.settings.limits;
+  const maxBody = MAX_PICTURE_BYTES + multipartTextBytes + multipartParts * PART_OVERHEAD_BYTES;
+  const tooLarge = (): Refusal => {
+    refusedWhileStreaming.add(request);
+    return new Refusal(TEXTS.bodyTooLarge);
+  };
+  const declared = Number(request.headers["content-length"]);
+  if (Number.isFinite(declared) && declared > maxBody) throw tooLarge();
+
+  let overflow: (error: Refusal) => void = () => undefined;
+  const overflowed = new Promise<never>((_resolve, reject) => (overflow = reject));
+  overflowed.catch(() => undefined);
+  let received = 0;
+  const count = (chunk: Buffer): void => {
+    received += chunk.length;
+    if (received > maxBody) overflow(tooLarge());
+  };
   const fields: Fields = {};
   let image: Buffer | null = null;
+  let textBytes = 0;
+  const parts = request.parts()[Symbol.asyncIterator]();
+  // The first step pipes the request into the parser; counting starts with the same bytes.
+  const first = parts.next();
+  request.raw.on("data", count);
   try {
-    for await (const part of request.parts()) {
+    for (let step = first; ; step = parts.next()) {
+      const next = await Promise.race([step, overflowed]);
+      if (next.done === true) break;
+      const part = next.value;
       if (part.type === "file") {
-        const bytes = await part.toBuffer();
+        const bytes = await Promise.race([part.toBuffer(), overflowed]);
         if (part.fieldname !== "image" || image !== null) continue;
         if (part.file.truncated || bytes.length > MAX_PICTURE_BYTES) throw new Refusal(TEXTS.pictureTooLarge);
         image = bytes.length > 0 ? bytes : null;
       } else if (typeof part.value === "string") {
+        textBytes += Buffer.byteLength(part.value) + Buffer.byteLength(part.fieldname);
+        if (part.valueTruncated || textBytes > multipartTextBytes) throw tooLarge();
         fields[part.fieldname] = checkedText(part.fieldname, part.value);
       }
     }
   } catch (error) {
     // Limits carry their own status; anything else the parser throws is a malformed body.
-    if (error instanceof Refusal || hasStatus(error)) throw error;
+    if (error instanceof Refusal || hasStatus(error)) {
+      refusedWhileStreaming.add(request);
+      throw error;
+    }
     throw new Refusal(TEXTS.badRequest);
+  } finally {
+    request.raw.off("data", count);
   }
   return { fields, image };
 }

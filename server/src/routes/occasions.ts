@@ -14,6 +14,7 @@ import {
   initialState,
   refuseAct,
 } from "../services/occasionRules.js";
+import { giveBackAll } from "../services/limits.js";
 import { nowIso } from "../services/time.js";
 import { HEAD_TYPE, KIND, STATE, isHeadOf, visibleTo, visibilityKey } from "../services/visibility.js";
 
@@ -96,7 +97,7 @@ function acceptsGzip(request: FastifyRequest): boolean {
 }
 
 export function occasionRoutes(services: Services) {
-  const { db, cache } = services;
+  const { db, cache, limits } = services;
 
   async function listAnswer(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const viewer = await viewerOf(services, request);
@@ -137,10 +138,16 @@ export function occasionRoutes(services: Services) {
       const creator = caller.user;
       const state = initialState(kind, creator.type);
       const requested = kind === KIND.private ? inviteeIds(form.fields).filter((id) => id !== creator.id) : [];
-      const image = await services.pictures.store("occasions", form.image);
+      const quota = await limits.reserve([
+        ...limits.occasionQuotas(creator.id),
+        ...limits.pictureQuotas(creator.id, form.image.length),
+      ]);
+      let image: string | null = null;
       const now = nowIso();
       let saved;
       try {
+        image = await services.pictures.store("occasions", form.image);
+        const stored = image;
         saved = await db.transaction().execute(async (trx) => {
           const occasion = await trx
             .insertInto("occasions")
@@ -150,7 +157,7 @@ export function occasionRoutes(services: Services) {
               ...state,
               section_id: creator.section_id,
               user_id: creator.id,
-              image,
+              image: stored,
               created_at: now,
               updated_at: now,
             })
@@ -193,6 +200,7 @@ export function occasionRoutes(services: Services) {
           return { occasion, notifications: await services.notifier.insert(trx, notices) };
         });
       } catch (error) {
+        await giveBackAll(quota);
         await services.pictures.remove("occasions", image);
         throw error;
       }
