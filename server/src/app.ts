@@ -7,7 +7,6 @@ import type { Settings } from "./config.js";
 import type { Services } from "./context.js";
 import { openDatabase } from "./db/connect.js";
 import { installEnvelopeHandlers } from "./http/envelope.js";
-import { closeRefusedUploads } from "./http/forms.js";
 import { serveAppAndFallback, servePictures } from "./http/static.js";
 import { apiRoutes } from "./routes/index.js";
 import { seedDemoData } from "./seed/demo.js";
@@ -164,7 +163,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: multipartParts, fieldSize: multipartFieldBytes, parts: multipartParts, headerPairs: 100 },
   });
-  closeRefusedUploads(app);
   await servePictures(app, services.pictures.root);
   await app.register(apiRoutes(services), { prefix: "/api" });
   await serveAppAndFallback(app, settings.publicAppDir);

@@ -1,4 +1,6 @@
+import { once } from "node:events";
 import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { request as httpRequest, type IncomingMessage, type ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
@@ -189,6 +191,83 @@ describe.each(BACKENDS)("a second instance starting during uploads (%s)", (backe
       await second?.close();
       await first.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("multipart bodies bounded while they stream", () => {
+  const MB = 1024 * 1024;
+  const boundary = "----qarvelo-bound";
+
+  /** Parts of `count` text fields of `size` bytes each, made as they are sent. */
+  function* textFields(count: number, size: number): Generator<Buffer> {
+    const value = Buffer.alloc(size, "x");
+    for (let i = 0; i < count; i++) {
+      yield Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="f${i}"\r\n\r\n`);
+      yield value;
+      yield Buffer.from("\r\n");
+    }
+    yield Buffer.from(`--${boundary}--\r\n`);
+  }
+
+  /** One text field of `size` bytes, sent in chunks of a megabyte. */
+  function* oneHugeField(size: number): Generator<Buffer> {
+    yield Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="name"\r\n\r\n`);
+    const chunk = Buffer.alloc(MB, "x");
+    for (let sent = 0; sent < size; sent += MB) yield chunk;
+    yield Buffer.from(`\r\n--${boundary}--\r\n`);
+  }
+
+  /** Sends the body to `register` until the answer has come; answers the envelope. */
+  async function send(base: URL, parts: Iterable<Buffer>, length: number | null): Promise<unknown> {
+    const request = httpRequest(new URL("/api/register", base), {
+      method: "POST",
+      headers: {
+        "content-type": `multipart/form-data; boundary=${boundary}`,
+        ...(length === null ? {} : { "content-length": String(length) }),
+      },
+    });
+    const answer = new Promise<unknown>((resolve, reject) => {
+      request.on("response", (response) => {
+        let body = "";
+        response.setEncoding("utf8");
+        response.on("data", (chunk: string) => (body += chunk));
+        response.on("end", () => resolve(JSON.parse(body) as unknown));
+      });
+      request.on("error", reject);
+    });
+    let answered = false;
+    void answer.finally(() => (answered = true)).catch(() => undefined);
+    for (const part of parts) {
+      if (answered) break;
+      if (!request.write(part)) await Promise.race([once(request, "drain"), answer]);
+    }
+    request.end();
+    return answer;
+  }
+
+  it.each<[string, () => Iterable<Buffer>, number | null, number]>([
+    ["67 MB of 64 kB text fields, its length declared", () => textFields(1100, 62 * 1024), 1100 * (62 * 1024 + 80), 1 * MB],
+    ["67 MB of 64 kB text fields, streamed without a length", () => textFields(1100, 62 * 1024), null, 2 * MB],
+    ["too many small fields", () => textFields(5000, 10), null, 1 * MB],
+    ["one 67 MB text field, streamed without a length", () => oneHugeField(67 * MB), null, 24 * MB],
+  ])("refuses %s before it has all arrived", async (_label, parts, length, bound) => {
+    // The body's value is a few megabytes at most; a fault would read all 67 before answering.
+    const h = await startHarness({ demo: false });
+    try {
+      await h.app.listen({ port: 0, host: "127.0.0.1" });
+      const address = h.app.server.address();
+      if (typeof address !== "object" || address === null) throw new Error("no address");
+      // What the server had read of the body when its answer was complete.
+      let readWhenAnswered = Number.POSITIVE_INFINITY;
+      h.app.server.prependListener("request", (request: IncomingMessage, response: ServerResponse) => {
+        response.on("finish", () => (readWhenAnswered = request.socket.bytesRead));
+      });
+      const answer = await send(new URL(`http://127.0.0.1:${address.port}`), parts(), length);
+      expect(answer).toEqual({ msg: "error", data: "حجم الطلب أكبر من المسموح" });
+      expect(readWhenAnswered).toBeLessThan(bound);
+    } finally {
+      await h.close();
     }
   });
 });

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyRequest } from "fastify";
 import { z as zod, type z } from "zod";
 import { asciiDigits } from "../services/digits.js";
 import { MAX_PICTURE_BYTES } from "../services/pictures.js";
@@ -34,32 +34,23 @@ export interface MultipartForm {
 /** Room for each part's boundary and headers, above its value. */
 const PART_OVERHEAD_BYTES = 512;
 
-/** Requests whose body was refused before it had all arrived; their connection is closed. */
-const refusedWhileStreaming = new WeakSet<FastifyRequest>();
-
-/** Closes the connection after a refusal of a body that may still be arriving. */
-export function closeRefusedUploads(app: FastifyInstance): void {
-  app.addHook("onSend", async (request, reply) => {
-    if (refusedWhileStreaming.has(request)) reply.header("connection", "close");
-  });
-}
-
 /**
  * Text parts and the one file part "image" of a multipart form. The body is bounded while
  * it streams: a declared length beyond what a form can hold is refused before it is read,
  * and so is a body that grows beyond it, a text field beyond the field limit, or text
- * fields beyond the form's total, as soon as each is seen.
+ * fields beyond the form's total, as soon as each is seen. The rest of a refused body is
+ * read past without being kept, so the member still gets the answer.
  */
 export async function multipartForm(request: FastifyRequest): Promise<MultipartForm> {
   if (!request.isMultipart()) throw new Refusal(TEXTS.unsupportedType);
   const { multipartTextBytes, multipartParts } = request.server.qarvelo.settings.limits;
   const maxBody = MAX_PICTURE_BYTES + multipartTextBytes + multipartParts * PART_OVERHEAD_BYTES;
-  const tooLarge = (): Refusal => {
-    refusedWhileStreaming.add(request);
-    return new Refusal(TEXTS.bodyTooLarge);
-  };
+  const tooLarge = (): Refusal => new Refusal(TEXTS.bodyTooLarge);
   const declared = Number(request.headers["content-length"]);
-  if (Number.isFinite(declared) && declared > maxBody) throw tooLarge();
+  if (Number.isFinite(declared) && declared > maxBody) {
+    readPast(request);
+    throw tooLarge();
+  }
 
   let overflow: (error: Refusal) => void = () => undefined;
   const overflowed = new Promise<never>((_resolve, reject) => (overflow = reject));
@@ -93,16 +84,25 @@ export async function multipartForm(request: FastifyRequest): Promise<MultipartF
       }
     }
   } catch (error) {
+    readPast(request);
     // Limits carry their own status; anything else the parser throws is a malformed body.
-    if (error instanceof Refusal || hasStatus(error)) {
-      refusedWhileStreaming.add(request);
-      throw error;
-    }
+    if (error instanceof Refusal || hasStatus(error)) throw error;
     throw new Refusal(TEXTS.badRequest);
   } finally {
     request.raw.off("data", count);
   }
   return { fields, image };
+}
+
+/**
+ * Stops the parser (it would go on collecting the fields still to come) and reads the
+ * rest of the body without keeping it, so that a client that sends its whole body before
+ * it reads the answer gets the answer.
+ */
+function readPast(request: FastifyRequest): void {
+  request.raw.unpipe();
+  request.raw.on("data", () => undefined);
+  request.raw.resume();
 }
 
 function hasStatus(error: unknown): boolean {

@@ -55,9 +55,17 @@ export class Pictures {
     }
   }
 
-  /** Decodes, cleans and writes a picture and its thumbnail to their final names; returns the name. */
+  /**
+   * Decodes, cleans and writes a member's upload and its thumbnail to their final names;
+   * returns the name. Refused when the disk is nearly full.
+   */
   async store(folder: PictureFolder, input: Buffer): Promise<string> {
     await this.requireFreeSpace();
+    return this.write(folder, input);
+  }
+
+  /** Like store, for the server's own pictures (demo data), whatever the free space. */
+  async write(folder: PictureFolder, input: Buffer): Promise<string> {
     let encoded: { full: Buffer; thumb: Buffer };
     try {
       encoded = await this.decodes.run(() => reencode(input));
