@@ -191,7 +191,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
   picturesPerMemberPerDay: 60,
   pictureMegabytesPerMemberPerDay: 300,
   pictureDecodesAtOnce: 2,
-  pictureQueueLength: 20,
+  pictureQueueLength: 10,
   minFreeDiskMegabytes: 500,
   multipartParts: 1100,
   multipartFieldBytes: 64 * 1024,
