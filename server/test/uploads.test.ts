@@ -1,4 +1,3 @@
-import { once } from "node:events";
 import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
@@ -240,9 +239,10 @@ describe("multipart bodies bounded while they stream", () => {
     void answer.finally(() => (answered = true)).catch(() => undefined);
     for (const part of parts) {
       if (answered) break;
-      if (!request.write(part)) await Promise.race([once(request, "drain"), answer]);
+      if (!request.write(part)) await Promise.race([new Promise((drained) => request.once("drain", drained)), answer]);
     }
-    request.end();
+    if (answered) request.destroy();
+    else request.end();
     return answer;
   }
 

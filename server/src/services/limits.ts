@@ -286,10 +286,13 @@ export class Gate {
     private readonly waiting: number,
   ) {}
 
-  /** Runs the work when a place is free; rejects with GateFull at once when the queue is full. */
-  async run<T>(work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs the work when a place is free; rejects with GateFull at once when the queue is
+   * full, unless `always` lets it wait however long the queue (the server's own work).
+   */
+  async run<T>(work: () => Promise<T>, always = false): Promise<T> {
     if (this.active >= this.running) {
-      if (this.queue.length >= this.waiting) throw new GateFull();
+      if (!always && this.queue.length >= this.waiting) throw new GateFull();
       await new Promise<void>((resolve) => this.queue.push(resolve));
     } else {
       this.active += 1;

@@ -61,19 +61,20 @@ export class Pictures {
    */
   async store(folder: PictureFolder, input: Buffer): Promise<string> {
     await this.requireFreeSpace();
-    return this.write(folder, input);
-  }
-
-  /** Like store, for the server's own pictures (demo data), whatever the free space. */
-  async write(folder: PictureFolder, input: Buffer): Promise<string> {
-    let encoded: { full: Buffer; thumb: Buffer };
     try {
-      encoded = await this.decodes.run(() => reencode(input));
+      return await this.save(folder, await this.decodes.run(() => reencode(input)));
     } catch (error) {
       if (error instanceof GateFull) throw new Refusal(PICTURE_TEXTS.busy);
       throw error;
     }
-    const { full, thumb } = encoded;
+  }
+
+  /** Like store, for the server's own pictures (demo data): whatever the free space or the queue. */
+  async write(folder: PictureFolder, input: Buffer): Promise<string> {
+    return this.save(folder, await this.decodes.run(() => reencode(input), true));
+  }
+
+  private async save(folder: PictureFolder, { full, thumb }: { full: Buffer; thumb: Buffer }): Promise<string> {
     const name = `${randomBytes(16).toString("hex")}.jpg`;
     await this.writeAtomically(join(this.root, folder, name), full);
     await this.writeAtomically(join(this.root, folder, "thumb", name), thumb);
