@@ -246,12 +246,16 @@ describe("multipart bodies bounded while they stream", () => {
     return answer;
   }
 
-  it.each<[string, () => Iterable<Buffer>, number | null, number]>([
-    ["67 MB of 64 kB text fields, its length declared", () => textFields(1100, 62 * 1024), 1100 * (62 * 1024 + 80), 1 * MB],
-    ["67 MB of 64 kB text fields, streamed without a length", () => textFields(1100, 62 * 1024), null, 2 * MB],
-    ["too many small fields", () => textFields(5000, 10), null, 1 * MB],
-    ["one 67 MB text field, streamed without a length", () => oneHugeField(67 * MB), null, 24 * MB],
-  ])("refuses %s before it has all arrived", async (_label, parts, length, bound) => {
+  const tooLarge = "حجم الطلب أكبر من المسموح";
+  // A body longer than any form with its picture is answered as a picture too large.
+  const pictureTooLarge = "حجم الصورة أكبر من 20 ميجابايت";
+
+  it.each<[string, () => Iterable<Buffer>, number | null, number, string]>([
+    ["67 MB of 64 kB text fields, its length declared", () => textFields(1100, 62 * 1024), 1100 * (62 * 1024 + 80), 1 * MB, pictureTooLarge],
+    ["67 MB of 64 kB text fields, streamed without a length", () => textFields(1100, 62 * 1024), null, 2 * MB, tooLarge],
+    ["too many small fields", () => textFields(5000, 10), null, 1 * MB, tooLarge],
+    ["one 67 MB text field, streamed without a length", () => oneHugeField(67 * MB), null, 24 * MB, pictureTooLarge],
+  ])("refuses %s before it has all arrived", async (_label, parts, length, bound, text) => {
     // The body's value is a few megabytes at most; a fault would read all 67 before answering.
     const h = await startHarness({ demo: false });
     try {
@@ -264,7 +268,7 @@ describe("multipart bodies bounded while they stream", () => {
         response.on("finish", () => (readWhenAnswered = request.socket.bytesRead));
       });
       const answer = await send(new URL(`http://127.0.0.1:${address.port}`), parts(), length);
-      expect(answer).toEqual({ msg: "error", data: "حجم الطلب أكبر من المسموح" });
+      expect(answer).toEqual({ msg: "error", data: text });
       expect(readWhenAnswered).toBeLessThan(bound);
     } finally {
       await h.close();

@@ -46,10 +46,12 @@ export async function multipartForm(request: FastifyRequest): Promise<MultipartF
   const { multipartTextBytes, multipartParts } = request.server.qarvelo.settings.limits;
   const maxBody = MAX_PICTURE_BYTES + multipartTextBytes + multipartParts * PART_OVERHEAD_BYTES;
   const tooLarge = (): Refusal => new Refusal(TEXTS.bodyTooLarge);
+  // Past the text a form may hold, only the picture can have made a body this large.
+  const pictureTooLarge = (): Refusal => new Refusal(TEXTS.pictureTooLarge);
   const declared = Number(request.headers["content-length"]);
   if (Number.isFinite(declared) && declared > maxBody) {
     readPast(request);
-    throw tooLarge();
+    throw pictureTooLarge();
   }
 
   let overflow: (error: Refusal) => void = () => undefined;
@@ -58,7 +60,7 @@ export async function multipartForm(request: FastifyRequest): Promise<MultipartF
   let received = 0;
   const count = (chunk: Buffer): void => {
     received += chunk.length;
-    if (received > maxBody) overflow(tooLarge());
+    if (received > maxBody) overflow(pictureTooLarge());
   };
   const fields: Fields = {};
   let image: Buffer | null = null;
