@@ -95,6 +95,21 @@ describe("upload quotas per member", () => {
     expect(envelope(await saveOccasion(m.member))).toEqual({ msg: "error", data: LIMIT_TEXTS.occasionsHour });
   });
 
+  it("refuses an upload at once when the decodes are busy and the queue is full", async () => {
+    const m = await start({ pictureDecodesAtOnce: 1, pictureQueueLength: 1 });
+    let release = (): void => undefined;
+    const held = m.h.app.qarvelo.pictures.decodes.run(() => new Promise<void>((done) => (release = done)), true);
+    const waiting = saveOccasion(m.member);
+    await expect.poll(() => m.h.app.qarvelo.pictures.decodes.waiting).toBe(1);
+    const before = await stored(m.h);
+    expect(envelope(await saveOccasion(m.other))).toEqual({ msg: "error", data: PICTURE_TEXTS.busy });
+    expect(await stored(m.h)).toEqual(before);
+    release();
+    await held;
+    expect(envelope(await waiting).msg).toBe("success");
+    expect(envelope(await saveOccasion(m.other)).msg).toBe("success");
+  });
+
   it("refuses every upload when the data disk is nearly full, and keeps other changes", async () => {
     const m = await start({ minFreeDiskMegabytes: 1_000_000_000_000 });
     const before = await stored(m.h);

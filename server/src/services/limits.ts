@@ -283,7 +283,7 @@ export class Gate {
 
   constructor(
     private readonly running: number,
-    private readonly waiting: number,
+    private readonly queueLength: number,
   ) {}
 
   /**
@@ -292,7 +292,7 @@ export class Gate {
    */
   async run<T>(work: () => Promise<T>, always = false): Promise<T> {
     if (this.active >= this.running) {
-      if (!always && this.queue.length >= this.waiting) throw new GateFull();
+      if (!always && this.queue.length >= this.queueLength) throw new GateFull();
       await new Promise<void>((resolve) => this.queue.push(resolve));
     } else {
       this.active += 1;
@@ -309,5 +309,9 @@ export class Gate {
 
   get busy(): number {
     return this.active;
+  }
+
+  get waiting(): number {
+    return this.queue.length;
   }
 }

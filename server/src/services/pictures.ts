@@ -40,7 +40,8 @@ const NAME_PATTERN = /^[0-9a-f]{32}\.jpg$/;
  * metadata, under a random 128-bit name, with a thumbnail of the same name.
  */
 export class Pictures {
-  private readonly decodes: Gate;
+  /** Every decode passes through here. */
+  readonly decodes: Gate;
 
   constructor(
     readonly root: string,
