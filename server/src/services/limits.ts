@@ -276,7 +276,7 @@ export class Limits {
 
 export class GateFull extends Error {}
 
-/** At most `running` pieces of work at once, with at most `waiting` more queued behind them. */
+/** At most `running` pieces of work at once, with at most `queueLength` more queued behind them. */
 export class Gate {
   private active = 0;
   private readonly queue: (() => void)[] = [];
