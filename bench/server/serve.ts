@@ -1,6 +1,7 @@
-// The server as server.ts starts it, except for the per-address request limit: the load
-// generator is one address sending thousands of requests a second, which the limit is
-// there to stop. Everything else (logging, caching, database) is the deployed setting.
+// The server as server.ts starts it, except for the per-member limits: the load generator
+// is one member who fills the list and then sends thousands of requests a second, which
+// the limits are there to stop. Everything else (logging, caching, database) is the
+// deployed setting.
 // BENCH_GROW="<occasions>x<members>" grows the college first and writes the members'
 // tokens to BENCH_TOKENS_FILE. On SIGUSR2 it prints the event loop's delay since the last
 // report as one line `loop-delay {"maxMs":…,"p99Ms":…}`.
@@ -10,7 +11,19 @@ import { buildApp } from "../../server/src/app.js";
 import { settingsFromEnv } from "../../server/src/config.js";
 import { growCollege, parseGrowth } from "./grow.js";
 
-const settings = { ...settingsFromEnv(process.env), apiRequestsPerMinute: 100_000_000 };
+const base = settingsFromEnv(process.env);
+const unbounded = 100_000_000;
+const settings = {
+  ...base,
+  limits: {
+    ...base.limits,
+    memberRequestsPerMinute: unbounded,
+    occasionsPerMemberPerHour: unbounded,
+    occasionsPerMemberPerDay: unbounded,
+    picturesPerMemberPerHour: unbounded,
+    picturesPerMemberPerDay: unbounded,
+  },
+};
 const app = await buildApp(settings);
 const growth = parseGrowth(process.env.BENCH_GROW);
 if (growth !== null) {

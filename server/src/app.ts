@@ -21,6 +21,7 @@ import { MAX_PICTURE_BYTES, Pictures } from "./services/pictures.js";
 import { firebasePush, type PushSender } from "./services/push.js";
 import { ConsoleSms, WebhookSms, type SmsSender } from "./services/sms.js";
 import { StreamGuard } from "./services/streamGuard.js";
+import { MINUTE_MS } from "./services/time.js";
 import { Tokens } from "./services/tokens.js";
 
 export interface BuildOptions {
@@ -70,20 +71,22 @@ function fastifyOptions(settings: Settings, options: BuildOptions): FastifyServe
   return base;
 }
 
-/** Names every picture row in use and deletes the picture files no row names. */
-export async function sweepPictures(services: Pick<Services, "db" | "pictures">): Promise<number> {
+/** Names every picture row in use and deletes the older picture files no row names. */
+export async function sweepPictures(services: Pick<Services, "db" | "pictures" | "settings">): Promise<number> {
+  // Taken before the rows are read: a file written since may belong to a row not yet committed.
+  const writtenBefore = Date.now() - services.settings.limits.pictureSweepAgeMinutes * MINUTE_MS;
   const profiles = await services.db.selectFrom("users").select("image").where("image", "is not", null).execute();
   const occasions = await services.db.selectFrom("occasions").select("image").execute();
   return services.pictures.sweep({
     profile: new Set(profiles.map((r) => r.image).filter((n): n is string => n !== null)),
     occasions: new Set(occasions.map((r) => r.image)),
-  });
+  }, writtenBefore);
 }
 
 async function createServices(settings: Settings, options: BuildOptions, log: FastifyBaseLogger): Promise<Services> {
   const handle = await openDatabase(settings);
   const db = handle.db;
-  const hub = new EventHub();
+  const hub = new EventHub(settings.limits.eventStreamsPerMember, settings.limits.eventStreamsTotal);
   const cache = new OccasionCache(settings.occasionCacheSeconds * 1000);
   let bus: Bus = new LocalBus(hub);
   if (handle.pgConfig !== null) {
@@ -96,7 +99,11 @@ async function createServices(settings: Settings, options: BuildOptions, log: Fa
   let push: PushSender | null = options.push ?? null;
   if (push === null && settings.fcmServiceAccount !== null) push = await firebasePush(settings.fcmServiceAccount, log);
   const sms = options.sms ?? (settings.smsWebhookUrl !== null ? new WebhookSms(settings.smsWebhookUrl, log) : new ConsoleSms());
-  const pictures = new Pictures(join(settings.dataDir, "pictures"));
+  const pictures = new Pictures(join(settings.dataDir, "pictures"), {
+    decodesAtOnce: settings.limits.pictureDecodesAtOnce,
+    queueLength: settings.limits.pictureQueueLength,
+    minFreeBytes: settings.limits.minFreeDiskMegabytes * 1024 * 1024,
+  });
   await pictures.prepare();
   const services: Services = {
     settings,
@@ -111,7 +118,7 @@ async function createServices(settings: Settings, options: BuildOptions, log: Fa
     streamGuard: new StreamGuard(tokens),
     bus,
     cache,
-    limits: new Limits(),
+    limits: new Limits(settings.limits),
     occasionsChanged() {
       cache.drop();
       bus.occasionsChanged().catch((error: unknown) => log.warn({ err: error }, "cache drop broadcast failed"));
@@ -151,6 +158,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await services.close();
     throw error;
   }
+  // Files too young for this sweep (a crash's leftovers among them) go in a later one.
+  const sweeps = setInterval(() => {
+    sweepPictures(services).catch((error: unknown) => app.log.warn({ err: error }, "picture sweep failed"));
+  }, Math.max(settings.limits.pictureSweepAgeMinutes, 1) * MINUTE_MS);
+  sweeps.unref();
+  app.addHook("preClose", async () => clearInterval(sweeps));
 
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, {
@@ -160,8 +173,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
   }
   await app.register(formbody);
+  const { multipartParts, multipartFieldBytes } = settings.limits;
   await app.register(multipart, {
-    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 1100, fieldSize: 64 * 1024, parts: 1200, headerPairs: 100 },
+    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: multipartParts, fieldSize: multipartFieldBytes, parts: multipartParts, headerPairs: 100 },
   });
   await servePictures(app, services.pictures.root, (name) => isPrivateOccasionPicture(services.db, name));
   await app.register(apiRoutes(services), { prefix: "/api" });

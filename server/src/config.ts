@@ -1,6 +1,7 @@
 import { isAbsolute, join, resolve } from "node:path";
 import { z } from "zod";
 import { isTimeZone } from "./services/time.js";
+import { DEFAULT_LIMITS, type LimitSettings } from "./services/limits.js";
 
 /** Cost of the argon2id hash; production keeps the library's sound defaults. */
 export interface PasswordCost {
@@ -33,8 +34,8 @@ export interface Settings {
   demoPassword: string;
   passwordCost: PasswordCost;
   logLevel: string;
-  /** Requests per minute per address across the whole API. */
-  apiRequestsPerMinute: number;
+  /** Every limit and quota; `LIMIT_ENV` names their settings. */
+  limits: LimitSettings;
   /** Seconds a cached occasion list may live even without a write that drops it. */
   occasionCacheSeconds: number;
   /** Days after which an ended occasion leaves every list but its owner's (0 keeps them all). */
@@ -95,6 +96,51 @@ const envSchema = z.object({
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
 });
 
+/** The environment name of each limit, with the least value it may take. */
+export const LIMIT_ENV: Readonly<Record<keyof LimitSettings, readonly [string, number]>> = {
+  loginFailuresPerCodePerMinute: ["LOGIN_FAILURES_PER_CODE_PER_MINUTE", 1],
+  loginFailuresPerAddressPerMinute: ["LOGIN_FAILURES_PER_ADDRESS_PER_MINUTE", 1],
+  registrationsPerCodePerHour: ["REGISTRATIONS_PER_CODE_PER_HOUR", 1],
+  registrationsPerAddressPerHour: ["REGISTRATIONS_PER_ADDRESS_PER_HOUR", 1],
+  contactsPerAddressPerHour: ["CONTACTS_PER_ADDRESS_PER_HOUR", 1],
+  contactsPerMemberPerHour: ["CONTACTS_PER_MEMBER_PER_HOUR", 1],
+  memberRequestsPerMinute: ["MEMBER_REQUESTS_PER_MINUTE", 1],
+  searchesPerMemberPerMinute: ["SEARCHES_PER_MEMBER_PER_MINUTE", 1],
+  messagesPerMemberPerMinute: ["MESSAGES_PER_MEMBER_PER_MINUTE", 1],
+  messageMaxChars: ["MESSAGE_MAX_CHARS", 1],
+  occasionsPerMemberPerHour: ["OCCASIONS_PER_MEMBER_PER_HOUR", 1],
+  occasionsPerMemberPerDay: ["OCCASIONS_PER_MEMBER_PER_DAY", 1],
+  picturesPerMemberPerHour: ["PICTURES_PER_MEMBER_PER_HOUR", 1],
+  picturesPerMemberPerDay: ["PICTURES_PER_MEMBER_PER_DAY", 1],
+  pictureMegabytesPerMemberPerDay: ["PICTURE_MB_PER_MEMBER_PER_DAY", 1],
+  pictureDecodesAtOnce: ["PICTURE_DECODES_AT_ONCE", 1],
+  pictureQueueLength: ["PICTURE_QUEUE_LENGTH", 0],
+  minFreeDiskMegabytes: ["MIN_FREE_DISK_MB", 0],
+  multipartParts: ["MULTIPART_PARTS", 1],
+  multipartFieldBytes: ["MULTIPART_FIELD_BYTES", 1024],
+  multipartTextBytes: ["MULTIPART_TEXT_BYTES", 1024],
+  eventStreamsPerMember: ["EVENT_STREAMS_PER_MEMBER", 1],
+  eventStreamsTotal: ["EVENT_STREAMS_TOTAL", 1],
+  pictureSweepAgeMinutes: ["PICTURE_SWEEP_AGE_MINUTES", 0],
+};
+
+/** Reads the limits; an unset or empty one keeps its default. */
+function limitsFromEnv(env: NodeJS.ProcessEnv): LimitSettings {
+  const limits: LimitSettings = { ...DEFAULT_LIMITS };
+  const problems: string[] = [];
+  for (const [key, [name, least]] of Object.entries(LIMIT_ENV) as [keyof LimitSettings, readonly [string, number]][]) {
+    const text = env[name]?.trim() ?? "";
+    if (text === "") continue;
+    if (!/^\d{1,12}$/.test(text) || Number(text) < least) {
+      problems.push(`  ${name}: must be a whole number of at least ${least}`);
+      continue;
+    }
+    limits[key] = Number(text);
+  }
+  if (problems.length > 0) throw new SettingsError(`Invalid settings:\n${problems.join("\n")}`);
+  return limits;
+}
+
 /** Reads and checks the settings of a server process from its environment. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Settings {
   const parsed = envSchema.safeParse(env);
@@ -126,7 +172,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
     demoPassword: e.DEMO_PASSWORD,
     passwordCost: DEFAULT_PASSWORD_COST,
     logLevel: e.LOG_LEVEL,
-    apiRequestsPerMinute: 3000,
+    limits: limitsFromEnv(env),
     occasionCacheSeconds: 30,
     listPastDays: e.LIST_PAST_DAYS,
     eventKeepAliveSeconds: 25,

@@ -51,7 +51,20 @@ class ServerUnderTest {
     // kill is the server's own and nothing survives it.
     const child = spawn(process.execPath, ["--import", "tsx", serverEntry], {
       cwd: root,
-      env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: this.dataDir, DEMO_SEED: "1", LOG_LEVEL: "warn" },
+      env: {
+        ...process.env,
+        PORT: "0",
+        HOST: "127.0.0.1",
+        DATA_DIR: this.dataDir,
+        DEMO_SEED: "1",
+        LOG_LEVEL: "warn",
+        // One member writes as fast as he can here: the quotas are not what is under test.
+        OCCASIONS_PER_MEMBER_PER_HOUR: "100000",
+        OCCASIONS_PER_MEMBER_PER_DAY: "100000",
+        PICTURES_PER_MEMBER_PER_HOUR: "100000",
+        PICTURES_PER_MEMBER_PER_DAY: "100000",
+        MESSAGES_PER_MEMBER_PER_MINUTE: "100000",
+      },
       stdio: ["ignore", "pipe", "pipe"],
     });
     this.child = child;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BACKENDS, Client, envelope, harnessPerTest, signIn, startHarness, type Harness } from "./helpers/harness.js";
 import { jpeg } from "./helpers/pictures.js";
-import { listen, openStream } from "./helpers/streams.js";
+import { listen, openStream, type Stream } from "./helpers/streams.js";
 
 const harnesses = harnessPerTest();
 const harness = (options: Parameters<typeof startHarness>[0]): Promise<Harness> => harnesses.start(options);
@@ -98,3 +98,64 @@ describe.runIf(BACKENDS.includes("postgres"))("event stream across instances (po
     await expect.poll(count).toBe(before + 1);
   });
 });
+
+describe("open event streams", () => {
+  /** Reads the stream to its end; true when the server ended it. */
+  const ended = (stream: Stream): Promise<boolean> =>
+    stream.until("never sent").then(
+      () => false,
+      (error: unknown) => String(error).includes("stream ended"),
+    );
+
+  it("keeps a few per member, closing his oldest, and refuses new ones past the total", async () => {
+    const h = await harness({ limits: { eventStreamsPerMember: 2, eventStreamsTotal: 3 } });
+    const base = await listen(h);
+    const client = new Client(h.app);
+    const member = await signIn(client, 1002);
+    const other = await signIn(client, 1003);
+    const opened: Stream[] = [];
+    try {
+      const first = await openStream(base, member);
+      opened.push(first.stream);
+      await first.stream.until(": connected");
+      const second = await openStream(base, member);
+      opened.push(second.stream);
+      await second.stream.until(": connected");
+      const third = await openStream(base, member);
+      opened.push(third.stream);
+      await third.stream.until(": connected");
+      expect(await ended(first.stream)).toBe(true);
+      expect(h.app.qarvelo.hub.count(await userIdOf(h, 1002))).toBe(2);
+
+      const otherStream = await openStream(base, other);
+      opened.push(otherStream.stream);
+      await otherStream.stream.until(": connected");
+      // Three are open in all: a new member's stream is refused in the envelope...
+      const refused = await fetch(`${base}/api/events`, { headers: { authorization: `Bearer ${await signIn(client, 2002)}` } });
+      expect(await refused.json()).toEqual({ msg: "error", data: "الخادم مشغول، حاول بعد قليل" });
+      // ...while a member at his own cap still replaces his oldest.
+      const fourth = await openStream(base, member);
+      opened.push(fourth.stream);
+      await fourth.stream.until(": connected");
+      expect(await ended(second.stream)).toBe(true);
+
+      otherStream.stream.close();
+      await expect.poll(async () => h.app.qarvelo.hub.count(await userIdOf(h, 1003))).toBe(0);
+      const again = await openStream(base, await signIn(client, 2002));
+      opened.push(again.stream);
+      await again.stream.until(": connected");
+    } finally {
+      for (const stream of opened) stream.close();
+    }
+  });
+});
+
+async function userIdOf(h: Harness, jobNumber: number): Promise<number> {
+  const row = await h.app.qarvelo.db
+    .selectFrom("users")
+    .innerJoin("job_codes", "job_codes.id", "users.code_id")
+    .select("users.id")
+    .where("job_codes.code", "=", jobNumber)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

@@ -231,7 +231,7 @@ describe.each(BACKENDS)("generated requests to every address (%s)", (backend) =>
   }
 
   beforeAll(async () => {
-    server = await startHarness({ backend, settings: { apiRequestsPerMinute: 1_000_000 } });
+    server = await startHarness({ backend, limits: { memberRequestsPerMinute: 1_000_000 } });
     client = new Client(server.app);
     tokens.member = await signIn(client, 1002);
     tokens.head = await signIn(client, 1001);

@@ -8,6 +8,7 @@ import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.js";
 import { SettingsError, settingsFromEnv } from "../src/config.js";
+import { DEFAULT_LIMITS } from "../src/services/limits.js";
 import { TEXTS } from "../src/http/envelope.js";
 import { BACKENDS, Client, dataOf, envelope, harnessPerTest, signIn, type Harness } from "./helpers/harness.js";
 import { jpeg } from "./helpers/pictures.js";
@@ -194,6 +195,9 @@ describe("settings from the environment", () => {
     [{ DEMO_SEED: "maybe" }, "DEMO_SEED"],
     [{ TLS_CERT_FILE: "/tmp/cert.pem" }, "TLS_CERT_FILE and TLS_KEY_FILE"],
     [{ SMS_WEBHOOK_URL: "ftp://gateway" }, "SMS_WEBHOOK_URL"],
+    [{ MEMBER_REQUESTS_PER_MINUTE: "0" }, "MEMBER_REQUESTS_PER_MINUTE"],
+    [{ MESSAGE_MAX_CHARS: "2k" }, "MESSAGE_MAX_CHARS"],
+    [{ MULTIPART_FIELD_BYTES: "10" }, "MULTIPART_FIELD_BYTES"],
   ])("refuses %o with a message naming %s", (env, name) => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError);
     expect(() => settingsFromEnv(env)).toThrow(name);
@@ -210,6 +214,11 @@ describe("settings from the environment", () => {
       corsOrigins: ["https://a", "https://b"],
     });
     expect(settingsFromEnv({}).demoSeed).toBe(false);
+  });
+
+  it("reads each limit, keeping the default of one unset or empty", () => {
+    const { limits } = settingsFromEnv({ LOGIN_FAILURES_PER_CODE_PER_MINUTE: "3", MIN_FREE_DISK_MB: "0", EVENT_STREAMS_TOTAL: "" });
+    expect(limits).toEqual({ ...DEFAULT_LIMITS, loginFailuresPerCodePerMinute: 3, minFreeDiskMegabytes: 0 });
   });
 });
 

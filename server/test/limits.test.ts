@@ -3,8 +3,20 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { TEXTS } from "../src/http/envelope.js";
 import { ACTIVATION_TEXTS } from "../src/services/activation.js";
+import { LIMIT_TEXTS } from "../src/services/limits.js";
 import { nowIso } from "../src/services/time.js";
-import { Client, codeIdOf, dataOf, envelope, harnessPerTest, registerJobNumber, signIn, startHarness, type Harness } from "./helpers/harness.js";
+import {
+  BACKENDS,
+  Client,
+  codeIdOf,
+  dataOf,
+  envelope,
+  harnessPerTest,
+  registerJobNumber,
+  signIn,
+  startHarness,
+  type Harness,
+} from "./helpers/harness.js";
 import { jpeg } from "./helpers/pictures.js";
 
 let h: Harness | undefined;
@@ -21,6 +33,40 @@ const login = (client: Client, codeId: number, password: string) =>
 const register = async (client: Client, jobNumber: number) =>
   registerJobNumber(client, jobNumber, { bytes: await jpeg() }, { name: "عضو جديد", section_id: "2" });
 
+/** Counts the password checks the server makes from now on. */
+function countPasswordChecks(): { count: number } {
+  const passwords = h!.app.qarvelo.passwords;
+  const verify = passwords.verify.bind(passwords);
+  const checks = { count: 0 };
+  passwords.verify = (hash: string, password: string) => {
+    checks.count += 1;
+    return verify(hash, password);
+  };
+  return checks;
+}
+
+/** Active members of one department, all with the password "shared-pass"; answers their job codes' ids. */
+async function colleagues(count: number): Promise<number[]> {
+  const db = h!.app.qarvelo.db;
+  const now = nowIso();
+  const hash = await h!.app.qarvelo.passwords.hash("shared-pass");
+  const section = await db.insertInto("sections").values({ name: "قسم", created_at: now, updated_at: now }).returning("id").executeTakeFirstOrThrow();
+  const codeIds: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const job = await db
+      .insertInto("job_codes")
+      .values({ code: 5000 + i, name: `عضو ${i}`, phone: null, created_at: now, updated_at: now })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto("users")
+      .values({ code_id: job.id, name: `عضو ${i}`, phone: null, password_hash: hash, section_id: section.id, type: 1, image: null, status: "active", created_at: now, updated_at: now })
+      .execute();
+    codeIds.push(job.id);
+  }
+  return codeIds;
+}
+
 describe("sign-in guessing", () => {
   it("stops a job code after five wrong passwords, even with the right one, while others sign in", async () => {
     const client = await start();
@@ -28,30 +74,14 @@ describe("sign-in guessing", () => {
     for (let i = 0; i < 5; i++) {
       expect(envelope(await login(client, target, `guess-${i}`)).data).toBe("الرقم الوظيفي أو كلمة المرور غير صحيحة");
     }
-    expect(envelope(await login(client, target, "qarvelo123"))).toEqual({ msg: "error", data: TEXTS.tooMany });
-    expect(envelope(await login(client.as(null, "10.0.0.9"), target, "qarvelo123")).data).toBe(TEXTS.tooMany);
+    expect(envelope(await login(client, target, "qarvelo123"))).toEqual({ msg: "error", data: LIMIT_TEXTS.codeLocked });
+    expect(envelope(await login(client.as(null, "10.0.0.9"), target, "qarvelo123")).data).toBe(LIMIT_TEXTS.codeLocked);
     expect(envelope(await login(client, await codeIdOf(client, 1003), "qarvelo123")).msg).toBe("success");
   });
 
   it("lets 50 members sign in from one address within a minute", async () => {
     const client = await start({ demo: false });
-    const db = h!.app.qarvelo.db;
-    const now = nowIso();
-    const hash = await h!.app.qarvelo.passwords.hash("shared-pass");
-    const section = await db.insertInto("sections").values({ name: "قسم", created_at: now, updated_at: now }).returning("id").executeTakeFirstOrThrow();
-    const codeIds: number[] = [];
-    for (let i = 0; i < 50; i++) {
-      const job = await db
-        .insertInto("job_codes")
-        .values({ code: 5000 + i, name: `عضو ${i}`, phone: null, created_at: now, updated_at: now })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      await db
-        .insertInto("users")
-        .values({ code_id: job.id, name: `عضو ${i}`, phone: null, password_hash: hash, section_id: section.id, type: 1, image: null, status: "active", created_at: now, updated_at: now })
-        .execute();
-      codeIds.push(job.id);
-    }
+    const codeIds = await colleagues(50);
     // A few typing mistakes among them do not lock the campus out.
     for (const codeId of codeIds.slice(0, 10)) expect(envelope(await login(client, codeId, "typo")).msg).toBe("error");
     const answers = await Promise.all(codeIds.map((codeId) => login(client, codeId, "shared-pass")));
@@ -61,9 +91,10 @@ describe("sign-in guessing", () => {
   it.each([
     [false, "error"],
     [true, "success"],
-  ])("counts failures per address (TRUST_PROXY %s: another forwarded address gets %s)", async (trustProxy, outcome) => {
+  ])("past an address's failures, still lets a right password through (TRUST_PROXY %s)", async (trustProxy, outcome) => {
     const client = await start({ settings: { trustProxy } });
     const valid = await codeIdOf(client, 1002);
+    const checks = countPasswordChecks();
     const from = (address: string, codeId: number, password: string) =>
       h!.app.inject({
         method: "POST",
@@ -74,10 +105,74 @@ describe("sign-in guessing", () => {
       });
     // A hundred failures, each on a job code of its own, so only the address rule can stop them.
     for (let i = 0; i < 100; i++) await from("203.0.113.5", 100_000 + i, "wrong");
-    expect(envelope(await from("203.0.113.5", valid, "qarvelo123")).data).toBe(TEXTS.tooMany);
-    expect(envelope(await from("198.51.100.7", valid, "qarvelo123")).msg).toBe(outcome);
+    const before = checks.count;
+    expect(envelope(await from("203.0.113.5", 200_000, "wrong")).data).toBe(TEXTS.tooMany);
+    expect(checks.count).toBe(before);
+    expect(envelope(await from("203.0.113.5", valid, "qarvelo123")).msg).toBe("success");
+    // Another forwarded address is counted apart only behind a proxy.
+    expect(envelope(await from("198.51.100.7", 200_001, "wrong")).data).toBe(outcome === "success" ? "الرقم الوظيفي أو كلمة المرور غير صحيحة" : TEXTS.tooMany);
     // Behind the proxy, an address a client writes in front of the proxy's entry changes nothing.
-    expect(envelope(await from("192.0.2.1, 203.0.113.5", valid, "qarvelo123")).data).toBe(TEXTS.tooMany);
+    expect(envelope(await from("192.0.2.1, 203.0.113.5", 200_002, "wrong")).data).toBe(TEXTS.tooMany);
+  });
+});
+
+describe.each(BACKENDS)("guesses sent at once (%s)", (backend) => {
+  it.each([
+    ["one address", false],
+    ["a new forwarded address each", true],
+  ])("checks at most five of 300 for one job number, from %s, the right password among them", async (_label, rotate) => {
+    const client = await start({ backend, settings: { trustProxy: rotate } });
+    const target = await codeIdOf(client, 1002);
+    const checks = countPasswordChecks();
+    const answers = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        h!.app.inject({
+          method: "POST",
+          url: "/api/login",
+          headers: { "content-type": "application/x-www-form-urlencoded", "x-forwarded-for": rotate ? `10.${i >> 8}.${i & 255}.7` : "10.9.9.9" },
+          payload: `code_id=${target}&password=${i === 20 || i === 60 ? "qarvelo123" : `guess-${i}`}&device_token=1`,
+          remoteAddress: "127.0.0.1",
+        }),
+      ),
+    );
+    expect(checks.count).toBeLessThanOrEqual(5);
+    const texts = answers.map((a) => envelope(a).data);
+    expect(texts.filter((t) => t === LIMIT_TEXTS.codeLocked).length).toBeGreaterThanOrEqual(295);
+    expect(texts[20]).toBe(LIMIT_TEXTS.codeLocked);
+    expect(texts[60]).toBe(LIMIT_TEXTS.codeLocked);
+    expect(await h!.app.qarvelo.db.selectFrom("tokens").select("id").execute()).toHaveLength(0);
+  });
+});
+
+describe("one member on the campus address", () => {
+  it("cannot keep 50 colleagues from signing in and reading their lists", async () => {
+    const client = await start({ demo: false });
+    const codeIds = await colleagues(51);
+    const [ownCode, ...others] = codeIds as [number, ...number[]];
+    const attacker = client.as(dataOf<{ api_token: string }>(await login(client, ownCode, "shared-pass")).api_token);
+    const work: Promise<unknown>[] = [];
+    const attackerAnswers: Promise<string>[] = [];
+    const colleagueAnswers: Promise<string[]>[] = [];
+    for (let i = 0; i < 5000; i++) {
+      attackerAnswers.push(attacker.get(i % 2 === 0 ? "getOccasions" : "getAuthNotification").then((a) => envelope(a).msg));
+      if (i < 200) work.push(login(client, i % 2 === 0 ? ownCode : 300_000 + i, `wrong-${i}`));
+      const colleague = others[i / 100];
+      if (i % 100 === 0 && colleague !== undefined) {
+        colleagueAnswers.push(
+          (async () => {
+            const account = envelope(await login(client, colleague, "shared-pass"));
+            const member = client.as((account.data as { api_token?: string }).api_token ?? null);
+            return [account.msg, envelope(await member.get("getOccasions")).msg, envelope(await member.get("getAuthNotification")).msg];
+          })(),
+        );
+      }
+    }
+    await Promise.all(work);
+    expect(await Promise.all(colleagueAnswers)).toEqual(others.map(() => ["success", "success", "success"]));
+    const attackerMsgs = await Promise.all(attackerAnswers);
+    expect(attackerMsgs.filter((m) => m === "success").length).toBeLessThanOrEqual(600);
+    // A visitor from the same address still reads the public list.
+    expect(envelope(await client.get("getOccasions")).msg).toBe("success");
   });
 });
 
@@ -138,25 +233,31 @@ describe("activation and registration guessing", () => {
 });
 
 describe("search and contact limits", () => {
-  it("allows 60 searches a minute per member and 10 contact messages an hour per address", async () => {
+  it("allows 60 searches a minute per member, and contact messages per member or per visitor's address", async () => {
     const client = await start();
     const member = client.as(await signIn(client, 1002));
     for (let i = 0; i < 60; i++) expect(envelope(await member.form("search", { name: "ا" })).msg).toBe("success");
     expect(envelope(await member.form("search", { name: "ا" })).data).toBe(TEXTS.tooMany);
     expect(envelope(await client.as(await signIn(client, 1003)).form("search", { name: "ا" })).msg).toBe("success");
 
-    for (let i = 0; i < 10; i++) expect(envelope(await client.form("contactUS", { name: "زائر", message: `رسالة ${i}` })).msg).toBe("success");
+    for (let i = 0; i < 10; i++) expect(envelope(await member.form("contactUS", { name: "عضو", message: `رسالة ${i}` })).msg).toBe("success");
+    expect(envelope(await member.form("contactUS", { name: "عضو", message: "أخرى" })).data).toBe(TEXTS.tooMany);
+    // His messages are his own: visitors behind the same address still write, up to theirs.
+    for (let i = 0; i < 30; i++) expect(envelope(await client.form("contactUS", { name: "زائر", message: `رسالة ${i}` })).msg).toBe("success");
     expect(envelope(await client.form("contactUS", { name: "زائر", message: "أخرى" })).data).toBe(TEXTS.tooMany);
     expect(envelope(await client.as(null, "10.1.1.1").form("contactUS", { name: "زائر", message: "أخرى" })).msg).toBe("success");
   });
 });
 
-describe("the API's own limit", () => {
-  it("answers the rate limiter with an Arabic envelope", async () => {
-    const client = await start({ demo: false, settings: { apiRequestsPerMinute: 3 } });
-    for (let i = 0; i < 3; i++) expect(envelope(await client.get("getAllSection")).msg).toBe("success");
-    const limited = await client.get("getAllSection");
+describe("signed-in traffic", () => {
+  it("is limited per member, in an Arabic envelope, not per address", async () => {
+    const client = await start({ limits: { memberRequestsPerMinute: 3 } });
+    const member = client.as(await signIn(client, 1002));
+    for (let i = 0; i < 3; i++) expect(envelope(await member.get("getAllSection")).msg).toBe("success");
+    const limited = await member.get("getAllSection");
     expect(limited.statusCode).toBe(200);
     expect(envelope(limited)).toEqual({ msg: "error", data: TEXTS.tooMany });
+    expect(envelope(await client.as(await signIn(client, 1003)).get("getAllSection")).msg).toBe("success");
+    for (let i = 0; i < 10; i++) expect(envelope(await client.get("getAllSection")).msg).toBe("success");
   });
 });

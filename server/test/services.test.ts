@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { asciiDigits } from "../src/services/digits.js";
-import { WindowCounter } from "../src/services/limits.js";
+import { Gate, GateFull, Limit, MemoryLimitStore } from "../src/services/limits.js";
 import { OccasionCache, packAnswer, unpackAnswer } from "../src/services/occasionCache.js";
 import { DAY_MS } from "../src/services/time.js";
 import { Tokens, bearerToken, realDeviceToken } from "../src/services/tokens.js";
@@ -96,13 +96,38 @@ describe("stored tokens", () => {
 });
 
 describe("counters and caches", () => {
-  it("opens a new window once the old one has passed", () => {
+  it("opens a new window once the old one has passed, and takes back what is given back", async () => {
     let now = 0;
-    const counter = new WindowCounter(2, 1000, () => now);
-    expect([counter.take("k"), counter.take("k"), counter.take("k")]).toEqual([true, true, false]);
-    expect(counter.take("other")).toBe(true);
+    const counter = new Limit(new MemoryLimitStore(() => now), "k", 2, 1000);
+    expect([await counter.take("k"), await counter.take("k"), await counter.take("k")]).toEqual([true, true, false]);
+    expect(await counter.take("other")).toBe(true);
     now = 1000;
-    expect(counter.take("k")).toBe(true);
+    const reserved = await counter.reserve("k");
+    expect(await counter.reserve("k", 2)).toBeNull();
+    await reserved?.giveBack();
+    await reserved?.giveBack();
+    expect(await counter.take("k", 2)).toBe(true);
+    expect(await counter.blocked("k")).toBe(true);
+  });
+
+  it("runs at most so many at once, queues a few more and refuses the rest at once", async () => {
+    const gate = new Gate(2, 1);
+    const releases: (() => void)[] = [];
+    let peak = 0;
+    const work = () =>
+      gate.run(async () => {
+        peak = Math.max(peak, gate.busy);
+        await new Promise<void>((resolve) => releases.push(resolve));
+      });
+    const running = [work(), work(), work()];
+    await expect(work()).rejects.toBeInstanceOf(GateFull);
+    await expect.poll(() => releases.length).toBe(2);
+    releases.shift()?.();
+    await expect.poll(() => releases.length).toBe(2);
+    for (const release of releases.splice(0)) release();
+    await Promise.all(running);
+    expect(peak).toBe(2);
+    expect(gate.busy).toBe(0);
   });
 
   it("does not keep an answer built before a drop", async () => {

@@ -1,10 +1,11 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { request as httpRequest, type IncomingMessage, type ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PICTURE_TEXTS } from "../src/services/pictures.js";
-import { Client, dataOf, envelope, signIn, startHarness, type Harness, type Picture } from "./helpers/harness.js";
+import { BACKENDS, Client, dataOf, envelope, signIn, startHarness, type Harness, type Picture } from "./helpers/harness.js";
 import { jpeg, png } from "./helpers/pictures.js";
 
 const OCCASION = {
@@ -20,6 +21,20 @@ const OCCASION = {
   name_owner: "أحد",
   check_manger: "1",
   section_id: "1",
+};
+
+/** The columns of an occasion row written straight to the database. */
+const OCCASION_ROW = {
+  name_occasion: "صورة معلقة",
+  name_owner: "أحد",
+  date: "2027-03-01",
+  time: "08:00",
+  address: "",
+  lat: 0,
+  lng: 0,
+  is_public: 1,
+  is_accepted: 1,
+  check_manger: "1",
 };
 
 /** A PNG whose header claims the given size (its pixels are never there). */
@@ -119,23 +134,144 @@ describe("uploaded pictures", () => {
 });
 
 describe("picture sweep at start", () => {
-  it("removes files no row names and keeps the named ones", async () => {
+  it("removes old files no row names and keeps the named ones and the young ones", async () => {
     const dir = mkdtempSync(join(tmpdir(), "qarvelo-sweep-"));
     const h = await startHarness({ demo: true, dataDir: dir });
     const named = readdirSync(join(dir, "pictures", "occasions")).filter((n) => n.endsWith(".jpg"));
     await h.app.close();
     const stray = join(dir, "pictures", "occasions", "0123456789abcdef0123456789abcdef.jpg");
     const strayThumb = join(dir, "pictures", "profile", "thumb", "leftover.jpg.1a2b.partial");
-    writeFileSync(stray, "x");
-    writeFileSync(strayThumb, "x");
+    const young = join(dir, "pictures", "occasions", "fedcba9876543210fedcba9876543210.jpg");
+    for (const path of [stray, strayThumb, young]) writeFileSync(path, "x");
+    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    for (const path of [stray, strayThumb]) utimesSync(path, twoHoursAgo, twoHoursAgo);
     const again = await startHarness({ demo: true, dataDir: dir });
     try {
       expect(existsSync(stray)).toBe(false);
       expect(existsSync(strayThumb)).toBe(false);
-      expect(readdirSync(join(dir, "pictures", "occasions")).filter((n) => n.endsWith(".jpg")).sort()).toEqual(named.sort());
+      expect(existsSync(young)).toBe(true);
+      const left = readdirSync(join(dir, "pictures", "occasions")).filter((n) => n.endsWith(".jpg"));
+      expect(left.sort()).toEqual([...named, "fedcba9876543210fedcba9876543210.jpg"].sort());
     } finally {
       await again.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.each(BACKENDS)("a second instance starting during uploads (%s)", (backend) => {
+  it("deletes no picture of a row committed after its sweep", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "qarvelo-shared-"));
+    const limits = { occasionsPerMemberPerHour: 100, picturesPerMemberPerHour: 100 };
+    const first = await startHarness({ backend, demo: true, dataDir: dir, limits });
+    let second: Harness | undefined;
+    try {
+      const visitor = new Client(first.app);
+      const member = visitor.as(await signIn(visitor, 1002));
+      const picture = { bytes: await jpeg(200, 150) };
+      // A picture already on disk whose row the first instance has not committed yet.
+      const pending = await first.app.qarvelo.pictures.store("occasions", picture.bytes);
+      const uploads = Array.from({ length: 12 }, () => member.multipart("saveOccasions", OCCASION, picture));
+      second = await startHarness({ backend, demo: true, shareWith: first, limits });
+      const saved = (await Promise.all(uploads)).map((a) => dataOf<{ occasions: { id: number; image: string } }>(a).occasions.image);
+      const now = new Date().toISOString();
+      await first.app.qarvelo.db
+        .insertInto("occasions")
+        .values({ ...OCCASION_ROW, image: pending, user_id: 1, section_id: 1, created_at: now, updated_at: now })
+        .execute();
+      const rows = await first.app.qarvelo.db.selectFrom("occasions").select("image").execute();
+      expect(rows.map((r) => r.image)).toEqual(expect.arrayContaining([...saved, pending]));
+      for (const { image } of rows) {
+        for (const folder of ["occasions", "occasions/thumb"]) {
+          expect(existsSync(join(dir, "pictures", folder, image)), `${folder}/${image}`).toBe(true);
+        }
+      }
+    } finally {
+      await second?.close();
+      await first.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("multipart bodies bounded while they stream", () => {
+  const MB = 1024 * 1024;
+  const boundary = "----qarvelo-bound";
+
+  /** Parts of `count` text fields of `size` bytes each, made as they are sent. */
+  function* textFields(count: number, size: number): Generator<Buffer> {
+    const value = Buffer.alloc(size, "x");
+    for (let i = 0; i < count; i++) {
+      yield Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="f${i}"\r\n\r\n`);
+      yield value;
+      yield Buffer.from("\r\n");
+    }
+    yield Buffer.from(`--${boundary}--\r\n`);
+  }
+
+  /** One text field of `size` bytes, sent in chunks of a megabyte. */
+  function* oneHugeField(size: number): Generator<Buffer> {
+    yield Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="name"\r\n\r\n`);
+    const chunk = Buffer.alloc(MB, "x");
+    for (let sent = 0; sent < size; sent += MB) yield chunk;
+    yield Buffer.from(`\r\n--${boundary}--\r\n`);
+  }
+
+  /** Sends the body to `register` until the answer has come; answers the envelope. */
+  async function send(base: URL, parts: Iterable<Buffer>, length: number | null): Promise<unknown> {
+    const request = httpRequest(new URL("/api/register", base), {
+      method: "POST",
+      headers: {
+        "content-type": `multipart/form-data; boundary=${boundary}`,
+        ...(length === null ? {} : { "content-length": String(length) }),
+      },
+    });
+    const answer = new Promise<unknown>((resolve, reject) => {
+      request.on("response", (response) => {
+        let body = "";
+        response.setEncoding("utf8");
+        response.on("data", (chunk: string) => (body += chunk));
+        response.on("end", () => resolve(JSON.parse(body) as unknown));
+      });
+      request.on("error", reject);
+    });
+    let answered = false;
+    void answer.finally(() => (answered = true)).catch(() => undefined);
+    for (const part of parts) {
+      if (answered) break;
+      if (!request.write(part)) await Promise.race([new Promise((drained) => request.once("drain", drained)), answer]);
+    }
+    if (answered) request.destroy();
+    else request.end();
+    return answer;
+  }
+
+  const tooLarge = "حجم الطلب أكبر من المسموح";
+  // A body longer than any form with its picture is answered as a picture too large.
+  const pictureTooLarge = "حجم الصورة أكبر من 20 ميجابايت";
+
+  it.each<[string, () => Iterable<Buffer>, number | null, number, string]>([
+    ["67 MB of 64 kB text fields, its length declared", () => textFields(1100, 62 * 1024), 1100 * (62 * 1024 + 80), 1 * MB, pictureTooLarge],
+    ["67 MB of 64 kB text fields, streamed without a length", () => textFields(1100, 62 * 1024), null, 2 * MB, tooLarge],
+    ["too many small fields", () => textFields(5000, 10), null, 1 * MB, tooLarge],
+    ["one 67 MB text field, streamed without a length", () => oneHugeField(67 * MB), null, 24 * MB, pictureTooLarge],
+  ])("refuses %s before it has all arrived", async (_label, parts, length, bound, text) => {
+    // The body's value is a few megabytes at most; a fault would read all 67 before answering.
+    const h = await startHarness({ demo: false });
+    try {
+      await h.app.listen({ port: 0, host: "127.0.0.1" });
+      const address = h.app.server.address();
+      if (typeof address !== "object" || address === null) throw new Error("no address");
+      // What the server had read of the body when its answer was complete.
+      let readWhenAnswered = Number.POSITIVE_INFINITY;
+      h.app.server.prependListener("request", (request: IncomingMessage, response: ServerResponse) => {
+        response.on("finish", () => (readWhenAnswered = request.socket.bytesRead));
+      });
+      const answer = await send(new URL(`http://127.0.0.1:${address.port}`), parts(), length);
+      expect(answer).toEqual({ msg: "error", data: text });
+      expect(readWhenAnswered).toBeLessThan(bound);
+    } finally {
+      await h.close();
     }
   });
 });

@@ -31,28 +31,80 @@ export interface MultipartForm {
   image: Buffer | null;
 }
 
-/** Text parts and the one file part "image" of a multipart form. */
+/** Room for each part's boundary and headers, above its value. */
+const PART_OVERHEAD_BYTES = 512;
+
+/**
+ * Text parts and the one file part "image" of a multipart form. The body is bounded while
+ * it streams: a declared length beyond what a form can hold is refused before it is read,
+ * and so is a body that grows beyond it, a text field beyond the field limit, or text
+ * fields beyond the form's total, as soon as each is seen. The rest of a refused body is
+ * read past without being kept, so the member still gets the answer.
+ */
 export async function multipartForm(request: FastifyRequest): Promise<MultipartForm> {
   if (!request.isMultipart()) throw new Refusal(TEXTS.unsupportedType);
+  const { multipartTextBytes, multipartParts } = request.server.qarvelo.settings.limits;
+  const maxBody = MAX_PICTURE_BYTES + multipartTextBytes + multipartParts * PART_OVERHEAD_BYTES;
+  const tooLarge = (): Refusal => new Refusal(TEXTS.bodyTooLarge);
+  // Past the text a form may hold, only the picture can have made a body this large.
+  const pictureTooLarge = (): Refusal => new Refusal(TEXTS.pictureTooLarge);
+  const declared = Number(request.headers["content-length"]);
+  if (Number.isFinite(declared) && declared > maxBody) {
+    readPast(request);
+    throw pictureTooLarge();
+  }
+
+  let overflow: (error: Refusal) => void = () => undefined;
+  const overflowed = new Promise<never>((_resolve, reject) => (overflow = reject));
+  overflowed.catch(() => undefined);
+  let received = 0;
+  const count = (chunk: Buffer): void => {
+    received += chunk.length;
+    if (received > maxBody) overflow(pictureTooLarge());
+  };
   const fields: Fields = {};
   let image: Buffer | null = null;
+  let textBytes = 0;
+  const parts = request.parts()[Symbol.asyncIterator]();
+  // The first step pipes the request into the parser; counting starts with the same bytes.
+  const first = parts.next();
+  request.raw.on("data", count);
   try {
-    for await (const part of request.parts()) {
+    for (let step = first; ; step = parts.next()) {
+      const next = await Promise.race([step, overflowed]);
+      if (next.done === true) break;
+      const part = next.value;
       if (part.type === "file") {
-        const bytes = await part.toBuffer();
+        const bytes = await Promise.race([part.toBuffer(), overflowed]);
         if (part.fieldname !== "image" || image !== null) continue;
         if (part.file.truncated || bytes.length > MAX_PICTURE_BYTES) throw new Refusal(TEXTS.pictureTooLarge);
         image = bytes.length > 0 ? bytes : null;
       } else if (typeof part.value === "string") {
+        textBytes += Buffer.byteLength(part.value) + Buffer.byteLength(part.fieldname);
+        if (part.valueTruncated || textBytes > multipartTextBytes) throw tooLarge();
         fields[part.fieldname] = checkedText(part.fieldname, part.value);
       }
     }
   } catch (error) {
+    readPast(request);
     // Limits carry their own status; anything else the parser throws is a malformed body.
     if (error instanceof Refusal || hasStatus(error)) throw error;
     throw new Refusal(TEXTS.badRequest);
+  } finally {
+    request.raw.off("data", count);
   }
   return { fields, image };
+}
+
+/**
+ * Stops the parser (it would go on collecting the fields still to come) and reads the
+ * rest of the body without keeping it, so that a client that sends its whole body before
+ * it reads the answer gets the answer.
+ */
+function readPast(request: FastifyRequest): void {
+  request.raw.unpipe();
+  request.raw.on("data", () => undefined);
+  request.raw.resume();
 }
 
 function hasStatus(error: unknown): boolean {

@@ -14,6 +14,7 @@ import {
   newActivationCode,
 } from "../services/activation.js";
 import { asciiDigits } from "../services/digits.js";
+import { LIMIT_TEXTS, giveBackAll } from "../services/limits.js";
 import { MINUTE_MS, nowIso } from "../services/time.js";
 import { realDeviceToken } from "../services/tokens.js";
 import { MEMBER_TYPE } from "../services/visibility.js";
@@ -117,17 +118,21 @@ export function authRoutes(services: Services) {
       const fields = parseFields(loginSchema, formFields(request));
       const codeKey = `code:${fields.code_id}`;
       const addressKey = `ip:${request.ip}`;
-      if (limits.failedLoginPerCode.blocked(codeKey) || limits.failedLoginPerAddress.blocked(addressKey)) {
-        throw new Refusal(TEXTS.tooMany);
-      }
+      // The attempt is counted before the password is checked, so guesses sent at once
+      // cannot all pass; a sign-in that proves right gives its attempt back.
+      const attempt = await limits.failedLoginPerCode.reserve(codeKey);
+      if (attempt === null) throw new Refusal(LIMIT_TEXTS.codeLocked);
       const user = await db.selectFrom("users").selectAll().where("code_id", "=", fields.code_id).executeTakeFirst();
+      // An address past its failures is not refused outright (colleagues share it), but its
+      // guesses at job numbers without an account no longer cost a password check.
+      if (user === undefined && (await limits.failedLoginPerAddress.blocked(addressKey))) throw new Refusal(TEXTS.tooMany);
       dummyHash ??= services.passwords.hash("not a password of anyone");
       const matches = await services.passwords.verify(user?.password_hash ?? (await dummyHash), fields.password);
       if (user === undefined || !matches) {
-        limits.failedLoginPerCode.hit(codeKey);
-        limits.failedLoginPerAddress.hit(addressKey);
+        await limits.failedLoginPerAddress.hit(addressKey);
         throw new Refusal(AUTH_TEXTS.wrongLogin);
       }
+      await attempt.giveBack();
       if (user.status === "pending") throw new Refusal(AUTH_TEXTS.notActivated);
       if (user.status === "disabled") throw new Refusal(AUTH_TEXTS.disabled);
       const deviceToken = realDeviceToken(fields.device_token);
@@ -138,7 +143,7 @@ export function authRoutes(services: Services) {
     api.post("/register", async (request) => {
       const form = await multipartForm(request);
       const fields = parseFields(registerSchema, form.fields);
-      if (!limits.registerPerAddress.take(`ip:${request.ip}`) || !limits.registerPerCode.take(`code:${fields.code_id}`)) {
+      if (!(await limits.registerPerAddress.take(`ip:${request.ip}`)) || !(await limits.registerPerCode.take(`code:${fields.code_id}`))) {
         throw new Refusal(TEXTS.tooMany);
       }
       const job = await db.selectFrom("job_codes").selectAll().where("id", "=", fields.code_id).executeTakeFirst();
@@ -252,7 +257,14 @@ export function authRoutes(services: Services) {
       const before = caller.user;
       if (fields.code_id !== before.code_id) throw new Refusal(AUTH_TEXTS.codeFixed);
       await requireSection(services, fields.section_id);
-      const image = form.image === null ? null : await services.pictures.store("profile", form.image);
+      const quota = form.image === null ? [] : await limits.reserve(limits.pictureQuotas(before.id, form.image.length));
+      const image =
+        form.image === null
+          ? null
+          : await services.pictures.store("profile", form.image).catch(async (error: unknown) => {
+              await giveBackAll(quota);
+              throw error;
+            });
       const password = fields.password ?? "";
       // The profile form asks for the password on every save: the same one again changes nothing.
       const passwordChanged = password !== "" && !(await services.passwords.verify(before.password_hash, password));

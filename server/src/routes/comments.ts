@@ -5,6 +5,7 @@ import type { Services } from "../context.js";
 import { memberViewer, requireMember, viewerOf } from "../http/auth.js";
 import { Refusal, TEXTS, success } from "../http/envelope.js";
 import { formFields, parseFields, requiredText, wholeNumber } from "../http/forms.js";
+import { LIMIT_TEXTS } from "../services/limits.js";
 import { OCCASION_TEXTS, findVisible } from "../services/occasionRules.js";
 import { nowIso } from "../services/time.js";
 
@@ -19,14 +20,13 @@ export function phoneEnding(phone: string | null): string | null {
 }
 
 const idSchema = z.object({ id: wholeNumber(OCCASION_TEXTS.notFound) });
-const sendSchema = z.object({
-  id: wholeNumber(OCCASION_TEXTS.notFound),
-  content: requiredText("اكتب نص الرسالة", 2000),
-});
-
 /** Messages members write to an occasion's owner, listed with the occasion. */
 export function commentRoutes(services: Services) {
   const { db } = services;
+  const sendSchema = z.object({
+    id: wholeNumber(OCCASION_TEXTS.notFound),
+    content: requiredText("اكتب نص الرسالة", services.settings.limits.messageMaxChars),
+  });
 
   async function commentAnswers(occasionId: number, commentId?: number) {
     let query = db
@@ -60,6 +60,7 @@ export function commentRoutes(services: Services) {
       const caller = await requireMember(services, request);
       const { id, content } = parseFields(sendSchema, formFields(request));
       const occasion = await findVisible(db, memberViewer(caller.user), id);
+      if (!(await services.limits.messagesPerMember.take(`m:${caller.user.id}`))) throw new Refusal(LIMIT_TEXTS.messages);
       const now = nowIso();
       const { commentId, notifications } = await db.transaction().execute(async (trx) => {
         const comment = await trx
@@ -87,7 +88,7 @@ export function commentRoutes(services: Services) {
 
     api.post("/search", async (request) => {
       const caller = await requireMember(services, request);
-      if (!services.limits.searchPerMember.take(`m:${caller.user.id}`)) {
+      if (!(await services.limits.searchPerMember.take(`m:${caller.user.id}`))) {
         throw new Refusal(TEXTS.tooMany);
       }
       const name = (formFields(request).name ?? "").trim().slice(0, 100);

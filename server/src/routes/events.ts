@@ -1,6 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import type { Services } from "../context.js";
 import { requireMember } from "../http/auth.js";
+import { Refusal } from "../http/envelope.js";
+
+export const EVENT_TEXTS = { full: "الخادم مشغول، حاول بعد قليل" } as const;
 
 /**
  * Server-Sent Events for web clients: one event per new notification row of
@@ -11,6 +14,12 @@ export function eventRoutes(services: Services) {
     api.get("/events", async (request, reply) => {
       const caller = await requireMember(services, request);
       const raw = reply.raw;
+      const guarded = services.streamGuard.guard(caller.tokenId, raw);
+      const remove = services.hub.add(caller.user.id, guarded.writer);
+      if (remove === null) {
+        guarded.release();
+        throw new Refusal(EVENT_TEXTS.full);
+      }
       reply.hijack();
       // Headers set by earlier hooks (CORS) are written by hand once the reply is hijacked.
       for (const [name, value] of Object.entries(reply.getHeaders())) {
@@ -24,8 +33,6 @@ export function eventRoutes(services: Services) {
         "x-content-type-options": "nosniff",
       });
       raw.write(": connected\n\n");
-      const guarded = services.streamGuard.guard(caller.tokenId, raw);
-      const remove = services.hub.add(caller.user.id, guarded.writer);
       const keepAlive = setInterval(() => guarded.writer.write(": keep-alive\n\n"), services.settings.eventKeepAliveSeconds * 1000);
       const stop = (): void => {
         clearInterval(keepAlive);

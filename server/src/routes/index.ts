@@ -1,6 +1,7 @@
-import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 import type { Services } from "../context.js";
+import { callerOf } from "../http/auth.js";
+import { Refusal, TEXTS } from "../http/envelope.js";
 import { authRoutes } from "./auth.js";
 import { commentRoutes } from "./comments.js";
 import { eventRoutes } from "./events.js";
@@ -9,14 +10,18 @@ import { occasionRoutes } from "./occasions.js";
 import { sessionRoutes } from "./sessions.js";
 import { settingRoutes } from "./settings.js";
 
-/** Every /api/ address, under one generous per-address request limit. */
+/**
+ * Every /api/ address. Signed-in traffic is limited per member, never per address: the
+ * staff of a college sit behind one campus address, and one of them must not use up
+ * everyone's share. Requests without a member are limited only where they write
+ * (sign-in, registration, contact), per address, in their routes.
+ */
 export function apiRoutes(services: Services): FastifyPluginAsync {
   return async (api: FastifyInstance) => {
-    await api.register(rateLimit, {
-      global: true,
-      max: services.settings.apiRequestsPerMinute,
-      timeWindow: 60_000,
-      keyGenerator: (request) => request.ip,
+    api.addHook("onRequest", async (request) => {
+      const caller = await callerOf(services, request);
+      if (caller === null) return;
+      if (!(await services.limits.requestsPerMember.take(`m:${caller.user.id}`))) throw new Refusal(TEXTS.tooMany);
     });
     await api.register(authRoutes(services));
     await api.register(occasionRoutes(services));

@@ -26,6 +26,7 @@ import {
   initialState,
   refuseAct,
 } from "../services/occasionRules.js";
+import { giveBackAll } from "../services/limits.js";
 import { unpackAnswer } from "../services/occasionCache.js";
 import { localMinute, nowIso } from "../services/time.js";
 import { HEAD_TYPE, KIND, STATE, isHeadOf, visibilityKey } from "../services/visibility.js";
@@ -118,7 +119,7 @@ function acceptsGzip(request: FastifyRequest): boolean {
 }
 
 export function occasionRoutes(services: Services) {
-  const { db, cache } = services;
+  const { db, cache, limits } = services;
 
   const catalogue = new OccasionCatalogue(db, services.settings.occasionCacheSeconds * 1000);
 
@@ -164,10 +165,16 @@ export function occasionRoutes(services: Services) {
       const creator = caller.user;
       const state = initialState(kind, creator.type);
       const requested = kind === KIND.private ? inviteeIds(form.fields).filter((id) => id !== creator.id) : [];
-      const image = await services.pictures.store("occasions", form.image);
+      const quota = await limits.reserve([
+        ...limits.occasionQuotas(creator.id),
+        ...limits.pictureQuotas(creator.id, form.image.length),
+      ]);
+      let image: string | null = null;
       const now = nowIso();
       let saved;
       try {
+        image = await services.pictures.store("occasions", form.image);
+        const stored = image;
         saved = await db.transaction().execute(async (trx) => {
           const occasion = await trx
             .insertInto("occasions")
@@ -177,7 +184,7 @@ export function occasionRoutes(services: Services) {
               ...state,
               section_id: creator.section_id,
               user_id: creator.id,
-              image,
+              image: stored,
               created_at: now,
               updated_at: now,
             })
@@ -220,6 +227,7 @@ export function occasionRoutes(services: Services) {
           return { occasion, notifications: await services.notifier.insert(trx, notices) };
         });
       } catch (error) {
+        await giveBackAll(quota);
         await services.pictures.remove("occasions", image);
         throw error;
       }

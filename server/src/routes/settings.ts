@@ -27,8 +27,13 @@ export function settingRoutes(services: Services) {
 
     api.post("/contactUS", async (request) => {
       const fields = parseFields(contactSchema, formFields(request));
-      if (!services.limits.contactPerAddress.take(`ip:${request.ip}`)) throw new Refusal(TEXTS.tooMany);
       const caller = await callerOf(services, request);
+      // A member's messages count as his own; only a visitor's count for his address.
+      const counted =
+        caller?.kind === "session"
+          ? await services.limits.contactPerMember.take(`m:${caller.user.id}`)
+          : await services.limits.contactPerAddress.take(`ip:${request.ip}`);
+      if (!counted) throw new Refusal(TEXTS.tooMany);
       await db
         .insertInto("contacts")
         .values({

@@ -62,11 +62,11 @@ export async function seedDemoData(services: Services): Promise<boolean> {
       DEMO_ACCOUNTS.map(async (account, i) => {
         const shade = 60 + ((i * 23) % 120);
         const picture = await colouredPicture([shade, 96, 100 + (i % 3) * 40], 256, 256);
-        return [account.code, await services.pictures.store("profile", picture)] as const;
+        return [account.code, await services.pictures.write("profile", picture)] as const;
       }),
     ),
     Promise.all(
-      DEMO_OCCASIONS.map(async (o) => services.pictures.store("occasions", await colouredPicture(o.colour, 800, 450))),
+      DEMO_OCCASIONS.map(async (o) => services.pictures.write("occasions", await colouredPicture(o.colour, 800, 450))),
     ),
   ]);
   const profileImages = new Map<number, string>(profiles);

@@ -4,23 +4,39 @@ export interface StreamWriter {
   end(): unknown;
 }
 
-/** The member's open event streams on this instance. */
+/**
+ * The member's open event streams on this instance: at most `perMember` for each member
+ * (a new one closes his oldest) and `total` in all, since each holds a connection open.
+ */
 export class EventHub {
   private readonly streams = new Map<number, Set<StreamWriter>>();
+  private open = 0;
 
-  /** Registers a stream; the returned function removes it. */
-  add(userId: number, writer: StreamWriter): () => void {
+  constructor(
+    private readonly perMember = Number.POSITIVE_INFINITY,
+    private readonly total = Number.POSITIVE_INFINITY,
+  ) {}
+
+  /** Registers a stream; the returned function removes it. Null when the instance holds all it may. */
+  add(userId: number, writer: StreamWriter): (() => void) | null {
     let set = this.streams.get(userId);
+    const oldest = set !== undefined && set.size >= this.perMember ? set.values().next().value : undefined;
+    if (oldest === undefined && this.open >= this.total) return null;
+    if (oldest !== undefined) this.drop(userId, oldest);
+    oldest?.end();
     if (set === undefined) {
       set = new Set();
       this.streams.set(userId, set);
     }
     set.add(writer);
-    return () => {
-      const current = this.streams.get(userId);
-      current?.delete(writer);
-      if (current?.size === 0) this.streams.delete(userId);
-    };
+    this.open += 1;
+    return () => this.drop(userId, writer);
+  }
+
+  private drop(userId: number, writer: StreamWriter): void {
+    const current = this.streams.get(userId);
+    if (current?.delete(writer) === true) this.open -= 1;
+    if (current?.size === 0) this.streams.delete(userId);
   }
 
   /** Writes one notification to every open stream of the member. */
@@ -38,5 +54,6 @@ export class EventHub {
   closeAll(): void {
     for (const set of this.streams.values()) for (const writer of set) writer.end();
     this.streams.clear();
+    this.open = 0;
   }
 }

@@ -1,8 +1,9 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, readdir, rename, unlink, writeFile } from "node:fs/promises";
+import { mkdir, readdir, rename, stat, statfs, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
 import { Refusal } from "../http/envelope.js";
+import { Gate, GateFull } from "./limits.js";
 
 export type PictureFolder = "occasions" | "profile";
 export const PICTURE_FOLDERS: readonly PictureFolder[] = ["occasions", "profile"];
@@ -14,7 +15,22 @@ export const THUMB_WIDTH = 480;
 export const PICTURE_TEXTS = {
   notAnImage: "الملف المرفوع ليس صورة صالحة، اختر صورة JPEG أو PNG أو WebP",
   tooManyPixels: "أبعاد الصورة كبيرة جداً، الحد الأقصى 50 ميجابكسل",
+  diskFull: "مساحة التخزين في الخادم ممتلئة، لا يمكن رفع الصور الآن",
+  busy: "الخادم مشغول بمعالجة صور أخرى، حاول بعد قليل",
 } as const;
+
+export interface PictureLimits {
+  /** Pictures decoded at the same time; each decode of a large picture holds its pixels in memory. */
+  decodesAtOnce: number;
+  /** Uploads that may wait for a decode; more are refused at once. */
+  queueLength: number;
+  /** Uploads stop when less than this is free on the pictures' disk. */
+  minFreeBytes: number;
+}
+
+// Each decode gets one thread, and nothing is cached: every picture is decoded once.
+sharp.concurrency(1);
+sharp.cache(false);
 
 const ACCEPTED_FORMATS = new Set(["jpeg", "png", "webp"]);
 const NAME_PATTERN = /^[0-9a-f]{32}\.jpg$/;
@@ -24,7 +40,15 @@ const NAME_PATTERN = /^[0-9a-f]{32}\.jpg$/;
  * metadata, under a random 128-bit name, with a thumbnail of the same name.
  */
 export class Pictures {
-  constructor(readonly root: string) {}
+  /** Every decode passes through here. */
+  readonly decodes: Gate;
+
+  constructor(
+    readonly root: string,
+    private readonly limits: PictureLimits,
+  ) {
+    this.decodes = new Gate(limits.decodesAtOnce, limits.queueLength);
+  }
 
   async prepare(): Promise<void> {
     for (const folder of PICTURE_FOLDERS) {
@@ -32,9 +56,26 @@ export class Pictures {
     }
   }
 
-  /** Decodes, cleans and writes a picture and its thumbnail to their final names; returns the name. */
+  /**
+   * Decodes, cleans and writes a member's upload and its thumbnail to their final names;
+   * returns the name. Refused when the disk is nearly full.
+   */
   async store(folder: PictureFolder, input: Buffer): Promise<string> {
-    const { full, thumb } = await reencode(input);
+    await this.requireFreeSpace();
+    try {
+      return await this.save(folder, await this.decodes.run(() => reencode(input)));
+    } catch (error) {
+      if (error instanceof GateFull) throw new Refusal(PICTURE_TEXTS.busy);
+      throw error;
+    }
+  }
+
+  /** Like store, for the server's own pictures (demo data): whatever the free space or the queue. */
+  async write(folder: PictureFolder, input: Buffer): Promise<string> {
+    return this.save(folder, await this.decodes.run(() => reencode(input), true));
+  }
+
+  private async save(folder: PictureFolder, { full, thumb }: { full: Buffer; thumb: Buffer }): Promise<string> {
     const name = `${randomBytes(16).toString("hex")}.jpg`;
     await this.writeAtomically(join(this.root, folder, name), full);
     await this.writeAtomically(join(this.root, folder, "thumb", name), thumb);
@@ -49,15 +90,29 @@ export class Pictures {
     }
   }
 
-  /** Deletes picture files (and leftovers of interrupted writes) that no row names. */
-  async sweep(inUse: Record<PictureFolder, Set<string>>): Promise<number> {
+  /** Refuses an upload when the disk holding the pictures is nearly full. */
+  async requireFreeSpace(): Promise<void> {
+    const disk = await statfs(this.root);
+    if (disk.bavail * disk.bsize < this.limits.minFreeBytes) throw new Refusal(PICTURE_TEXTS.diskFull);
+  }
+
+  /**
+   * Deletes picture files (and leftovers of interrupted writes) that no row names and
+   * that were last written before `writtenBefore`. Another instance sharing the folder
+   * writes a picture before it commits the row naming it, so a young file without a row
+   * may be one about to be committed; only files older than any such write are swept.
+   */
+  async sweep(inUse: Record<PictureFolder, Set<string>>, writtenBefore: number): Promise<number> {
     let removed = 0;
     for (const folder of PICTURE_FOLDERS) {
       for (const dir of [join(this.root, folder), join(this.root, folder, "thumb")]) {
         const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
         for (const entry of entries) {
           if (!entry.isFile() || inUse[folder].has(entry.name)) continue;
-          await unlink(join(dir, entry.name)).catch(() => undefined);
+          const path = join(dir, entry.name);
+          const written = await stat(path).then((s) => s.mtimeMs, () => Number.POSITIVE_INFINITY);
+          if (written >= writtenBefore) continue;
+          await unlink(path).catch(() => undefined);
           removed += 1;
         }
       }

@@ -6,6 +6,7 @@ import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { afterEach } from "vitest";
 import { buildApp, type BuildOptions } from "../../src/app.js";
 import { settingsFromEnv, type Settings } from "../../src/config.js";
+import type { LimitSettings } from "../../src/services/limits.js";
 import type { PushSender } from "../../src/services/push.js";
 import type { SmsSender } from "../../src/services/sms.js";
 
@@ -37,6 +38,8 @@ export interface HarnessOptions {
   backend?: Backend;
   demo?: boolean;
   settings?: Partial<Settings>;
+  /** Limits to change from their defaults. */
+  limits?: Partial<LimitSettings>;
   /** Reuse a database and data folder (a second instance on PostgreSQL). */
   shareWith?: Harness;
   /** A data folder the caller owns (with a file database, for restarts); kept at close. */
@@ -62,6 +65,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     ...(backend === "postgres" ? { databaseUrl: process.env.TEST_DATABASE_URL ?? null, databaseSchema: schema } : {}),
     ...(shared === undefined ? {} : { sqliteFile: shared.settings.sqliteFile }),
     ...options.settings,
+    limits: { ...base.limits, ...options.settings?.limits, ...options.limits },
   };
   const sms: Sms[] = [];
   const pushes: Push[] = [];
