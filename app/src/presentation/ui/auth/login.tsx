@@ -9,7 +9,7 @@ import { navigator } from "../../../navigation";
 import { AuthStore } from "../../store/auth_store";
 import { OccasionsStore } from "../../store/occasions_store";
 import { registry } from "../../store/registry";
-import { StoreView, useStore } from "../../store/use_store";
+import { StoreView, useLoad, useStore } from "../../store/use_store";
 import { CustomBorderedWidget } from "../../widgets/custom_bordered_widget";
 import { OnErrorWidget } from "../../widgets/error_widget";
 import { LogoHeader, logoHeaderVariants } from "../../widgets/logo_header";
@@ -43,8 +43,9 @@ function loadSections(): void {
 /** Starts loading the departments, or shows the ones already held. */
 function showSections(): void {
   const model = registry.model(OccasionsStore);
-  if (model.store.allSectionsModel?.data === undefined) loadSections();
-  else if (!model.isWaiting) model.resetToData();
+  if (model.store.allSectionsModel?.data === undefined) {
+    if (!model.store.sectionsLoad.isWaiting) loadSections();
+  } else if (!model.isWaiting) model.resetToData();
 }
 
 function loadCodes(): void {
@@ -90,7 +91,8 @@ export function LoginPage() {
     void getToken((token) => {
       if (live) setDeviceToken(token);
     }).catch((error: unknown) => console.log(`device token not obtained: ${String(error)}`));
-    if (registry.get(OccasionsStore).allSectionsModel?.data === undefined) loadSections();
+    const sections = registry.get(OccasionsStore);
+    if (sections.allSectionsModel?.data === undefined && !sections.sectionsLoad.isWaiting) loadSections();
     loadCodes();
     return () => {
       live = false;
@@ -277,22 +279,15 @@ function SectionDropDown({
   department: string | undefined;
   onChange: (name: string) => void;
 }) {
-  return (
-    <StoreView
-      model={registry.model(OccasionsStore)}
-      onIdle={() => <div style={{ height: 44 }} />}
-      onWaiting={() => <WaitingWidget />}
-      onError={(error) => <OnErrorWidget error={error} onRetry={loadSections} />}
-      onData={(store) => (
-        <SectionSelect
-          sections={store.allSectionsModel?.data ?? []}
-          value={department}
-          hint="--اختر قسم--"
-          onChange={onChange}
-        />
-      )}
-    />
-  );
+  const store = registry.get(OccasionsStore);
+  const load = useLoad(store.sectionsLoad);
+  const sections = store.allSectionsModel?.data;
+  if (sections !== undefined) {
+    return <SectionSelect sections={sections} value={department} hint="--اختر قسم--" onChange={onChange} />;
+  }
+  if (load.kind === "waiting") return <WaitingWidget />;
+  if (load.kind === "error") return <OnErrorWidget error={load.error} onRetry={loadSections} />;
+  return <div style={{ height: 44 }} />;
 }
 
 export default LoginPage;

@@ -1,8 +1,11 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { Occasion } from "../../../data/models/occasion_mode";
 import { AuthStore } from "../../store/auth_store";
 import { OccasionsStore } from "../../store/occasions_store";
 import { registry } from "../../store/registry";
+import { useLoad } from "../../store/use_store";
+import { OnErrorWidget } from "../../widgets/error_widget";
+import { WaitingWidget } from "../../widgets/waiting_widget";
 import { myOccasionTabs, type MyOccasionTabs } from "../../visibility";
 import { EventCardList } from "../../widgets/event_card_list";
 import { IdleWidget } from "../../widgets/idle_widget";
@@ -38,13 +41,17 @@ function TabList({ occasions }: { occasions: readonly Occasion[] }) {
  * The lists are formed once, when the page opens.
  */
 export function MyOccasions() {
-  const [tabs] = useState(() =>
-    myOccasionTabs(
-      registry.get(OccasionsStore).allOccasionsModel?.data,
-      registry.get(AuthStore).credentials?.data,
-      new Date(),
-    ),
+  const store = registry.get(OccasionsStore);
+  const load = useLoad(store.occasionsLoad);
+  const [member] = useState(() => registry.get(AuthStore).credentials?.data);
+  // Formed once: at opening, or when the first list arrives if none was held yet.
+  const [tabs, setTabs] = useState(() =>
+    store.allOccasionsModel ? myOccasionTabs(store.allOccasionsModel.data, member, new Date()) : undefined,
   );
+  useEffect(() => {
+    if (tabs === undefined && store.allOccasionsModel) setTabs(myOccasionTabs(store.allOccasionsModel.data, member, new Date()));
+  }, [load, member, store, tabs]);
+  const retry = () => void registry.model(OccasionsStore).setState((occasions) => occasions.getAllOccasions());
   const [selected, setSelected] = useState(OPENING_TAB);
   const pageView = useRef<PageViewHandle>(null);
 
@@ -76,9 +83,17 @@ export function MyOccasions() {
           dir="ltr"
           initialPage={OPENING_TAB}
           labels={TABS.map((tab) => tab.label)}
-          pages={TABS.map((tab) => (
-            <TabList key={tab.list} occasions={tabs[tab.list]} />
-          ))}
+          pages={TABS.map((tab) =>
+            tabs ? (
+              <TabList key={tab.list} occasions={tabs[tab.list]} />
+            ) : load.kind === "error" ? (
+              <OnErrorWidget key={tab.list} error={load.error} onRetry={retry} />
+            ) : load.kind === "waiting" ? (
+              <WaitingWidget key={tab.list} />
+            ) : (
+              <IdleWidget key={tab.list} message={NO_OCCASIONS} />
+            ),
+          )}
           onPageShown={setSelected}
         />
       </div>
