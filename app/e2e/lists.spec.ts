@@ -228,3 +228,148 @@ test.describe("signing out and in as another member", () => {
     await expect(card(privateTab, "دعوة العضو الأول")).toHaveCount(0);
   });
 });
+
+test.describe("back on the main page", () => {
+  const many = Array.from({ length: 30 }, (_, index) => occasionJson(index + 1, `لقاء رقم ${index + 1}`));
+
+  /** The home list's scroll offset and the collapsing header's height. */
+  const where = (page: Page) =>
+    page.evaluate(async () => {
+      const content = document.querySelector('section[aria-label="الرئيسية"] ion-content') as HTMLIonContentElement;
+      const scroller = await content.getScrollElement();
+      return { scrollTop: scroller.scrollTop, header: (document.querySelector(".main-header") as HTMLElement).getBoundingClientRect().height };
+    });
+
+  for (const how of ["الرجوع", "the browser's back"] as const) {
+    test(`the list's scroll and the collapsed header are kept after details closed with ${how}`, async ({ page }) => {
+      let messages = 0;
+      app.answer((request) => {
+        if (request.name === "getOccasions") return success(many);
+        if (request.name === "getAllSection") return success(SECTIONS);
+        // The first messages load fails, the next succeeds: neither may touch the list below.
+        if (request.name === "getComments") return messages++ === 0 ? failure("تعذر جلب الرسائل") : success([]);
+        return undefined;
+      });
+      await open(page, base, "/main-page");
+      const home = tabPage(page, "الرئيسية");
+      await expect(card(home, "لقاء رقم 30")).toBeVisible();
+      await page.mouse.move(200, 500);
+      for (let step = 0; step < 10; step++) await page.mouse.wheel(0, 100);
+      await expect.poll(async () => (await where(page)).scrollTop).toBe(1000);
+      const before = await where(page);
+      // Collapsed to its smallest height, H/7.
+      expect(before.header).toBeCloseTo(844 / 7, 0);
+
+      for (let round = 0; round < 2; round++) {
+        const tapped = await page.evaluate(() => document.elementFromPoint(200, 500)?.closest(".event-card")?.textContent ?? "");
+        expect(tapped).toMatch(/^لقاء رقم/);
+        await page.mouse.click(200, 500);
+        await expect(page.getByRole("heading", { name: tapped })).toBeVisible();
+        await expect.poll(() => messages).toBe(round + 1);
+        if (how === "الرجوع") await page.getByRole("button", { name: "الرجوع" }).click();
+        else await page.goBack();
+        await expect(page.getByRole("heading", { name: tapped })).toHaveCount(0);
+        await expect(card(home, tapped)).toBeVisible();
+        expect(await where(page)).toEqual(before);
+      }
+    });
+  }
+
+  test("a swipe back from the details page takes one page back, without Ionic's warning", async ({ page, context }) => {
+    app.answer((request) => {
+      if (request.name === "getOccasions") return success([occasionJson(1, "أمسية شعرية")]);
+      if (request.name === "getAllSection") return success(SECTIONS);
+      if (request.name === "getComments") return success([]);
+      return undefined;
+    });
+    const warnings: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "warning" && message.text().includes("Ionic")) warnings.push(message.text());
+    });
+    await open(page, base, "/main-page");
+    await card(tabPage(page, "الرئيسية"), "أمسية شعرية").click();
+    await expect(page.getByRole("heading", { name: "أمسية شعرية" })).toBeVisible();
+    await page.waitForFunction(
+      () => document.querySelector("ion-nav")?.swipeGesture === true && document.querySelector("ion-nav > .ion-page-invisible") === null,
+    );
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y: 400 }] });
+    await touch("touchStart", 5);
+    for (let x = 20; x <= 320; x += 20) await touch("touchMove", x);
+    await touch("touchEnd", 320);
+    await expect(page.getByRole("heading", { name: "أمسية شعرية" })).toHaveCount(0);
+    await expect(card(tabPage(page, "الرئيسية"), "أمسية شعرية")).toBeVisible();
+    await page.waitForFunction(() => document.querySelectorAll("ion-nav > .ion-page").length === 1);
+    expect(warnings).toEqual([]);
+  });
+});
+
+test.describe("cards and error texts", () => {
+  const LONG_NAME =
+    "الملتقى العلمي السنوي الثالث لطلاب وطالبات كلية الحاسب والمعلومات حول تطبيقات الذكاء الاصطناعي في التعليم والبحث العلمي وخدمة المجتمع";
+  const LONG_SECTION = "قسم هندسة البرمجيات ونظم المعلومات الإدارية والحوسبة السحابية وأمن الشبكات";
+
+  test("a long name ends with an ellipsis after the lines that fit, and a long department keeps its tab's height", async ({ page }, testInfo) => {
+    app.answer((request) => {
+      if (request.name === "getOccasions") {
+        return success([occasionJson(1, LONG_NAME), occasionJson(2, "قصير", { is_public: 0, section_id: 2 })]);
+      }
+      if (request.name === "getAllSection") return success([{ id: 2, name: LONG_SECTION }, { id: 3, name: "الرياضيات" }]);
+      return undefined;
+    });
+    await open(page, base, "/main-page");
+    const long = card(tabPage(page, "الرئيسية"), LONG_NAME);
+    await expect(long).toBeVisible();
+    const fit = await long.locator(".event-card__name-text").evaluate((text) => {
+      const box = text.getBoundingClientRect();
+      const frame = (text.parentElement as HTMLElement).getBoundingClientRect();
+      const style = getComputedStyle(text);
+      return {
+        cut: text.scrollHeight > text.clientHeight,
+        clamp: style.webkitLineClamp,
+        inside: box.top >= frame.top && box.bottom <= frame.bottom,
+      };
+    });
+    expect(fit).toEqual({ cut: true, clamp: "4", inside: true });
+    await long.screenshot({ path: testInfo.outputPath("card-long-name.png") });
+    await page.screenshot({ path: testInfo.outputPath("home-long-name.png") });
+
+    await page.getByRole("tab", { name: "الاقسام", exact: true }).click();
+    const departments = tabPage(page, "الاقسام");
+    const tabs = departments.getByRole("tab");
+    await expect(tabs).toHaveCount(2);
+    const heights = await tabs.evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().height));
+    expect(heights.map((height) => Math.round(height))).toEqual([Math.round(844 / 12), Math.round(844 / 12)]);
+    await expect(card(departments, "قصير")).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath("departments-long-name.png") });
+  });
+
+  test("the home tab's error text stands in the same place with or without a list shown before", async ({ page }) => {
+    let answer = failure("الخادم مشغول الآن");
+    app.answer((request) => {
+      if (request.name === "getOccasions") return answer;
+      if (request.name === "getAllSection") return success(SECTIONS);
+      return undefined;
+    });
+    await open(page, base, "/main-page");
+    const home = tabPage(page, "الرئيسية");
+    const retry = home.getByRole("button", { name: "الخادم مشغول الآن" });
+    await expect(retry).toBeVisible();
+    const first = await retry.boundingBox();
+
+    answer = success([occasionJson(1, "ندوة"), occasionJson(2, "معرض")]);
+    await retry.click();
+    await expect(card(home, "ندوة")).toBeVisible();
+    answer = failure("الخادم مشغول الآن");
+    const box = await home.getByRole("heading", { name: "الرئيسية" }).boundingBox();
+    if (!box) throw new Error("the home tab's title is not laid out");
+    await page.mouse.move(box.x + box.width / 2, box.y + 5);
+    await page.mouse.down();
+    for (let step = 1; step <= 12; step++) await page.mouse.move(box.x + box.width / 2, box.y + 5 + step * 25);
+    await page.mouse.up();
+    await expect(retry).toBeVisible();
+    await expect(page.locator("ion-refresher.refresher-active")).toHaveCount(0);
+    expect(await retry.boundingBox()).toEqual(first);
+  });
+});

@@ -9,7 +9,7 @@ import { navigator } from "../../../navigation";
 import { AuthStore } from "../../store/auth_store";
 import { OccasionsStore } from "../../store/occasions_store";
 import { registry } from "../../store/registry";
-import { StoreView, useLoad, useStore } from "../../store/use_store";
+import { StoreView, useStore } from "../../store/use_store";
 import { CustomBorderedWidget } from "../../widgets/custom_bordered_widget";
 import { OnErrorWidget } from "../../widgets/error_widget";
 import { LogoHeader, logoHeaderVariants } from "../../widgets/logo_header";
@@ -25,7 +25,7 @@ import { cleanFailureText } from "./login/clean_failure";
 import { PageButton } from "./login/page_button";
 import { PictureCircle, RoundPicture, usePictureAddress } from "./login/picture_circle";
 import { useScreen } from "./login/screen";
-import { SectionSelect } from "./login/section_select";
+import { SectionsDropDown } from "./login/section_select";
 import { prepareSubmission, type LoginMode } from "./login/submission";
 import { confirmPasswordValidator, passwordValidator } from "./login/validators";
 import "./login.css";
@@ -220,11 +220,11 @@ export function LoginPage() {
                   <RoundPicture src={pictureAddress ?? "assets/icons/male.png"} alt="الصورة الشخصية" />
                 </PictureCircle>
               ) : null}
-              <TetFieldWithTitle title="الرقم الوظيفي" textEditingController={jobNumber} inputType="number" />
+              <TetFieldWithTitle title="الرقم الوظيفي" textEditingController={jobNumber} inputType="number" singleLine />
               {registering ? (
                 <>
-                  <TetFieldWithTitle title="الإسم" textEditingController={name} inputType="text" />
-                  <TetFieldWithTitle title="رقم الجوال" textEditingController={phone} inputType="phone" />
+                  <TetFieldWithTitle title="الإسم" textEditingController={name} inputType="text" singleLine />
+                  <TetFieldWithTitle title="رقم الجوال" textEditingController={phone} inputType="phone" singleLine />
                 </>
               ) : null}
               <TetFieldWithTitle
@@ -245,7 +245,7 @@ export function LoginPage() {
                   />
                   <div className="login-page__department">
                     <CustomBorderedWidget width={screen.width * 0.7}>
-                      <SectionDropDown department={department} onChange={setDepartment} />
+                      <SectionsDropDown value={department} hint="--اختر قسم--" onChange={setDepartment} onRetry={loadSections} />
                     </CustomBorderedWidget>
                   </div>
                 </>
@@ -269,25 +269,6 @@ export function LoginPage() {
       </IonContent>
     </IonPage>
   );
-}
-
-/** The department drop-down with its loading states. */
-function SectionDropDown({
-  department,
-  onChange,
-}: {
-  department: string | undefined;
-  onChange: (name: string) => void;
-}) {
-  const store = registry.get(OccasionsStore);
-  const load = useLoad(store.sectionsLoad);
-  const sections = store.allSectionsModel?.data;
-  if (sections !== undefined) {
-    return <SectionSelect sections={sections} value={department} hint="--اختر قسم--" onChange={onChange} />;
-  }
-  if (load.kind === "waiting") return <WaitingWidget />;
-  if (load.kind === "error") return <OnErrorWidget error={load.error} onRetry={loadSections} />;
-  return <div style={{ height: 44 }} />;
 }
 
 export default LoginPage;

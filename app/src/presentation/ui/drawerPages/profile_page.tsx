@@ -25,7 +25,7 @@ import { WaitingWidget } from "../../widgets/waiting_widget";
 import { PageButton } from "../auth/login/page_button";
 import { PictureCircle, usePictureAddress } from "../auth/login/picture_circle";
 import { useScreen } from "../auth/login/screen";
-import { SectionSelect } from "../auth/login/section_select";
+import { SectionsDropDown } from "../auth/login/section_select";
 import { ProfilePicture } from "./profile/profile_picture";
 import {
   buildEdit,
@@ -54,6 +54,8 @@ export function ProfilePage() {
   const { model: authModel } = useStore(AuthStore);
   const { store: occasions, model: occasionsModel } = useStore(OccasionsStore);
   const [editing, setEditing] = useState(false);
+  // The last failed edit: its text stands in place of the button until the next try.
+  const [failed, setFailed] = useState<{ readonly error: unknown } | undefined>(undefined);
   const name = useTextEditingController(start.name);
   const jobNumber = useTextEditingController(start.jobNumber);
   const phone = useTextEditingController(start.phone);
@@ -78,6 +80,7 @@ export function ProfilePage() {
 
   const confirmEdit = () => {
     if (authModel.isWaiting || !form.validate()) return;
+    setFailed(undefined);
     const values = {
       name: name.text,
       jobNumber: jobNumber.text,
@@ -93,6 +96,7 @@ export function ProfilePage() {
       },
       onError: (error) => {
         authModel.resetToIdle();
+        setFailed({ error });
         setTimeout(() => void AlertDialogs.failed({ content: failureText(error) }), FAILURE_DIALOG_DELAY_MS);
       },
     });
@@ -132,9 +136,10 @@ export function ProfilePage() {
               >
                 <ProfilePicture address={address} picked={picked} />
               </PictureCircle>
-              <TetFieldWithTitle title="الإسم" textEditingController={name} isEditable={editing} />
+              <TetFieldWithTitle title="الإسم" textEditingController={name} isEditable={editing} singleLine />
               <TetFieldWithTitle
                 title="الرقم الوظيفي"
+                singleLine
                 textEditingController={jobNumber}
                 inputType="number"
                 isEditable={editing}
@@ -142,19 +147,11 @@ export function ProfilePage() {
               />
               {editing ? (
                 <CustomBorderedWidget width={screen.width * 0.7}>
-                  <StoreView
-                    model={occasionsModel}
-                    onIdle={() => <div style={{ height: 44 }} />}
-                    onWaiting={() => <WaitingWidget />}
-                    onError={(error) => <OnErrorWidget error={error} onRetry={loadSections} />}
-                    onData={() => (
-                      <SectionSelect
-                        sections={sections ?? []}
-                        value={department}
-                        hint="--اختر القسم--"
-                        onChange={(chosen) => setSectionId(departmentId(sections, chosen))}
-                      />
-                    )}
+                  <SectionsDropDown
+                    value={department}
+                    hint="--اختر القسم--"
+                    onChange={(chosen) => setSectionId(departmentId(sections, chosen))}
+                    onRetry={loadSections}
                   />
                 </CustomBorderedWidget>
               ) : (
@@ -162,6 +159,7 @@ export function ProfilePage() {
               )}
               <TetFieldWithTitle
                 title="رقم التليفون"
+                singleLine
                 textEditingController={phone}
                 inputType="phone"
                 isEditable={editing}
@@ -180,13 +178,17 @@ export function ProfilePage() {
                     isPassword
                     validator={(text) => confirmPasswordValiditaor(text, password.text)}
                   />
-                  <StoreView
-                    model={authModel}
-                    onIdle={() => button}
-                    onWaiting={() => <WaitingWidget />}
-                    onError={(error) => <OnErrorWidget error={error} onRetry={confirmEdit} />}
-                    onData={() => button}
-                  />
+                  {failed ? (
+                    <OnErrorWidget error={failed.error} onRetry={confirmEdit} />
+                  ) : (
+                    <StoreView
+                      model={authModel}
+                      onIdle={() => button}
+                      onWaiting={() => <WaitingWidget />}
+                      onError={(error) => <OnErrorWidget error={error} onRetry={confirmEdit} />}
+                      onData={() => button}
+                    />
+                  )}
                 </>
               ) : null}
             </form>
