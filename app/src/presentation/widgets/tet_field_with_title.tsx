@@ -52,6 +52,18 @@ export function useTextEditingController(initial = ""): TextEditingController {
   return controller;
 }
 
+/** Any typing in a form: told through each field's controller. */
+export function useTyping(controllers: readonly TextEditingController[], onType: () => void): void {
+  const latest = useRef(onType);
+  useEffect(() => {
+    latest.current = onType;
+  });
+  useEffect(() => {
+    const stops = controllers.map((controller) => controller.subscribe(() => latest.current()));
+    return () => stops.forEach((stop) => stop());
+  }, [controllers]);
+}
+
 /** Returns the message to show under the field, or nothing when the text is acceptable. */
 export type Validator = (text: string) => string | null | undefined;
 
@@ -180,19 +192,20 @@ export function TetFieldWithTitle({
     validatorRef.current = validator;
   }, [validator]);
 
+  // Once the form has checked the field, its message follows what is typed now.
+  const [checked, setChecked] = useState(false);
   const validate = useCallback((): boolean => {
     const message = validatorRef.current?.(controller.text) ?? undefined;
     setError(message || undefined);
+    setChecked(true);
     return !message;
   }, [controller]);
 
-  // A message once shown follows what is typed now, and goes as soon as the text is accepted.
-  const shown = error !== undefined;
   useEffect(() => {
-    if (!shown) return;
+    if (!checked) return;
     const message = validatorRef.current?.(text) ?? undefined;
     setError(message || undefined);
-  }, [shown, text]);
+  }, [checked, text]);
 
   useEffect(() => form?.register({ validate }), [form, validate]);
 

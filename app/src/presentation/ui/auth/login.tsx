@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from "@ionic/react";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { getToken } from "../../../FCM";
 import type { PictureFile } from "../../../core/picture_file";
 import { AlertDialogs } from "../../../core/utils/dialogs";
@@ -18,7 +18,7 @@ import {
   TetFieldWithTitle,
   useFormController,
   useTextEditingController,
-  type TextEditingController,
+  useTyping,
 } from "../../widgets/tet_field_with_title";
 import { WaitingWidget } from "../../widgets/waiting_widget";
 import { cleanFailureText } from "./login/clean_failure";
@@ -53,18 +53,6 @@ function loadCodes(): void {
     .get(AuthStore)
     .getAvailableCodes()
     .catch((error: unknown) => console.log(`job codes not loaded: ${String(error)}`));
-}
-
-/** Any typing in the form: told through each field's controller. */
-function useTyping(controllers: readonly TextEditingController[], onType: () => void): void {
-  const latest = useRef(onType);
-  useEffect(() => {
-    latest.current = onType;
-  });
-  useEffect(() => {
-    const stops = controllers.map((controller) => controller.subscribe(() => latest.current()));
-    return () => stops.forEach((stop) => stop());
-  }, [controllers]);
 }
 
 /** Sign-in and registration: one page, two modes. */

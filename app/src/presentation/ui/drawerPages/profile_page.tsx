@@ -20,6 +20,7 @@ import {
   TetFieldWithTitle,
   useFormController,
   useTextEditingController,
+  useTyping,
 } from "../../widgets/tet_field_with_title";
 import { WaitingWidget } from "../../widgets/waiting_widget";
 import { PageButton } from "../auth/login/page_button";
@@ -54,7 +55,8 @@ export function ProfilePage() {
   const { model: authModel } = useStore(AuthStore);
   const { store: occasions, model: occasionsModel } = useStore(OccasionsStore);
   const [editing, setEditing] = useState(false);
-  // The last failed edit: its text stands in place of the button until the next try.
+  // The last failed edit: its text stands in place of the button until the member types
+  // again, the keyboard opens or closes, or he taps it to try again.
   const [failed, setFailed] = useState<{ readonly error: unknown } | undefined>(undefined);
   const name = useTextEditingController(start.name);
   const jobNumber = useTextEditingController(start.jobNumber);
@@ -65,6 +67,9 @@ export function ProfilePage() {
   const [picture, setPicture] = useState<PictureFile | undefined>(undefined);
   const picked = usePictureAddress(picture);
   const form = useFormController();
+  const [controllers] = useState(() => [name, jobNumber, phone, password, confirmation]);
+  useTyping(controllers, () => setFailed(undefined));
+  useEffect(() => setFailed(undefined), [screen.keyboard, screen.height]);
   const sections = occasions.allSectionsModel?.data;
   const department = departmentName(sections, sectionId);
 
