@@ -373,3 +373,25 @@ test.describe("cards and error texts", () => {
     expect(await retry.boundingBox()).toEqual(first);
   });
 });
+
+test("a visitor who signs in from the menu gets the member's list, not the visitor's", async ({ page }) => {
+  app.answer((request) => {
+    if (request.name === "getOccasions") {
+      const shared = occasionJson(1, "حفل التخرج");
+      if (request.token !== MEMBER_A["api_token"]) return success([shared]);
+      return success([shared, occasionJson(2, "دعوة العضو الأول", { is_public: 2, usersInvtPrivet: [{ id: 20, occasions_id: 2, user_id: 41 }] })]);
+    }
+    if (request.name === "getAllSection") return success(SECTIONS);
+    if (request.name === "codes") return success(CODES);
+    if (request.name === "login") return success(MEMBER_A);
+    return quietStream(request);
+  });
+  await open(page, base, "/main-page");
+  const home = tabPage(page, "الرئيسية");
+  await expect(card(home, "حفل التخرج")).toBeVisible();
+  const menu = await openMenu(page);
+  await menu.getByRole("button", { name: "تسجيل الدخول" }).click();
+  await signInOnLoginPage(page, "4101");
+  await expect(card(home, "دعوة العضو الأول")).toBeVisible();
+  expect(app.requests("getOccasions").map((request) => request.token)).toEqual(["null", "token-of-a"]);
+});

@@ -127,7 +127,7 @@ describe("per-load states and sign-out", () => {
     expect(store.occasionsLoad.state.kind).toBe("data");
   });
 
-  it("forgets every list at sign-out, and an answer asked for before it is not kept", async () => {
+  it("forgets the member's lists at sign-out, and an answer asked for before it is not kept", async () => {
     server.answer({ json: { msg: "success", data: [{ id: 1, name: "Ahmad" }] } });
     await store.searchUsers("a");
     await store.getAllSections();
@@ -141,7 +141,8 @@ describe("per-load states and sign-out", () => {
     release({ json: { msg: "success", data: [{ id: 7, name_occasion: "للأول فقط" }] } });
     await late;
     expect(store.allOccasionsModel).toBeUndefined();
-    expect(store.allSectionsModel).toBeUndefined();
+    // The departments are the college's, not the member's.
+    expect(store.allSectionsModel?.data).toHaveLength(1);
     expect(store.searchUsersModel).toBeUndefined();
     expect(store.occasionsLoad.state.kind).toBe("idle");
 

@@ -53,26 +53,24 @@ export class OccasionsStore {
   }
 
   getAllSections(): Promise<AllSectionsModel> {
-    const session = this.session;
     return this.sectionsLoad.track(async () => {
-      const answer = required(await this.repository.getAllSections(), OCCASIONS_STORE_TEXTS.noSections);
-      if (session === this.session) this.allSectionsModel = answer;
-      return answer;
+      this.allSectionsModel = required(await this.repository.getAllSections(), OCCASIONS_STORE_TEXTS.noSections);
+      return this.allSectionsModel;
     });
   }
 
   /**
-   * Forgets everything held for the member who signs out (lists, search, last save) and
-   * the state of every load; answers still on their way are dropped when they arrive.
+   * Forgets what the server chose for the member signed in until now (the occasion list,
+   * the search, the last save) and the state of the list's load; answers still on their
+   * way are dropped when they arrive. The departments are the college's, the same for
+   * everyone, and stay.
    */
   forgetMember(): void {
     this.session++;
     this.allOccasionsModel = undefined;
-    this.allSectionsModel = undefined;
     this.searchUsersModel = undefined;
     this.saveOccasionModel = undefined;
     this.occasionsLoad.reset();
-    this.sectionsLoad.reset();
   }
 
   async getOccationByID(id: number | undefined): Promise<OccasionModel> {

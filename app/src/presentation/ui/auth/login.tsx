@@ -9,6 +9,7 @@ import { navigator } from "../../../navigation";
 import { AuthStore } from "../../store/auth_store";
 import { OccasionsStore } from "../../store/occasions_store";
 import { registry } from "../../store/registry";
+import { forgetOccasions } from "../../store/sign_out";
 import { StoreView, useStore } from "../../store/use_store";
 import { CustomBorderedWidget } from "../../widgets/custom_bordered_widget";
 import { OnErrorWidget } from "../../widgets/error_widget";
@@ -144,7 +145,11 @@ export function LoginPage() {
       case "signIn":
         void authModel.setState((store) => store.login(submission.credentials), {
           onError,
-          onData: () => void navigator.replaceNamed("/main-page"),
+          onData: () => {
+            // The lists held so far were the visitor's: the member's pages load their own.
+            forgetOccasions(registry);
+            void navigator.replaceNamed("/main-page");
+          },
         });
         return;
       case "register":

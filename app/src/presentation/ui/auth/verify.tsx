@@ -3,6 +3,8 @@ import { useId, useState } from "react";
 import { AlertDialogs } from "../../../core/utils/dialogs";
 import { navigator } from "../../../navigation";
 import { AuthStore } from "../../store/auth_store";
+import { registry } from "../../store/registry";
+import { forgetOccasions } from "../../store/sign_out";
 import { useStore } from "../../store/use_store";
 import { LogoHeader, logoHeaderVariants } from "../../widgets/logo_header";
 import { ButtonOrWaiting } from "./login/page_button";
@@ -67,7 +69,9 @@ export function VerifyUserScreen() {
       },
       {
         onData: () => {
-          if (accepted) void navigator.pushNamedAndRemoveAll("/main-page");
+          if (!accepted) return;
+          forgetOccasions(registry);
+          void navigator.pushNamedAndRemoveAll("/main-page");
         },
         onError: (error) => {
           void AlertDialogs.failed({ content: activationFailureText(error) }).then(() => model.resetToIdle());
