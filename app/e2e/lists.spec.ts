@@ -290,7 +290,12 @@ test.describe("back on the main page", () => {
     await card(tabPage(page, "الرئيسية"), "أمسية شعرية").click();
     await expect(page.getByRole("heading", { name: "أمسية شعرية" })).toBeVisible();
     await page.waitForFunction(
-      () => document.querySelector("ion-nav")?.swipeGesture === true && document.querySelector("ion-nav > .ion-page-invisible") === null,
+      () =>
+        document.querySelector("ion-nav")?.swipeGesture === true &&
+        document.querySelector("ion-nav > .ion-page-invisible") === null &&
+        document
+          .getAnimations()
+          .every((animation) => animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity),
     );
     const cdp = await context.newCDPSession(page);
     const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>

@@ -38,13 +38,14 @@ function TabList({ occasions }: { occasions: readonly Occasion[] }) {
 
 /**
  * The member's own occasions by state, from the list the occasions store already holds.
- * The lists are formed once, when the page opens.
+ * The lists are formed once: when the page opens, or, if no list is held yet (the first
+ * load still on its way or failed), when the first list arrives; until then the page
+ * shows that load's wait or its failure with a retry.
  */
 export function MyOccasions() {
   const store = registry.get(OccasionsStore);
   const load = useLoad(store.occasionsLoad);
   const [member] = useState(() => registry.get(AuthStore).credentials?.data);
-  // Formed once: at opening, or when the first list arrives if none was held yet.
   const [tabs, setTabs] = useState(() =>
     store.allOccasionsModel ? myOccasionTabs(store.allOccasionsModel.data, member, new Date()) : undefined,
   );
