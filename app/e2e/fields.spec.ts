@@ -116,7 +116,7 @@ test("registration: Enter walks the fields, and each validation text follows wha
   await expect(page.getByText(TOO_SHORT)).toHaveCount(0);
 });
 
-test("a failed profile edit shows its error face beside its dialog; typing brings the button back", async ({ page }) => {
+test("a failed profile edit shows its error face beside its dialog; typing brings the button back", async ({ page }, testInfo) => {
   let refuse = true;
   app.answer((request) => {
     if (request.name === "getOccasions") return success([]);
@@ -139,6 +139,8 @@ test("a failed profile edit shows its error face beside its dialog; typing bring
   await dialog.getByRole("button", { name: "موافق" }).click();
   await expect(dialog).toHaveCount(0);
   await expect(face).toBeVisible();
+  await face.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: testInfo.outputPath("profile-error-face.png") });
 
   await field(page, "الإسم").fill("اسم جديد");
   await expect(face).toHaveCount(0);

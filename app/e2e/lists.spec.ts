@@ -168,7 +168,7 @@ test.describe("each list page follows its own load", () => {
     await expect(tabPage(page, "الاقسام").getByRole("button", { name: "تعذر جلب الأقسام" })).toBeVisible();
   });
 
-  test("my occasions opened during the first load waits for it, then lists the member's own", async ({ page }) => {
+  test("my occasions opened during the first load waits for it, then lists the member's own", async ({ page }, testInfo) => {
     const occasions = new Held();
     app.answer((request) => {
       if (request.name === "getOccasions") return occasions.answer();
@@ -181,6 +181,7 @@ test.describe("each list page follows its own load", () => {
     await menu.getByRole("button", { name: "مناسباتي" }).click();
     const current = page.getByRole("region", { name: "الحالية" });
     await expect(waiting(current)).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath("my-occasions-waiting.png") });
 
     occasions.release(success([occasionJson(6, "ورشة التصميم", { user_id: 41 }), occasionJson(7, "ليست له", { user_id: 9 })]));
     await expect(card(current, "ورشة التصميم")).toBeVisible();
