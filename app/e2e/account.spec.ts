@@ -304,9 +304,11 @@ test.describe("profile", () => {
     const dialog = page.getByRole("alertdialog", { name: "فشلت العملية" });
     await expect(dialog).toBeVisible();
     await dialog.getByRole("button", { name: "موافق" }).click();
-    await expect(page.locator("form").getByRole("button", { name: "تعديل" })).toBeVisible();
+    // The error face stays in place of the button until the member types again.
+    await expect(page.locator("form").getByTestId("error-widget")).toBeVisible();
     await expect(field(page, "كلمة المرور")).toHaveValue(DEMO_PASSWORD);
     await field(page, "الإسم").fill("يوسف السبيعي");
+    await expect(page.locator("form").getByRole("button", { name: "تعديل" })).toBeVisible();
 
     await page.locator("form").getByRole("button", { name: "تعديل" }).click();
     await expect(page.getByText("تم التعديل")).toBeVisible();

@@ -199,11 +199,14 @@ test.describe("page stack", () => {
     await expect(onboarding(page)).toBeVisible();
     await push(page, "/about-page", { data: "who" });
     await expect.poll(() => stackNames(page)).toEqual(["home", "/about-page"]);
-    // Once the page has come in, the stack offers the swipe.
+    // Once the page has come in and its slide has ended, the stack offers the swipe.
     await page.waitForFunction(
       () =>
         document.querySelector("ion-nav")?.swipeGesture === true &&
-        document.querySelector("ion-nav > .ion-page-invisible") === null,
+        document.querySelector("ion-nav > .ion-page-invisible") === null &&
+        document
+          .getAnimations()
+          .every((animation) => animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity),
     );
     const cdp = await context.newCDPSession(page);
     const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>

@@ -177,6 +177,9 @@ export class APIs {
   static get searchEP(): string {
     return `${APIs.baseUrl}search`;
   }
+  static get logoutEP(): string {
+    return `${APIs.baseUrl}logout`;
+  }
 
   /** The picture address of a member ("profile/") or of an occasion ("occasions/"). */
   static profileImageUrl(image: string | undefined): string {
@@ -214,10 +217,15 @@ export class APIs {
     );
   }
 
-  static postRequest(url: string, fields: Readonly<Record<string, string>>): Promise<JsonObject> {
+  /** `token` in place of the held one, for a request sent after the member's record has gone. */
+  static postRequest(
+    url: string,
+    fields: Readonly<Record<string, string>>,
+    token: string | undefined = APIs.tokenFor("form"),
+  ): Promise<JsonObject> {
     const init: RequestInit = {
       method: "POST",
-      headers: APIs.authorization(APIs.tokenFor("form")),
+      headers: APIs.authorization(token),
       body: new URLSearchParams(fields),
     };
     return APIs.exchange("POST", url, init, (response) => APIs.checkResponse(response));

@@ -8,6 +8,7 @@ import { AboutPageArguments, navigator } from "../navigation";
 import { usePushAnnouncements } from "./push_announcer";
 import { AuthStore } from "./store/auth_store";
 import { registry } from "./store/registry";
+import { forgetMember } from "./store/sign_out";
 import { DepartmentsScreen } from "./ui/department";
 import { PrivateOccasionsPage } from "./ui/navigationPages/private_occasions";
 import { PublicOccasionsPage } from "./ui/navigationPages/public_occasions_page";
@@ -186,9 +187,12 @@ function drawerItem({ title, icon, action, needsSignIn = false }: DrawerItemSpec
   );
 }
 
-/** Sign-out: the record goes at once (without notice), the device forgets it, and nothing is left to go back to. */
+/**
+ * Sign-out: the record and everything loaded for the member go at once (without notice),
+ * the device forgets it, and nothing is left to go back to.
+ */
 export function signOut(): void {
-  registry.get(AuthStore).credentials = undefined;
+  forgetMember(registry);
   void getPreferences().then((preferences) => preferences.clear());
   void navigator.pushNamedAndRemoveAll("/login-page");
 }

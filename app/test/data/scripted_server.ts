@@ -18,7 +18,8 @@ export interface Answer {
   readonly body?: string | Buffer;
 }
 
-export type Script = (request: Received) => Answer;
+/** An answer at once, or later: a held answer lets a test act while the request is on its way. */
+export type Script = (request: Received) => Answer | Promise<Answer>;
 
 /** A loopback HTTP server whose answers each test scripts; it records every request. */
 export class ScriptedServer {
@@ -28,7 +29,7 @@ export class ScriptedServer {
   private readonly server: Server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => {
+    request.on("end", async () => {
       const received: Received = {
         method: request.method ?? "",
         path: request.url ?? "",
@@ -36,7 +37,7 @@ export class ScriptedServer {
         body: Buffer.concat(chunks),
       };
       this.received.push(received);
-      const answer = this.script(received);
+      const answer = await this.script(received);
       const headers: Record<string, string> = { ...answer.headers };
       let body: string | Buffer = answer.body ?? "";
       if (answer.json !== undefined) {

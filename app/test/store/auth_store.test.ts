@@ -239,3 +239,60 @@ describe("reference data", () => {
     expect(store.notifications?.data?.notification?.map((n) => n.id)).toEqual([2, 1]);
   });
 });
+
+describe("sign-out", () => {
+  it("tells the server with the member's token and no fields, and forgets the member at once", async () => {
+    server.answer({ json: accountAnswer("token-out", 4) });
+    await store.login(new Credentials({ codeId: "14", password: "pw" }));
+    server.answer({ json: { msg: "success", data: { notification: [] } } });
+    await store.getNotification();
+    let release: (answer: { json: unknown }) => void = () => undefined;
+    server.answer(() => new Promise((resolve) => (release = resolve)));
+
+    store.signOut();
+    expect(store.credentials).toBeUndefined();
+    expect(store.notifications).toBeUndefined();
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    const request = server.last;
+    expect(request.method).toBe("POST");
+    expect(request.path).toBe("/api/logout");
+    expect(authorizationOf(request)).toBe("Bearer token-out");
+    expect(request.body.toString("utf8")).toBe("");
+    release({ json: { msg: "success", data: "تم تسجيل الخروج" } });
+  });
+
+  it.each([
+    ["a 404 of a server without the request", { status: 404, json: { message: "Route POST:/api/logout not found" } }],
+    ["an error envelope", { json: { msg: "error", data: "حدث خطأ" } }],
+    ["an answer that is no envelope", { body: "<html>", headers: { "content-type": "text/html" } }],
+  ])("still signs out on the device after %s", async (_what, answer) => {
+    server.answer({ json: accountAnswer("token-gone", 5) });
+    await store.login(new Credentials({ codeId: "15", password: "pw" }));
+    server.answer(answer);
+    store.signOut();
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    expect(server.last.path).toBe("/api/logout");
+    expect(store.credentials).toBeUndefined();
+    // A later sign-in is not disturbed by the failed one.
+    server.answer({ json: accountAnswer("token-next", 6) });
+    await store.login(new Credentials({ codeId: "16", password: "pw" }));
+    expect(store.credentials?.data?.apiToken).toBe("token-next");
+  });
+
+  it("with the server out of reach signs out at once and sends nothing more", async () => {
+    server.answer({ json: accountAnswer("token-far", 7) });
+    await store.login(new Credentials({ codeId: "17", password: "pw" }));
+    APIs.configure("http://127.0.0.1:9/");
+    const failed = vi.spyOn(AuthRepo.prototype, "logout");
+    store.signOut();
+    expect(store.credentials).toBeUndefined();
+    await expect(failed.mock.results[0]?.value).rejects.toThrow("تحقق من اتصالك بالانترنت");
+  });
+
+  it("a visitor's sign-out sends nothing", async () => {
+    server.answer({ json: { msg: "success", data: [] } });
+    store.signOut();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.received).toHaveLength(0);
+  });
+});

@@ -101,3 +101,53 @@ describe("occasions store", () => {
     expect((await store.getComments(9)).data?.map((c) => c.id)).toEqual([2, 1]);
   });
 });
+
+describe("per-load states and sign-out", () => {
+  it("each load has its own state: a failed department load leaves the list's load in data", async () => {
+    const model = registry.model(OccasionsStore);
+    server.answer({ json: { msg: "success", data: [{ id: 1 }] } });
+    await model.setState((s) => s.getAllOccasions());
+    server.answer({ json: { msg: "error", data: "تعذر جلب الأقسام" } });
+    await model.setState((s) => s.getAllSections());
+    expect(model.isError).toBe(true);
+    expect(store.occasionsLoad.state.kind).toBe("data");
+    expect(store.sectionsLoad.state).toEqual({ kind: "error", error: expect.objectContaining({ message: "تعذر جلب الأقسام" }) });
+  });
+
+  it("only the latest of two overlapping loads decides the state", async () => {
+    const releases: ((answer: { json: unknown }) => void)[] = [];
+    server.answer(() => new Promise((resolve) => releases.push(resolve)));
+    const first = store.getAllOccasions().catch(() => undefined);
+    const second = store.getAllOccasions();
+    await vi.waitFor(() => expect(releases).toHaveLength(2));
+    releases[1]?.({ json: { msg: "success", data: [{ id: 2 }] } });
+    await second;
+    releases[0]?.({ json: { msg: "error", data: "متأخر" } });
+    await first;
+    expect(store.occasionsLoad.state.kind).toBe("data");
+  });
+
+  it("forgets the member's lists at sign-out, and an answer asked for before it is not kept", async () => {
+    server.answer({ json: { msg: "success", data: [{ id: 1, name: "Ahmad" }] } });
+    await store.searchUsers("a");
+    await store.getAllSections();
+    let release: (answer: { json: unknown }) => void = () => undefined;
+    server.answer(() => new Promise((resolve) => (release = resolve)));
+    const late = store.getAllOccasions();
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+
+    store.forgetMember();
+    expect(store.occasionsLoad.state.kind).toBe("idle");
+    release({ json: { msg: "success", data: [{ id: 7, name_occasion: "للأول فقط" }] } });
+    await late;
+    expect(store.allOccasionsModel).toBeUndefined();
+    // The departments are the college's, not the member's.
+    expect(store.allSectionsModel?.data).toHaveLength(1);
+    expect(store.searchUsersModel).toBeUndefined();
+    expect(store.occasionsLoad.state.kind).toBe("idle");
+
+    server.answer({ json: { msg: "success", data: [{ id: 8 }] } });
+    await store.getAllOccasions();
+    expect(store.allOccasionsModel?.data?.map((o) => o.id)).toEqual([8]);
+  });
+});

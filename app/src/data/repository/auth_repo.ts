@@ -44,6 +44,11 @@ export class AuthRepo {
     return APIs.postRequest(APIs.destroyNotfyEP, { id: textFormOf(id) });
   }
 
+  /** Ends the session of `token` on the server. */
+  logout(token: string): Promise<JsonObject> {
+    return APIs.postRequest(APIs.logoutEP, {}, token);
+  }
+
   contactUs(name: string, message: string): Promise<JsonObject> {
     return APIs.postRequest(APIs.contactUsEP, { name, message });
   }

@@ -132,6 +132,24 @@ export class AuthStore {
     return answer;
   }
 
+  /**
+   * Signs the member out on the device at once: the record, a pending registration and the
+   * notifications go without notice to observers. The server is told to end the session
+   * in the background; whatever it answers, or if it cannot be reached, the member is
+   * signed out here already. The stored record is cleared by the caller.
+   */
+  signOut(): void {
+    const token = this.credentials?.data?.apiToken ?? undefined;
+    this.credentials = undefined;
+    this.tempCredentials = undefined;
+    this.notifications = undefined;
+    if (!token) return;
+    this.repository.logout(token).then(
+      () => console.info("signed out on the server"),
+      (error: unknown) => console.info(`server sign-out not confirmed: ${error instanceof Error ? error.message : String(error)}`),
+    );
+  }
+
   async getAvailableCodes(): Promise<void> {
     this.allCodesModel = AllCodesModel.fromJson(await this.repository.getAvailableCodes());
   }

@@ -9,6 +9,7 @@ import type { SearchUsersModel, User } from "../../data/models/search_users_mode
 import type { JsonObject } from "../../core/json/json_value";
 import { convert, required } from "../../data/repository/convert";
 import type { OccasionsRepo } from "../../data/repository/occasions_repo";
+import { LoadTracker } from "./load_state";
 
 export const OCCASIONS_STORE_TEXTS = {
   noOccasions: "لا توجد مناسبات",
@@ -33,23 +34,43 @@ export class OccasionsStore {
   allSectionsModel: AllSectionsModel | undefined = undefined;
   searchUsersModel: SearchUsersModel | undefined = undefined;
   saveOccasionModel: SaveOccasionModel | undefined = undefined;
+  /** The last occasion list load, as the list pages show it. */
+  readonly occasionsLoad = new LoadTracker();
+  /** The last department list load. */
+  readonly sectionsLoad = new LoadTracker();
+  /** Changes at each sign-out: an answer asked for before it is not kept. */
+  private session = 0;
 
   constructor(readonly repository: OccasionsRepo) {}
 
-  async getAllOccasions(): Promise<AllOccasionsModel> {
-    this.allOccasionsModel = required(
-      await this.repository.getAllOccasions(),
-      OCCASIONS_STORE_TEXTS.noOccasions,
-    );
-    return this.allOccasionsModel;
+  getAllOccasions(): Promise<AllOccasionsModel> {
+    const session = this.session;
+    return this.occasionsLoad.track(async () => {
+      const answer = required(await this.repository.getAllOccasions(), OCCASIONS_STORE_TEXTS.noOccasions);
+      if (session === this.session) this.allOccasionsModel = answer;
+      return answer;
+    });
   }
 
-  async getAllSections(): Promise<AllSectionsModel> {
-    this.allSectionsModel = required(
-      await this.repository.getAllSections(),
-      OCCASIONS_STORE_TEXTS.noSections,
-    );
-    return this.allSectionsModel;
+  getAllSections(): Promise<AllSectionsModel> {
+    return this.sectionsLoad.track(async () => {
+      this.allSectionsModel = required(await this.repository.getAllSections(), OCCASIONS_STORE_TEXTS.noSections);
+      return this.allSectionsModel;
+    });
+  }
+
+  /**
+   * Forgets what the server chose for the member signed in until now (the occasion list,
+   * the search, the last save) and the state of the list's load; answers still on their
+   * way are dropped when they arrive. The departments are the college's, the same for
+   * everyone, and stay.
+   */
+  forgetMember(): void {
+    this.session++;
+    this.allOccasionsModel = undefined;
+    this.searchUsersModel = undefined;
+    this.saveOccasionModel = undefined;
+    this.occasionsLoad.reset();
   }
 
   async getOccationByID(id: number | undefined): Promise<OccasionModel> {
@@ -79,8 +100,9 @@ export class OccasionsStore {
 
   /** The whole answer stays in `searchUsersModel`; the caller gets the name matches. */
   async searchUsers(name: string): Promise<User[]> {
+    const session = this.session;
     const answer = required(await this.repository.searchUsers(name), OCCASIONS_STORE_TEXTS.noUsers);
-    this.searchUsersModel = answer;
+    if (session === this.session) this.searchUsersModel = answer;
     return filterUsersByName(answer, name);
   }
 

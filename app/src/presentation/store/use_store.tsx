@@ -1,10 +1,16 @@
 import { useSyncExternalStore, type ReactNode } from "react";
+import type { LoadState, LoadTracker } from "./load_state";
 import type { ModelState, ReactiveModel } from "./reactive_model";
 import { registry, type StoreType } from "./registry";
 
 /** Follows a store's model: the page re-renders on each notice. */
 export function useModel<S>(model: ReactiveModel<S>): ModelState<S> {
   return useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+}
+
+/** Follows one kind of load: the page re-renders when it starts and when it ends. */
+export function useLoad(tracker: LoadTracker): LoadState {
+  return useSyncExternalStore(tracker.subscribe, tracker.getSnapshot, tracker.getSnapshot);
 }
 
 /** The store's instance, its model and the model's current state. */

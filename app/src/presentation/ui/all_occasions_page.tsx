@@ -7,7 +7,7 @@ import type { Occasion } from "../../data/models/occasion_mode";
 import { AuthStore } from "../store/auth_store";
 import { OccasionsStore } from "../store/occasions_store";
 import { registry } from "../store/registry";
-import { useModel } from "../store/use_store";
+import { useLoad, useModel } from "../store/use_store";
 import { filterHome } from "../visibility";
 import { OnErrorWidget } from "../widgets/error_widget";
 import { EventCardList } from "../widgets/event_card_list";
@@ -75,7 +75,9 @@ export function useHostRedraw(redrawKey: number | undefined, onRedraw: () => voi
  */
 export function AllOccasionsPage({ callback, title, redrawKey }: AllOccasionsPageProps) {
   const model = registry.model(OccasionsStore);
-  const state = useModel(model);
+  // Redrawn with the store, but what it shows follows the occasion list's own load only.
+  useModel(model);
+  const load = useLoad(model.store.occasionsLoad);
   const [member] = useState(currentMember);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
@@ -84,9 +86,10 @@ export function AllOccasionsPage({ callback, title, redrawKey }: AllOccasionsPag
   const held = model.store.allOccasionsModel;
 
   // Started before the first paint: the list is what the member waits for. A page made
-  // while another page's load is on its way waits for that one rather than asking twice.
+  // while the list is already on its way waits for that load rather than asking twice.
   useLayoutEffect(() => {
-    if (!model.store.allOccasionsModel && !model.isWaiting) void model.setState((store) => store.getAllOccasions());
+    const store = model.store;
+    if (!store.allOccasionsModel && !store.occasionsLoad.isWaiting) void model.setState((occasions) => occasions.getAllOccasions());
   }, [model]);
 
   useEffect(() => {
@@ -118,12 +121,9 @@ export function AllOccasionsPage({ callback, title, redrawKey }: AllOccasionsPag
 
   const list = shown ? <EventCardList occasions={shown} scrollElement={scrollElement} /> : undefined;
   let body: ReactNode;
-  switch (state.kind) {
-    case "idle":
-      body = list ?? <IdleWidget message={NO_OCCASIONS} />;
-      break;
+  switch (load.kind) {
     case "error":
-      body = <OnErrorWidget error={state.error} onRetry={() => void reload()} />;
+      body = <OnErrorWidget error={load.error} onRetry={() => void reload()} />;
       break;
     case "waiting":
       body = list ?? <WaitingWidget />;
@@ -131,6 +131,7 @@ export function AllOccasionsPage({ callback, title, redrawKey }: AllOccasionsPag
     default:
       body = list ?? <IdleWidget message={NO_OCCASIONS} />;
   }
+  const listed = load.kind !== "error" && list !== undefined;
 
   return (
     <IonContent
@@ -144,7 +145,7 @@ export function AllOccasionsPage({ callback, title, redrawKey }: AllOccasionsPag
       </IonRefresher>
       <div className="occasions-page__column" dir="rtl">
         <h2 className="occasions-page__title">{title}</h2>
-        <div className={list ? "occasions-page__list" : "occasions-page__fallback"}>{body}</div>
+        <div className={listed ? "occasions-page__list" : "occasions-page__fallback"}>{body}</div>
       </div>
     </IonContent>
   );

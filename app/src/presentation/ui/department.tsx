@@ -2,7 +2,7 @@ import { useCallback, useContext, useEffect, useMemo, useState, type ReactNode }
 import type { Section } from "../../data/models/all_sections_model";
 import { OccasionsStore } from "../store/occasions_store";
 import { registry } from "../store/registry";
-import { useModel } from "../store/use_store";
+import { useLoad, useModel } from "../store/use_store";
 import { filterDepartment } from "../visibility";
 import { OnErrorWidget } from "../widgets/error_widget";
 import { EventCardList } from "../widgets/event_card_list";
@@ -15,16 +15,18 @@ import "./department.css";
 export const NO_SECTIONS = "لا توجد أقسام";
 export const NO_DEPARTMENT_OCCASIONS = "لا لتوجد مناسبات";
 
-interface SectionsLoad {
-  readonly loading: boolean;
-  readonly error?: unknown;
-}
-
 function DepartmentOccasions({ section, scrollElement }: { section: Section; scrollElement: HTMLElement | null }) {
   const model = registry.model(OccasionsStore);
+  const load = useLoad(model.store.occasionsLoad);
   const [member] = useState(currentMember);
-  const occasions = model.store.allOccasionsModel?.data;
+  const held = model.store.allOccasionsModel;
+  const occasions = held?.data;
   const shown = useMemo(() => filterDepartment(occasions, section.id, member), [occasions, section.id, member]);
+  // Until the home tab's list has come, a department says how that load goes.
+  if (!held && load.kind === "waiting") return <WaitingWidget />;
+  if (!held && load.kind === "error") {
+    return <OnErrorWidget error={load.error} onRetry={() => void model.setState((store) => store.getAllOccasions())} />;
+  }
   if (shown.length === 0) return <IdleWidget message={NO_DEPARTMENT_OCCASIONS} />;
   return <EventCardList occasions={shown} scrollElement={scrollElement} />;
 }
@@ -52,7 +54,7 @@ function VerticalTabs({ sections }: { sections: readonly Section[] }) {
               if (scrollElement) scrollElement.scrollTop = 0;
             }}
           >
-            {item.name ?? ""}
+            <span className="departments__tab-label">{item.name ?? ""}</span>
           </button>
         ))}
       </div>
@@ -76,44 +78,27 @@ function VerticalTabs({ sections }: { sections: readonly Section[] }) {
  */
 export function DepartmentsScreen({ redrawKey }: { redrawKey?: number | undefined }) {
   const model = registry.model(OccasionsStore);
-  const state = useModel(model);
-  const [load, setLoad] = useState<SectionsLoad>({ loading: false });
+  // Redrawn with the store, but what it shows follows the department list's own load only.
+  useModel(model);
+  const load = useLoad(model.store.sectionsLoad);
 
   const getSections = useCallback((): void => {
     if (model.store.allSectionsModel) {
       model.resetToData();
       return;
     }
-    setLoad({ loading: true });
-    void model.setState((store) => store.getAllSections(), {
-      onData: () => setLoad({ loading: false }),
-      onError: (error) => setLoad({ loading: false, error }),
-    });
+    if (!model.store.sectionsLoad.isWaiting) void model.setState((store) => store.getAllSections());
   }, [model]);
 
   useEffect(getSections, [getSections]);
   useHostRedraw(redrawKey, getSections);
 
+  const sections = model.store.allSectionsModel?.data;
   let body: ReactNode;
-  switch (state.kind) {
-    case "idle":
-      body = <IdleWidget message={NO_SECTIONS} />;
-      break;
-    case "error":
-      body = <OnErrorWidget error={state.error} onRetry={getSections} />;
-      break;
-    case "waiting":
-      body = <WaitingWidget />;
-      break;
-    default: {
-      // The model is shared with the occasion list: it may reach data before the departments arrive.
-      const sections = model.store.allSectionsModel?.data;
-      if (sections && sections.length > 0) body = <VerticalTabs sections={sections} />;
-      else if (load.loading) body = <WaitingWidget />;
-      else if (load.error !== undefined && !sections) body = <OnErrorWidget error={load.error} onRetry={getSections} />;
-      else body = <IdleWidget message={NO_SECTIONS} />;
-    }
-  }
+  if (sections && sections.length > 0) body = <VerticalTabs sections={sections} />;
+  else if (load.kind === "error") body = <OnErrorWidget error={load.error} onRetry={getSections} />;
+  else if (load.kind === "waiting") body = <WaitingWidget />;
+  else body = <IdleWidget message={NO_SECTIONS} />;
 
   return (
     <div className="departments" dir="rtl">

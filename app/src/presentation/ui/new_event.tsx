@@ -67,6 +67,9 @@ export function AddEvent() {
   const [position, setPosition] = useState<LatLng | undefined>(undefined);
   const [people, setPeople] = useState<User[]>([]);
   const [collapsed, setCollapsed] = useState(false);
+  // Once saved, the closing form no longer follows the store: the list reload behind it
+  // may fail without a failure dialog over the page below.
+  const [saved, setSaved] = useState(false);
   const owner = useTextEditingController();
   const name = useTextEditingController();
   const date = useTextEditingController();
@@ -148,6 +151,7 @@ export function AddEvent() {
       return;
     }
     // Saved: the list reloads behind the closing form, whatever that reload brings.
+    setSaved(true);
     void model.setState((store) => store.getAllOccasions());
     void notices.show(SAVED, "long");
     await navigator.pop();
@@ -155,7 +159,7 @@ export function AddEvent() {
 
   const actionBtn = () =>
     member ? (
-      saveOccasionBtn(state, () => void saveAndUpateOccasions())
+      saveOccasionBtn(saved ? { kind: "data", store: occasions } : state, () => void saveAndUpateOccasions())
     ) : (
       <SignInLink onTap={() => void navigator.pushNamed("/login-page")} />
     );
@@ -178,8 +182,8 @@ export function AddEvent() {
       >
         <div className="new-event__form" onClick={blurOutsideFields}>
           {imagBuilder(picture, () => void selectImage())}
-          <TetFieldWithTitle title="إسم صاحب المناسبة" textEditingController={owner} />
-          <TetFieldWithTitle title="إسم المناسبة" textEditingController={name} />
+          <TetFieldWithTitle title="إسم صاحب المناسبة" textEditingController={owner} singleLine />
+          <TetFieldWithTitle title="إسم المناسبة" textEditingController={name} singleLine />
           <TetFieldWithTitle
             title="تاريخ المناسبة"
             textEditingController={date}

@@ -4,6 +4,7 @@ import { navigator, OccasionDetailsArguments } from "../../navigation";
 import type { Occasion } from "../../data/models/occasion_mode";
 import { cardStatus, statusColors, type CardStatus } from "../visibility";
 import { WaitingWidget } from "./waiting_widget";
+import { windowHeight } from "./window_height";
 import "./event_card.css";
 
 const statusNames: Readonly<Record<CardStatus, string>> = {
@@ -57,6 +58,15 @@ function OccasionPicture({ image }: { image: string | undefined }) {
   );
 }
 
+/** Card height H/7.5 less the name's padding, over its line height (15 px × 1.5). */
+const NAME_PADDING = 12;
+const NAME_LINE = 22.5;
+
+/** How many lines of the name fit on a card: a longer name ends with an ellipsis. */
+function nameLines(): number {
+  return Math.max(1, Math.floor((windowHeight() / 7.5 - NAME_PADDING) / NAME_LINE));
+}
+
 export interface EventCardProps {
   occasion: Occasion;
 }
@@ -82,7 +92,9 @@ export const EventCard = memo(function EventCard({ occasion }: EventCardProps) {
         />
       </span>
       <span className="event-card__name" dir="rtl">
-        {occasion.nameOccasion ?? ""}
+        <span className="event-card__name-text" style={{ WebkitLineClamp: nameLines(), lineClamp: nameLines() }}>
+          {occasion.nameOccasion ?? ""}
+        </span>
       </span>
       <OccasionPicture key={occasion.image ?? ""} image={occasion.image} />
     </button>

@@ -52,6 +52,18 @@ export function useTextEditingController(initial = ""): TextEditingController {
   return controller;
 }
 
+/** Any typing in a form: told through each field's controller. */
+export function useTyping(controllers: readonly TextEditingController[], onType: () => void): void {
+  const latest = useRef(onType);
+  useEffect(() => {
+    latest.current = onType;
+  });
+  useEffect(() => {
+    const stops = controllers.map((controller) => controller.subscribe(() => latest.current()));
+    return () => stops.forEach((stop) => stop());
+  }, [controllers]);
+}
+
 /** Returns the message to show under the field, or nothing when the text is acceptable. */
 export type Validator = (text: string) => string | null | undefined;
 
@@ -104,6 +116,32 @@ export interface TetFieldWithTitleProps {
   minLines?: number;
   /** Line-height factor of the field's text. */
   height?: number;
+  /**
+   * One line of text, never a line break: the keyboard's Enter moves to the next field,
+   * or submits the form from its last field.
+   */
+  singleLine?: boolean;
+}
+
+const FIELDS = "input:not([type=hidden]):not([disabled]), textarea:not([disabled]), select:not([disabled])";
+
+/** Enter in a one-line field: on to the next field of its form or page, or the form's submission. */
+export function enterMovesOn(field: HTMLElement): void {
+  const scope = field.closest("form") ?? field.closest(".ion-page") ?? document.body;
+  const fields = [...scope.querySelectorAll<HTMLElement>(FIELDS)].filter((element) => !element.closest("[inert]"));
+  const next = fields[fields.indexOf(field) + 1];
+  if (next) {
+    next.focus();
+    return;
+  }
+  const form = field.closest("form");
+  if (form) form.requestSubmit();
+  else field.blur();
+}
+
+/** A line break typed or pasted into a one-line field is dropped. */
+function oneLine(text: string): string {
+  return text.replace(/[\r\n]+/g, "");
 }
 
 /** Older web views lack `field-sizing: content`; there the field grows by its scroll height. */
@@ -136,6 +174,7 @@ export function TetFieldWithTitle({
   isPassword = false,
   minLines,
   height = 1.2,
+  singleLine = false,
 }: TetFieldWithTitleProps) {
   const id = useId();
   const [ownController] = useState(() => new TextEditingController());
@@ -153,11 +192,20 @@ export function TetFieldWithTitle({
     validatorRef.current = validator;
   }, [validator]);
 
+  // Once the form has checked the field, its message follows what is typed now.
+  const [checked, setChecked] = useState(false);
   const validate = useCallback((): boolean => {
     const message = validatorRef.current?.(controller.text) ?? undefined;
     setError(message || undefined);
+    setChecked(true);
     return !message;
   }, [controller]);
+
+  useEffect(() => {
+    if (!checked) return;
+    const message = validatorRef.current?.(text) ?? undefined;
+    setError(message || undefined);
+  }, [checked, text]);
 
   useEffect(() => form?.register({ validate }), [form, validate]);
 
@@ -199,13 +247,19 @@ export function TetFieldWithTitle({
         {title}
       </label>
       <div className={classes.join(" ")} dir="rtl">
-        {isPassword ? (
+        {isPassword || singleLine ? (
           <input
             {...common}
-            type={obscured ? "password" : "text"}
-            autoComplete="current-password"
+            type={isPassword && obscured ? "password" : "text"}
+            autoComplete={isPassword ? "current-password" : "off"}
+            enterKeyHint="next"
+            onKeyDown={(event) => {
+              if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+              event.preventDefault();
+              enterMovesOn(event.currentTarget);
+            }}
             onChange={(event) => {
-              controller.text = event.target.value;
+              controller.text = oneLine(event.target.value);
             }}
           />
         ) : (

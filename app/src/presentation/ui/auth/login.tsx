@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from "@ionic/react";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { getToken } from "../../../FCM";
 import type { PictureFile } from "../../../core/picture_file";
 import { AlertDialogs } from "../../../core/utils/dialogs";
@@ -9,6 +9,7 @@ import { navigator } from "../../../navigation";
 import { AuthStore } from "../../store/auth_store";
 import { OccasionsStore } from "../../store/occasions_store";
 import { registry } from "../../store/registry";
+import { forgetOccasions } from "../../store/sign_out";
 import { StoreView, useStore } from "../../store/use_store";
 import { CustomBorderedWidget } from "../../widgets/custom_bordered_widget";
 import { OnErrorWidget } from "../../widgets/error_widget";
@@ -18,14 +19,14 @@ import {
   TetFieldWithTitle,
   useFormController,
   useTextEditingController,
-  type TextEditingController,
+  useTyping,
 } from "../../widgets/tet_field_with_title";
 import { WaitingWidget } from "../../widgets/waiting_widget";
 import { cleanFailureText } from "./login/clean_failure";
 import { PageButton } from "./login/page_button";
 import { PictureCircle, RoundPicture, usePictureAddress } from "./login/picture_circle";
 import { useScreen } from "./login/screen";
-import { SectionSelect } from "./login/section_select";
+import { SectionsDropDown } from "./login/section_select";
 import { prepareSubmission, type LoginMode } from "./login/submission";
 import { confirmPasswordValidator, passwordValidator } from "./login/validators";
 import "./login.css";
@@ -43,8 +44,9 @@ function loadSections(): void {
 /** Starts loading the departments, or shows the ones already held. */
 function showSections(): void {
   const model = registry.model(OccasionsStore);
-  if (model.store.allSectionsModel?.data === undefined) loadSections();
-  else if (!model.isWaiting) model.resetToData();
+  if (model.store.allSectionsModel?.data === undefined) {
+    if (!model.store.sectionsLoad.isWaiting) loadSections();
+  } else if (!model.isWaiting) model.resetToData();
 }
 
 function loadCodes(): void {
@@ -52,18 +54,6 @@ function loadCodes(): void {
     .get(AuthStore)
     .getAvailableCodes()
     .catch((error: unknown) => console.log(`job codes not loaded: ${String(error)}`));
-}
-
-/** Any typing in the form: told through each field's controller. */
-function useTyping(controllers: readonly TextEditingController[], onType: () => void): void {
-  const latest = useRef(onType);
-  useEffect(() => {
-    latest.current = onType;
-  });
-  useEffect(() => {
-    const stops = controllers.map((controller) => controller.subscribe(() => latest.current()));
-    return () => stops.forEach((stop) => stop());
-  }, [controllers]);
 }
 
 /** Sign-in and registration: one page, two modes. */
@@ -90,7 +80,8 @@ export function LoginPage() {
     void getToken((token) => {
       if (live) setDeviceToken(token);
     }).catch((error: unknown) => console.log(`device token not obtained: ${String(error)}`));
-    if (registry.get(OccasionsStore).allSectionsModel?.data === undefined) loadSections();
+    const sections = registry.get(OccasionsStore);
+    if (sections.allSectionsModel?.data === undefined && !sections.sectionsLoad.isWaiting) loadSections();
     loadCodes();
     return () => {
       live = false;
@@ -154,7 +145,11 @@ export function LoginPage() {
       case "signIn":
         void authModel.setState((store) => store.login(submission.credentials), {
           onError,
-          onData: () => void navigator.replaceNamed("/main-page"),
+          onData: () => {
+            // The lists held so far were the visitor's: the member's pages load their own.
+            forgetOccasions(registry);
+            void navigator.replaceNamed("/main-page");
+          },
         });
         return;
       case "register":
@@ -218,11 +213,11 @@ export function LoginPage() {
                   <RoundPicture src={pictureAddress ?? "assets/icons/male.png"} alt="الصورة الشخصية" />
                 </PictureCircle>
               ) : null}
-              <TetFieldWithTitle title="الرقم الوظيفي" textEditingController={jobNumber} inputType="number" />
+              <TetFieldWithTitle title="الرقم الوظيفي" textEditingController={jobNumber} inputType="number" singleLine />
               {registering ? (
                 <>
-                  <TetFieldWithTitle title="الإسم" textEditingController={name} inputType="text" />
-                  <TetFieldWithTitle title="رقم الجوال" textEditingController={phone} inputType="phone" />
+                  <TetFieldWithTitle title="الإسم" textEditingController={name} inputType="text" singleLine />
+                  <TetFieldWithTitle title="رقم الجوال" textEditingController={phone} inputType="phone" singleLine />
                 </>
               ) : null}
               <TetFieldWithTitle
@@ -243,7 +238,7 @@ export function LoginPage() {
                   />
                   <div className="login-page__department">
                     <CustomBorderedWidget width={screen.width * 0.7}>
-                      <SectionDropDown department={department} onChange={setDepartment} />
+                      <SectionsDropDown value={department} hint="--اختر قسم--" onChange={setDepartment} onRetry={loadSections} />
                     </CustomBorderedWidget>
                   </div>
                 </>
@@ -266,32 +261,6 @@ export function LoginPage() {
         </div>
       </IonContent>
     </IonPage>
-  );
-}
-
-/** The department drop-down with its loading states. */
-function SectionDropDown({
-  department,
-  onChange,
-}: {
-  department: string | undefined;
-  onChange: (name: string) => void;
-}) {
-  return (
-    <StoreView
-      model={registry.model(OccasionsStore)}
-      onIdle={() => <div style={{ height: 44 }} />}
-      onWaiting={() => <WaitingWidget />}
-      onError={(error) => <OnErrorWidget error={error} onRetry={loadSections} />}
-      onData={(store) => (
-        <SectionSelect
-          sections={store.allSectionsModel?.data ?? []}
-          value={department}
-          hint="--اختر قسم--"
-          onChange={onChange}
-        />
-      )}
-    />
   );
 }
 

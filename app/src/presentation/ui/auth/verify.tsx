@@ -3,6 +3,8 @@ import { useId, useState } from "react";
 import { AlertDialogs } from "../../../core/utils/dialogs";
 import { navigator } from "../../../navigation";
 import { AuthStore } from "../../store/auth_store";
+import { registry } from "../../store/registry";
+import { forgetOccasions } from "../../store/sign_out";
 import { useStore } from "../../store/use_store";
 import { LogoHeader, logoHeaderVariants } from "../../widgets/logo_header";
 import { ButtonOrWaiting } from "./login/page_button";
@@ -14,8 +16,14 @@ const PROMPT = "أدخل كود التفعيل";
 const NO_CODE = "من فضلك أدخل كود التفعيل المكون من 4 أرقام";
 
 /** The four-digit entry: one field behind four cells, taking Arabic-Indic digits too. */
-function PinCode(props: { code: string; width: number; labelId: string; onChange: (code: string) => void }) {
-  const { code, width, labelId, onChange } = props;
+function PinCode(props: {
+  code: string;
+  width: number;
+  labelId: string;
+  onChange: (code: string) => void;
+  onSubmit: () => void;
+}) {
+  const { code, width, labelId, onChange, onSubmit } = props;
   const colours = pinCellColours(code);
   return (
     <div className="verify-pin" style={{ width }}>
@@ -31,7 +39,11 @@ function PinCode(props: { code: string; width: number; labelId: string; onChange
         autoComplete="one-time-code"
         dir="ltr"
         value={code}
+        enterKeyHint="send"
         onChange={(event) => onChange(pinDigits(event.target.value))}
+        onKeyDown={(event) => {
+          if (event.key === "Enter" && !event.nativeEvent.isComposing) onSubmit();
+        }}
       />
     </div>
   );
@@ -57,7 +69,9 @@ export function VerifyUserScreen() {
       },
       {
         onData: () => {
-          if (accepted) void navigator.pushNamedAndRemoveAll("/main-page");
+          if (!accepted) return;
+          forgetOccasions(registry);
+          void navigator.pushNamedAndRemoveAll("/main-page");
         },
         onError: (error) => {
           void AlertDialogs.failed({ content: activationFailureText(error) }).then(() => model.resetToIdle());
@@ -86,7 +100,13 @@ export function VerifyUserScreen() {
               {PROMPT}
             </p>
             <div style={{ height: 20 }} />
-            <PinCode code={code} width={screen.width * 0.7} labelId={promptId} onChange={onChange} />
+            <PinCode
+              code={code}
+              width={screen.width * 0.7}
+              labelId={promptId}
+              onChange={onChange}
+              onSubmit={() => sendCode(code)}
+            />
             <div style={{ height: 20 }} />
             <ButtonOrWaiting
               waiting={state.kind === "waiting"}

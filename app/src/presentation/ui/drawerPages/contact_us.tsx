@@ -40,7 +40,7 @@ export function ContactUsPage() {
         />
         <div className="contact-page__body">
           <div className="contact-page__column" style={aligned(0, 0.3)}>
-            <TetFieldWithTitle title="الاسم" textEditingController={name} />
+            <TetFieldWithTitle title="الاسم" textEditingController={name} singleLine />
             <div style={{ height: 12 }} />
             <div className="contact-page__message">
               <TetFieldWithTitle

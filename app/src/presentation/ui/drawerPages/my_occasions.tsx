@@ -1,8 +1,11 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { Occasion } from "../../../data/models/occasion_mode";
 import { AuthStore } from "../../store/auth_store";
 import { OccasionsStore } from "../../store/occasions_store";
 import { registry } from "../../store/registry";
+import { useLoad } from "../../store/use_store";
+import { OnErrorWidget } from "../../widgets/error_widget";
+import { WaitingWidget } from "../../widgets/waiting_widget";
 import { myOccasionTabs, type MyOccasionTabs } from "../../visibility";
 import { EventCardList } from "../../widgets/event_card_list";
 import { IdleWidget } from "../../widgets/idle_widget";
@@ -35,16 +38,21 @@ function TabList({ occasions }: { occasions: readonly Occasion[] }) {
 
 /**
  * The member's own occasions by state, from the list the occasions store already holds.
- * The lists are formed once, when the page opens.
+ * The lists are formed once: when the page opens, or, if no list is held yet (the first
+ * load still on its way or failed), when the first list arrives; until then the page
+ * shows that load's wait or its failure with a retry.
  */
 export function MyOccasions() {
-  const [tabs] = useState(() =>
-    myOccasionTabs(
-      registry.get(OccasionsStore).allOccasionsModel?.data,
-      registry.get(AuthStore).credentials?.data,
-      new Date(),
-    ),
+  const store = registry.get(OccasionsStore);
+  const load = useLoad(store.occasionsLoad);
+  const [member] = useState(() => registry.get(AuthStore).credentials?.data);
+  const [tabs, setTabs] = useState(() =>
+    store.allOccasionsModel ? myOccasionTabs(store.allOccasionsModel.data, member, new Date()) : undefined,
   );
+  useEffect(() => {
+    if (tabs === undefined && store.allOccasionsModel) setTabs(myOccasionTabs(store.allOccasionsModel.data, member, new Date()));
+  }, [load, member, store, tabs]);
+  const retry = () => void registry.model(OccasionsStore).setState((occasions) => occasions.getAllOccasions());
   const [selected, setSelected] = useState(OPENING_TAB);
   const pageView = useRef<PageViewHandle>(null);
 
@@ -76,9 +84,17 @@ export function MyOccasions() {
           dir="ltr"
           initialPage={OPENING_TAB}
           labels={TABS.map((tab) => tab.label)}
-          pages={TABS.map((tab) => (
-            <TabList key={tab.list} occasions={tabs[tab.list]} />
-          ))}
+          pages={TABS.map((tab) =>
+            tabs ? (
+              <TabList key={tab.list} occasions={tabs[tab.list]} />
+            ) : load.kind === "error" ? (
+              <OnErrorWidget key={tab.list} error={load.error} onRetry={retry} />
+            ) : load.kind === "waiting" ? (
+              <WaitingWidget key={tab.list} />
+            ) : (
+              <IdleWidget key={tab.list} message={NO_OCCASIONS} />
+            ),
+          )}
           onPageShown={setSelected}
         />
       </div>

@@ -20,12 +20,13 @@ import {
   TetFieldWithTitle,
   useFormController,
   useTextEditingController,
+  useTyping,
 } from "../../widgets/tet_field_with_title";
 import { WaitingWidget } from "../../widgets/waiting_widget";
 import { PageButton } from "../auth/login/page_button";
 import { PictureCircle, usePictureAddress } from "../auth/login/picture_circle";
 import { useScreen } from "../auth/login/screen";
-import { SectionSelect } from "../auth/login/section_select";
+import { SectionsDropDown } from "../auth/login/section_select";
 import { ProfilePicture } from "./profile/profile_picture";
 import {
   buildEdit,
@@ -54,6 +55,9 @@ export function ProfilePage() {
   const { model: authModel } = useStore(AuthStore);
   const { store: occasions, model: occasionsModel } = useStore(OccasionsStore);
   const [editing, setEditing] = useState(false);
+  // The last failed edit: its text stands in place of the button until the member types
+  // again, the keyboard opens or closes, or he taps it to try again.
+  const [failed, setFailed] = useState<{ readonly error: unknown } | undefined>(undefined);
   const name = useTextEditingController(start.name);
   const jobNumber = useTextEditingController(start.jobNumber);
   const phone = useTextEditingController(start.phone);
@@ -63,6 +67,9 @@ export function ProfilePage() {
   const [picture, setPicture] = useState<PictureFile | undefined>(undefined);
   const picked = usePictureAddress(picture);
   const form = useFormController();
+  const [controllers] = useState(() => [name, jobNumber, phone, password, confirmation]);
+  useTyping(controllers, () => setFailed(undefined));
+  useEffect(() => setFailed(undefined), [screen.keyboard, screen.height]);
   const sections = occasions.allSectionsModel?.data;
   const department = departmentName(sections, sectionId);
 
@@ -78,6 +85,7 @@ export function ProfilePage() {
 
   const confirmEdit = () => {
     if (authModel.isWaiting || !form.validate()) return;
+    setFailed(undefined);
     const values = {
       name: name.text,
       jobNumber: jobNumber.text,
@@ -93,6 +101,7 @@ export function ProfilePage() {
       },
       onError: (error) => {
         authModel.resetToIdle();
+        setFailed({ error });
         setTimeout(() => void AlertDialogs.failed({ content: failureText(error) }), FAILURE_DIALOG_DELAY_MS);
       },
     });
@@ -132,9 +141,10 @@ export function ProfilePage() {
               >
                 <ProfilePicture address={address} picked={picked} />
               </PictureCircle>
-              <TetFieldWithTitle title="الإسم" textEditingController={name} isEditable={editing} />
+              <TetFieldWithTitle title="الإسم" textEditingController={name} isEditable={editing} singleLine />
               <TetFieldWithTitle
                 title="الرقم الوظيفي"
+                singleLine
                 textEditingController={jobNumber}
                 inputType="number"
                 isEditable={editing}
@@ -142,19 +152,11 @@ export function ProfilePage() {
               />
               {editing ? (
                 <CustomBorderedWidget width={screen.width * 0.7}>
-                  <StoreView
-                    model={occasionsModel}
-                    onIdle={() => <div style={{ height: 44 }} />}
-                    onWaiting={() => <WaitingWidget />}
-                    onError={(error) => <OnErrorWidget error={error} onRetry={loadSections} />}
-                    onData={() => (
-                      <SectionSelect
-                        sections={sections ?? []}
-                        value={department}
-                        hint="--اختر القسم--"
-                        onChange={(chosen) => setSectionId(departmentId(sections, chosen))}
-                      />
-                    )}
+                  <SectionsDropDown
+                    value={department}
+                    hint="--اختر القسم--"
+                    onChange={(chosen) => setSectionId(departmentId(sections, chosen))}
+                    onRetry={loadSections}
                   />
                 </CustomBorderedWidget>
               ) : (
@@ -162,6 +164,7 @@ export function ProfilePage() {
               )}
               <TetFieldWithTitle
                 title="رقم التليفون"
+                singleLine
                 textEditingController={phone}
                 inputType="phone"
                 isEditable={editing}
@@ -180,13 +183,17 @@ export function ProfilePage() {
                     isPassword
                     validator={(text) => confirmPasswordValiditaor(text, password.text)}
                   />
-                  <StoreView
-                    model={authModel}
-                    onIdle={() => button}
-                    onWaiting={() => <WaitingWidget />}
-                    onError={(error) => <OnErrorWidget error={error} onRetry={confirmEdit} />}
-                    onData={() => button}
-                  />
+                  {failed ? (
+                    <OnErrorWidget error={failed.error} onRetry={confirmEdit} />
+                  ) : (
+                    <StoreView
+                      model={authModel}
+                      onIdle={() => button}
+                      onWaiting={() => <WaitingWidget />}
+                      onError={(error) => <OnErrorWidget error={error} onRetry={confirmEdit} />}
+                      onData={() => button}
+                    />
+                  )}
                 </>
               ) : null}
             </form>

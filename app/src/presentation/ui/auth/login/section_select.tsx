@@ -1,3 +1,8 @@
+import { OccasionsStore } from "../../../store/occasions_store";
+import { registry } from "../../../store/registry";
+import { useLoad } from "../../../store/use_store";
+import { OnErrorWidget } from "../../../widgets/error_widget";
+import { WaitingWidget } from "../../../widgets/waiting_widget";
 import type { SectionLike } from "./submission";
 import "./section_select.css";
 
@@ -29,4 +34,24 @@ export function SectionSelect({ sections, value, hint, onChange }: SectionSelect
       ))}
     </select>
   );
+}
+
+/**
+ * The drop-down of the departments the occasions store holds, following their own load:
+ * the waiting indicator while they come, the failure with `onRetry` on its tap, and an
+ * empty line before any load.
+ */
+export function SectionsDropDown({
+  value,
+  hint,
+  onChange,
+  onRetry,
+}: Omit<SectionSelectProps, "sections"> & { readonly onRetry: () => void }) {
+  const store = registry.get(OccasionsStore);
+  const load = useLoad(store.sectionsLoad);
+  const sections = store.allSectionsModel?.data;
+  if (sections !== undefined) return <SectionSelect sections={sections} value={value} hint={hint} onChange={onChange} />;
+  if (load.kind === "waiting") return <WaitingWidget />;
+  if (load.kind === "error") return <OnErrorWidget error={load.error} onRetry={onRetry} />;
+  return <div style={{ height: 44 }} />;
 }

@@ -1,0 +1,26 @@
+import { AuthStore } from "./auth_store";
+import { OccasionsStore } from "./occasions_store";
+import type { StoreRegistry } from "./registry";
+
+/**
+ * Drops the occasion list and the search answer the occasions store fetched, and the
+ * state of the list's load, without notice to observers: what the server sent was chosen
+ * for whoever was signed in then. Runs when a member signs out and when one signs in.
+ */
+export function forgetOccasions(stores: StoreRegistry): void {
+  const occasions = stores.peek(OccasionsStore);
+  if (!occasions) return;
+  occasions.forgetMember();
+  stores.model(OccasionsStore).resetToIdle();
+}
+
+/**
+ * Forgets the member who signs out, in both stores: his record and notifications, and
+ * everything loaded for him, so that the next member's pages load their own. The server
+ * is told in the background (see `AuthStore.signOut`).
+ */
+export function forgetMember(stores: StoreRegistry): void {
+  stores.get(AuthStore).signOut();
+  stores.model(AuthStore).resetToIdle();
+  forgetOccasions(stores);
+}
