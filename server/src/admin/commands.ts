@@ -1,7 +1,7 @@
-import { deactivate, resetPassword, setRole } from "./commands/accounts.js";
+import { deactivate, reactivate, resetPassword, setRole } from "./commands/accounts.js";
 import { importCodes } from "./commands/codes.js";
 import { listContacts } from "./commands/contacts.js";
-import { addDepartment } from "./commands/departments.js";
+import { addDepartment, renameDepartment } from "./commands/departments.js";
 import { setSetting } from "./commands/settings.js";
 import type { AdminContext } from "./context.js";
 
@@ -22,8 +22,13 @@ function command<A extends string[]>(
 
 export const COMMANDS: Readonly<Record<string, AdminCommand>> = {
   "add-department": command<[string]>(["<name>"], "يضيف قسمًا", addDepartment),
+  "rename-department": command<[string, string]>(["<id>", "<name>"], "يغير اسم القسم", renameDepartment),
   "import-codes": command<[string]>(["<file.csv>"], "يستورد الأرقام الوظيفية من ملف بالأعمدة code,name,phone", importCodes),
-  "set-role": command<[string, string]>(["<job number>", "head|member"], "يجعل الحساب رئيس قسمه أو عضوًا فيه", setRole),
+  "set-role": command<[string, string]>(
+    ["<job number>", "head|member|admin"],
+    "يجعل الحساب رئيس قسمه أو عضوًا فيه أو مشرفًا على التطبيق",
+    setRole,
+  ),
   "set-setting": command<[string, string]>(["<key>", "<text>"], "يضبط نصًا من نصوص التطبيق", setSetting),
   "list-contacts": command<[]>([], "يعرض رسائل «تواصل معنا»", listContacts),
   "reset-password": command<[string, string]>(
@@ -32,6 +37,7 @@ export const COMMANDS: Readonly<Record<string, AdminCommand>> = {
     resetPassword,
   ),
   deactivate: command<[string]>(["<job number>"], "يعطل الحساب ويلغي جلساته", deactivate),
+  reactivate: command<[string]>(["<job number>"], "يعيد تفعيل حساب معطل", reactivate),
 };
 
 export function usage(): string[] {

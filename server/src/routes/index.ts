@@ -1,6 +1,7 @@
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 import type { Services } from "../context.js";
+import { adminRoutes } from "./admin.js";
 import { authRoutes } from "./auth.js";
 import { commentRoutes } from "./comments.js";
 import { eventRoutes } from "./events.js";
@@ -23,5 +24,6 @@ export function apiRoutes(services: Services): FastifyPluginAsync {
     await api.register(notificationRoutes(services));
     await api.register(settingRoutes(services));
     await api.register(eventRoutes(services));
+    await api.register(adminRoutes(services), { prefix: "/admin" });
   };
 }
