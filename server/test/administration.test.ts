@@ -237,9 +237,9 @@ describe.each(BACKENDS)("administration requests (%s)", (backend) => {
       ),
     );
     const id = saved.occasions.id;
-    await visitor.as(member).form("sendComment", { occasion_id: String(id), content: "رسالة" });
+    expect(envelope(await visitor.as(member).form("sendComment", { id: String(id), content: "رسالة" })).msg).toBe("success");
     const opened = await admin.ok<{ id: number; comments: unknown[]; owner_code: number }>("GET", `occasions/${id}`);
-    expect(opened).toMatchObject({ id, owner_code: 1002 });
+    expect(opened).toMatchObject({ id, owner_code: 1002, comments: [expect.objectContaining({ content: "رسالة" })] });
     const picture = await h.app.inject({ method: "GET", url: `/public/pictures/occasions/${saved.occasions.image}` });
     expect(picture.statusCode).toBe(200);
     const notificationsBefore = (await h.app.qarvelo.db.selectFrom("notifications").select("id").execute()).length;
