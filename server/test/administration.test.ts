@@ -29,7 +29,6 @@ const REQUESTS: { method: "GET" | "POST"; path: string; body?: Record<string, un
   { method: "GET", path: "occasions/1" },
   { method: "POST", path: "occasions/delete", body: { id: 1 } },
   { method: "GET", path: "audit" },
-  { method: "POST", path: "logout" },
 ];
 
 const ADMIN_CODE = 3003;
@@ -284,10 +283,16 @@ describe.each(BACKENDS)("administration requests (%s)", (backend) => {
     expect((await admin.ok<AuditRow[]>("GET", "audit")).length).toBe(4);
   });
 
-  it("signs the administrator out with its own token only", async () => {
+  it("signs out with the caller's own token only, an administrator's or a member's who tried the page", async () => {
     const other = new AdminClient(h, await signIn(visitor, ADMIN_CODE));
     await admin.ok("POST", "logout");
     expect(envelope(await admin.send("GET", "me")).msg).toBe("unauthenticated");
     expect(await other.ok<{ code: number }>("GET", "me")).toMatchObject({ code: ADMIN_CODE });
+    const member = await signIn(visitor, 1002);
+    const second = await signIn(visitor, 1002);
+    await new AdminClient(h, member).ok("POST", "logout");
+    expect(envelope(await visitor.as(member).get("getAuthNotification")).msg).toBe("unauthenticated");
+    expect(envelope(await visitor.as(second).get("getAuthNotification")).msg).toBe("success");
+    expect(envelope(await new AdminClient(h, null).send("POST", "logout", {})).msg).toBe("unauthenticated");
   });
 });

@@ -76,6 +76,8 @@ export function adminRoutes(services: Services) {
 
   return async (api: FastifyInstance): Promise<void> => {
     api.addHook("preHandler", async (request) => {
+      // Signing out needs only the token itself: a member who tried the page can end that session too.
+      if (request.routeOptions.url === "/api/admin/logout") return;
       const caller = await requireMember(services, request);
       if (caller.user.is_admin !== 1) throw new Refusal(ADMIN_TEXTS.adminsOnly);
       actors.set(request, { kind: "admin", userId: caller.user.id, name: caller.user.name });
@@ -87,6 +89,7 @@ export function adminRoutes(services: Services) {
       return success({ id: me.user.id, name: me.user.name, code: me.jobNumber, section: me.sectionName });
     });
 
+    /** Ends the caller's own session on this device. */
     api.post("/logout", async (request) => {
       const caller = await requireMember(services, request);
       await db.deleteFrom("tokens").where("id", "=", caller.tokenId).execute();
