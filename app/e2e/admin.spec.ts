@@ -199,8 +199,8 @@ test("an administrator imports, promotes, edits, reads and deletes, and finds it
 
   await test.step("finds the waiting occasion by department and state, opens it and deletes it", async () => {
     await section(page, "المناسبات");
-    await page.getByLabel("القسم").selectOption({ label: DEPARTMENT });
-    await page.getByLabel("الحالة").selectOption("waiting");
+    await page.getByLabel("القسم", { exact: true }).selectOption({ label: DEPARTMENT });
+    await page.getByLabel("الحالة", { exact: true }).selectOption("waiting");
     const item = page.getByRole("listitem").filter({ hasText: waiting });
     await expect(item).toContainText("بانتظار رئيس القسم");
     await item.getByRole("button", { name: `فتح ${waiting}` }).click();

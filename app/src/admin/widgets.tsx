@@ -68,15 +68,24 @@ export function useAction(onSignedOut: () => void): {
 
 export function NoticeView({ notice }: { notice: Notice }) {
   if (notice === null) return null;
-  const lines = notice.lines.map((line, i) => <li key={i}>{line}</li>);
+  const body =
+    notice.lines.length === 1 ? (
+      <p>{notice.lines[0]}</p>
+    ) : (
+      <ul>
+        {notice.lines.map((line, i) => (
+          <li key={i}>{line}</li>
+        ))}
+      </ul>
+    );
   return notice.kind === "done" ? (
-    <ul className="admin-notice admin-notice--done" role="status">
-      {lines}
-    </ul>
+    <div className="admin-notice admin-notice--done" role="status">
+      {body}
+    </div>
   ) : (
-    <ul className="admin-notice admin-notice--refused" role="alert">
-      {lines}
-    </ul>
+    <div className="admin-notice admin-notice--refused" role="alert">
+      {body}
+    </div>
   );
 }
 
@@ -140,7 +149,11 @@ export function Card({ title, children }: { title?: string; children: ReactNode 
   );
 }
 
-/** A date and time of the server (ISO, UTC) in the browser's local time. */
+/** A date and time of the server (ISO, UTC) in the browser's local time, kept left to right. */
+export function When({ iso }: { iso: string }) {
+  return <bdi dir="ltr">{when(iso)}</bdi>;
+}
+
 export function when(iso: string): string {
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return iso;

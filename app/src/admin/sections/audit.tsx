@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { Refused } from "../api";
-import { LoadView, NoticeView, Section, useLoad, when, type SectionProps } from "../widgets";
+import { LoadView, NoticeView, Section, useLoad, When, type SectionProps } from "../widgets";
 
 interface AuditRow {
   id: number;
@@ -55,7 +55,7 @@ export function Audit({ api, onSignedOut }: SectionProps) {
                   <li key={r.id} className="admin-item">
                     <div>{r.summary}</div>
                     <div className="admin-meta">
-                      {when(r.created_at)} · {r.actor} · {KINDS[r.target_kind] ?? r.target_kind}
+                      <When iso={r.created_at} /> · {r.actor} · {KINDS[r.target_kind] ?? r.target_kind}
                       {r.target_id === null ? "" : ` ${r.target_id}`} · <span dir="ltr">{r.action}</span>
                     </div>
                   </li>

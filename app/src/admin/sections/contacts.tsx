@@ -1,5 +1,5 @@
 import type { Outcome } from "../api";
-import { LoadView, NoticeView, Section, useAction, useLoad, when, type SectionProps } from "../widgets";
+import { LoadView, NoticeView, Section, useAction, useLoad, When, type SectionProps } from "../widgets";
 
 interface Contact {
   id: number;
@@ -29,7 +29,7 @@ export function Contacts({ api, onSignedOut }: SectionProps) {
                       <strong>{c.name || "زائر"}</strong>
                       {c.code !== null && <span className="admin-meta"> · الرقم الوظيفي {c.code}</span>}
                       <div className="admin-meta">
-                        #{c.id} · {when(c.created_at)} · {c.read_at === null ? "غير مقروءة" : "مقروءة"}
+                        #{c.id} · <When iso={c.created_at} /> · {c.read_at === null ? "غير مقروءة" : "مقروءة"}
                       </div>
                     </div>
                     {c.read_at === null && (

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import type { AdminApi, Outcome } from "../api";
-import { Field, LoadView, NoticeView, Section, useAction, useLoad, when, type SectionProps } from "../widgets";
+import { Field, LoadView, NoticeView, Section, useAction, useLoad, When, type SectionProps } from "../widgets";
 
 interface Occasion {
   id: number;
@@ -34,7 +34,7 @@ function OccasionDetails({ id, api, onSignedOut }: { id: number; api: AdminApi; 
         <div className="admin-details">
           <div>
             العنوان: {d.address || "—"} · صاحب المناسبة: {d.name_owner} · أنشأها {d.owner} (الرقم الوظيفي {d.owner_code}) في{" "}
-            {when(d.created_at)}
+            <When iso={d.created_at} />
           </div>
           {d.invitees.length > 0 && <div>المدعوون: {d.invitees.map((i) => i.name).join("، ")}</div>}
           <h4>الرسائل ({d.comments.length})</h4>
@@ -118,10 +118,12 @@ export function Occasions({ api, onSignedOut }: SectionProps) {
                     loading="lazy"
                   />
                   <div className="admin-occasion__body">
-                    <strong>{o.name_occasion}</strong>
+                    <h3 className="admin-occasion__name">{o.name_occasion}</h3>
                     <div className="admin-meta">
                       #{o.id} · {o.section} · {KINDS[o.is_public] ?? o.is_public} · {STATES[o.is_accepted] ?? o.is_accepted} ·{" "}
-                      {o.date} {o.time}
+                      <bdi dir="ltr">
+                        {o.date} {o.time}
+                      </bdi>
                     </div>
                     <div className="admin-row">
                       <button
