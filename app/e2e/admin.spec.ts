@@ -258,4 +258,5 @@ test("a member who is not an administrator is refused and left signed out", asyn
   await expect(page.getByRole("alert")).toHaveText("هذه الصفحة للمشرفين فقط");
   await expect(page.getByRole("button", { name: "تسجيل الخروج" })).toHaveCount(0);
   await expectNoAxeViolations(page, "a member refused");
+  await page.screenshot({ path: test.info().outputPath("admin-390-sign-in-refused.png") });
 });

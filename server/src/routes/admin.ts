@@ -19,6 +19,8 @@ export const ADMIN_TEXTS = {
   adminsOnly: "هذه الصفحة للمشرفين فقط",
 } as const;
 
+const IMPORT_BYTES = 5 * 1024 * 1024;
+
 const actors = new WeakMap<FastifyRequest, Actor>();
 
 const id = z
@@ -32,7 +34,7 @@ const schemas = {
   name: z.object({ name: text(200) }),
   rename: z.object({ id, name: text(200) }),
   code: z.object({ code: text(30), name: text(200), phone: text(40).default("") }),
-  csv: z.object({ text: text(5_000_000) }),
+  csv: z.object({ text: text(IMPORT_BYTES) }),
   role: z.object({ id, role: z.enum(ROLES, { error: TEXTS.badRequest }) }),
   password: z.object({ id, password: text(500).nullable().default(null) }),
   setText: z.object({ key: text(50), value: text(100_000) }),
@@ -111,7 +113,8 @@ export function adminRoutes(services: Services) {
       const body = parse(schemas.code, request.body);
       return success(await run(() => addCode(ctx, actorOf(request), body)));
     });
-    api.post("/codes/import", async (request) => {
+    // A college's whole staff list in one file: larger than the API's usual bound.
+    api.post("/codes/import", { bodyLimit: IMPORT_BYTES }, async (request) => {
       const body = parse(schemas.csv, request.body);
       return success(await run(() => importCodes(ctx, actorOf(request), body.text, "الملف")));
     });
