@@ -84,7 +84,7 @@ export function Departments({ api, onSignedOut }: SectionProps) {
                     <div>
                       <strong>{d.name}</strong>
                       <div className="admin-meta">
-                        رقم {d.id} · {d.members} حساب
+                        رقم {d.id} · الحسابات: {d.members}
                       </div>
                     </div>
                     <button
