@@ -7,7 +7,8 @@ import { promisify } from "node:util";
 import type { Page } from "@playwright/test";
 import { expectNoAxeViolations } from "./axe";
 import { openByName, unique } from "./details_helpers";
-import { DEMO_PASSWORD, expect, expectSuccess, generatedPicture, test, type AccountJson, type Api, type SmsText } from "./fixtures";
+import { DEMO_PASSWORD, expect, expectSuccess, test, type Api, type SmsText } from "./fixtures";
+import { registerMember } from "./global-setup";
 
 /**
  * The administration page at /admin. Its journeys use accounts of their own, in a department
@@ -38,28 +39,19 @@ async function admin(...args: string[]): Promise<string> {
 const phoneOf = (jobNumber: number) => `+966500${String(jobNumber).padStart(6, "0")}`;
 
 /** Registers a job number in a department and activates it with the code the server texted. */
-async function register(api: Api, smsTexts: () => Promise<SmsText[]>, jobNumber: number, section: number): Promise<void> {
-  const form = new FormData();
-  const fields = {
-    code_id: String(await api.codeIdOf(jobNumber)),
-    name: "",
-    password: DEMO_PASSWORD,
-    confirmpass: DEMO_PASSWORD,
-    section_id: String(section),
-    device_token: " ",
+function register(api: Api, smsTexts: () => Promise<SmsText[]>, jobNumber: number, section: number): Promise<void> {
+  const codeSentTo = async (phone: string): Promise<string> => {
+    let code: string | undefined;
+    await expect
+      .poll(async () => {
+        const sent = (await smsTexts()).filter((t) => t.to === phone);
+        code = /\d{4}/.exec(sent[sent.length - 1]?.text ?? "")?.[0];
+        return code;
+      })
+      .toBeDefined();
+    return code ?? "";
   };
-  for (const [key, value] of Object.entries(fields)) form.append(key, value);
-  form.append("image", new Blob([new Uint8Array(await generatedPicture("#00838f"))], { type: "image/jpeg" }), "m.jpg");
-  const registered = await api.postMultipart<AccountJson>("register", form);
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      const sent = (await smsTexts()).filter((t) => t.to === phoneOf(jobNumber));
-      code = /\d{4}/.exec(sent[sent.length - 1]?.text ?? "")?.[0];
-      return code;
-    })
-    .toBeDefined();
-  expectSuccess(await api.postForm("activcodeuser", { code: code ?? "" }, registered.api_token), `activate ${jobNumber}`);
+  return registerMember(api, codeSentTo, jobNumber, section);
 }
 
 function csvFile(name: string, text: string): string {
