@@ -206,12 +206,38 @@ test("an administrator imports, promotes, edits, reads and deletes, and finds it
     expect(after.msg).toBe("error");
   });
 
+  await test.step("resets a member's password, shown once, and deactivates and reactivates him", async () => {
+    await section(page, "الحسابات");
+    await page.getByLabel("بحث في الحسابات").fill(String(MEMBER));
+    const item = page.getByRole("listitem", { name: new RegExp(String(MEMBER)) });
+    await item.getByRole("button", { name: "إعادة تعيين كلمة المرور", exact: true }).click();
+    await item.getByRole("button", { name: "تعيين كلمة المرور", exact: true }).click();
+    const shown = item.getByRole("status").filter({ hasText: "تظهر مرة واحدة فقط" });
+    await expect(shown).toBeVisible();
+    const password = (await shown.locator("code").textContent()) ?? "";
+    expect(password).toMatch(/^[a-z2-9]{10}$/);
+    await expectNoAxeViolations(page, "a password made up and shown");
+    const session = await api.login(MEMBER, password);
+
+    await item.getByRole("button", { name: "تعطيل الحساب" }).click();
+    await expect(item.getByRole("status")).toContainText("عُطّل");
+    await expect(item).toContainText("معطل");
+    expect((await api.get("getAuthNotification", session.api_token)).msg).toBe("unauthenticated");
+    await item.getByRole("button", { name: "إعادة التفعيل" }).click();
+    await expect(item.getByRole("status")).toContainText("أُعيد تفعيل");
+    expect((await api.login(MEMBER, password)).api_token).not.toBe("");
+  });
+
   await test.step("finds each action in the audit log, newest first", async () => {
     await section(page, "سجل العمليات");
     const log = page.getByRole("list", { name: "العمليات، الأحدث أولاً" });
     const rows = log.getByRole("listitem");
-    await expect(rows.first()).toContainText(`مُسحت المناسبة #${occasionId}`);
+    await expect(rows.first()).toContainText(`أُعيد تفعيل حساب`);
+    await expect(log).toContainText(`مُسحت المناسبة #${occasionId}`);
     for (const text of [
+      `أُعيد تفعيل حساب عضو التجارب (الرقم الوظيفي ${MEMBER})`,
+      `حساب عضو التجارب (الرقم الوظيفي ${MEMBER}) عُطّل`,
+      `تغيرت كلمة مرور عضو التجارب (الرقم الوظيفي ${MEMBER})`,
       "قُرئت الرسالة",
       "تغير الإعداد «who»",
       `(الرقم الوظيفي ${HEAD}) رئيسًا لقسم ${DEPARTMENT}`,

@@ -35,6 +35,7 @@ function AccountItem({
   const disabled = account.status === "disabled";
 
   const post = async (path: string, body: Record<string, unknown>) => {
+    setShown(null);
     if (await action.run(async () => (await api.post<Outcome>(path, { id: account.id, ...body })).message)) onChanged();
   };
   const reset = async () => {
