@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { iconsOneByOne } from "./build/icons_one_by_one.js";
@@ -25,6 +26,11 @@ export default defineConfig({
     // ignores the link still fetches them when the entry imports them, so no polyfill.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // The administration page is a second entry of the same build, served at /admin.
+      input: {
+        main: fileURLToPath(new URL("index.html", import.meta.url)),
+        admin: fileURLToPath(new URL("admin/index.html", import.meta.url)),
+      },
       treeshake: {
         moduleSideEffects: [{ test: ionicComponents, sideEffects: false }],
         // Reading a property is taken to change nothing (no getter with effects), so a

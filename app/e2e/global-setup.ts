@@ -114,8 +114,16 @@ function lastCodeTo(sms: SmsCapture, phone: string): string {
   return code;
 }
 
-/** Registers a spare job number as a member of `section` and activates it with the SMS code. */
-async function registerMember(api: Api, sms: SmsCapture, jobNumber: number, section: number): Promise<void> {
+/**
+ * Registers a spare job number as a member of `section` and activates it with the code that
+ * `codeSentTo` finds in the SMS sent to its phone.
+ */
+export async function registerMember(
+  api: Api,
+  codeSentTo: (phone: string) => Promise<string>,
+  jobNumber: number,
+  section: number,
+): Promise<void> {
   const form = new FormData();
   const fields: Record<string, string> = {
     code_id: String(await api.codeIdOf(jobNumber)),
@@ -130,7 +138,7 @@ async function registerMember(api: Api, sms: SmsCapture, jobNumber: number, sect
   form.append("image", new Blob([new Uint8Array(picture)], { type: "image/jpeg" }), "member.jpg");
   const registered = await api.postMultipart<AccountJson>("register", form);
   const phone = `+966500${String(jobNumber).padStart(6, "0")}`;
-  const activated = await api.postForm("activcodeuser", { code: lastCodeTo(sms, phone) }, registered.api_token);
+  const activated = await api.postForm("activcodeuser", { code: await codeSentTo(phone) }, registered.api_token);
   expectSuccess(activated, `activate ${jobNumber}`);
 }
 
@@ -187,7 +195,8 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
 
   try {
     const api = new Api(url);
-    for (const member of REGISTERED_MEMBERS) await registerMember(api, sms, member.code, member.section);
+    const codeSentTo = (phone: string) => Promise.resolve(lastCodeTo(sms, phone));
+    for (const member of REGISTERED_MEMBERS) await registerMember(api, codeSentTo, member.code, member.section);
   } catch (error) {
     await stop();
     throw error;

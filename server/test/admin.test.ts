@@ -187,13 +187,52 @@ describe("administration commands", () => {
     });
   });
 
-  it("set-role makes an account head of its department and back", async () => {
+  it("set-role makes an account head of its department, administrator, and back, signing it out", async () => {
     expect((await admin("set-role", "1002", "head")).out).toBe(
-      "أصبح أحمد الزهراني (الرقم الوظيفي 1002) رئيسًا لقسم علوم الحاسب",
+      "أصبح أحمد الزهراني (الرقم الوظيفي 1002) رئيسًا لقسم علوم الحاسب، وأُلغيت جلساته على 2 من الأجهزة",
     );
-    expect(await db.selectFrom("users").select("type").where("id", "=", 22).executeTakeFirst()).toEqual({ type: 2 });
+    const role = () => db.selectFrom("users").select(["type", "is_admin"]).where("id", "=", 22).executeTakeFirst();
+    expect(await role()).toEqual({ type: 2, is_admin: 0 });
+    expect(await tokenCount(22)).toBe(0);
+    expect((await admin("set-role", "1002", "head")).out).toContain("من قبل، لم يتغير شيء");
+    expect((await admin("set-role", "1002", "admin")).out).toContain("مشرفًا على التطبيق");
+    expect(await role()).toEqual({ type: 2, is_admin: 1 });
     expect((await admin("set-role", "١٠٠٢", "member")).code).toBe(EXIT_OK);
-    expect(await db.selectFrom("users").select("type").where("id", "=", 22).executeTakeFirst()).toEqual({ type: 1 });
+    expect(await role()).toEqual({ type: 1, is_admin: 0 });
+  });
+
+  it("reactivate lets a deactivated account sign in again; rename-department renames", async () => {
+    await admin("deactivate", "1002");
+    expect((await admin("reactivate", "1002")).out).toContain("أُعيد تفعيل حساب أحمد الزهراني");
+    expect(await db.selectFrom("users").select("status").where("id", "=", 22).executeTakeFirst()).toEqual({ status: "active" });
+    expect((await admin("reactivate", "1002")).out).toContain("غير معطل");
+    expect((await admin("rename-department", "2", "الرياضيات التطبيقية")).out).toBe(
+      "تغير اسم القسم «الرياضيات» إلى «الرياضيات التطبيقية»",
+    );
+    expect(await refused(["rename-department", "1", "الرياضيات التطبيقية"])).toContain("موجود من قبل");
+    expect(await refused(["rename-department", "9", "قسم"])).toContain("لا يوجد قسم برقم 9");
+    expect(await refused(["rename-department", "x", "قسم"])).toContain("رقم القسم «x» غير صحيح");
+  });
+
+  it("records every command that ran in the audit log, and none that was refused", async () => {
+    const file = join(dir, "codes.csv");
+    writeFileSync(file, "code,name,phone\n4101,خالد,\n");
+    const runs: [string[], string, string, string | null][] = [
+      [["add-department", "الفيزياء"], "department.add", "section", "3"],
+      [["import-codes", file], "codes.import", "job_code", null],
+      [["set-role", "1002", "head"], "account.role.head", "user", "22"],
+      [["set-setting", "who", "نص"], "text.set", "setting", "who"],
+      [["list-contacts"], "contacts.list", "contact", null],
+      [["reset-password", "1002", "long enough"], "account.password", "user", "22"],
+      [["deactivate", "1002"], "account.deactivate", "user", "22"],
+      [["reactivate", "1002"], "account.reactivate", "user", "22"],
+    ];
+    for (const [argv] of runs) expect((await admin(...argv)).code).toBe(EXIT_OK);
+    await admin("add-department", "الفيزياء");
+    const rows = await db.selectFrom("audit_log").selectAll().orderBy("id").execute();
+    expect(rows.map((r) => [r.action, r.target_kind, r.target_id])).toEqual(runs.map(([, ...rest]) => rest));
+    expect(rows.every((r) => r.actor === "سطر الأوامر" && r.actor_id === null && r.summary !== "")).toBe(true);
+    expect(rows.some((r) => r.summary.includes("long enough"))).toBe(false);
   });
 
   it.each([

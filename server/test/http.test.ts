@@ -150,6 +150,8 @@ describe("static app", () => {
     mkdirSync(join(dir, "assets"));
     writeFileSync(join(dir, "index.html"), "<!doctype html><title>قرفيلو</title>");
     writeFileSync(join(dir, "assets", "main.js"), "console.log(1)");
+    mkdirSync(join(dir, "admin"));
+    writeFileSync(join(dir, "admin", "index.html"), "<!doctype html><title>إدارة قرفيلو</title>");
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -162,6 +164,10 @@ describe("static app", () => {
     expect([deep.statusCode, deep.body.includes("قرفيلو")]).toEqual([200, true]);
     expect(envelope(await get("/api/unknown"))).toEqual({ msg: "error", data: TEXTS.notFoundAddress });
     expect((await get("/public/pictures/profile/none.jpg")).statusCode).toBe(404);
+    for (const url of ["/admin", "/admin/", "/admin/accounts"]) {
+      expect({ url, body: (await get(url)).body }).toEqual({ url, body: expect.stringContaining("إدارة قرفيلو") as string });
+    }
+    expect((await get("/administration")).body).not.toContain("إدارة");
   });
 
   it("sends the build's compressed copies to phones that accept them, with long caching for hashed assets", async () => {

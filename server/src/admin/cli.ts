@@ -5,7 +5,7 @@ import { SettingsError, settingsFromEnv } from "../config.js";
 import { openDatabase } from "../db/connect.js";
 import { Passwords } from "../services/passwords.js";
 import { Tokens } from "../services/tokens.js";
-import { EXIT_USAGE, runAdmin } from "./run.js";
+import { EXIT_USAGE, isStorageCommand, runAdmin, runStorage } from "./run.js";
 
 async function main(): Promise<number> {
   let settings;
@@ -19,17 +19,22 @@ async function main(): Promise<number> {
     }
     throw error;
   }
+  // File and folder arguments, like DATA_DIR, mean where the command was typed.
+  if (process.env.INIT_CWD !== undefined) process.chdir(process.env.INIT_CWD);
+  const argv = process.argv.slice(2);
+  const io = { out: (line: string) => console.log(line), err: (line: string) => console.error(line) };
+  if (isStorageCommand(argv)) return runStorage(argv, settings, io);
   const { db } = await openDatabase(settings);
   try {
     return await runAdmin(
-      process.argv.slice(2),
+      argv,
       {
         db,
         passwords: new Passwords(settings.passwordCost),
         tokens: new Tokens(db),
         readStdin: () => text(process.stdin),
       },
-      { out: (line) => console.log(line), err: (line) => console.error(line) },
+      io,
     );
   } finally {
     await db.destroy();

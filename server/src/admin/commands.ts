@@ -1,29 +1,41 @@
-import { deactivate, resetPassword, setRole } from "./commands/accounts.js";
+import { deactivate, reactivate, resetPassword, setRole } from "./commands/accounts.js";
 import { importCodes } from "./commands/codes.js";
 import { listContacts } from "./commands/contacts.js";
-import { addDepartment } from "./commands/departments.js";
+import { addDepartment, renameDepartment } from "./commands/departments.js";
 import { setSetting } from "./commands/settings.js";
+import { backupCommand, restoreCommand } from "./commands/storage.js";
+import type { Settings } from "../config.js";
 import type { AdminContext } from "./context.js";
 
-export interface AdminCommand {
+export interface Command<Ctx> {
   /** Argument names, for the usage line. */
   args: readonly string[];
   summary: string;
-  run: (ctx: AdminContext, ...args: string[]) => Promise<string[]>;
+  run: (ctx: Ctx, ...args: string[]) => Promise<string[]>;
 }
 
-function command<A extends string[]>(
+/** A command on the open database. */
+export type AdminCommand = Command<AdminContext>;
+/** A command on the data folder as a whole, which must run without the database open. */
+export type StorageCommand = Command<Settings>;
+
+function command<A extends string[], Ctx = AdminContext>(
   args: { [K in keyof A]: string },
   summary: string,
-  run: (ctx: AdminContext, ...args: A) => Promise<string[]>,
-): AdminCommand {
-  return { args, summary, run: run as AdminCommand["run"] };
+  run: (ctx: Ctx, ...args: A) => Promise<string[]>,
+): Command<Ctx> {
+  return { args, summary, run: run as Command<Ctx>["run"] };
 }
 
 export const COMMANDS: Readonly<Record<string, AdminCommand>> = {
   "add-department": command<[string]>(["<name>"], "يضيف قسمًا", addDepartment),
+  "rename-department": command<[string, string]>(["<id>", "<name>"], "يغير اسم القسم", renameDepartment),
   "import-codes": command<[string]>(["<file.csv>"], "يستورد الأرقام الوظيفية من ملف بالأعمدة code,name,phone", importCodes),
-  "set-role": command<[string, string]>(["<job number>", "head|member"], "يجعل الحساب رئيس قسمه أو عضوًا فيه", setRole),
+  "set-role": command<[string, string]>(
+    ["<job number>", "head|member|admin"],
+    "يجعل الحساب رئيس قسمه أو عضوًا فيه أو مشرفًا على التطبيق",
+    setRole,
+  ),
   "set-setting": command<[string, string]>(["<key>", "<text>"], "يضبط نصًا من نصوص التطبيق", setSetting),
   "list-contacts": command<[]>([], "يعرض رسائل «تواصل معنا»", listContacts),
   "reset-password": command<[string, string]>(
@@ -32,11 +44,23 @@ export const COMMANDS: Readonly<Record<string, AdminCommand>> = {
     resetPassword,
   ),
   deactivate: command<[string]>(["<job number>"], "يعطل الحساب ويلغي جلساته", deactivate),
+  reactivate: command<[string]>(["<job number>"], "يعيد تفعيل حساب معطل", reactivate),
+};
+
+export const STORAGE_COMMANDS: Readonly<Record<string, StorageCommand>> = {
+  backup: command<[string], Settings>(
+    ["<folder>"],
+    "ينسخ قاعدة البيانات والصور إلى مجلد فارغ، مع ملف manifest.json",
+    backupCommand,
+  ),
+  restore: command<[string], Settings>(["<folder>"], "يعيد نسخة إلى DATA_DIR فارغ", restoreCommand),
 };
 
 export function usage(): string[] {
   return [
     "الاستعمال: npm run admin -- <command> [arguments]",
-    ...Object.entries(COMMANDS).map(([name, c]) => `  ${[name, ...c.args].join(" ").padEnd(44)} ${c.summary}`),
+    ...Object.entries({ ...COMMANDS, ...STORAGE_COMMANDS }).map(
+      ([name, c]) => `  ${[name, ...c.args].join(" ").padEnd(44)} ${c.summary}`,
+    ),
   ];
 }

@@ -1,4 +1,5 @@
-import { COMMANDS, usage } from "./commands.js";
+import type { Settings } from "../config.js";
+import { COMMANDS, STORAGE_COMMANDS, usage, type Command } from "./commands.js";
 import type { AdminContext } from "./context.js";
 import { AdminError } from "./errors.js";
 
@@ -14,13 +15,32 @@ export const EXIT_REFUSED = 1;
 export const EXIT_USAGE = 2;
 
 /** Runs one command line (without the program name) and gives its exit code. */
-export async function runAdmin(argv: readonly string[], ctx: AdminContext, io: AdminOutput): Promise<number> {
+export function runAdmin(argv: readonly string[], ctx: AdminContext, io: AdminOutput): Promise<number> {
+  return dispatch(argv, COMMANDS, ctx, io);
+}
+
+/** Whether the command line names a command on the data folder (run without opening the database). */
+export function isStorageCommand(argv: readonly string[]): boolean {
+  const [name] = argv;
+  return name !== undefined && Object.hasOwn(STORAGE_COMMANDS, name);
+}
+
+export function runStorage(argv: readonly string[], settings: Settings, io: AdminOutput): Promise<number> {
+  return dispatch(argv, STORAGE_COMMANDS, settings, io);
+}
+
+async function dispatch<Ctx>(
+  argv: readonly string[],
+  table: Readonly<Record<string, Command<Ctx>>>,
+  ctx: Ctx,
+  io: AdminOutput,
+): Promise<number> {
   const [name, ...args] = argv;
   if (name === undefined || name === "help" || name === "--help") {
     for (const line of usage()) (name === undefined ? io.err : io.out)(line);
     return name === undefined ? EXIT_USAGE : EXIT_OK;
   }
-  const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
+  const command = Object.hasOwn(table, name) ? table[name] : undefined;
   if (!command) {
     io.err(`لا يوجد أمر باسم «${name}»`);
     for (const line of usage()) io.err(line);

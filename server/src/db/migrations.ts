@@ -131,6 +131,25 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .execute();
       },
     },
+    "0002_administration": {
+      async up(db: AnyDb) {
+        // A separate flag: the app reads type 2 as a head, and an administrator may be either.
+        await db.schema.alterTable("users").addColumn("is_admin", "integer", (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable("contacts").addColumn("read_at", "text").execute();
+        await db.schema
+          .createTable("audit_log")
+          .addColumn("id", "integer", id)
+          .addColumn("created_at", "text", (c) => c.notNull())
+          // The administrator's account, or null for a command typed on the server.
+          .addColumn("actor_id", "integer")
+          .addColumn("actor", "text", (c) => c.notNull())
+          .addColumn("action", "text", (c) => c.notNull())
+          .addColumn("target_kind", "text", (c) => c.notNull())
+          .addColumn("target_id", "text")
+          .addColumn("summary", "text", (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

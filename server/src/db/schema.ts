@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from "kysely";
+import type { ColumnType, Generated, Insertable, Selectable } from "kysely";
 
 /** Dates and times are ISO texts so both databases answer the same kinds. */
 export interface SectionsTable {
@@ -30,6 +30,8 @@ export interface UsersTable {
   type: number;
   image: string | null;
   status: AccountStatus;
+  /** 1 lets the account into the administration page; given by a command first. */
+  is_admin: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -115,6 +117,19 @@ export interface ContactsTable {
   name: string;
   message: string;
   created_at: string;
+  /** When an administrator marked it read; null while unread. */
+  read_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  created_at: string;
+  actor_id: number | null;
+  actor: string;
+  action: string;
+  target_kind: string;
+  target_id: string | null;
+  summary: string;
 }
 
 export interface Database {
@@ -129,9 +144,11 @@ export interface Database {
   notifications: NotificationsTable;
   settings: SettingsTable;
   contacts: ContactsTable;
+  audit_log: AuditLogTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type OccasionRow = Selectable<OccasionsTable>;
 export type NotificationRow = Selectable<NotificationsTable>;
+export type AuditRow = Selectable<AuditLogTable>;
 export type NewOccasion = Insertable<OccasionsTable>;

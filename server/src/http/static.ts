@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { sendApiNotFound, sendPlainNotFound } from "./envelope.js";
 
 const YEAR_SECONDS = 365 * 24 * 3600;
+const ADMIN_INDEX = "admin/index.html";
 
 /** Says whether an occasion picture (by file name) belongs to a private occasion. */
 export type PrivatePictureCheck = (fileName: string) => Promise<boolean>;
@@ -55,6 +56,7 @@ function decodeURIComponentSafe(text: string): string {
 export async function serveAppAndFallback(app: FastifyInstance, publicAppDir: string | null): Promise<void> {
   const indexFile = publicAppDir === null ? null : join(publicAppDir, "index.html");
   const hasIndex = indexFile !== null && existsSync(indexFile);
+  const hasAdmin = publicAppDir !== null && existsSync(join(publicAppDir, ADMIN_INDEX));
   if (publicAppDir !== null) {
     await app.register(fastifyStatic, {
       root: publicAppDir,
@@ -76,6 +78,10 @@ export async function serveAppAndFallback(app: FastifyInstance, publicAppDir: st
     const path = request.url.split("?")[0] ?? "";
     if (path === "/api" || path.startsWith("/api/")) return sendApiNotFound(reply);
     if (path.startsWith("/public/pictures/")) return sendPlainNotFound(reply);
+    // The administration page is a second entry of the same build, with its own index.html.
+    if (hasAdmin && (path === "/admin" || path.startsWith("/admin/")) && (request.method === "GET" || request.method === "HEAD")) {
+      return reply.header("Cache-Control", "no-cache").sendFile(ADMIN_INDEX, publicAppDir as string);
+    }
     if (hasIndex && (request.method === "GET" || request.method === "HEAD")) {
       return reply.header("Cache-Control", "no-cache").sendFile("index.html", publicAppDir as string);
     }

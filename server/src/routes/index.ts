@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 import type { Services } from "../context.js";
 import { callerOf } from "../http/auth.js";
 import { Refusal, TEXTS } from "../http/envelope.js";
+import { adminRoutes } from "./admin.js";
 import { authRoutes } from "./auth.js";
 import { commentRoutes } from "./comments.js";
 import { eventRoutes } from "./events.js";
@@ -30,5 +31,6 @@ export function apiRoutes(services: Services): FastifyPluginAsync {
     await api.register(settingRoutes(services));
     await api.register(eventRoutes(services));
     await api.register(sessionRoutes(services));
+    await api.register(adminRoutes(services), { prefix: "/admin" });
   };
 }

@@ -19,6 +19,7 @@ import {
 } from "../http/forms.js";
 import { asciiDigits } from "../services/digits.js";
 import type { NewNotification } from "../services/notifier.js";
+import { deleteOccasion } from "../services/occasionDelete.js";
 import {
   OCCASION_TEXTS,
   findOccasion,
@@ -276,14 +277,7 @@ export function occasionRoutes(services: Services) {
       if (occasion.user_id !== caller.user.id && !isHeadOf(viewer, occasion.section_id)) {
         return refuseAct(db, viewer, id, OCCASION_TEXTS.notAllowedDelete);
       }
-      await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom("notifications").where("occasion_id", "=", id).execute();
-        await trx.deleteFrom("comments").where("occasion_id", "=", id).execute();
-        await trx.deleteFrom("invitations").where("occasions_id", "=", id).execute();
-        await trx.deleteFrom("occasions").where("id", "=", id).execute();
-      });
-      services.occasionsChanged();
-      await services.pictures.remove("occasions", occasion.image);
+      await deleteOccasion(services, occasion);
       return success(OCCASION_TEXTS.deleted);
     });
 

@@ -1,14 +1,16 @@
+import { COMMAND_ACTOR, recordAudit } from "../audit.js";
 import type { AdminContext } from "../context.js";
+import { listContacts as list } from "../ops/contacts.js";
 
 /** Every message sent from the app's contact page, oldest first. */
 export async function listContacts(ctx: AdminContext): Promise<string[]> {
-  const rows = await ctx.db
-    .selectFrom("contacts")
-    .leftJoin("users", "users.id", "contacts.user_id")
-    .leftJoin("job_codes", "job_codes.id", "users.code_id")
-    .select(["contacts.id", "contacts.name", "contacts.message", "contacts.created_at", "job_codes.code"])
-    .orderBy("contacts.id")
-    .execute();
+  const rows = await list(ctx.db, "asc");
+  await recordAudit(ctx.db, COMMAND_ACTOR, {
+    action: "contacts.list",
+    targetKind: "contact",
+    targetId: null,
+    summary: `عُرضت رسائل «تواصل معنا» (${rows.length})`,
+  });
   if (rows.length === 0) return ["لا توجد رسائل"];
   const lines: string[] = [];
   for (const row of rows) {

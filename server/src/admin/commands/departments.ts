@@ -1,17 +1,12 @@
-import { nowIso } from "../../services/time.js";
+import { COMMAND_ACTOR } from "../audit.js";
 import type { AdminContext } from "../context.js";
-import { AdminError } from "../errors.js";
+import { parseWholeNumber } from "../lookup.js";
+import { addDepartment as add, renameDepartment as rename } from "../ops/departments.js";
 
-export async function addDepartment(ctx: AdminContext, nameText: string): Promise<string[]> {
-  const name = nameText.trim();
-  if (name === "") throw new AdminError("اكتب اسم القسم");
-  const existing = await ctx.db.selectFrom("sections").select(["id"]).where("name", "=", name).executeTakeFirst();
-  if (existing) throw new AdminError(`القسم «${name}» موجود من قبل برقم ${existing.id}`);
-  const now = nowIso();
-  const added = await ctx.db
-    .insertInto("sections")
-    .values({ name, created_at: now, updated_at: now })
-    .returning(["id"])
-    .executeTakeFirstOrThrow();
-  return [`أضيف القسم «${name}» برقم ${added.id}`];
+export async function addDepartment(ctx: AdminContext, name: string): Promise<string[]> {
+  return [(await add(ctx, COMMAND_ACTOR, name)).message];
+}
+
+export async function renameDepartment(ctx: AdminContext, id: string, name: string): Promise<string[]> {
+  return [(await rename(ctx, COMMAND_ACTOR, parseWholeNumber(id, "رقم القسم"), name)).message];
 }

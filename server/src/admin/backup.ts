@@ -1,0 +1,255 @@
+// Backups of a college's data: the rows and the pictures, with a manifest that restore checks.
+import { spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import { createReadStream, existsSync } from "node:fs";
+import { copyFile, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { delimiter, dirname, join, relative, resolve, sep } from "node:path";
+import SQLite from "better-sqlite3";
+import type { Settings } from "../config.js";
+import { AdminError } from "./errors.js";
+
+export const MANIFEST = "manifest.json";
+export const SQLITE_COPY = "qarvelo.sqlite";
+export const PG_DUMP_FILE = "qarvelo.pgdump";
+const PICTURES = "pictures";
+const FORMAT = 1;
+
+export interface ManifestFile {
+  path: string;
+  bytes: number;
+  sha256: string;
+}
+
+export interface Manifest {
+  format: number;
+  created_at: string;
+  database: "sqlite" | "postgres";
+  /** Rows per table in the copy (SQLite), for a reader to check against. */
+  rows: Record<string, number>;
+  /** Pictures the copied rows name that were gone from disk when the pictures were copied. */
+  missing_pictures: string[];
+  files: ManifestFile[];
+}
+
+async function sha256(file: string): Promise<string> {
+  const hash = createHash("sha256");
+  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest("hex");
+}
+
+/** Every file under a folder, as paths relative to it with "/" separators. */
+async function filesUnder(root: string): Promise<string[]> {
+  if (!existsSync(root)) return [];
+  const entries = await readdir(root, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((e) => e.isFile())
+    .map((e) => relative(root, join(e.parentPath, e.name)).split(sep).join("/"))
+    .sort();
+}
+
+async function describe(folder: string, path: string): Promise<ManifestFile> {
+  const file = join(folder, ...path.split("/"));
+  return { path, bytes: (await stat(file)).size, sha256: await sha256(file) };
+}
+
+/** The backup folder: created when missing, refused when it already holds anything. */
+async function emptyFolder(folder: string, what: string): Promise<void> {
+  if (existsSync(folder)) {
+    if (!(await stat(folder)).isDirectory()) throw new AdminError(`${what} ${folder} ليس مجلدًا`);
+    if ((await readdir(folder)).length > 0) throw new AdminError(`${what} ${folder} ليس فارغًا، فلم يتغير شيء`);
+  }
+  await mkdir(folder, { recursive: true });
+}
+
+async function copyPictures(dataDir: string, folder: string): Promise<string[]> {
+  const source = join(dataDir, PICTURES);
+  const copied: string[] = [];
+  for (const path of await filesUnder(source)) {
+    const target = join(folder, PICTURES, ...path.split("/"));
+    await mkdir(dirname(target), { recursive: true });
+    try {
+      await copyFile(join(source, ...path.split("/")), target);
+      copied.push(`${PICTURES}/${path}`);
+    } catch (error) {
+      // A picture deleted with its occasion while the copy ran is simply not part of the backup.
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    }
+  }
+  return copied;
+}
+
+/** Picture names the copied rows hold, as paths under pictures/. */
+function namedPictures(copy: SQLite.Database): string[] {
+  const rows = copy
+    .prepare(
+      "select 'occasions/' || image as path from occasions union select 'profile/' || image from users where image is not null",
+    )
+    .all() as { path: string }[];
+  return rows.flatMap((r) => [`${PICTURES}/${r.path}`, `${PICTURES}/${r.path.replace("/", "/thumb/")}`]);
+}
+
+function rowCounts(copy: SQLite.Database): Record<string, number> {
+  const tables = copy
+    .prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name")
+    .all() as { name: string }[];
+  return Object.fromEntries(
+    tables.map(({ name }) => [name, (copy.prepare(`select count(*) as n from "${name}"`).get() as { n: number }).n]),
+  );
+}
+
+export interface PgDumpPlan {
+  command: string;
+  env: Record<string, string>;
+}
+
+/** pg_dump's connection settings as environment variables, so no password shows in the process list. */
+export function pgEnvironment(databaseUrl: string): Record<string, string> {
+  const url = new URL(databaseUrl);
+  const env: Record<string, string> = {};
+  if (url.hostname !== "") env.PGHOST = decodeURIComponent(url.hostname);
+  if (url.port !== "") env.PGPORT = url.port;
+  if (url.username !== "") env.PGUSER = decodeURIComponent(url.username);
+  if (url.password !== "") env.PGPASSWORD = decodeURIComponent(url.password);
+  const database = decodeURIComponent(url.pathname.replace(/^\//, ""));
+  if (database !== "") env.PGDATABASE = database;
+  const sslmode = url.searchParams.get("sslmode");
+  if (sslmode !== null) env.PGSSLMODE = sslmode;
+  return env;
+}
+
+function onPath(program: string, path = process.env.PATH ?? ""): boolean {
+  return path.split(delimiter).some((dir) => dir !== "" && existsSync(join(dir, program)));
+}
+
+/**
+ * Writes a backup into `folder`: on SQLite an online copy of the database (consistent even
+ * while the server writes), then the pictures; on PostgreSQL the pictures and, when pg_dump
+ * is on the PATH, a dump of the rows. Gives the lines to print.
+ */
+export async function backup(settings: Settings, folderText: string): Promise<string[]> {
+  const folder = resolve(folderText);
+  const dataDir = resolve(settings.dataDir);
+  if (folder === dataDir || folder.startsWith(dataDir + sep)) throw new AdminError("اختر مجلد نسخة خارج DATA_DIR");
+  const lines: string[] = [];
+  const postgres = settings.databaseUrl !== null;
+  if (!postgres && !existsSync(settings.sqliteFile)) throw new AdminError(`لا توجد قاعدة بيانات في ${settings.sqliteFile}`);
+  await emptyFolder(folder, "مجلد النسخة");
+  const manifest: Manifest = {
+    format: FORMAT,
+    created_at: new Date().toISOString(),
+    database: postgres ? "postgres" : "sqlite",
+    rows: {},
+    missing_pictures: [],
+    files: [],
+  };
+  const files: string[] = [];
+  if (!postgres) {
+    const live = new SQLite(settings.sqliteFile, { fileMustExist: true });
+    try {
+      live.pragma("busy_timeout = 5000");
+      // One step copies every page under one read lock: a write meanwhile cannot restart it.
+      await live.backup(join(folder, SQLITE_COPY), { progress: () => 0x7fffffff });
+    } finally {
+      live.close();
+    }
+    files.push(SQLITE_COPY);
+  } else if (onPath("pg_dump")) {
+    const schema = settings.databaseSchema === null ? [] : [`--schema=${settings.databaseSchema}`];
+    const dump = spawnSync("pg_dump", ["--format=custom", "--no-owner", ...schema, `--file=${join(folder, PG_DUMP_FILE)}`], {
+      env: { ...process.env, ...pgEnvironment(settings.databaseUrl ?? "") },
+      encoding: "utf8",
+    });
+    if (dump.status !== 0) {
+      await rm(folder, { recursive: true, force: true });
+      throw new AdminError(`تعذر تشغيل pg_dump: ${dump.stderr.trim() || String(dump.error ?? dump.status)}`);
+    }
+    files.push(PG_DUMP_FILE);
+    lines.push(`نُسخت الصفوف بأمر pg_dump إلى ${PG_DUMP_FILE}`);
+  } else {
+    lines.push(
+      "pg_dump غير موجود في PATH، فلم تُنسخ الصفوف. انسخها بالأمر:",
+      `  pg_dump --format=custom --no-owner --file=${join(folder, PG_DUMP_FILE)} "$DATABASE_URL"`,
+    );
+  }
+  const pictures = await copyPictures(dataDir, folder);
+  files.push(...pictures);
+  if (!postgres) {
+    const copy = new SQLite(join(folder, SQLITE_COPY), { readonly: true, fileMustExist: true });
+    try {
+      const check = copy.pragma("integrity_check", { simple: true });
+      if (check !== "ok") throw new AdminError(`النسخة تالفة: ${String(check)}`);
+      manifest.rows = rowCounts(copy);
+      const have = new Set(pictures);
+      manifest.missing_pictures = namedPictures(copy).filter((p) => !have.has(p));
+    } finally {
+      copy.close();
+    }
+  }
+  for (const path of files) manifest.files.push(await describe(folder, path));
+  await writeFile(join(folder, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`);
+  const bytes = manifest.files.reduce((sum, f) => sum + f.bytes, 0);
+  lines.unshift(
+    `كُتبت النسخة في ${folder}: ${postgres ? "" : "قاعدة البيانات و"}${pictures.length} ملف صور، ${Math.ceil(bytes / 1024)} كيلوبايت`,
+  );
+  if (manifest.missing_pictures.length > 0) {
+    lines.push(`${manifest.missing_pictures.length} من الصور حُذفت أثناء النسخ مع مناسباتها (في manifest.json)`);
+  }
+  return lines;
+}
+
+async function readManifest(folder: string): Promise<Manifest> {
+  let manifest: Manifest;
+  try {
+    manifest = JSON.parse(await readFile(join(folder, MANIFEST), "utf8")) as Manifest;
+  } catch {
+    throw new AdminError(`لا يوجد ${MANIFEST} صالح في ${folder}`);
+  }
+  if (manifest.format !== FORMAT || !Array.isArray(manifest.files)) throw new AdminError(`${MANIFEST} بصيغة غير معروفة`);
+  for (const file of manifest.files) {
+    const parts = file.path.split("/");
+    if (parts.some((p) => p === "" || p === "." || p === "..") || file.path.includes("\\")) {
+      throw new AdminError(`مسار غير مقبول في ${MANIFEST}: ${file.path}`);
+    }
+    const path = join(folder, ...parts);
+    if (!existsSync(path)) throw new AdminError(`الملف ${file.path} ناقص في النسخة`);
+    if ((await sha256(path)) !== file.sha256) throw new AdminError(`الملف ${file.path} تغير بعد النسخ أو تلف`);
+  }
+  return manifest;
+}
+
+/**
+ * Puts a backup back into DATA_DIR, which must be empty (or missing): nothing already there
+ * is ever overwritten. Every file is checked against the manifest first.
+ */
+export async function restore(settings: Settings, folderText: string): Promise<string[]> {
+  const folder = resolve(folderText);
+  const dataDir = resolve(settings.dataDir);
+  const manifest = await readManifest(folder);
+  const postgres = settings.databaseUrl !== null;
+  if (manifest.database === "sqlite" && postgres) {
+    throw new AdminError("النسخة من قاعدة SQLite والإعدادات تسمي PostgreSQL (DATABASE_URL): لم يتغير شيء");
+  }
+  await emptyFolder(dataDir, "DATA_DIR");
+  try {
+    for (const file of manifest.files) {
+      if (file.path === PG_DUMP_FILE) continue;
+      const target = file.path === SQLITE_COPY ? settings.sqliteFile : join(dataDir, ...file.path.split("/"));
+      await mkdir(dirname(target), { recursive: true });
+      await copyFile(join(folder, ...file.path.split("/")), target);
+    }
+  } catch (error) {
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const pictures = manifest.files.filter((f) => f.path.startsWith(`${PICTURES}/`)).length;
+  const lines = [`استُعيدت النسخة ${folder} إلى ${dataDir}: ${manifest.database === "sqlite" ? "قاعدة البيانات و" : ""}${pictures} ملف صور`];
+  if (manifest.database === "postgres") {
+    const dumped = manifest.files.some((f) => f.path === PG_DUMP_FILE);
+    lines.push(
+      dumped
+        ? `استعد الصفوف في قاعدة فارغة بالأمر: pg_restore --no-owner --dbname="$DATABASE_URL" ${join(folder, PG_DUMP_FILE)}`
+        : "النسخة بلا صفوف: استعدها من نسخة pg_dump التي أخذتها",
+    );
+  }
+  return lines;
+}

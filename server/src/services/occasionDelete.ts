@@ -1,0 +1,26 @@
+import type { Transaction } from "kysely";
+import type { Services } from "../context.js";
+import type { Database, OccasionRow } from "../db/schema.js";
+
+export type OccasionDeleter = Pick<Services, "db" | "pictures" | "occasionsChanged">;
+
+/**
+ * Removes an occasion with its messages, invitations and notifications in one transaction
+ * (plus whatever `alsoInTransaction` writes), then its picture. Nobody is notified.
+ */
+export async function deleteOccasion(
+  services: OccasionDeleter,
+  occasion: OccasionRow,
+  alsoInTransaction?: (trx: Transaction<Database>) => Promise<void>,
+): Promise<void> {
+  const id = occasion.id;
+  await services.db.transaction().execute(async (trx) => {
+    await trx.deleteFrom("notifications").where("occasion_id", "=", id).execute();
+    await trx.deleteFrom("comments").where("occasion_id", "=", id).execute();
+    await trx.deleteFrom("invitations").where("occasions_id", "=", id).execute();
+    await trx.deleteFrom("occasions").where("id", "=", id).execute();
+    await alsoInTransaction?.(trx);
+  });
+  services.occasionsChanged();
+  await services.pictures.remove("occasions", occasion.image);
+}
