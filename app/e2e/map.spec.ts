@@ -1,4 +1,4 @@
-import type { Page, Route } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expectNoAxeViolations } from "./axe";
 import { openByName } from "./details_helpers";
 import { expect, test } from "./fixtures";
@@ -17,12 +17,14 @@ async function back(page: Page) {
   await expect(page.getByRole("heading", { name: "حدد مكان المناسبة" })).toHaveCount(0);
 }
 
-/** Records when each geocoding request arrived, and answers it from the fixture. */
+/** Records each geocoding request with the time the browser sent it, and answers it from the fixture. */
 async function recordGeocoding(page: Page): Promise<{ url: URL; at: number }[]> {
   const asked: { url: URL; at: number }[] = [];
-  await page.route(GEOCODER, async (route: Route) => {
-    asked.push({ url: new URL(route.request().url()), at: Date.now() });
-    await answerGeocoder(route);
+  await page.route(GEOCODER, answerGeocoder);
+  page.on("requestfinished", (request) => {
+    if (request.url().startsWith(GEOCODER.replace("?**", "?"))) {
+      asked.push({ url: new URL(request.url()), at: request.timing().startTime });
+    }
   });
   return asked;
 }
@@ -50,6 +52,7 @@ test.describe("the map and its addresses", () => {
     await map(page).click({ position: { x: 200, y: 300 } });
     await back(page);
     await expect(place(page)).toHaveValue(FIXTURE_ADDRESS);
+    await page.screenshot({ path: test.info().outputPath("place-from-geocoder.png") });
     expect(asked).toHaveLength(1);
     const query = asked[0]?.url.searchParams;
     expect([query?.get("accept-language"), query?.get("format")]).toEqual(["ar", "jsonv2"]);
@@ -89,8 +92,8 @@ test.describe("the map and its addresses", () => {
     }
     expect(asked).toHaveLength(3);
     const gaps = asked.slice(1).map((request, index) => request.at - (asked[index]?.at ?? 0));
-    // The browser starts them a second apart; their arrival here may drift by a few milliseconds.
-    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(950);
+    // A few milliseconds may pass between a request's turn and the browser's sending it.
+    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(990);
   });
 
   test("the same place again is answered from what was found before", async ({ page }) => {

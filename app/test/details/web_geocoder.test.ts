@@ -20,7 +20,6 @@ beforeAll(async () => {
   server = createServer((request: IncomingMessage, response) => {
     const url = new URL(request.url ?? "/", "http://127.0.0.1");
     asked.push(url);
-    asked.at(-1)?.searchParams.set("at", String(Date.now()));
     const answer = answers[String(Number(url.searchParams.get("lat")))] ?? { status: 404, body: "" };
     response.writeHead(answer.status, { "content-type": "application/json; charset=utf-8" });
     response.end(answer.body);
@@ -79,12 +78,17 @@ describe("web reverse geocoding", () => {
   });
 
   it("spaces its requests, also those asked for at once", async () => {
-    const geocoder = webGeocoder(base, { minIntervalMs: 150 });
-    const before = asked.length;
+    // When each request is sent, as the geocoder sends it: arrival times would add the network's jitter.
+    const sent: number[] = [];
+    const fetcher: typeof fetch = (input, init) => {
+      sent.push(Date.now());
+      return fetch(input, init);
+    };
+    const geocoder = webGeocoder(base, { minIntervalMs: 200, fetcher });
     const found = await Promise.all([1, 2, 5].map((latitude) => geocoder.addressesAt(latitude, 7)));
     expect(found).toEqual([[{ addressLine: "الرياض، السعودية" }], [], [{}]]);
-    const times = asked.slice(before).map((url) => Number(url.searchParams.get("at")));
-    expect(times).toHaveLength(3);
-    for (let i = 1; i < times.length; i += 1) expect((times[i] ?? 0) - (times[i - 1] ?? 0)).toBeGreaterThanOrEqual(140);
+    expect(sent).toHaveLength(3);
+    // A few milliseconds may pass between a request's turn and its call of fetch.
+    for (let i = 1; i < sent.length; i += 1) expect((sent[i] ?? 0) - (sent[i - 1] ?? 0)).toBeGreaterThanOrEqual(195);
   });
 });

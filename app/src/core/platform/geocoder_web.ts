@@ -14,14 +14,20 @@ export interface WebGeocoderOptions {
   readonly cachePlaces?: number;
 }
 
-/** Starts of requests spaced at least `intervalMs` apart, in the order they were asked for. */
+/** Turns for requests, in the order asked for, each at least `intervalMs` after the last. */
 function spacing(intervalMs: number): () => Promise<void> {
-  let nextStart = 0;
+  let queue = Promise.resolve();
+  let lastStart = Number.NEGATIVE_INFINITY;
   return () => {
-    const now = Date.now();
-    const start = Math.max(now, nextStart);
-    nextStart = start + intervalMs;
-    return start > now ? new Promise((resolve) => setTimeout(resolve, start - now)) : Promise.resolve();
+    const turn = queue.then(async () => {
+      // A timer may fire a little early: wait until the clock says the interval has passed.
+      for (let wait = lastStart + intervalMs - Date.now(); wait > 0; wait = lastStart + intervalMs - Date.now()) {
+        await new Promise((resolve) => setTimeout(resolve, wait));
+      }
+      lastStart = Date.now();
+    });
+    queue = turn;
+    return turn;
   };
 }
 
