@@ -1,6 +1,7 @@
-// The Capacitor CLI reads this file when the Android and iOS shells are built (on a
-// machine with Node 22 and the platform SDKs). Its own config type ships with the CLI,
-// which cannot install here, so the fields used are declared locally.
+// The Capacitor CLI reads this file when it syncs the Android and iOS shells under
+// android/ and ios/ (`npm run cap:sync`, which runs the CLI on Node 22 from the registry).
+// Its own config type ships with the CLI, which is no dependency of ours (it needs Node 22),
+// so the fields used are declared locally.
 interface CapacitorConfig {
   appId: string;
   appName: string;

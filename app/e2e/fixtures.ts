@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from "@playwright/test";
 import path from "node:path";
 import sharp from "sharp";
+import { routeOutsideServices } from "./outside/services";
 
 /**
  * What every journey shares: the run's server (started once by global-setup.ts), helpers
@@ -227,6 +228,11 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
+  // Map tiles and reverse geocoding come from local fixtures, never from outside.
+  context: async ({ context }, use) => {
+    await routeOutsideServices(context);
+    await use(context);
+  },
   // Playwright's fixtures take their dependencies as a destructured object, here none.
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {

@@ -1,26 +1,14 @@
 // Draws the app's pictures under public/assets/icons/: the menu and tab icons from
 // ionicons' SVGs in the main colour, the default profile picture and our own logo.
 // Run from the app folder: node scripts/draw_icons.mjs
-import { readFile, mkdir } from "node:fs/promises";
-import { createRequire } from "node:module";
+import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
+import { ionicon, logoSvg, MAIN } from "./logo.mjs";
 
-const require = createRequire(import.meta.url);
 const here = path.dirname(fileURLToPath(import.meta.url));
 const out = path.resolve(here, "../public/assets/icons");
-// ionicons exports no package.json; its main entry sits in dist/.
-const svgDir = path.join(path.dirname(require.resolve("ionicons")), "svg");
-const MAIN = "#006064";
-
-/** The inner markup and view box of an ionicons SVG. */
-async function ionicon(name) {
-  const text = await readFile(path.join(svgDir, `${name}.svg`), "utf8");
-  const viewBox = /viewBox="([^"]+)"/.exec(text)?.[1] ?? "0 0 512 512";
-  const inner = text.replace(/^<svg[^>]*>/, "").replace(/<\/svg>\s*$/, "");
-  return { viewBox, inner };
-}
 
 async function drawIcon(file, name, size, color = MAIN) {
   const { viewBox, inner } = await ionicon(name);
@@ -29,16 +17,7 @@ async function drawIcon(file, name, size, color = MAIN) {
 }
 
 async function drawLogo(size, file = "logo.png", dir = out) {
-  const cap = await ionicon("school");
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">
-  <circle cx="50" cy="50" r="48" fill="${MAIN}"/>
-  <circle cx="50" cy="50" r="43" fill="none" stroke="#F2C14E" stroke-width="2.5"/>
-  <g transform="translate(24 18) scale(0.1)" fill="#FFFFFF" color="#FFFFFF">${cap.inner}</g>
-  <g fill="#F2C14E">
-    <circle cx="34" cy="78" r="3"/><circle cx="50" cy="81" r="3"/><circle cx="66" cy="78" r="3"/>
-  </g>
-</svg>`;
-  await sharp(Buffer.from(svg)).png().toFile(path.join(dir, file));
+  await sharp(Buffer.from(await logoSvg(size))).png().toFile(path.join(dir, file));
 }
 
 async function drawAvatar(size) {

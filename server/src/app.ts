@@ -2,7 +2,7 @@ import { join } from "node:path";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Settings } from "./config.js";
 import type { Services } from "./context.js";
 import { openDatabase } from "./db/connect.js";
@@ -61,7 +61,7 @@ function fastifyOptions(settings: Settings, options: BuildOptions): FastifyServe
     bodyLimit: 1024 * 1024,
     // Two log lines per request would cost more than serving a cached list; refusals and
     // faults are logged where they happen, and every answer at debug level.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     forceCloseConnections: true,
     return503OnClosing: false,
     clientErrorHandler: answerClientError,

@@ -35,6 +35,7 @@ export function Map({ setLocation }: MapProps) {
     if (!element) return;
     const map = createMapView(element, {
       tileUrl: config.mapTileUrl,
+      attribution: config.mapAttribution,
       markerLabel: "موقع المناسبة",
       onTap: (position) => {
         picked.current = position;

@@ -1,7 +1,9 @@
-// A small strict CSV reader (RFC 4180): comma-separated fields, CRLF or LF line ends,
-// fields in double quotes may hold commas, line breaks and doubled quotes. Anything
+// A strict CSV reader (RFC 4180) on csv-parse: comma-separated fields, CRLF, LF or CR line
+// ends, fields in double quotes may hold commas, line breaks and doubled quotes. Anything
 // malformed is refused with the line it was found on rather than guessed at, since a
 // misread row would import a wrong name or phone number.
+import { CsvError as ParseError, type Info } from "csv-parse";
+import { parse } from "csv-parse/sync";
 
 export class CsvError extends Error {
   constructor(
@@ -19,80 +21,37 @@ export interface CsvRow {
   readonly fields: readonly string[];
 }
 
-export function parseCsv(text: string): CsvRow[] {
-  const source = text.startsWith("\uFEFF") ? text.slice(1) : text;
-  const rows: CsvRow[] = [];
-  let fields: string[] = [];
-  let field = "";
-  let line = 1;
-  let rowLine = 1;
-  let i = 0;
-  // Whether the current row has any content yet, so that blank lines are skipped.
-  let rowStarted = false;
+/** What each refusal of csv-parse means, in the words of the one who wrote the file. */
+const PROBLEMS: Readonly<Record<string, string>> = {
+  CSV_QUOTE_NOT_CLOSED: "علامة تنصيص لم تُغلق",
+  INVALID_OPENING_QUOTE: "علامة تنصيص داخل حقل غير محاط بعلامتي تنصيص",
+  CSV_INVALID_CLOSING_QUOTE: "نص بعد علامة التنصيص الختامية",
+};
 
-  const endField = () => {
-    fields.push(field);
-    field = "";
-  };
-  const endRow = () => {
-    endField();
-    if (rowStarted) rows.push({ line: rowLine, fields });
-    fields = [];
-    rowStarted = false;
-  };
+const LINE_BREAK = /\r\n|\n|\r/g;
 
-  while (i < source.length) {
-    const ch = source[i];
-    if (ch === '"') {
-      if (field !== "") throw new CsvError(line, "علامة تنصيص داخل حقل غير محاط بعلامتي تنصيص");
-      rowStarted = true;
-      i++;
-      let closed = false;
-      while (i < source.length) {
-        const inner = source[i];
-        if (inner === '"') {
-          if (source[i + 1] === '"') {
-            field += '"';
-            i += 2;
-            continue;
-          }
-          closed = true;
-          i++;
-          break;
-        }
-        if (inner === "\n") line++;
-        field += inner;
-        i++;
-      }
-      if (!closed) throw new CsvError(rowLine, "علامة تنصيص لم تُغلق");
-      const next = source[i];
-      if (next !== undefined && next !== "," && next !== "\n" && next !== "\r") {
-        throw new CsvError(line, "نص بعد علامة التنصيص الختامية");
-      }
-      continue;
-    }
-    if (ch === ",") {
-      rowStarted = true;
-      endField();
-      i++;
-      continue;
-    }
-    if (ch === "\r" || ch === "\n") {
-      i = skipLineEnd(source, i);
-      endRow();
-      line++;
-      rowLine = line;
-      continue;
-    }
-    rowStarted = true;
-    field += ch;
-    i++;
-  }
-  endRow();
-  return rows;
+function lineBreaksIn(fields: readonly string[]): number {
+  return fields.reduce((count, field) => count + (field.match(LINE_BREAK)?.length ?? 0), 0);
 }
 
-function skipLineEnd(source: string, i: number): number {
-  if (source[i] === "\r" && source[i + 1] === "\n") return i + 2;
-  return i + 1;
+export function parseCsv(text: string): CsvRow[] {
+  let records: { record: string[]; info: Info }[];
+  try {
+    // With `info`, each record comes with what was read up to it (csv-parse's typings
+    // still name the bare records).
+    records = parse(text, {
+      bom: true,
+      info: true,
+      record_delimiter: ["\r\n", "\n", "\r"],
+      relax_column_count: true,
+      skip_empty_lines: true,
+    }) as unknown as { record: string[]; info: Info }[];
+  } catch (error) {
+    if (!(error instanceof ParseError)) throw error;
+    const line = typeof error["lines"] === "number" ? error["lines"] : 1;
+    throw new CsvError(line, PROBLEMS[error.code] ?? "نص لا يُقرأ على أنه CSV");
+  }
+  // csv-parse counts lines up to the end of each record; a quoted line break inside it
+  // moves its start back by one line.
+  return records.map(({ record, info }) => ({ line: info.lines - lineBreaksIn(record), fields: record }));
 }

@@ -16,8 +16,9 @@ export function geocoder(): Promise<Geocoder> {
   chosen ??= (async () => {
     const [{ Capacitor }, { config }] = await Promise.all([import("@capacitor/core"), import("../../config")]);
     if (Capacitor.isNativePlatform()) return (await import("./geocoder_native")).nativeGeocoder;
-    if (config.testBuild) return (await import("./geocoder_double")).installGeocoderDouble();
-    return (await import("./geocoder_web")).webGeocoder(config.reverseGeocodeUrl);
+    const web = (await import("./geocoder_web")).webGeocoder(config.reverseGeocodeUrl);
+    if (config.testBuild) return (await import("./geocoder_double")).installGeocoderDouble(web);
+    return web;
   })();
   return chosen;
 }

@@ -3,15 +3,18 @@ import { registerTestHook } from "./test_hooks";
 
 /** What tests drive through `window.__qarveloTest.geocoder`. */
 export interface GeocoderTestHook {
-  /** The addresses every later lookup finds (none at start). */
+  /** The addresses every later lookup finds; until it is called, the web service is asked. */
   setAddresses(addresses: GeocodedAddress[]): void;
   /** The positions asked for so far, oldest first. */
   lookups(): { latitude: number; longitude: number }[];
 }
 
-/** The test build's geocoder: scripted addresses, since no lookup service is reachable. */
-export function installGeocoderDouble(): Geocoder {
-  let scripted: GeocodedAddress[] = [];
+/**
+ * The test build's geocoder: the web service (which the journeys route to a fixture) until
+ * a journey scripts the addresses, then those.
+ */
+export function installGeocoderDouble(web: Geocoder): Geocoder {
+  let scripted: GeocodedAddress[] | undefined;
   const asked: { latitude: number; longitude: number }[] = [];
   registerTestHook("geocoder", {
     setAddresses: (addresses: GeocodedAddress[]) => {
@@ -22,7 +25,7 @@ export function installGeocoderDouble(): Geocoder {
   return {
     addressesAt(latitude, longitude) {
       asked.push({ latitude, longitude });
-      return Promise.resolve([...scripted]);
+      return scripted ? Promise.resolve([...scripted]) : web.addressesAt(latitude, longitude);
     },
   } satisfies Geocoder;
 }

@@ -20,6 +20,8 @@ export interface MapView {
 export interface MapViewOptions {
   /** Leaflet tile URL template; empty for a map without tiles (taps still report positions). */
   readonly tileUrl: string;
+  /** The tiles' attribution (HTML), shown in Leaflet's attribution control with the tiles. */
+  readonly attribution: string;
   readonly markerLabel: string;
   readonly onTap: (position: LatLng) => void;
   readonly onMarkerMoved: (position: LatLng) => void;
@@ -41,7 +43,10 @@ const toLatLng = (latlng: L.LatLng): LatLng => normalizeLatLng(latlng.lat, latln
 /** A Leaflet map in `element`, first showing the whole world (0, 0 at zoom 0). */
 export function createMapView(element: HTMLElement, options: MapViewOptions): MapView {
   const map = L.map(element, { center: [0, 0], zoom: 0, zoomControl: true, attributionControl: false });
-  if (options.tileUrl) L.tileLayer(options.tileUrl, { maxZoom: 19 }).addTo(map);
+  if (options.tileUrl) {
+    L.control.attribution({ prefix: false }).addTo(map);
+    L.tileLayer(options.tileUrl, { maxZoom: 19, attribution: options.attribution }).addTo(map);
+  }
   let marker: L.Marker | undefined;
   // The test build reads the camera's zoom, which the page shows nowhere.
   registerTestHook("map", { zoom: () => map.getZoom() });

@@ -6,6 +6,8 @@
  * is left (the member signed out) or when the server refuses the token.
  */
 
+import { createParser } from "eventsource-parser";
+
 export interface StreamEvent {
   /** The "event" field; "message" when the server names none. */
   readonly type: string;
@@ -47,58 +49,16 @@ export interface EventStream {
 
 /** Splits a text stream into SSE events; feed it decoded chunks in order. */
 export class EventParser {
-  private buffer = "";
-  private data: string[] = [];
-  private type = "";
+  private readonly parser: ReturnType<typeof createParser>;
 
-  constructor(private readonly emit: (event: StreamEvent) => void) {}
+  constructor(emit: (event: StreamEvent) => void) {
+    this.parser = createParser({
+      onEvent: (event) => emit({ type: event.event || "message", data: event.data }),
+    });
+  }
 
   push(chunk: string): void {
-    this.buffer += chunk;
-    let start = 0;
-    for (;;) {
-      const lf = this.buffer.indexOf("\n", start);
-      const cr = this.buffer.indexOf("\r", start);
-      let end: number;
-      let next: number;
-      if (cr !== -1 && (lf === -1 || cr < lf)) {
-        // A CR at the very end may be the first half of a CRLF: wait for the next chunk.
-        if (cr === this.buffer.length - 1) break;
-        end = cr;
-        next = this.buffer[cr + 1] === "\n" ? cr + 2 : cr + 1;
-      } else if (lf !== -1) {
-        end = lf;
-        next = lf + 1;
-      } else {
-        break;
-      }
-      this.line(this.buffer.slice(start, end));
-      start = next;
-    }
-    this.buffer = this.buffer.slice(start);
-  }
-
-  private line(line: string): void {
-    if (line === "") {
-      this.dispatch();
-      return;
-    }
-    if (line.startsWith(":")) return; // a comment: the server's keep-alive
-    const colon = line.indexOf(":");
-    const field = colon === -1 ? line : line.slice(0, colon);
-    let value = colon === -1 ? "" : line.slice(colon + 1);
-    if (value.startsWith(" ")) value = value.slice(1);
-    if (field === "data") this.data.push(value);
-    else if (field === "event") this.type = value;
-  }
-
-  private dispatch(): void {
-    const data = this.data;
-    const type = this.type || "message";
-    this.data = [];
-    this.type = "";
-    if (data.length === 0) return;
-    this.emit({ type, data: data.join("\n") });
+    this.parser.feed(chunk);
   }
 }
 

@@ -1,0 +1,5 @@
+package app.qarvelo.occasions;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
