@@ -54,7 +54,7 @@ export function MyOccasions() {
   };
 
   return (
-    <div className="my-occasions">
+    <main className="my-occasions">
       <LogoHeader {...logoHeaderVariants.myOccasions} />
       <div className="my-occasions__tabs" role="tablist" aria-label="مناسباتي" dir="ltr">
         {TABS.map((tab, index) => (
@@ -82,7 +82,7 @@ export function MyOccasions() {
           onPageShown={setSelected}
         />
       </div>
-    </div>
+    </main>
   );
 }
 
