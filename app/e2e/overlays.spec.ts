@@ -1,7 +1,7 @@
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "@playwright/test";
-import { expectNoAxeViolations } from "./axe";
+import { expectAccessible } from "./readable";
 import { createOccasion, occasionsSeenBy, openByName, stackNames, unique } from "./details_helpers";
 import { expect, test } from "./fixtures";
 
@@ -72,13 +72,15 @@ test.describe("the back action closes the top overlay only", () => {
     await expect(dialog).toBeVisible();
     await expectModal(page, dialog, page.locator(".details-header__back"));
     await dialog.getByRole("textbox").fill("هل الندوة مفتوحة للطلاب؟");
-    await expectNoAxeViolations(page, "the message dialog");
+    await expectAccessible(page, "the message dialog");
 
     await backKeepsStack(page);
     await expect(dialog).toHaveCount(0);
     await expect(opener).toBeFocused();
     await shot(page, "message-dialog-after-back");
-    expect(await page.locator(".details-header__back").evaluate((e) => e.closest("[inert]") === null)).toBe(true);
+    expect(await page.locator(".details-header__back").evaluate((e) => e.closest("[inert]") === null)).toBe(
+      true,
+    );
 
     await opener.click();
     await expect(dialog.getByRole("textbox")).toHaveValue("هل الندوة مفتوحة للطلاب؟");
@@ -106,7 +108,7 @@ test.describe("the back action closes the top overlay only", () => {
     const confirm = page.getByRole("dialog", { name: "مسح مناسبة" });
     await expect(confirm).toBeVisible();
     await expectModal(page, confirm, page.locator(".details-header__back"));
-    await expectNoAxeViolations(page, "the delete confirmation");
+    await expectAccessible(page, "the delete confirmation");
 
     await backKeepsStack(page);
     await expect(confirm).toHaveCount(0);
@@ -130,7 +132,7 @@ test.describe("the back action closes the top overlay only", () => {
     const datePicker = page.getByRole("dialog", { name: "تاريخ المناسبة" });
     await expect(datePicker.getByRole("button", { name: "Done" })).toBeVisible();
     await expectModal(page, datePicker, formBack);
-    await expectNoAxeViolations(page, "the date picker");
+    await expectAccessible(page, "the date picker");
     await shot(page, "date-picker-open");
     await datePicker.getByRole("button", { name: "Done" }).click();
     const date = page.getByLabel("تاريخ المناسبة");
@@ -142,7 +144,7 @@ test.describe("the back action closes the top overlay only", () => {
     const timePicker = page.getByRole("dialog", { name: "وقت المناسبة" });
     await expect(timePicker.getByRole("button", { name: "Done" })).toBeVisible();
     await expectModal(page, timePicker, formBack);
-    await expectNoAxeViolations(page, "the time picker");
+    await expectAccessible(page, "the time picker");
     await shot(page, "time-picker-open");
     await backKeepsStack(page);
     await expect(timePicker).toHaveCount(0);
@@ -182,7 +184,7 @@ test.describe("the back action closes the top overlay only", () => {
     const sheet = page.getByRole("dialog", { name: "اختر مصدر الصورة" });
     await expect(sheet).toBeVisible();
     await expectModal(page, sheet, page.locator(".logo-header__back"));
-    await expectNoAxeViolations(page, "the picture source sheet on the profile page");
+    await expectAccessible(page, "the picture source sheet on the profile page");
 
     await backKeepsStack(page);
     await expect(sheet).toHaveCount(0);
@@ -204,7 +206,7 @@ test.describe("the back action closes the top overlay only", () => {
     const sheet = page.getByRole("dialog", { name: "اختر مصدر الصورة" });
     await expect(sheet).toBeVisible();
     await expectModal(page, sheet, page.getByRole("button", { name: "تسجيل دخول" }).first());
-    await expectNoAxeViolations(page, "the picture source sheet on the login page");
+    await expectAccessible(page, "the picture source sheet on the login page");
 
     await backKeepsStack(page);
     await expect(sheet).toHaveCount(0);
@@ -234,7 +236,7 @@ test.describe("the back action closes the top overlay only", () => {
     await expect(question).toBeVisible();
     await expect(question.getByRole("button", { name: "رجوع" })).toBeFocused();
     await expectModal(page, question, card);
-    await expectNoAxeViolations(page, "the deletion question");
+    await expectAccessible(page, "the deletion question");
 
     await backKeepsStack(page);
     await expect(question).toHaveCount(0);
@@ -266,10 +268,11 @@ test.describe("the back action closes the top overlay only", () => {
     await expect(dialog).toBeVisible();
     const content = dialog.locator("p");
     // Each problem on a line of its own, as the cleaned text breaks it.
-    await expect.poll(() => content.evaluate((p) => p.innerText.split("\n").filter(Boolean).length)).toBe(2);
+    const lines = () => content.evaluate((p) => (p as HTMLElement).innerText.split("\n").filter(Boolean).length);
+    await expect.poll(lines).toBe(2);
     await expect(content).toContainText("كلمة المرور غير صحيحة.");
     await expectModal(page, dialog, page.getByLabel("الرقم الوظيفي"));
-    await expectNoAxeViolations(page, "the sign-in failure dialog");
+    await expectAccessible(page, "the sign-in failure dialog");
     await shot(page, "sign-in-failure-lines");
 
     await backKeepsStack(page);
