@@ -63,7 +63,7 @@ test.describe("the back action closes the top overlay only", () => {
     signInAs,
   }) => {
     const owner = await api.login(2001);
-    const id = await createOccasion(api, owner, unique("ندوة الرجوع"));
+    const id = await createOccasion(api, owner, unique("ندوة الأسئلة"));
     await signInAs(page, 3002);
     await openByName(page, "/occasion-details", { occasionId: id });
     const opener = page.getByRole("button", { name: "إرسال رسالة" });
@@ -97,7 +97,7 @@ test.describe("the back action closes the top overlay only", () => {
     signInAs,
   }) => {
     const owner = await api.login(2002);
-    const id = await createOccasion(api, owner, unique("معرض الرجوع"));
+    const id = await createOccasion(api, owner, unique("معرض الكتب المستعملة"));
     const deletions: string[] = [];
     page.on("request", (request) => {
       if (request.url().endsWith("/api/deleteOccasions")) deletions.push(request.url());
@@ -116,6 +116,7 @@ test.describe("the back action closes the top overlay only", () => {
     await shot(page, "delete-confirmation-after-back");
     expect(deletions).toEqual([]);
     expect((await occasionsSeenBy(api, owner)).some((occasion) => occasion.id === id)).toBe(true);
+    await api.postForm("deleteOccasions", { id: String(id) }, owner.api_token);
   });
 
   test("the date and time pickers of the new-occasion form: the form and the chosen date stay", async ({
@@ -125,7 +126,7 @@ test.describe("the back action closes the top overlay only", () => {
     await signInAs(page, 1003);
     await openByName(page, "/add-event");
     await page.getByLabel("إسم صاحب المناسبة").fill("سارة القحطاني");
-    await page.getByLabel("إسم المناسبة").fill("ورشة الرجوع");
+    await page.getByLabel("إسم المناسبة").fill("ورشة التصوير");
     const formBack = page.locator(".new-event .logo-header__back");
 
     await page.getByRole("button", { name: "اختر التاريخ" }).click();
@@ -150,7 +151,7 @@ test.describe("the back action closes the top overlay only", () => {
     await expect(timePicker).toHaveCount(0);
     await expect(timeOpener).toBeFocused();
     await expect(page.getByLabel("إسم صاحب المناسبة")).toHaveValue("سارة القحطاني");
-    await expect(page.getByLabel("إسم المناسبة")).toHaveValue("ورشة الرجوع");
+    await expect(page.getByLabel("إسم المناسبة")).toHaveValue("ورشة التصوير");
     await expect(date).toHaveValue(chosen);
     await expect(page.getByLabel("وقت المناسبة")).toHaveValue("");
     await shot(page, "time-picker-after-back");
@@ -161,7 +162,7 @@ test.describe("the back action closes the top overlay only", () => {
     await backKeepsStack(page);
     await expect(datePicker).toHaveCount(0);
     await expect(date).toHaveValue("");
-    await expect(page.getByLabel("إسم المناسبة")).toHaveValue("ورشة الرجوع");
+    await expect(page.getByLabel("إسم المناسبة")).toHaveValue("ورشة التصوير");
     await shot(page, "date-picker-after-back");
 
     await timeOpener.click();
