@@ -47,7 +47,7 @@ test("signed in: every page of the menu, the tabs, the details and the map", asy
 }) => {
   const owner = await api.login(2001);
   const id = await createOccasion(api, owner, unique("ندوة الوصول"));
-  await signInAs(page, 1003);
+  const member = await signInAs(page, 1003);
   const menu = page.getByRole("button", { name: "القائمة", exact: true });
   await expect(menu).toBeVisible();
   await expect(page.getByRole("region", { name: "الرئيسية" }).getByRole("button").first()).toBeVisible();
@@ -77,6 +77,13 @@ test("signed in: every page of the menu, the tabs, the details and the map", asy
     expect(page.getByRole("button", { name: "إرسال رسالة" })).toBeVisible(),
   );
   await back();
+  // The owner's own occasion: the red delete control.
+  const own = await createOccasion(api, member, unique("لقاء المكتبة"));
+  await openAndCheck(page, "/occasion-details", { occasionId: own }, () =>
+    expect(page.getByRole("button", { name: "مسح المناسبة" })).toBeVisible(),
+  );
+  await back();
+  await api.postForm("deleteOccasions", { id: String(own) }, member.api_token);
   await openAndCheck(page, "/notification-page", undefined, () =>
     expect(page.locator(".notification-card").first()).toBeVisible(),
   );

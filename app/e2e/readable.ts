@@ -37,14 +37,20 @@ export async function expectReadableTexts(page: Page, what: string): Promise<voi
     const visit = (root: Element | ShadowRoot) => {
       for (const element of root.querySelectorAll("*")) {
         if (element.shadowRoot) visit(element.shadowRoot);
-        if (element.closest("[inert], [aria-hidden=true]")) continue;
+        // What cannot be seen or reached now: pages and tabs not shown, the page under an overlay.
+        if (element.closest("[inert]")) continue;
+        // A control that cannot be used at this moment (the map's zoom at its limit); the values of
+        // read-only fields are still read, so those are checked.
+        if (element.closest('[aria-disabled="true"]')) continue;
         const text = [...element.childNodes]
           .filter((node) => node.nodeType === Node.TEXT_NODE)
           .map((node) => node.textContent?.trim() ?? "")
           .join("");
         if (!text) continue;
         const box = element.getBoundingClientRect();
-        if (box.width === 0 || box.bottom <= 0 || box.top >= innerHeight) continue;
+        const offScreen =
+          box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth;
+        if (box.width === 0 || offScreen) continue;
         const style = getComputedStyle(element);
         if (style.visibility === "hidden" || Number(style.opacity) === 0) continue;
         const [light = 0, dark = 0] = [luminance(parse(style.color)), luminance(backgroundOf(element))].sort(
