@@ -13,8 +13,6 @@ import { expect, test } from "./fixtures";
 async function openAndCheck(page: Page, name: string, argument: unknown, ready: () => Promise<void>) {
   await openByName(page, name, argument);
   await ready();
-  // Once the page has slid in, the one below is hidden from screen readers.
-  await expect(page.locator("ion-nav > .ion-page:not(.ion-page-hidden)")).toHaveCount(1);
   await expectAccessible(page, name);
 }
 

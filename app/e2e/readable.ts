@@ -72,8 +72,12 @@ export async function expectReadableTexts(page: Page, what: string): Promise<voi
   expect(found, `texts without enough contrast on ${what}`).toEqual([]);
 }
 
-/** axe-core finds nothing, and every text on the screen reads on its background. */
+/**
+ * axe-core finds nothing, and every text on the screen reads on its background; judged
+ * once a page that slides in has arrived, when the page it covers is hidden.
+ */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
+  await expect(page.locator("ion-nav > .ion-page:not(.ion-page-hidden)")).toHaveCount(1);
   await expectNoAxeViolations(page, what);
   await expectReadableTexts(page, what);
 }
