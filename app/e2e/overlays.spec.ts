@@ -247,6 +247,26 @@ test.describe("the back action closes the top overlay only", () => {
     expect(deletions).toEqual([]);
   });
 
+  test("the open side menu: back closes it, after closing a page opened from it", async ({
+    page,
+    signInAs,
+  }) => {
+    await signInAs(page, 1003);
+    const menuButton = page.getByRole("button", { name: /^(إغلاق )?القائمة$/ });
+    await menuButton.click();
+    await expect(menuButton).toHaveAttribute("aria-expanded", "true");
+    await page.getByRole("button", { name: "تواصل معنا" }).click();
+    await expect.poll(() => stackNames(page)).toContain("/contact-us-page");
+
+    await page.goBack();
+    await expect.poll(() => stackNames(page)).not.toContain("/contact-us-page");
+    await expect(menuButton).toHaveAttribute("aria-expanded", "true");
+    await backKeepsStack(page);
+    await expect(menuButton).toHaveAttribute("aria-expanded", "false");
+    await expect(page.getByRole("region", { name: "الرئيسية" })).toBeVisible();
+    await shot(page, "menu-after-back");
+  });
+
   test("the failure dialog of a sign-in: its lines show, back closes it and the typed values stay", async ({
     page,
   }) => {
@@ -269,7 +289,8 @@ test.describe("the back action closes the top overlay only", () => {
     await expect(dialog).toBeVisible();
     const content = dialog.locator("p");
     // Each problem on a line of its own, as the cleaned text breaks it.
-    const lines = () => content.evaluate((p) => (p as HTMLElement).innerText.split("\n").filter(Boolean).length);
+    const lines = () =>
+      content.evaluate((p) => (p as HTMLElement).innerText.split("\n").filter(Boolean).length);
     await expect.poll(lines).toBe(2);
     await expect(content).toContainText("كلمة المرور غير صحيحة.");
     await expectModal(page, dialog, page.getByLabel("الرقم الوظيفي"));

@@ -307,6 +307,8 @@ export function MainPage() {
   const redrawKey = (menuOpen ? 1 : 0) + highlighted * 2 + push.count * 8;
 
   const toggle = useCallback(() => setMenuOpen((open) => !open), []);
+  // The back action closes the open menu, once no page stands over this one.
+  useEffect(() => (menuOpen ? navigator.addPageBackHandler(() => setMenuOpen(false)) : undefined), [menuOpen]);
   const tapTab = useCallback((index: number) => {
     void pageView.current?.animateTo(index, TAB_DURATION, fastLinearToSlowEaseIn).then(setHighlighted);
   }, []);
