@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expectAccessible } from "./readable";
-import { createOccasion, openByName, unique } from "./details_helpers";
+import { createOccasion, openByName, stackNames, unique } from "./details_helpers";
 import { expect, test } from "./fixtures";
 
 /**
@@ -130,4 +130,32 @@ test("the new-occasion form's error face reads on the main colour", async ({ pag
   await expect(save).toHaveClass(/save-control--error/);
   await save.scrollIntoViewIfNeeded();
   await expectAccessible(page, "the form's error face");
+});
+
+test("a push announcement: back closes it over the main page, and the bell's count reads", async ({
+  page,
+  signInAs,
+}) => {
+  // One message on the event stream, as the server sends a new notification; later
+  // connections reach the real server, which has nothing for this quiet account.
+  let streams = 0;
+  await page.route("**/api/events", async (route) => {
+    streams += 1;
+    if (streams > 1) return route.continue();
+    await route.fulfill({
+      contentType: "text/event-stream",
+      body: `data: ${JSON.stringify({ notification: { body: "دعوة إلى مناسبة" } })}\n\n`,
+    });
+  });
+  await signInAs(page, 1003);
+  const announcement = page.getByRole("alertdialog", { name: "تمت العملية" });
+  await expect(announcement).toContainText("لديك إشعار جديد!");
+  await expectAccessible(page, "the push announcement");
+
+  const before = await stackNames(page);
+  await page.goBack();
+  await expect(announcement).toHaveCount(0);
+  expect(await stackNames(page)).toEqual(before);
+  await expect(page.getByTestId("bell-badge")).toHaveText("1");
+  await expectAccessible(page, "the main page with the bell's count");
 });
