@@ -81,6 +81,12 @@ export interface PopStateSource {
 
 const SENTINEL = { qarveloBack: true } as const;
 
+interface BackHandler {
+  readonly run: () => void;
+  /** The page it belongs to: it answers only while that page is on top. */
+  readonly pageId?: number;
+}
+
 export class Navigator {
   private host: NavHost | undefined;
   private resolve: RouteResolver | undefined;
@@ -90,7 +96,7 @@ export class Navigator {
   private nextId = 1;
   private history: HistoryLike | undefined;
   private sentinelArmed = false;
-  private readonly backHandlers: (() => void)[] = [];
+  private readonly backHandlers: BackHandler[] = [];
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor() {
@@ -175,10 +181,23 @@ export class Navigator {
    * instead of the page: the newest handler runs once. Returns the removal.
    */
   addBackHandler(handler: () => void): () => void {
-    this.backHandlers.push(handler);
+    return this.keepBackHandler({ run: handler });
+  }
+
+  /**
+   * Like `addBackHandler`, for something that belongs to the page on top now (its side
+   * menu): while another page stands over it, the back action passes it by.
+   */
+  addPageBackHandler(handler: () => void): () => void {
+    const top = this.stack[this.stack.length - 1];
+    return this.keepBackHandler(top ? { run: handler, pageId: top.id } : { run: handler });
+  }
+
+  private keepBackHandler(entry: BackHandler): () => void {
+    this.backHandlers.push(entry);
     this.syncSentinel();
     return () => {
-      const index = this.backHandlers.lastIndexOf(handler);
+      const index = this.backHandlers.lastIndexOf(entry);
       if (index >= 0) this.backHandlers.splice(index, 1);
     };
   }
@@ -247,9 +266,11 @@ export class Navigator {
 
   private onHistoryBack(): void {
     this.sentinelArmed = false;
-    const handler = this.backHandlers.pop();
+    const topId = this.stack[this.stack.length - 1]?.id;
+    const index = this.backHandlers.findLastIndex((entry) => entry.pageId === undefined || entry.pageId === topId);
+    const [handler] = index >= 0 ? this.backHandlers.splice(index, 1) : [];
     if (handler) {
-      handler();
+      handler.run();
       this.syncSentinel();
     } else if (this.canPop()) {
       void this.pop();

@@ -252,20 +252,22 @@ const TABS: readonly TabSpec[] = [
 
 function bottomNavigationBar(highlighted: number, onTap: (index: number) => void): ReactNode {
   return (
-    <nav className="main-tabs" dir="rtl" role="tablist" aria-label="أقسام الصفحة الرئيسية">
-      {TABS.map((tab, index) => (
-        <button
-          key={tab.label}
-          type="button"
-          role="tab"
-          aria-selected={index === highlighted}
-          className={index === highlighted ? "main-tabs__item main-tabs__item--highlighted" : "main-tabs__item"}
-          onClick={() => onTap(index)}
-        >
-          <span className="main-tabs__icon">{tab.icon}</span>
-          <span className="main-tabs__label">{tab.label}</span>
-        </button>
-      ))}
+    <nav className="main-tabs" aria-label="أقسام الصفحة الرئيسية">
+      <div className="main-tabs__list" dir="rtl" role="tablist" aria-label="أقسام الصفحة الرئيسية">
+        {TABS.map((tab, index) => (
+          <button
+            key={tab.label}
+            type="button"
+            role="tab"
+            aria-selected={index === highlighted}
+            className={index === highlighted ? "main-tabs__item main-tabs__item--highlighted" : "main-tabs__item"}
+            onClick={() => onTap(index)}
+          >
+            <span className="main-tabs__icon">{tab.icon}</span>
+            <span className="main-tabs__label">{tab.label}</span>
+          </button>
+        ))}
+      </div>
     </nav>
   );
 }
@@ -309,6 +311,8 @@ export function MainPage() {
   const redrawKey = (menuOpen ? 1 : 0) + highlighted * 2 + push.count * 8;
 
   const toggle = useCallback(() => setMenuOpen((open) => !open), []);
+  // The back action closes the open menu, once no page stands over this one.
+  useEffect(() => (menuOpen ? navigator.addPageBackHandler(() => setMenuOpen(false)) : undefined), [menuOpen]);
   const tapTab = useCallback((index: number) => {
     void pageView.current?.animateTo(index, TAB_DURATION, fastLinearToSlowEaseIn).then(setHighlighted);
   }, []);
@@ -336,9 +340,9 @@ export function MainPage() {
         style={{ transitionTimingFunction: menuOpen ? FAST_OUT_SLOW_IN : FAST_OUT_SLOW_IN_BACK, transitionDuration: `${MENU_DURATION}ms` }}
       >
         <SliverHeader collapse={collapse} menuButton={drawerBtn(menuOpen, toggle)} bell={notificationWidget(push.count)} />
-        <div className="main-card__pages">
+        <main className="main-card__pages">
           <PageView ref={pageView} pages={pages} labels={TABS.map((tab) => tab.label)} dir="rtl" />
-        </div>
+        </main>
         <div className="main-card__add">
           <AddEventBtn />
         </div>

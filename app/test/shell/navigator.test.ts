@@ -199,6 +199,21 @@ describe("navigator", () => {
     expect(history.backs).toBe(1);
   });
 
+  it("passes a page's own back handler by while another page stands over it", async () => {
+    const { navigator, host, history } = setup();
+    const closed: string[] = [];
+    navigator.addPageBackHandler(() => closed.push("menu"));
+    void navigator.pushNamed("/contact-us-page");
+    await shown(host, "home", "/contact-us-page");
+    history.pressBack();
+    await shown(host, "home");
+    expect(closed).toEqual([]);
+    history.pressBack();
+    expect(closed).toEqual(["menu"]);
+    history.pressBack();
+    expect(history.backs).toBe(1);
+  });
+
   it("lets the back action leave when nothing is left to pop", async () => {
     const { navigator, host, history } = setup();
     void navigator.pushNamed("/about-page");

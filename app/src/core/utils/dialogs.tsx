@@ -1,10 +1,10 @@
-import { useEffect, useId, useRef } from "react";
+import { useId } from "react";
 import { createRoot } from "react-dom/client";
 import { checkmarkCircle, warning } from "ionicons/icons";
-import { navigator } from "../../navigation";
 import { registerTestHook } from "../platform/test_hooks";
 import { ClippedButton } from "../../presentation/widgets/clipped_button";
 import { ColorsD } from "./colors";
+import { OverlayBackdrop } from "./overlay_frame";
 import { StylesD } from "./styles";
 import "./dialogs.css";
 
@@ -41,29 +41,17 @@ interface DialogViewProps {
 function DialogView({ title, icon, content, close }: DialogViewProps) {
   const titleId = useId();
   const contentId = useId();
-  const frame = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    // The dialog itself takes the focus, so a screen reader reads its title and text first.
-    frame.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") close(undefined);
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, [close]);
-
+  // The dialog itself takes the focus, so a screen reader reads its title and text first.
   return (
-    <div className="qarvelo-dialog__backdrop" data-testid="dialog-backdrop" onClick={() => close(undefined)}>
+    <OverlayBackdrop className="qarvelo-dialog__backdrop" testId="dialog-backdrop" onDismiss={() => close(undefined)}>
       <div
-        ref={frame}
         tabIndex={-1}
         className="qarvelo-dialog"
         role="alertdialog"
         aria-modal="true"
         aria-labelledby={titleId}
         aria-describedby={contentId}
-        onClick={(event) => event.stopPropagation()}
       >
         <div className="qarvelo-dialog__title">
           <span
@@ -91,7 +79,7 @@ function DialogView({ title, icon, content, close }: DialogViewProps) {
           />
         </div>
       </div>
-    </div>
+    </OverlayBackdrop>
   );
 }
 
@@ -100,18 +88,14 @@ function openDialog(title: string, icon: DialogIcon, content: string): Promise<D
   host.className = "qarvelo-dialog__host";
   (document.querySelector("ion-app") ?? document.body).appendChild(host);
   const root = createRoot(host);
-  const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   return new Promise<DialogResult>((resolve) => {
     let closed = false;
-    // The back action (Android's button, the browser's) dismisses the dialog like a tap outside.
-    const removeBackHandler = navigator.addBackHandler(() => close(undefined));
+    // The back action and Escape dismiss it like a tap outside (the overlay frame sees to it).
     const close = (result: DialogResult) => {
       if (closed) return;
       closed = true;
-      removeBackHandler();
       root.unmount();
       host.remove();
-      previousFocus?.focus();
       resolve(result);
     };
     root.render(<DialogView title={title} icon={icon} content={content} close={close} />);

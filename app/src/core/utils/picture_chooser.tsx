@@ -1,10 +1,11 @@
 import { IonIcon } from "@ionic/react";
 import { camera, images } from "ionicons/icons";
-import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from "react";
+import { useRef, type PointerEvent as ReactPointerEvent } from "react";
 import { createRoot } from "react-dom/client";
 import type { PictureFile } from "../picture_file";
 import { pickPicture, type PictureSource } from "../platform/picker";
 import { ColorsD } from "./colors";
+import { OverlayBackdrop } from "./overlay_frame";
 import "./picture_chooser.css";
 
 export type { PictureSource };
@@ -42,18 +43,12 @@ export function PictureSourceSheet({ pick, onClose }: SheetProps) {
     pick(source).then(close, () => close(undefined));
   };
 
-  const dismiss = () => {
-    if (!picking.current) close(undefined);
+  /** A tap above the sheet, a swipe down, Escape or the back action; ignored while the picker is open. */
+  const dismiss = (): false | undefined => {
+    if (picking.current) return false;
+    close(undefined);
+    return undefined;
   };
-
-  useEffect(() => {
-    firstOption.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") dismiss();
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  });
 
   const onPointerDown = (event: ReactPointerEvent) => {
     swipeStart.current = event.clientY;
@@ -65,12 +60,11 @@ export function PictureSourceSheet({ pick, onClose }: SheetProps) {
   };
 
   return (
-    <div
+    <OverlayBackdrop
       className="picture-chooser-backdrop"
-      data-testid="picture-chooser-backdrop"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) dismiss();
-      }}
+      testId="picture-chooser-backdrop"
+      onDismiss={dismiss}
+      initialFocus={firstOption}
     >
       <div
         className="picture-chooser-sheet"
@@ -97,7 +91,7 @@ export function PictureSourceSheet({ pick, onClose }: SheetProps) {
           <span>الاستوديو</span>
         </button>
       </div>
-    </div>
+    </OverlayBackdrop>
   );
 }
 
@@ -110,7 +104,7 @@ export function getProfilePicture(pick: PickPicture = pickPicture): Promise<Pict
   return new Promise((resolve) => {
     const host = document.createElement("div");
     host.className = "picture-chooser-host";
-    document.body.appendChild(host);
+    (document.querySelector("ion-app") ?? document.body).appendChild(host);
     const root = createRoot(host);
     const onClose = (picture: PictureFile | undefined) => {
       root.unmount();

@@ -136,6 +136,8 @@ export function AllOccasionsPage({ callback, title, redrawKey }: AllOccasionsPag
   return (
     <IonContent
       ref={contentRef}
+      // A list within a page of the main page, not the main content of the screen.
+      role="none"
       className="occasions-page"
       scrollEvents={reportScroll !== undefined}
       onIonScroll={(event) => reportScroll?.(event.detail.scrollTop)}

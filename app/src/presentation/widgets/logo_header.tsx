@@ -33,6 +33,11 @@ export interface LogoHeaderProps {
   background?: string;
   /** Runs in place of the usual pop when the back control is tapped. */
   onBack?: () => void;
+  /**
+   * Whether the header stands above the page's content as its banner. A header drawn
+   * inside the scrolling content (most pages) is part of that content instead.
+   */
+  banner?: boolean;
 }
 
 /** The logo picture at its own size. */
@@ -72,6 +77,7 @@ export function LogoHeader({
   titleWord = "plain",
   background,
   onBack,
+  banner = false,
 }: LogoHeaderProps) {
   const padding = insetTopOnly !== undefined ? `${insetTopOnly}px 0 0 0` : `${inset}px 0`;
   const backControl =
@@ -88,7 +94,8 @@ export function LogoHeader({
       </button>
     );
   return (
-    <header className="logo-header" style={{ minHeight: height, background }}>
+    // Inside the page's content the header is part of it, not a banner of its own.
+    <header className="logo-header" role={banner ? undefined : "none"} style={{ minHeight: height, background }}>
       <div className="logo-header__column" style={{ padding }}>
         <div className="logo-header__row">
           {left ?? backControl}
@@ -111,7 +118,7 @@ export const logoHeaderVariants = {
   login: { inset: 12, back: false },
   contactUs: { inset: 12, lines: 1, backWidth: 30 },
   profile: { insetTopOnly: 10, lines: 1, back: "الرجوع" },
-  newOccasion: { lines: 2, backWidth: "calc(var(--qarvelo-w, min(100vw, 480px)) / 12)" },
+  newOccasion: { lines: 2, backWidth: "calc(var(--qarvelo-w, min(100vw, 480px)) / 12)", banner: true },
 } as const satisfies Record<string, LogoHeaderProps>;
 
 export default LogoHeader;

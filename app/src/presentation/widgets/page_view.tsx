@@ -146,6 +146,8 @@ export function PageView({ pages, labels, dir, initialPage = 0, onPageShown, ref
           aria-label={labels[index]}
           aria-hidden={index !== shown}
           inert={index !== shown}
+          // The page shown is a Tab stop, so that the keyboard reaches it even when it holds no control.
+          tabIndex={index === shown ? 0 : undefined}
         >
           {content}
         </section>

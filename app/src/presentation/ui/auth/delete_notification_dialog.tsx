@@ -1,34 +1,26 @@
-import { useEffect, useId, useRef } from "react";
+import { useId, useRef } from "react";
 import { IonIcon } from "@ionic/react";
 import { trash } from "ionicons/icons";
+import { OverlayBackdrop } from "../../../core/utils/overlay_frame";
 import { StylesD } from "../../../core/utils/styles";
 import "../../../core/utils/dialogs.css";
 
 export const DELETE_TITLE = "مسح الإشعار";
 
-/** The deletion question: "مسح" answers yes; "رجوع", Escape or a tap outside answer no. */
+/** The deletion question: "مسح" answers yes; "رجوع", Escape, the back action or a tap outside answer no. */
 export function DeleteNotificationDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
   const titleId = useId();
+  // The safe answer takes the focus.
   const keep = useRef<HTMLButtonElement>(null);
 
-  useEffect(() => {
-    keep.current?.focus(); // the safe answer takes the focus
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onAnswer(false);
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, [onAnswer]);
-
   return (
-    <div className="qarvelo-dialog__backdrop" data-testid="delete-question-backdrop" onClick={() => onAnswer(false)}>
-      <div
-        className="qarvelo-dialog delete-question"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        onClick={(event) => event.stopPropagation()}
-      >
+    <OverlayBackdrop
+      className="qarvelo-dialog__backdrop"
+      testId="delete-question-backdrop"
+      onDismiss={() => onAnswer(false)}
+      initialFocus={keep}
+    >
+      <div className="qarvelo-dialog delete-question" role="alertdialog" aria-modal="true" aria-labelledby={titleId}>
         <div className="delete-question__bar">
           <IonIcon icon={trash} className="delete-question__icon" aria-hidden="true" />
           <span id={titleId} className="delete-question__title">
@@ -44,6 +36,6 @@ export function DeleteNotificationDialog({ onAnswer }: { onAnswer: (yes: boolean
           </button>
         </div>
       </div>
-    </div>
+    </OverlayBackdrop>
   );
 }

@@ -175,7 +175,6 @@ export function NotificationCard({
         role="button"
         tabIndex={0}
         data-swipe="resting"
-        aria-label={notification.content ?? ""}
         aria-description="اسحب جانبًا لمسح الإشعار"
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}

@@ -62,7 +62,7 @@ export function MyOccasions() {
   };
 
   return (
-    <div className="my-occasions">
+    <main className="my-occasions">
       <LogoHeader {...logoHeaderVariants.myOccasions} />
       <div className="my-occasions__tabs" role="tablist" aria-label="مناسباتي" dir="ltr">
         {TABS.map((tab, index) => (
@@ -98,7 +98,7 @@ export function MyOccasions() {
           onPageShown={setSelected}
         />
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -1,5 +1,6 @@
 import { defineCustomElement as defineDatetime } from "@ionic/core/components/ion-datetime.js";
 import type { DatetimeChangeEventDetail } from "@ionic/core/components";
+import { holdOverlay } from "../../../core/utils/overlay_frame";
 import { dateRange, localIso, readPickedDate, readPickedTime, timeFieldText } from "./date_time";
 import "./pickers.css";
 
@@ -15,8 +16,9 @@ interface PickerOptions {
 
 /**
  * Shows one Ionic date-time picker over the app, in English with its own "Cancel" and
- * "Done", and resolves with the value picked, or undefined when cancelled or dismissed.
- * The picker's element is defined here, so it loads with this module and not before.
+ * "Done", and resolves with the value picked, or undefined when cancelled or dismissed
+ * (a tap outside, Escape, the back action). The picker's element is defined here, so it
+ * loads with this module and not before.
  */
 function openPicker(options: PickerOptions): Promise<Picked> {
   defineDatetime();
@@ -27,6 +29,7 @@ function openPicker(options: PickerOptions): Promise<Picked> {
   frame.setAttribute("role", "dialog");
   frame.setAttribute("aria-modal", "true");
   frame.setAttribute("aria-label", options.label);
+  frame.tabIndex = -1;
   frame.dir = "ltr";
   const picker = document.createElement("ion-datetime");
   picker.presentation = options.presentation;
@@ -35,15 +38,24 @@ function openPicker(options: PickerOptions): Promise<Picked> {
   if (options.min !== undefined) picker.min = options.min;
   if (options.max !== undefined) picker.max = options.max;
   picker.showDefaultButtons = true;
+  // Wheels for the date as for the time: the calendar grid's day buttons and its month
+  // switch carry attributes that screen readers misread (a "selected" button, a name that
+  // does not say the month shown).
+  picker.preferWheel = true;
   frame.append(picker);
   backdrop.append(frame);
   (document.querySelector("ion-app") ?? document.body).append(backdrop);
 
   return new Promise<Picked>((resolve) => {
+    let finished = false;
     const finish = (value: Picked) => {
+      if (finished) return;
+      finished = true;
+      release();
       backdrop.remove();
       resolve(value);
     };
+    const release = holdOverlay(backdrop, () => finish(undefined), { initialFocus: frame });
     picker.addEventListener("ionChange", (event) => {
       const value = (event as CustomEvent<DatetimeChangeEventDetail>).detail.value;
       finish(typeof value === "string" ? value : Array.isArray(value) ? value[0] : undefined);

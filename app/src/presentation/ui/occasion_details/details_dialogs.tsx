@@ -1,11 +1,12 @@
 import { IonIcon } from "@ionic/react";
 import { trashBinOutline } from "ionicons/icons";
-import { useEffect, useId, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { useId, useSyncExternalStore, type ReactNode } from "react";
+import { OverlayBackdrop } from "../../../core/utils/overlay_frame";
 import type { ModelState } from "../../store/reactive_model";
 import type { TextEditingController } from "../../widgets/tet_field_with_title";
 import { WaitingWidget } from "../../widgets/waiting_widget";
 
-/** A modal frame over the page; a tap outside it closes it. */
+/** A modal frame over the page; a tap outside it, Escape or the back action closes it. */
 function DetailsDialog({
   labelledBy,
   onDismiss,
@@ -15,31 +16,12 @@ function DetailsDialog({
   onDismiss: () => void;
   children: ReactNode;
 }) {
-  const frame = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    frame.current?.focus();
-  }, []);
   return (
-    <div
-      className="details-dialog__backdrop"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onDismiss();
-      }}
-    >
-      <div
-        ref={frame}
-        className="details-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={labelledBy}
-        tabIndex={-1}
-        onKeyDown={(event) => {
-          if (event.key === "Escape") onDismiss();
-        }}
-      >
+    <OverlayBackdrop className="details-dialog__backdrop" onDismiss={onDismiss}>
+      <div className="details-dialog" role="dialog" aria-modal="true" aria-labelledby={labelledBy} tabIndex={-1}>
         {children}
       </div>
-    </div>
+    </OverlayBackdrop>
   );
 }
 
