@@ -110,6 +110,7 @@ test.describe("each list page follows its own load", () => {
     await expect(home.getByText("لا توجد مناسبات")).toHaveCount(0);
     // Built beside it meanwhile, the private tab waits for the same load.
     await expect(page.locator('section[aria-label="الخاصة"] .waiting-widget')).toHaveCount(1);
+    await expectNoAxeViolations(page, "the main page waiting for its list");
 
     occasions.release(success([occasionJson(1, "ندوة البحث العلمي")]));
     await expect(card(home, "ندوة البحث العلمي")).toBeVisible();
@@ -128,6 +129,7 @@ test.describe("each list page follows its own load", () => {
     const home = tabPage(page, "الرئيسية");
     const retry = home.getByRole("button", { name: "الخادم مشغول الآن" });
     await expect(retry).toBeVisible();
+    await expectNoAxeViolations(page, "the main page after its list failed to load");
     // The departments' load, finished after it, leaves the error in place.
     await sections.arrived;
     sections.release(success(SECTIONS));
@@ -166,6 +168,7 @@ test.describe("each list page follows its own load", () => {
     // The departments tab shows its own failure, and its retry.
     await page.getByRole("tab", { name: "الاقسام", exact: true }).click();
     await expect(tabPage(page, "الاقسام").getByRole("button", { name: "تعذر جلب الأقسام" })).toBeVisible();
+    await expectNoAxeViolations(page, "the departments tab after its load failed");
   });
 
   test("my occasions opened during the first load waits for it, then lists the member's own", async ({ page }, testInfo) => {
@@ -181,6 +184,7 @@ test.describe("each list page follows its own load", () => {
     await menu.getByRole("button", { name: "مناسباتي" }).click();
     const current = page.getByRole("region", { name: "الحالية" });
     await expect(waiting(current)).toBeVisible();
+    await expectNoAxeViolations(page, "my occasions waiting for the first load");
     await page.screenshot({ path: testInfo.outputPath("my-occasions-waiting.png") });
 
     occasions.release(success([occasionJson(6, "ورشة التصميم", { user_id: 41 }), occasionJson(7, "ليست له", { user_id: 9 })]));
