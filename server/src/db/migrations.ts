@@ -131,6 +131,26 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .execute();
       },
     },
+    "0003_shared_limits": {
+      async up(db: AnyDb) {
+        // Several instances share one PostgreSQL database and so their limits; on SQLite
+        // (one instance) the counts stay in memory and these tables are never read.
+        if (kind !== "postgres") return;
+        await db.schema
+          .createTable("limit_windows")
+          .addColumn("key", "text", (c) => c.primaryKey())
+          .addColumn("count", "bigint", (c) => c.notNull())
+          // Milliseconds since the epoch at which the key's window ends.
+          .addColumn("reset_at", "bigint", (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex("limit_windows_reset").on("limit_windows").column("reset_at").execute();
+        await db.schema
+          .createTable("job_runs")
+          .addColumn("name", "text", (c) => c.primaryKey())
+          .addColumn("next_run_at", "bigint", (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 
