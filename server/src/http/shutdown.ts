@@ -26,6 +26,8 @@ export class GracefulShutdown {
     app.server.on("request", (_request, response: ServerResponse) => {
       if (this.draining) response.shouldKeepAlive = false;
       this.inFlight.add(response);
+      // One listener more than the app's own: awaiting an unsent reply adds one each time.
+      response.setMaxListeners(response.getMaxListeners() + 1);
       response.once("close", () => {
         this.inFlight.delete(response);
         if (this.inFlight.size === 0) this.idle?.();
