@@ -25,6 +25,7 @@ import { Readiness } from "./services/readiness.js";
 import { firebasePush, type PushSender } from "./services/push.js";
 import { ConsoleSms, WebhookSms, type SmsSender } from "./services/sms.js";
 import { StreamGuard } from "./services/streamGuard.js";
+import { LocalStreamLeases, PostgresStreamLeases } from "./services/streamLeases.js";
 import { MINUTE_MS } from "./services/time.js";
 import { Tokens } from "./services/tokens.js";
 
@@ -120,6 +121,10 @@ async function createServices(settings: Settings, options: BuildOptions, log: Fa
     notifier: new Notifier(db, tokens, bus, push, log),
     hub,
     streamGuard: new StreamGuard(tokens),
+    streamLeases:
+      handle.kind === "postgres"
+        ? new PostgresStreamLeases(db, settings.limits.eventStreamsPerMember, 3 * settings.eventKeepAliveSeconds * 1000)
+        : new LocalStreamLeases(),
     bus,
     cache,
     limits: new Limits(

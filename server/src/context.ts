@@ -13,6 +13,7 @@ import type { Pictures } from "./services/pictures.js";
 import type { Readiness } from "./services/readiness.js";
 import type { SmsSender } from "./services/sms.js";
 import type { StreamGuard } from "./services/streamGuard.js";
+import type { StreamLeases } from "./services/streamLeases.js";
 import type { Tokens } from "./services/tokens.js";
 
 /** Everything the routes work with, built once per app. */
@@ -28,6 +29,8 @@ export interface Services {
   hub: EventHub;
   /** Closes event streams whose token is revoked. */
   streamGuard: StreamGuard;
+  /** The member's streams on every instance, for his cap. */
+  streamLeases: StreamLeases;
   bus: Bus;
   cache: OccasionCache;
   limits: Limits;

@@ -2,6 +2,7 @@
 // the schema and the data folder): limits, quotas, activation tries and periodic jobs
 // hold across both exactly as on one. The same run with real processes behind a proxy
 // is cluster.test.ts.
+import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { ACTIVATION_TEXTS } from "../src/services/activation.js";
 import { PostgresJobRuns } from "../src/services/jobs.js";
@@ -9,6 +10,7 @@ import { LIMIT_TEXTS } from "../src/services/limits.js";
 import { PostgresLimitStore } from "../src/services/pgLimitStore.js";
 import { Client, codeIdOf, dataOf, envelope, harnessPerTest, registerJobNumber, signIn, type Harness } from "./helpers/harness.js";
 import { jpeg } from "./helpers/pictures.js";
+import { listen, openStream } from "./helpers/streams.js";
 
 const postgres = Boolean(process.env.TEST_DATABASE_URL);
 const harnesses = harnessPerTest();
@@ -133,6 +135,29 @@ describe.skipIf(!postgres)("two instances on one PostgreSQL database", () => {
     expect(compared).toBeLessThanOrEqual(5);
     const tries = await instances[0].app.qarvelo.db.selectFrom("activations").select("tries").execute();
     expect(tries.every((t) => t.tries <= 5)).toBe(true);
+  });
+
+  it("keep a member's streams on both within his cap: a new one on one ends his oldest on the other", async () => {
+    const instances = await twoInstances({ limits: { eventStreamsPerMember: 2 }, settings: { eventKeepAliveSeconds: 0.05 } });
+    const [a, b] = await Promise.all(instances.map((h) => listen(h)));
+    const token = await signIn(new Client(instances[0].app), 1003);
+    const oldest = await openStream(a!, token);
+    await oldest.stream.until(": connected");
+    const second = await openStream(a!, token);
+    await second.stream.until(": connected");
+    const third = await openStream(b!, token);
+    try {
+      await third.stream.until(": connected");
+      // The oldest ends at its next keep-alive; the other two go on.
+      expect(await oldest.stream.ended()).toContain(": connected");
+      const seen = (await second.stream.until(": keep-alive")).length;
+      expect((await second.stream.until(": keep-alive\n\n: keep-alive")).length).toBeGreaterThan(seen);
+      await third.stream.until(": keep-alive\n\n: keep-alive");
+      const { rows } = await sql`select id from event_streams`.execute(instances[0].app.qarvelo.db);
+      expect(rows).toHaveLength(2);
+    } finally {
+      for (const { stream } of [oldest, second, third]) stream.close();
+    }
   });
 });
 
