@@ -166,28 +166,31 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await services.close();
   });
   // Periodic work runs once across instances: the first to claim a period does it.
-  const periodic = (name: string, periodMs: number, work: () => Promise<void>) => {
-    const run = () => services.jobs.runOnce(name, periodMs, work);
-    const timer = setInterval(() => {
-      run().catch((error: unknown) => app.log.warn({ err: error, job: name }, "periodic job failed"));
-    }, periodMs);
-    timer.unref();
-    app.addHook("preClose", async () => clearInterval(timer));
-    return run;
-  };
   // Files too young for a sweep (a crash's leftovers among them) go in a later one.
-  const sweep = periodic("picture-sweep", Math.max(settings.limits.pictureSweepAgeMinutes, 1) * MINUTE_MS, async () => {
-    const swept = await sweepPictures(services);
-    if (swept > 0) app.log.info({ swept }, "removed picture files no row names");
-  });
+  const sweep: [string, number, () => Promise<void>] = [
+    "picture-sweep",
+    Math.max(settings.limits.pictureSweepAgeMinutes, 1) * MINUTE_MS,
+    async () => {
+      const swept = await sweepPictures(services);
+      if (swept > 0) app.log.info({ swept }, "removed picture files no row names");
+    },
+  ];
+  const periodic = [sweep];
   const { store } = services.limits;
-  if (store instanceof PostgresLimitStore) periodic("limit-windows", 10 * MINUTE_MS, async () => void (await store.removeEnded()));
+  if (store instanceof PostgresLimitStore) periodic.push(["limit-windows", 10 * MINUTE_MS, async () => void (await store.removeEnded())]);
   try {
     if (settings.demoSeed) await seedDemoData(services);
-    await sweep();
+    await services.jobs.runOnce(...sweep);
   } catch (error) {
     await services.close();
     throw error;
+  }
+  for (const [name, periodMs, work] of periodic) {
+    const timer = setInterval(() => {
+      services.jobs.runOnce(name, periodMs, work).catch((error: unknown) => app.log.warn({ err: error, job: name }, "periodic job failed"));
+    }, periodMs);
+    timer.unref();
+    app.addHook("preClose", async () => clearInterval(timer));
   }
 
   if (settings.corsOrigins.length > 0) {
