@@ -20,6 +20,44 @@ const databaseUrl = process.env.TEST_DATABASE_URL ?? "";
 const MESSAGES_PER_MINUTE = 5;
 const WRONG_LOGIN = "الرقم الوظيفي أو كلمة المرور غير صحيحة";
 
+interface Answer {
+  status: number;
+  connection: string | undefined;
+  text: string;
+}
+
+/** An upload of a new occasion with half its body sent; `finish` sends the rest and answers the reply. */
+async function halfSentUpload(base: string, token: string, name: string): Promise<{ finish(): Promise<Answer>; answered: Promise<Answer> }> {
+  const picture = await sharp({ create: { width: 320, height: 200, channels: 3, background: "#8e24aa" } }).jpeg().toBuffer();
+  const encoded = new Request("http://127.0.0.1/", { method: "POST", body: occasionForm(name, picture) });
+  const body = Buffer.from(await encoded.arrayBuffer());
+  const upload = request(`${base}/api/saveOccasions`, {
+    method: "POST",
+    headers: {
+      authorization: `Bearer ${token}`,
+      "content-type": encoded.headers.get("content-type") ?? "",
+      "content-length": String(body.length),
+    },
+  });
+  const answered = new Promise<Answer>((resolveAnswer, reject) => {
+    upload.on("response", (response) => {
+      let text = "";
+      response.setEncoding("utf8");
+      response.on("data", (chunk: string) => (text += chunk));
+      response.on("end", () => resolveAnswer({ status: response.statusCode ?? 0, connection: response.headers.connection, text }));
+    });
+    upload.on("error", reject);
+  });
+  upload.write(body.subarray(0, body.length >> 1));
+  return {
+    answered,
+    finish() {
+      upload.end(body.subarray(body.length >> 1));
+      return answered;
+    },
+  };
+}
+
 describe.skipIf(databaseUrl === "")("two server processes on one PostgreSQL database behind a proxy", () => {
   const dataDir = mkdtempSync(join(tmpdir(), "qarvelo-cluster-"));
   // Dropped with the run's other schemas (test/globalSetup.ts).
@@ -176,27 +214,7 @@ describe.skipIf(databaseUrl === "")("two server processes on one PostgreSQL data
       const { stream } = await openStream(base, token);
       await stream.until(": connected");
       // An upload whose body is only half sent when the shutdown begins.
-      const picture = await sharp({ create: { width: 320, height: 200, channels: 3, background: "#8e24aa" } }).jpeg().toBuffer();
-      const encoded = new Request("http://127.0.0.1/", { method: "POST", body: occasionForm("مناسبة قبل الإيقاف", picture) });
-      const body = Buffer.from(await encoded.arrayBuffer());
-      const upload = request(`${base}/api/saveOccasions`, {
-        method: "POST",
-        headers: {
-          authorization: `Bearer ${token}`,
-          "content-type": encoded.headers.get("content-type") ?? "",
-          "content-length": String(body.length),
-        },
-      });
-      const answered = new Promise<{ status: number; connection: string | undefined; text: string }>((resolveAnswer, reject) => {
-        upload.on("response", (response) => {
-          let text = "";
-          response.setEncoding("utf8");
-          response.on("data", (chunk: string) => (text += chunk));
-          response.on("end", () => resolveAnswer({ status: response.statusCode ?? 0, connection: response.headers.connection, text }));
-        });
-        upload.on("error", reject);
-      });
-      upload.write(body.subarray(0, body.length >> 1));
+      const upload = await halfSentUpload(base, token, "مناسبة قبل الإيقاف");
 
       const health = await fetch(`${base}/api/health`);
       expect([health.status, await health.json()]).toEqual([200, { status: "ok" }]);
@@ -207,8 +225,7 @@ describe.skipIf(databaseUrl === "")("two server processes on one PostgreSQL data
       expect((await fetch(`${base}/api/health`)).status).toBe(200);
       // The stream ends (its client reconnects elsewhere) while the upload is still in flight.
       await stream.ended();
-      upload.end(body.subarray(body.length >> 1));
-      const answer = await answered;
+      const answer = await upload.finish();
       expect(answer.status).toBe(200);
       expect(answer.connection).toBe("close");
       const savedId = (JSON.parse(answer.text) as { data: { occasions: { id: number } } }).data.occasions.id;
@@ -217,6 +234,21 @@ describe.skipIf(databaseUrl === "")("two server processes on one PostgreSQL data
       expect(listed.map((o) => o.id)).toContain(savedId);
     } finally {
       await third.stop("SIGKILL");
+    }
+  }, 30_000);
+
+  it("on SIGTERM cuts a request still running at its deadline and exits with 1", async () => {
+    const fourth = new ServerProcess({ ...env, SHUTDOWN_DELAY_SECONDS: "1", SHUTDOWN_TIMEOUT_SECONDS: "1" });
+    const base = await fourth.start();
+    try {
+      const upload = await halfSentUpload(base, await signIn(base, 3002), "مناسبة لا تكتمل");
+      void fourth.stop("SIGTERM");
+      // Not ready while the upload still runs; its rest never comes, and the deadline cuts it.
+      await expect.poll(async () => (await fetch(`${base}/api/ready`)).status, { timeout: 5000 }).toBe(503);
+      await expect(upload.answered).rejects.toThrow();
+      expect(await fourth.ended()).toEqual({ code: 1, signal: null });
+    } finally {
+      await fourth.stop("SIGKILL");
     }
   }, 30_000);
 });
