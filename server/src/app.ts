@@ -8,19 +8,24 @@ import type { Services } from "./context.js";
 import { openDatabase } from "./db/connect.js";
 import { answerClientError, answerFrameworkError, installEnvelopeHandlers } from "./http/envelope.js";
 import { serveAppAndFallback, servePictures } from "./http/static.js";
+import { healthRoutes } from "./routes/health.js";
 import { apiRoutes } from "./routes/index.js";
 import { seedDemoData } from "./seed/demo.js";
 import { LocalBus, PostgresBus, type Bus } from "./services/bus.js";
 import { EventHub } from "./services/events.js";
-import { Limits } from "./services/limits.js";
+import { LocalJobRuns, PostgresJobRuns } from "./services/jobs.js";
+import { Limits, MemoryLimitStore } from "./services/limits.js";
 import { Notifier } from "./services/notifier.js";
 import { isPrivateOccasionPicture } from "./services/occasionRules.js";
 import { OccasionCache } from "./services/occasionCache.js";
 import { Passwords } from "./services/passwords.js";
+import { PostgresLimitStore } from "./services/pgLimitStore.js";
 import { MAX_PICTURE_BYTES, Pictures } from "./services/pictures.js";
+import { Readiness } from "./services/readiness.js";
 import { firebasePush, type PushSender } from "./services/push.js";
 import { ConsoleSms, WebhookSms, type SmsSender } from "./services/sms.js";
 import { StreamGuard } from "./services/streamGuard.js";
+import { LocalStreamLeases, PostgresStreamLeases } from "./services/streamLeases.js";
 import { MINUTE_MS } from "./services/time.js";
 import { Tokens } from "./services/tokens.js";
 
@@ -116,9 +121,19 @@ async function createServices(settings: Settings, options: BuildOptions, log: Fa
     notifier: new Notifier(db, tokens, bus, push, log),
     hub,
     streamGuard: new StreamGuard(tokens),
+    streamLeases:
+      handle.kind === "postgres"
+        ? new PostgresStreamLeases(db, settings.limits.eventStreamsPerMember, 3 * settings.eventKeepAliveSeconds * 1000)
+        : new LocalStreamLeases(),
     bus,
     cache,
-    limits: new Limits(settings.limits),
+    limits: new Limits(
+      settings.limits,
+      // With PostgreSQL, every instance on the database counts in the same rows.
+      handle.kind === "postgres" ? new PostgresLimitStore(db) : new MemoryLimitStore(),
+    ),
+    jobs: handle.kind === "postgres" ? new PostgresJobRuns(db) : new LocalJobRuns(),
+    readiness: new Readiness(db, pictures.root),
     occasionsChanged() {
       cache.drop();
       bus.occasionsChanged().catch((error: unknown) => log.warn({ err: error }, "cache drop broadcast failed"));
@@ -150,20 +165,33 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook("onClose", async () => {
     await services.close();
   });
+  // Periodic work runs once across instances: the first to claim a period does it.
+  // Files too young for a sweep (a crash's leftovers among them) go in a later one.
+  const sweep: [string, number, () => Promise<void>] = [
+    "picture-sweep",
+    Math.max(settings.limits.pictureSweepAgeMinutes, 1) * MINUTE_MS,
+    async () => {
+      const swept = await sweepPictures(services);
+      if (swept > 0) app.log.info({ swept }, "removed picture files no row names");
+    },
+  ];
+  const periodic = [sweep];
+  const { store } = services.limits;
+  if (store instanceof PostgresLimitStore) periodic.push(["limit-windows", 10 * MINUTE_MS, async () => void (await store.removeEnded())]);
   try {
     if (settings.demoSeed) await seedDemoData(services);
-    const swept = await sweepPictures(services);
-    if (swept > 0) app.log.info({ swept }, "removed picture files no row names");
+    await services.jobs.runOnce(...sweep);
   } catch (error) {
     await services.close();
     throw error;
   }
-  // Files too young for this sweep (a crash's leftovers among them) go in a later one.
-  const sweeps = setInterval(() => {
-    sweepPictures(services).catch((error: unknown) => app.log.warn({ err: error }, "picture sweep failed"));
-  }, Math.max(settings.limits.pictureSweepAgeMinutes, 1) * MINUTE_MS);
-  sweeps.unref();
-  app.addHook("preClose", async () => clearInterval(sweeps));
+  for (const [name, periodMs, work] of periodic) {
+    const timer = setInterval(() => {
+      services.jobs.runOnce(name, periodMs, work).catch((error: unknown) => app.log.warn({ err: error, job: name }, "periodic job failed"));
+    }, periodMs);
+    timer.unref();
+    app.addHook("preClose", async () => clearInterval(timer));
+  }
 
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, {
@@ -178,6 +206,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: multipartParts, fieldSize: multipartFieldBytes, parts: multipartParts, headerPairs: 100 },
   });
   await servePictures(app, services.pictures.root, (name) => isPrivateOccasionPicture(services.db, name));
+  await app.register(healthRoutes(services), { prefix: "/api" });
   await app.register(apiRoutes(services), { prefix: "/api" });
   await serveAppAndFallback(app, settings.publicAppDir);
   return app;

@@ -44,6 +44,10 @@ export interface Settings {
   eventKeepAliveSeconds: number;
   /** The college's IANA time zone; notification times are answered in it. */
   timeZone: string;
+  /** On SIGTERM: seconds of answering "not ready" before new connections are refused. */
+  shutdownDelaySeconds: number;
+  /** On SIGTERM: seconds for requests in flight to finish before the process exits anyway. */
+  shutdownTimeoutSeconds: number;
 }
 
 /** The demo accounts' documented password, used only when demo data is seeded. */
@@ -74,6 +78,10 @@ const envSchema = z.object({
     (v) => v === null || /^postgres(ql)?:\/\//.test(v),
     "must be a postgres:// or postgresql:// URL (leave it unset for SQLite)",
   ),
+  DATABASE_SCHEMA: optionalText.refine(
+    (v) => v === null || /^[a-z_][a-z0-9_]{0,62}$/.test(v),
+    "must be a lower-case PostgreSQL schema name (letters, digits, _)",
+  ),
   DATA_DIR: z.string().min(1).default("./data"),
   CORS_ORIGINS: optionalText,
   PUBLIC_APP_DIR: optionalText,
@@ -93,6 +101,8 @@ const envSchema = z.object({
     .transform(Number)
     .default(365),
   TIME_ZONE: z.string().refine(isTimeZone, "must be an IANA time zone such as Asia/Riyadh").default("Asia/Riyadh"),
+  SHUTDOWN_DELAY_SECONDS: z.string().regex(/^\d{1,4}$/, "must be a whole number of seconds").transform(Number).default(0),
+  SHUTDOWN_TIMEOUT_SECONDS: z.string().regex(/^\d{1,4}$/, "must be a whole number of seconds").transform(Number).default(20),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
 });
 
@@ -158,7 +168,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
     port: e.PORT,
     host: e.HOST,
     databaseUrl: e.DATABASE_URL,
-    databaseSchema: null,
+    databaseSchema: e.DATABASE_SCHEMA,
     sqliteFile: join(dataDir, "qarvelo.sqlite"),
     dataDir,
     corsOrigins: e.CORS_ORIGINS === null ? [] : e.CORS_ORIGINS.split(",").map((o) => o.trim()).filter(Boolean),
@@ -177,5 +187,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
     listPastDays: e.LIST_PAST_DAYS,
     eventKeepAliveSeconds: 25,
     timeZone: e.TIME_ZONE,
+    shutdownDelaySeconds: e.SHUTDOWN_DELAY_SECONDS,
+    shutdownTimeoutSeconds: e.SHUTDOWN_TIMEOUT_SECONDS,
   };
 }

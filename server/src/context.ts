@@ -4,13 +4,16 @@ import type { DatabaseKind } from "./db/connect.js";
 import type { Database } from "./db/schema.js";
 import type { Bus } from "./services/bus.js";
 import type { EventHub } from "./services/events.js";
+import type { JobRuns } from "./services/jobs.js";
 import type { Limits } from "./services/limits.js";
 import type { Notifier } from "./services/notifier.js";
 import type { OccasionCache } from "./services/occasionCache.js";
 import type { Passwords } from "./services/passwords.js";
 import type { Pictures } from "./services/pictures.js";
+import type { Readiness } from "./services/readiness.js";
 import type { SmsSender } from "./services/sms.js";
 import type { StreamGuard } from "./services/streamGuard.js";
+import type { StreamLeases } from "./services/streamLeases.js";
 import type { Tokens } from "./services/tokens.js";
 
 /** Everything the routes work with, built once per app. */
@@ -26,9 +29,15 @@ export interface Services {
   hub: EventHub;
   /** Closes event streams whose token is revoked. */
   streamGuard: StreamGuard;
+  /** The member's streams on every instance, for his cap. */
+  streamLeases: StreamLeases;
   bus: Bus;
   cache: OccasionCache;
   limits: Limits;
+  /** Periodic work, run once across instances. */
+  jobs: JobRuns;
+  /** What /api/ready reports; a shutdown drains it first. */
+  readiness: Readiness;
   /** Drops cached occasion lists here and on every other instance. */
   occasionsChanged(): void;
   /** Ends streams and closes the database; the app's onClose calls it. */

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { buildApp } from "./app.js";
 import { DEFAULT_DEMO_PASSWORD, SettingsError, settingsFromEnv } from "./config.js";
+import { GracefulShutdown } from "./http/shutdown.js";
 import { demoAccountLines } from "./seed/demo.js";
 
 async function main(): Promise<void> {
@@ -24,14 +25,27 @@ async function main(): Promise<void> {
     }
   }
   const app = await buildApp(settings, { https });
-  const shutdown = (): void => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+  const graceful = new GracefulShutdown(app);
+  let stopping = false;
+  const shutdown = (signal: NodeJS.Signals): void => {
+    // A second signal while the first is being handled ends the process at once.
+    if (stopping) process.exit(1);
+    stopping = true;
+    const timeoutMs = settings.shutdownTimeoutSeconds * 1000;
+    const delayMs = settings.shutdownDelaySeconds * 1000;
+    console.log(`${signal}: shutting down (up to ${settings.shutdownDelaySeconds + settings.shutdownTimeoutSeconds} s)`);
+    // Whatever hangs (a database that no longer answers), the process ends in bounded time.
+    setTimeout(() => process.exit(1), delayMs + timeoutMs + 5000).unref();
+    graceful.run({ delayMs, timeoutMs }).then(
+      (finished) => process.exit(finished ? 0 : 1),
+      (error: unknown) => {
+        console.error(error instanceof Error ? error.message : error);
+        process.exit(1);
+      },
     );
   };
-  process.once("SIGINT", shutdown);
-  process.once("SIGTERM", shutdown);
+  process.on("SIGINT", shutdown);
+  process.on("SIGTERM", shutdown);
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === "object" && address !== null ? address.port : settings.port;

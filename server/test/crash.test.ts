@@ -11,6 +11,7 @@ import { createInterface } from "node:readline";
 import Database from "better-sqlite3";
 import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
+import { call, dataOf, occasionForm, signIn } from "./helpers/remote.js";
 
 const root = resolve(import.meta.dirname, "../..");
 const serverEntry = join(root, "server", "src", "server.ts");
@@ -19,11 +20,6 @@ const MEMBER = { jobNumber: 1002, password: "qarvelo123" };
 /** Acknowledged writes to wait for before each kill: the kills land at different points. */
 const KILL_AFTER = [3, 9, 5];
 const WRITERS = 3;
-
-interface Envelope {
-  msg: unknown;
-  data: unknown;
-}
 
 interface SavedOccasion {
   id: number;
@@ -96,47 +92,6 @@ class ServerUnderTest {
   }
 }
 
-async function call(base: string, path: string, token: string | null, body?: FormData | URLSearchParams): Promise<Envelope> {
-  const init: RequestInit = { method: body ? "POST" : "GET", headers: { authorization: `Bearer ${token ?? "null"}` } };
-  if (body) init.body = body;
-  const response = await fetch(`${base}/api/${path}`, init);
-  return (await response.json()) as Envelope;
-}
-
-function dataOf<T>(envelope: Envelope, what: string): T {
-  if (String(envelope.msg).toLowerCase() !== "success") throw new Error(`${what}: ${JSON.stringify(envelope)}`);
-  return envelope.data as T;
-}
-
-async function signIn(base: string): Promise<string> {
-  const codes = dataOf<{ id: number; code: number }[]>(await call(base, "codes", null), "codes");
-  const code = codes.find((c) => c.code === MEMBER.jobNumber);
-  if (!code) throw new Error("the demo member is missing");
-  const form = new URLSearchParams({ code_id: String(code.id), password: MEMBER.password, device_token: "1" });
-  return dataOf<{ api_token: string }>(await call(base, "login", null, form), "login").api_token;
-}
-
-function occasionForm(name: string, picture: Buffer): FormData {
-  const form = new FormData();
-  const fields: Record<string, string> = {
-    address: "قاعة الاجتماعات، المبنى الرئيسي",
-    user_id: "0",
-    date: "2027-02-01",
-    time: "09:15",
-    lat: "24.7136",
-    lng: "46.6753",
-    is_public: "1",
-    is_accepted: "1",
-    name_occasion: name,
-    name_owner: "أحمد الزهراني",
-    check_manger: "1",
-    section_id: "1",
-  };
-  for (const [key, value] of Object.entries(fields)) form.append(key, value);
-  form.append("image", new Blob([new Uint8Array(picture)], { type: "image/jpeg" }), "photo.jpg");
-  return form;
-}
-
 describe("SIGKILL while members write", () => {
   const dataDir = mkdtempSync(join(tmpdir(), "qarvelo-crash-"));
   const server = new ServerUnderTest(dataDir);
@@ -149,7 +104,7 @@ describe("SIGKILL while members write", () => {
     const picture = await sharp({ create: { width: 320, height: 200, channels: 3, background: "#006064" } })
       .jpeg()
       .toBuffer();
-    const token = await signIn(await server.start());
+    const token = await signIn(await server.start(), MEMBER.jobNumber, MEMBER.password);
 
     const occasions: SavedOccasion[] = [];
     const comments: SavedComment[] = [];

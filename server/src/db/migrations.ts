@@ -150,6 +150,34 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .execute();
       },
     },
+    "0003_shared_limits": {
+      async up(db: AnyDb) {
+        // Several instances share one PostgreSQL database and so their limits; on SQLite
+        // (one instance) the counts stay in memory and these tables are never read.
+        if (kind !== "postgres") return;
+        await db.schema
+          .createTable("limit_windows")
+          .addColumn("key", "text", (c) => c.primaryKey())
+          .addColumn("count", "bigint", (c) => c.notNull())
+          // Milliseconds since the epoch at which the key's window ends.
+          .addColumn("reset_at", "bigint", (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex("limit_windows_reset").on("limit_windows").column("reset_at").execute();
+        await db.schema
+          .createTable("job_runs")
+          .addColumn("name", "text", (c) => c.primaryKey())
+          .addColumn("next_run_at", "bigint", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable("event_streams")
+          .addColumn("id", "text", (c) => c.primaryKey())
+          .addColumn("user_id", "integer", (c) => c.notNull())
+          .addColumn("opened_at", "bigint", (c) => c.notNull())
+          .addColumn("expires_at", "bigint", (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex("event_streams_user").on("event_streams").columns(["user_id", "opened_at"]).execute();
+      },
+    },
   };
 }
 
@@ -167,10 +195,21 @@ export async function migrateToLatest(db: Kysely<unknown>, kind: DatabaseKind, s
     provider: new CodeMigrations(kind),
     ...(schema === null ? {} : { migrationTableSchema: schema }),
   });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === "Error");
-  if (error !== undefined || failed !== undefined) {
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator.migrateToLatest();
+    const failed = results?.find((r) => r.status === "Error");
+    if (error === undefined && failed === undefined) return;
+    // The migrator finds its own tables by listing every table of the database; a schema
+    // dropped meanwhile (another college's, another test run's) fails that listing before
+    // anything is migrated. Listing again then finds a settled catalogue.
+    if (results === undefined && attempt < 3 && isCatalogueChange(error)) continue;
     const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
     throw new Error(`Database migration failed: ${reason}`);
   }
+}
+
+function isCatalogueChange(error: unknown): boolean {
+  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  const message = error instanceof Error ? error.message : "";
+  return code === "3F000" || code === "42P01" || (code === "XX000" && message.includes("cache lookup failed"));
 }

@@ -220,14 +220,21 @@ export function authRoutes(services: Services) {
         throw new Refusal(ACTIVATION_TEXTS.expired);
       }
       const typed = asciiDigits(code.trim());
+      // The try is counted before the code is compared, in the row every instance reads:
+      // tries sent at once cannot all be compared before any of them is counted.
+      const counted = await db
+        .updateTable("activations")
+        .set((eb) => ({ tries: eb("tries", "+", 1) }))
+        .where("user_id", "=", userId)
+        .where("tries", "<", ACTIVATION_TRIES)
+        .returning("tries")
+        .executeTakeFirst();
+      if (counted === undefined) {
+        await db.deleteFrom("activations").where("user_id", "=", userId).execute();
+        throw new Refusal(ACTIVATION_TEXTS.voided);
+      }
       if (!/^\d{4}$/.test(typed) || !activationCodeMatches(activation.code_hash, userId, typed)) {
-        const counted = await db
-          .updateTable("activations")
-          .set((eb) => ({ tries: eb("tries", "+", 1) }))
-          .where("user_id", "=", userId)
-          .returning("tries")
-          .executeTakeFirst();
-        if (counted === undefined || counted.tries >= ACTIVATION_TRIES) {
+        if (counted.tries >= ACTIVATION_TRIES) {
           await db.deleteFrom("activations").where("user_id", "=", userId).execute();
           throw new Refusal(ACTIVATION_TEXTS.voided);
         }

@@ -20,7 +20,19 @@ export function eventRoutes(services: Services) {
         guarded.release();
         throw new Refusal(EVENT_TEXTS.full);
       }
+      const lease = await services.streamLeases.open(caller.user.id).catch((error: unknown) => {
+        remove();
+        guarded.release();
+        throw error;
+      });
       reply.hijack();
+      if (request.raw.destroyed) {
+        // The member went away while the lease was taken.
+        remove();
+        guarded.release();
+        await services.streamLeases.close(lease);
+        return;
+      }
       // Headers set by earlier hooks (CORS) are written by hand once the reply is hijacked.
       for (const [name, value] of Object.entries(reply.getHeaders())) {
         if (value !== undefined) raw.setHeader(name, value);
@@ -33,11 +45,22 @@ export function eventRoutes(services: Services) {
         "x-content-type-options": "nosniff",
       });
       raw.write(": connected\n\n");
-      const keepAlive = setInterval(() => guarded.writer.write(": keep-alive\n\n"), services.settings.eventKeepAliveSeconds * 1000);
+      const keepAlive = setInterval(() => {
+        guarded.writer.write(": keep-alive\n\n");
+        // A stream whose lease a newer one of the member took (maybe on another instance) ends.
+        services.streamLeases.renew(lease).then(
+          (held) => held || guarded.writer.end(),
+          (error: unknown) => request.log.warn({ err: error }, "event stream lease not renewed"),
+        );
+      }, services.settings.eventKeepAliveSeconds * 1000);
+      let stopped = false;
       const stop = (): void => {
+        if (stopped) return;
+        stopped = true;
         clearInterval(keepAlive);
         remove();
         guarded.release();
+        services.streamLeases.close(lease).catch((error: unknown) => request.log.warn({ err: error }, "event stream lease not closed"));
       };
       request.raw.on("close", stop);
       raw.on("close", stop);

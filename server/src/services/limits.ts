@@ -222,7 +222,10 @@ export class Limits {
   readonly picturesPerDay: Limit;
   readonly pictureBytesPerDay: Limit;
 
-  constructor(settings: LimitSettings, store: LimitStore = new MemoryLimitStore()) {
+  constructor(
+    settings: LimitSettings,
+    readonly store: LimitStore = new MemoryLimitStore(),
+  ) {
     const limit = (name: string, max: number, windowMs: number) => new Limit(store, name, max, windowMs);
     this.failedLoginPerCode = limit("login-code", settings.loginFailuresPerCodePerMinute, MINUTE_MS);
     this.failedLoginPerAddress = limit("login-ip", settings.loginFailuresPerAddressPerMinute, MINUTE_MS);

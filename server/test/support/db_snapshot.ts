@@ -2,6 +2,9 @@ import { sql, type Kysely } from "kysely";
 import type { DatabaseKind } from "../../src/db/connect.js";
 import type { Database } from "../../src/db/schema.js";
 
+/** What instances share on PostgreSQL while they run (limit counts, claims, stream leases), not the college's data. */
+const INSTANCE_STATE = new Set(["limit_windows", "job_runs", "event_streams"]);
+
 /**
  * The app's own tables. On PostgreSQL only the connection's schema is read: other
  * tests' schemas come and go meanwhile, which trips a database-wide listing.
@@ -13,7 +16,10 @@ async function tableNames(db: Kysely<Database>, kind: DatabaseKind): Promise<str
           where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)
       : await sql<{ name: string }>`select name from sqlite_master
           where type = 'table' and name not like 'sqlite_%'`.execute(db);
-  return rows.map((row) => row.name).filter((name) => !name.startsWith("kysely_")).sort();
+  return rows
+    .map((row) => row.name)
+    .filter((name) => !name.startsWith("kysely_") && !INSTANCE_STATE.has(name))
+    .sort();
 }
 
 /** Every row of every table, in a stable order: compare two to prove nothing changed. */

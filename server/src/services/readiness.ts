@@ -1,0 +1,75 @@
+import { randomBytes } from "node:crypto";
+import { unlink, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { sql, type Kysely } from "kysely";
+import type { Database } from "../db/schema.js";
+
+export interface ReadinessReport {
+  ready: boolean;
+  database: boolean;
+  pictures: boolean;
+  shuttingDown: boolean;
+}
+
+/** Fails with `what` when the work takes longer than `ms`. */
+async function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not answer within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Whether this instance should get requests: its database answers a query, its picture
+ * folder takes a file, and it is not shutting down.
+ */
+export class Readiness {
+  private draining = false;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly picturesRoot: string,
+    private readonly timeoutMs = 2000,
+  ) {}
+
+  /** From now on the instance says it is not ready (a shutdown has begun). */
+  drain(): void {
+    this.draining = true;
+  }
+
+  get shuttingDown(): boolean {
+    return this.draining;
+  }
+
+  async check(): Promise<ReadinessReport> {
+    const [database, pictures] = await Promise.all([this.databaseAnswers(), this.picturesWritable()]);
+    return { ready: database && pictures && !this.draining, database, pictures, shuttingDown: this.draining };
+  }
+
+  private async databaseAnswers(): Promise<boolean> {
+    try {
+      await within(this.timeoutMs, "the database", sql`select 1`.execute(this.db));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async picturesWritable(): Promise<boolean> {
+    // A dot file at the top of the folder: never served, never swept.
+    const probe = join(this.picturesRoot, `.ready-${randomBytes(6).toString("hex")}`);
+    try {
+      await within(this.timeoutMs, "the picture folder", writeFile(probe, "", { flag: "wx" }));
+      await unlink(probe);
+      return true;
+    } catch {
+      await unlink(probe).catch(() => undefined);
+      return false;
+    }
+  }
+}
