@@ -150,8 +150,10 @@ describe.skipIf(!postgres)("two instances on one PostgreSQL database", () => {
       await third.stream.until(": connected");
       // The oldest ends at its next keep-alive; the other two go on.
       expect(await oldest.stream.ended()).toContain(": connected");
-      const seen = (await second.stream.until(": keep-alive")).length;
-      expect((await second.stream.until(": keep-alive\n\n: keep-alive")).length).toBeGreaterThan(seen);
+      // The second goes on: a keep-alive more than it had already arrives (one read may bring several).
+      const KEEP_ALIVE = ": keep-alive\n\n";
+      const had = (await second.stream.until(KEEP_ALIVE)).split(KEEP_ALIVE).length - 1;
+      await second.stream.until(KEEP_ALIVE.repeat(had + 1));
       await third.stream.until(": keep-alive\n\n: keep-alive");
       const { rows } = await sql`select id from event_streams`.execute(instances[0].app.qarvelo.db);
       expect(rows).toHaveLength(2);
