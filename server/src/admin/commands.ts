@@ -2,6 +2,7 @@ import { deactivate, resetPassword, setRole } from "./commands/accounts.js";
 import { importCodes } from "./commands/codes.js";
 import { listContacts } from "./commands/contacts.js";
 import { addDepartment } from "./commands/departments.js";
+import { makePictureCopies } from "./commands/pictures.js";
 import { setSetting } from "./commands/settings.js";
 import type { AdminContext } from "./context.js";
 
@@ -32,6 +33,7 @@ export const COMMANDS: Readonly<Record<string, AdminCommand>> = {
     resetPassword,
   ),
   deactivate: command<[string]>(["<job number>"], "يعطل الحساب ويلغي جلساته", deactivate),
+  "make-picture-copies": command<[]>([], "يصنع النسخ المصغرة التي تنقص الصور المخزنة من قبل", makePictureCopies),
 };
 
 export function usage(): string[] {

@@ -9,7 +9,7 @@ const YEAR_SECONDS = 365 * 24 * 3600;
 /** Says whether an occasion picture (by file name) belongs to a private occasion. */
 export type PrivatePictureCheck = (fileName: string) => Promise<boolean>;
 
-const OCCASION_PICTURE = /^\/public\/pictures\/occasions\/(?:thumb\/)?([^/?#]+)(?:[?#].*)?$/;
+const OCCASION_PICTURE = /^\/public\/pictures\/occasions\/(?:(?:thumb|display)\/)?([^/?#]+)(?:[?#].*)?$/;
 
 /**
  * Pictures under /public/pictures/, with a long cache lifetime and no sniffing;
