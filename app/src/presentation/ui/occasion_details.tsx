@@ -57,17 +57,34 @@ function DetailRow({ icon, label, text }: { icon: string; label: string; text: s
   );
 }
 
+/** The picture's box: nine tenths of the column, which is at most 480 px wide. */
+const PICTURE_SIZES = "(min-width: 480px) 432px, 90vw";
+/**
+ * The original's width as the browser is told it: only a phone of about 3× density picks
+ * it over the 720-px display copy for this box (whatever its real width, always larger).
+ */
+const ORIGINAL_DECLARED_WIDTH = 1440;
+
 function OccasionPicture({ image }: { image: string | undefined }) {
   const [loaded, setLoaded] = useState(false);
+  // Pictures stored before the display copies may lack one: the original alone then.
+  const [originalOnly, setOriginalOnly] = useState(false);
+  const original = APIs.occasionImageUrl(image);
+  const copies = image && !originalOnly
+    ? { srcSet: `${APIs.occasionDisplayImageUrl(image)} 720w, ${original} ${ORIGINAL_DECLARED_WIDTH}w`, sizes: PICTURE_SIZES }
+    : {};
   return (
     <div className="details-picture">
       {!loaded && image ? <WaitingWidget /> : null}
       {image ? (
         <img
-          src={APIs.occasionImageUrl(image)}
+          key={originalOnly ? "original" : "copies"}
+          src={originalOnly ? original : APIs.occasionDisplayImageUrl(image)}
+          {...copies}
           alt="صورة المناسبة"
           className={loaded ? "details-picture__image is-loaded" : "details-picture__image"}
           onLoad={() => setLoaded(true)}
+          onError={() => setOriginalOnly(true)}
         />
       ) : null}
     </div>
