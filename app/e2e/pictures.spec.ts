@@ -12,12 +12,15 @@ function occasionPicturesAsked(page: Page): string[] {
   return paths;
 }
 
-const tabPage = (page: Page, label: string): Locator => page.locator(`.page-view__page[aria-label="${label}"]`);
+const tabPage = (page: Page, label: string): Locator =>
+  page.locator(`.page-view__page[aria-label="${label}"]`);
 const cardNames = (list: Locator): Promise<string[]> => list.locator(".event-card__name").allTextContents();
 
 /** Each occasion's picture file by its name, as the account's list has them. */
 async function picturesByName(api: Api, account: AccountJson): Promise<Map<string, string>> {
-  const listed = (await api.get<{ name_occasion: string; image: string }[]>("getOccasions", account.api_token)).data;
+  const listed = (
+    await api.get<{ name_occasion: string; image: string }[]>("getOccasions", account.api_token)
+  ).data;
   return new Map(listed.map((occasion) => [occasion.name_occasion, occasion.image]));
 }
 
@@ -39,7 +42,10 @@ test.describe("occasion pictures", () => {
     account = await signInAs(page, 1003);
   });
 
-  test("the main page fetches no picture of another tab's cards before that tab is shown", async ({ page, api }) => {
+  test("the main page fetches no picture of another tab's cards before that tab is shown", async ({
+    page,
+    api,
+  }) => {
     const asked = occasionPicturesAsked(page);
     await page.reload();
     const home = tabPage(page, "الرئيسية");
@@ -51,14 +57,19 @@ test.describe("occasion pictures", () => {
 
     const files = await picturesByName(api, account);
     const onHome = new Set(await cardNames(home));
-    const elsewhere = (await cardNames(departments)).filter((name) => !onHome.has(name)).map((name) => files.get(name));
+    const elsewhere = (await cardNames(departments))
+      .filter((name) => !onHome.has(name))
+      .map((name) => files.get(name));
     expect(elsewhere.length).toBeGreaterThan(0);
     const askedFiles = () => asked.map((path) => decodeURIComponent(path.split("/").pop() ?? ""));
     expect(askedFiles().filter((file) => elsewhere.includes(file))).toEqual([]);
     // Cards fetch their thumbnails only, never an original.
     expect(asked.every((path) => path.startsWith("/public/pictures/occasions/thumb/"))).toBe(true);
 
-    await page.getByRole("tablist", { name: "أقسام الصفحة الرئيسية" }).getByRole("tab", { name: "الاقسام" }).click();
+    await page
+      .getByRole("tablist", { name: "أقسام الصفحة الرئيسية" })
+      .getByRole("tab", { name: "الاقسام" })
+      .click();
     await expect(departments.locator(".event-card__image--loaded").first()).toBeVisible();
     await expect.poll(() => askedFiles().some((file) => elsewhere.includes(file))).toBe(true);
   });
@@ -73,18 +84,31 @@ test.describe("occasion pictures", () => {
   });
 
   test("the details page shows the original of a picture that has no display copy", async ({ page }) => {
-    await page.route("**/public/pictures/occasions/display/**", (route) => route.fulfill({ status: 404, body: "" }));
+    await page.route("**/public/pictures/occasions/display/**", (route) =>
+      route.fulfill({ status: 404, body: "" }),
+    );
     const asked = occasionPicturesAsked(page);
     const file = await openFirstCard(page);
-    expect(asked).toEqual(expect.arrayContaining([`/public/pictures/occasions/display/${file}`, `/public/pictures/occasions/${file}`]));
-    await expect(page.locator(".details-picture__image.is-loaded")).toHaveAttribute("src", new RegExp(`/occasions/${file}$`));
+    expect(asked).toEqual(
+      expect.arrayContaining([
+        `/public/pictures/occasions/display/${file}`,
+        `/public/pictures/occasions/${file}`,
+      ]),
+    );
+    await expect(page.locator(".details-picture__image.is-loaded")).toHaveAttribute(
+      "src",
+      new RegExp(`/occasions/${file}$`),
+    );
   });
 });
 
 test.describe("occasion pictures on a 3× screen", () => {
   test.use({ deviceScaleFactor: 3 });
 
-  test("the details page takes the original, sharper than the display copy there", async ({ page, signInAs }) => {
+  test("the details page takes the original, sharper than the display copy there", async ({
+    page,
+    signInAs,
+  }) => {
     await signInAs(page, 1003);
     const asked = occasionPicturesAsked(page);
     const file = await openFirstCard(page);
