@@ -1,8 +1,8 @@
 import { expect, test } from "./fixtures";
 
 interface Probe {
-  __firstCard?: number;
-  __eventsAsked?: number;
+  __firstCard?: number | undefined;
+  __eventsAsked?: number | undefined;
 }
 
 /** Notes when the first card is in the page and when the event stream is asked for. */

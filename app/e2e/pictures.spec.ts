@@ -102,17 +102,26 @@ test.describe("occasion pictures", () => {
   });
 });
 
-test.describe("occasion pictures on a 3× screen", () => {
-  test.use({ deviceScaleFactor: 3 });
+// Only phones of 3× and more take the original; a 2.625× Android phone, denser than the
+// display copy is for this box, still takes the copy.
+for (const [density, takes] of [
+  [2.625, "display"],
+  [3, "original"],
+] as const) {
+  test.describe(`occasion pictures on a ${density}× screen`, () => {
+    test.use({ deviceScaleFactor: density });
 
-  test("the details page takes the original, sharper than the display copy there", async ({
-    page,
-    signInAs,
-  }) => {
-    await signInAs(page, 1003);
-    const asked = occasionPicturesAsked(page);
-    const file = await openFirstCard(page);
-    expect(asked).toContain(`/public/pictures/occasions/${file}`);
-    expect(asked).not.toContain(`/public/pictures/occasions/display/${file}`);
+    test(`the details page takes the ${takes === "display" ? "display copy" : "original"}`, async ({
+      page,
+      signInAs,
+    }) => {
+      await signInAs(page, 1003);
+      const asked = occasionPicturesAsked(page);
+      const file = await openFirstCard(page);
+      const display = `/public/pictures/occasions/display/${file}`;
+      const original = `/public/pictures/occasions/${file}`;
+      expect(asked).toContain(takes === "display" ? display : original);
+      expect(asked).not.toContain(takes === "display" ? original : display);
+    });
   });
-});
+}

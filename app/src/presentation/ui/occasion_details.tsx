@@ -17,7 +17,12 @@ import { OnErrorWidget } from "../widgets/error_widget";
 import { IdleWidget } from "../widgets/idle_widget";
 import { useTextEditingController } from "../widgets/tet_field_with_title";
 import { WaitingWidget } from "../widgets/waiting_widget";
-import { actionBtn as chooseAction, isHeadFor, type ActedOccasion, type ActingMember } from "./occasion_details/action_choice";
+import {
+  actionBtn as chooseAction,
+  isHeadFor,
+  type ActedOccasion,
+  type ActingMember,
+} from "./occasion_details/action_choice";
 import { DeleteOccasionBtn, HeadDecisionBtn, SendCommentBtn } from "./occasion_details/action_buttons";
 import { buildComments } from "./occasion_details/comment_cards";
 import { ConfirmDeleteDialog, SendCommentDialog } from "./occasion_details/details_dialogs";
@@ -45,7 +50,11 @@ function actingMember(member: Credentials | undefined): ActingMember | undefined
 }
 
 function actedOccasion(occasion: Occasion): ActedOccasion {
-  return { userId: occasion.userId ?? -1, sectionId: occasion.sectionId ?? -1, isAccepted: occasion.isAccepted ?? -1 };
+  return {
+    userId: occasion.userId ?? -1,
+    sectionId: occasion.sectionId ?? -1,
+    isAccepted: occasion.isAccepted ?? -1,
+  };
 }
 
 function DetailRow({ icon, label, text }: { icon: string; label: string; text: string }) {
@@ -60,33 +69,41 @@ function DetailRow({ icon, label, text }: { icon: string; label: string; text: s
 /** The picture's box: nine tenths of the column, which is at most 480 px wide. */
 const PICTURE_SIZES = "(min-width: 480px) 432px, 90vw";
 /**
- * The original's width as the browser is told it: only a phone of about 3× density picks
- * it over the 720-px display copy for this box (whatever its real width, always larger).
+ * Phones of 3× density and more take the original, every other one the 720-px display
+ * copy. Offered by width alone, the original would go to every phone denser than about 2×
+ * (most Android phones): a browser takes the first candidate dense enough for the box.
  */
-const ORIGINAL_DECLARED_WIDTH = 1440;
+const ORIGINAL_MEDIA = "(min-resolution: 3dppx)";
 
 function OccasionPicture({ image }: { image: string | undefined }) {
   const [loaded, setLoaded] = useState(false);
   // Pictures stored before the display copies may lack one: the original alone then.
   const [originalOnly, setOriginalOnly] = useState(false);
+  if (!image) return <div className="details-picture" />;
   const original = APIs.occasionImageUrl(image);
-  const copies = image && !originalOnly
-    ? { srcSet: `${APIs.occasionDisplayImageUrl(image)} 720w, ${original} ${ORIGINAL_DECLARED_WIDTH}w`, sizes: PICTURE_SIZES }
-    : {};
+  const display = APIs.occasionDisplayImageUrl(image);
+  const picture = (
+    <img
+      key={originalOnly ? "original" : "copies"}
+      src={originalOnly ? original : display}
+      {...(originalOnly ? {} : { srcSet: `${display} 720w`, sizes: PICTURE_SIZES })}
+      alt="صورة المناسبة"
+      className={loaded ? "details-picture__image is-loaded" : "details-picture__image"}
+      onLoad={() => setLoaded(true)}
+      onError={() => setOriginalOnly(true)}
+    />
+  );
   return (
     <div className="details-picture">
-      {!loaded && image ? <WaitingWidget /> : null}
-      {image ? (
-        <img
-          key={originalOnly ? "original" : "copies"}
-          src={originalOnly ? original : APIs.occasionDisplayImageUrl(image)}
-          {...copies}
-          alt="صورة المناسبة"
-          className={loaded ? "details-picture__image is-loaded" : "details-picture__image"}
-          onLoad={() => setLoaded(true)}
-          onError={() => setOriginalOnly(true)}
-        />
-      ) : null}
+      {!loaded ? <WaitingWidget /> : null}
+      {originalOnly ? (
+        picture
+      ) : (
+        <picture>
+          <source media={ORIGINAL_MEDIA} srcSet={original} />
+          {picture}
+        </picture>
+      )}
     </div>
   );
 }
@@ -99,9 +116,13 @@ export function OccasionDetails({ occasion: given, occasionId }: OccasionDetails
   const current = useRef(given);
   // A record at hand shows its kind and action from the first frame.
   const [kind, setKind] = useState(() =>
-    given ? kindText(given.isPublic ?? 0, given.sectionId ?? -1, model.store.allSectionsModel?.data) : undefined,
+    given
+      ? kindText(given.isPublic ?? 0, given.sectionId ?? -1, model.store.allSectionsModel?.data)
+      : undefined,
   );
-  const [headFlag, setHeadFlag] = useState(() => (given ? isHeadFor(actingMember(member), actedOccasion(given)) : false));
+  const [headFlag, setHeadFlag] = useState(() =>
+    given ? isHeadFor(actingMember(member), actedOccasion(given)) : false,
+  );
   const [comments, setComments] = useState<AllCommentsModel | undefined>(undefined);
   const [dialog, setDialog] = useState<"message" | "confirm" | undefined>(undefined);
   const confirmAnswer = useRef<(answer: boolean) => void>(undefined);
@@ -192,7 +213,10 @@ export function OccasionDetails({ occasion: given, occasionId }: OccasionDetails
     const choice = chooseAction(actingMember(member), actedOccasion(occasion), headFlag);
     if (choice === "delete") {
       return (
-        <DeleteOccasionBtn state={state} onTap={() => void runDelete(context, occasion.id ?? -1, confirmDelete)} />
+        <DeleteOccasionBtn
+          state={state}
+          onTap={() => void runDelete(context, occasion.id ?? -1, confirmDelete)}
+        />
       );
     }
     if (choice === "decision") {
@@ -201,7 +225,12 @@ export function OccasionDetails({ occasion: given, occasionId }: OccasionDetails
         id: occasion.id ?? -1,
         userId: occasion.userId ?? -1,
       };
-      return <HeadDecisionBtn state={state} onDecide={(decision) => void runDecision(context, decided, decision)} />;
+      return (
+        <HeadDecisionBtn
+          state={state}
+          onDecide={(decision) => void runDecision(context, decided, decision)}
+        />
+      );
     }
     return <SendCommentBtn onTap={() => setDialog("message")} />;
   };
@@ -213,7 +242,11 @@ export function OccasionDetails({ occasion: given, occasionId }: OccasionDetails
           <OccasionPicture image={occasion.image} />
           <p className="details-owner">{occasion.nameOwner}</p>
           <DetailRow icon={calendarOutline} label="التاريخ" text={occasion.date ?? ""} />
-          <DetailRow icon={timeOutline} label="الوقت" text={timeText(occasion.time ?? "", deviceUses24Hour())} />
+          <DetailRow
+            icon={timeOutline}
+            label="الوقت"
+            text={timeText(occasion.time ?? "", deviceUses24Hour())}
+          />
           <DetailRow icon={locationOutline} label="المكان" text={occasion.address ?? ""} />
           <DetailRow icon={gridOutline} label="النوع" text={kind ?? ""} />
           <div className="details-action-slot">{action()}</div>
