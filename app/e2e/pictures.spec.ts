@@ -32,6 +32,8 @@ async function openFirstCard(page: Page): Promise<string> {
   const file = decodeURIComponent((await thumb.getAttribute("src"))?.split("/").pop() ?? "");
   await card.click();
   await expect(page.locator(".details-picture__image.is-loaded")).toBeVisible();
+  // The transition is over once the main page beneath is hidden.
+  await expect(page.locator(".main-page")).toBeHidden();
   return file;
 }
 

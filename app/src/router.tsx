@@ -236,7 +236,9 @@ function loadTransitions(): Promise<Transitions> {
  * page's code and styles. The entry point calls it once the first screen is idle.
  */
 export function prefetchFirstTap(): void {
-  void Promise.all([loadTransitions(), loadOccasionDetails()]).catch(() => undefined);
+  void Promise.all([loadTransitions(), loadOccasionDetails()])
+    .then(([, details]) => details.prepareFirstOpen())
+    .catch(() => undefined);
 }
 
 async function options(nav: HTMLIonNavElement, transition: Transition, direction: "forward" | "back") {

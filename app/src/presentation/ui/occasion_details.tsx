@@ -108,6 +108,11 @@ function OccasionPicture({ image }: { image: string | undefined }) {
   );
 }
 
+/** Does ahead of time, while the app is idle, the slow parts of the page's first display. */
+export function prepareFirstOpen(): void {
+  deviceUses24Hour();
+}
+
 /** One occasion: picture, owner, date, time, place, kind, the one action, and its messages. */
 export function OccasionDetails({ occasion: given, occasionId }: OccasionDetailsProps) {
   const [member] = useState(() => registry.get(AuthStore).credentials?.data);
