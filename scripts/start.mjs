@@ -1,4 +1,6 @@
-// npm start: dependencies, app build, then the server with demo data on SQLite.
+// npm start: dependencies, app build, server build, then the server with demo data on SQLite.
+// The server runs as the JavaScript that TypeScript emits (server/dist/): running the
+// sources through tsx would cost memory and start time on every start.
 import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { ensureDependencies, root, run } from "./deps.mjs";
@@ -8,6 +10,10 @@ ensureDependencies();
 console.log("Building the app…");
 if (run("npm", ["run", "build", "-w", "app"]) !== 0) process.exit(1);
 
+console.log("Building the server…");
+const tsc = join(root, "node_modules", "typescript", "bin", "tsc");
+if (run(process.execPath, [tsc, "-p", join(root, "server", "tsconfig.build.json")]) !== 0) process.exit(1);
+
 const env = {
   ...process.env,
   PORT: process.env.PORT ?? "8080",
@@ -16,7 +22,7 @@ const env = {
   PUBLIC_APP_DIR: process.env.PUBLIC_APP_DIR ?? join(root, "app", "dist"),
 };
 
-const server = spawn(join(root, "node_modules", ".bin", "tsx"), [join(root, "server", "src", "server.ts")], {
+const server = spawn(process.execPath, [join(root, "server", "dist", "server.js")], {
   cwd: root,
   env,
   stdio: "inherit",

@@ -1,4 +1,5 @@
 import { APIs } from "./core/api_utils";
+import { firstScreenIdle } from "./core/first_screen_idle";
 import { notificationBody, type MessagingClient, type PushMessage } from "./core/platform/push";
 import { messagingClient } from "./core/platform/push_client";
 import { AuthStore } from "./presentation/store/auth_store";
@@ -21,8 +22,12 @@ function memberToken(): string | undefined {
   return registry.peek(AuthStore)?.credentials?.data?.apiToken ?? undefined;
 }
 
-/** The app's one messaging client. */
-export function defaultMessagingClient(): Promise<MessagingClient> {
+/**
+ * The app's one messaging client, once the first screen is idle: on the web it opens the
+ * event stream, which would otherwise hold the network busy while the first screen loads.
+ */
+export async function defaultMessagingClient(): Promise<MessagingClient> {
+  await firstScreenIdle();
   return messagingClient(`${APIs.baseUrl}events`, memberToken);
 }
 

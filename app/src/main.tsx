@@ -4,7 +4,8 @@ import "./theme";
 import { getPreferences } from "./core/platform";
 import { buildRegistry } from "./presentation/store/setup";
 import { HomeScreenSelector } from "./presentation/homeScreenSelector";
-import { PageStack } from "./router";
+import { firstScreenIdle } from "./core/first_screen_idle";
+import { PageStack, prefetchFirstTap } from "./router";
 
 setupIonicReact({ backButtonText: "رجوع" });
 
@@ -21,4 +22,7 @@ export function MyApp() {
 }
 
 const container = document.getElementById("root");
-if (container) createRoot(container).render(<MyApp />);
+if (container) {
+  createRoot(container).render(<MyApp />);
+  void firstScreenIdle().then(prefetchFirstTap);
+}

@@ -25,9 +25,8 @@ const ProfilePage = lazy(() =>
 const ContactUsPage = lazy(() =>
   import("./presentation/ui/drawerPages/contact_us").then((m) => ({ default: m.ContactUsPage })),
 );
-const OccasionDetails = lazy(() =>
-  import("./presentation/ui/occasion_details").then((m) => ({ default: m.OccasionDetails })),
-);
+const loadOccasionDetails = () => import("./presentation/ui/occasion_details");
+const OccasionDetails = lazy(() => loadOccasionDetails().then((m) => ({ default: m.OccasionDetails })));
 const MyOccasions = lazy(() =>
   import("./presentation/ui/drawerPages/my_occasions").then((m) => ({ default: m.MyOccasions })),
 );
@@ -221,11 +220,25 @@ let transitions: Promise<Transitions> | undefined;
 
 /** Ionic's page transitions, fetched with the first page change: the first screen shows none. */
 function loadTransitions(): Promise<Transitions> {
-  transitions ??= import("./router_transitions").then((loaded) => ({
-    ios: loaded.iosTransitionAnimation,
-    md: loaded.mdTransitionAnimation,
-  }));
+  transitions ??= import("./router_transitions").then(
+    (loaded) => ({ ios: loaded.iosTransitionAnimation, md: loaded.mdTransitionAnimation }),
+    (error: unknown) => {
+      // A failed fetch (no connection) is tried again with the next page change.
+      transitions = undefined;
+      throw error;
+    },
+  );
   return transitions;
+}
+
+/**
+ * Fetches what the first tap on a card would wait for: the transitions and the details
+ * page's code and styles. The entry point calls it once the first screen is idle.
+ */
+export function prefetchFirstTap(): void {
+  void Promise.all([loadTransitions(), loadOccasionDetails()])
+    .then(([, details]) => details.prepareFirstOpen())
+    .catch(() => undefined);
 }
 
 async function options(nav: HTMLIonNavElement, transition: Transition, direction: "forward" | "back") {

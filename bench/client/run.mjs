@@ -1,17 +1,20 @@
 // Client benchmark: the app in Debian's Chromium at 390×844 with 4× CPU throttling,
 // against the real server on loopback holding 2,000 occasions more than its demo data.
-// Prints three figures: cold start to the first occasion card, the time to re-filter and
-// re-render the home tab after a pull, and the JavaScript the first screen loads
-// (gzipped). Everything runs on loopback, is bounded in time, and stops by itself.
+// Prints: cold start to the first occasion card, the time to re-filter and re-render the
+// home tab after a pull, the JavaScript the first screen loads (gzipped and brotli), the
+// pictures the main page fetches against the cards in view, the first and a later opening
+// of a details page, the bytes of a 4000×3000 photo on the details page and on its card,
+// and Lighthouse's scores. Everything runs on loopback, is bounded in time, and stops by itself.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { gzipSync } from "node:zlib";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import { chromium } from "playwright";
 import { execFileSync } from "node:child_process";
 import { findChromium } from "../../scripts/chromium.mjs";
 import { startListening, stopProcess } from "../lib/server_process.mjs";
+import { phonePhoto } from "../lib/phone_photo.mjs";
 import { lighthouseScores } from "./lighthouse.mjs";
 
 const root = new URL("../../", import.meta.url).pathname;
@@ -22,7 +25,24 @@ const THROTTLE = 4;
 const LIGHTHOUSE_RUNS = 3;
 const MEMBER = { jobNumber: 1002, password: "qarvelo123" };
 const STARTUP_TIMEOUT_MS = 60_000;
-const TARGETS = { firstCardMs: 1200, rerenderMs: 100, firstScreenKb: 150 };
+const TARGETS = {
+  firstCardMs: 1200,
+  rerenderMs: 100,
+  firstScreenKb: 150,
+  firstScreenBrotliKiB: 110,
+  firstOpenMs: 200,
+  detailsPictureKB: 150,
+  thumbnailKB: 30,
+  performance: 97,
+  accessibility: 100,
+};
+/** Ionic's React conference sample, measured here in the same way in December 2026 (it does not run here). */
+const PEER = { firstScreenBrotliKiB: 261.9, performance: 82, accessibility: 72 };
+/** The phones the details picture is measured on: Lighthouse's, and a dense Android phone. */
+const PHONES = [
+  { name: "Lighthouse's phone", width: 412, height: 823, density: 1.75 },
+  { name: "a 2.625× phone", width: 390, height: 844, density: 2.625 },
+];
 
 const workDir = mkdtempSync(join(tmpdir(), "qarvelo-client-bench-"));
 const dataDir = join(workDir, "data");
@@ -177,8 +197,13 @@ async function coldStart(browser, base, stored) {
     await cdp.send("Network.enable");
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     const scripts = new Set();
+    const pictures = [];
     page.on("response", (response) => {
       if (response.request().resourceType() === "script") scripts.add(new URL(response.url()).pathname);
+    });
+    page.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith("/public/pictures/occasions/")) pictures.push(path);
     });
     await page.addInitScript(FIRST_CARD_PROBE);
     await page.goto(base);
@@ -194,10 +219,110 @@ async function coldStart(browser, base, stored) {
         answered: list?.responseEnd ?? NaN,
       };
     });
-    return { firstCard, loaded, mainPage, asked, answered, scripts: [...scripts], page, context };
+    return { firstCard, loaded, mainPage, asked, answered, scripts: [...scripts], pictures, page, context };
   } catch (error) {
     await context.close();
     throw error;
+  }
+}
+
+/**
+ * Once the first screen is idle (the details page's code has been fetched in advance) and
+ * the pictures have settled: how many occasion pictures the main page asked for, and how
+ * many cards are in view.
+ */
+async function picturesAgainstView(page, pictures) {
+  await page.waitForFunction(
+    () => performance.getEntriesByType("resource").some((entry) => /occasion_details-[\w-]+\.js$/.test(entry.name)),
+    undefined,
+    { timeout: 30_000 },
+  );
+  let seen = -1;
+  while (seen !== pictures.length) {
+    seen = pictures.length;
+    await page.waitForTimeout(1000);
+  }
+  const inView = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="event-card"]')].filter((card) => {
+      const box = card.getBoundingClientRect();
+      return box.bottom > 0 && box.top < window.innerHeight && box.right > 0 && box.left < window.innerWidth;
+    }).length,
+  );
+  return { fetched: pictures.length, inView };
+}
+
+/** A tap on the home tab's first card until the details page's title is drawn, in ms; then back. */
+async function openFirstCard(page) {
+  const ms = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const started = performance.now();
+        const titled = () => document.querySelector(".details-header__title")?.textContent;
+        const observer = new MutationObserver(() => {
+          if (!titled()) return;
+          observer.disconnect();
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
+        });
+        observer.observe(document, { childList: true, subtree: true, characterData: true });
+        document.querySelector('.page-view__page[aria-label="الرئيسية"] [data-testid="event-card"]').click();
+      }),
+  );
+  await page.getByRole("button", { name: "الرجوع" }).click();
+  await page.waitForFunction(() => !document.querySelector(".details-header__title"));
+  return ms;
+}
+
+/** Uploads the photo as a public occasion of the member; its picture file name. */
+async function uploadPhoto(base, token, photo) {
+  const form = new FormData();
+  const fields = {
+    address: "قاعة المؤتمرات",
+    date: "2027-06-01",
+    time: "10:30",
+    lat: "0.0",
+    lng: "0.0",
+    is_public: "1",
+    name_occasion: "صورة من جوال",
+    name_owner: "عمادة الكلية",
+  };
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  form.append("image", new Blob([photo], { type: "image/jpeg" }), "photo.jpg");
+  const response = await fetch(`${base}/api/saveOccasions`, { method: "POST", headers: { authorization: `Bearer ${token}` }, body: form });
+  const saved = (await response.json()).data;
+  return { id: Number(saved.occasions.id), image: String(saved.occasions.image) };
+}
+
+/** The bytes of occasion pictures a details page of the occasion fetches on the phone. */
+async function detailsPictureBytes(browser, base, stored, occasionId, phone) {
+  const context = await browser.newContext({
+    viewport: { width: phone.width, height: phone.height },
+    deviceScaleFactor: phone.density,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(base);
+    await page.waitForFunction(() => window.__qarveloTest?.preferences);
+    await page.evaluate((text) => window.__qarveloTest.preferences.set("credentials", text), stored);
+    await page.reload();
+    await page.waitForSelector('[data-testid="event-card"]');
+    const fetched = [];
+    page.on("response", (response) => {
+      if (new URL(response.url()).pathname.startsWith("/public/pictures/occasions/")) fetched.push(response);
+    });
+    await page.evaluate((id) => window.__qarveloTest.navigator.pushNamed("/occasion-details", { occasionId: id }), occasionId);
+    await page.waitForSelector(".details-picture__image.is-loaded", { timeout: 30_000 });
+    let bytes = 0;
+    const files = [];
+    for (const response of fetched) {
+      const body = await response.body();
+      bytes += body.length;
+      files.push(new URL(response.url()).pathname.replace(/^\/public\/pictures\/occasions\//, "").replace(/[0-9a-f]{32}\.jpg$/, "<file>"));
+    }
+    return { bytes, files };
+  } finally {
+    await context.close();
   }
 }
 
@@ -225,6 +350,10 @@ async function main() {
   addOccasions();
   const base = await startServer();
   const stored = await signIn(base);
+  const photo = await phonePhoto();
+  const uploaded = await uploadPhoto(base, JSON.parse(stored).api_token, photo);
+  const picture = (path) => fetch(`${base}/public/pictures/occasions/${path}${uploaded.image}`).then(async (r) => (await r.arrayBuffer()).byteLength);
+  const [originalBytes, thumbBytes] = await Promise.all([picture(""), picture("thumb/")]);
 
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
@@ -234,6 +363,9 @@ async function main() {
     let last;
     for (let run = 0; run < COLD_RUNS; run++) {
       const result = await coldStart(browser, base, stored);
+      Object.assign(result, await picturesAgainstView(result.page, result.pictures));
+      result.firstOpen = await openFirstCard(result.page);
+      result.laterOpen = await openFirstCard(result.page);
       firstCards.push(result.firstCard);
       phases.push(result);
       scripts = result.scripts;
@@ -246,13 +378,19 @@ async function main() {
     await last.context.close();
 
     let gzipped = 0;
+    let brotli = 0;
     const files = [];
     for (const path of scripts) {
-      const size = gzipSync(readFileSync(join(appDir, path))).length;
+      const bytes = readFileSync(join(appDir, path));
+      const size = gzipSync(bytes).length;
       gzipped += size;
+      brotli += brotliCompressSync(bytes).length;
       files.push(`${path.replace(/^.*\//, "")} ${(size / 1024).toFixed(1)} kB`);
     }
     const firstScreenKb = gzipped / 1024;
+    const firstScreenBrotliKiB = brotli / 1024;
+    const details = [];
+    for (const phone of PHONES) details.push({ phone, ...(await detailsPictureBytes(browser, base, stored, uploaded.id, phone)) });
 
     const firstCard = median(firstCards);
     const rerenderMs = median(rerenders);
@@ -264,6 +402,18 @@ async function main() {
     console.log(`  of which: scripts run by ${phase("loaded")} ms, main page in the document at ${phase("mainPage")} ms, occasion list asked at ${phase("asked")} ms and received by ${phase("answered")} ms`);
     console.log(`home tab re-filter and re-render after a pull: ${rerenderMs.toFixed(1)} ms (median of ${RERENDER_RUNS})   target < ${TARGETS.rerenderMs} ms: ${verdict(rerenderMs < TARGETS.rerenderMs)}`);
     console.log(`first-screen JavaScript: ${firstScreenKb.toFixed(1)} kB gzipped (${files.join(", ")})   target ≤ ${TARGETS.firstScreenKb} kB: ${verdict(firstScreenKb <= TARGETS.firstScreenKb)}`);
+    console.log(`first-screen JavaScript, brotli: ${firstScreenBrotliKiB.toFixed(1)} KiB (peer ${PEER.firstScreenBrotliKiB} KiB)   target ≤ ${TARGETS.firstScreenBrotliKiB} KiB: ${verdict(firstScreenBrotliKiB <= TARGETS.firstScreenBrotliKiB)}`);
+    const fetched = median(phases.map((result) => result.fetched));
+    const inView = median(phases.map((result) => result.inView));
+    console.log(`main page, first screen settled: ${fetched} occasion pictures fetched, ${inView} cards in view (median of ${COLD_RUNS})   target: only cards in view or near it: ${verdict(fetched <= inView + 4)}`);
+    const firstOpen = median(phases.map((result) => result.firstOpen));
+    const laterOpen = median(phases.map((result) => result.laterOpen));
+    console.log(`first open of a details page, tap to its title: ${firstOpen.toFixed(0)} ms (a later open ${laterOpen.toFixed(0)} ms; median of ${COLD_RUNS})   target ≤ ${TARGETS.firstOpenMs} ms: ${verdict(firstOpen <= TARGETS.firstOpenMs)}`);
+    const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+    for (const { phone, bytes, files: fetchedFiles } of details) {
+      console.log(`details picture of a 4000×3000 photo on ${phone.name} (${phone.width}×${phone.height}, ${phone.density}×): ${kB(bytes)} (${fetchedFiles.join(", ")}; the original is ${kB(originalBytes)})   target ≤ ${TARGETS.detailsPictureKB} kB: ${verdict(bytes <= TARGETS.detailsPictureKB * 1000)}`);
+    }
+    console.log(`card thumbnail of that photo: ${kB(thumbBytes)}   target ≤ ${TARGETS.thumbnailKB} kB: ${verdict(thumbBytes <= TARGETS.thumbnailKB * 1000)}`);
   } finally {
     await browser.close();
   }
@@ -272,8 +422,12 @@ async function main() {
     const runs = [];
     for (let run = 0; run < LIGHTHOUSE_RUNS; run++) runs.push(await lighthouseScores(base, stored, chromiumPath()));
     const scores = [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(runs.length / 2)];
+    const verdict = (ok) => (ok ? "met" : "MISSED");
     console.log(
-      `Lighthouse 12.2.3, mobile, main page: performance ${scores.performance} (goal 95; runs ${runs.map((r) => r.performance).join(", ")}), accessibility ${scores.accessibility} (goal 100)`,
+      `Lighthouse 12.2.3, mobile, main page: performance ${scores.performance} (median of ${LIGHTHOUSE_RUNS}: ${runs.map((r) => r.performance).join(", ")}; peer ${PEER.performance})   target ≥ ${TARGETS.performance}: ${verdict(scores.performance >= TARGETS.performance)}`,
+    );
+    console.log(
+      `Lighthouse accessibility: ${scores.accessibility} (peer ${PEER.accessibility})   target ${TARGETS.accessibility}: ${verdict(scores.accessibility >= TARGETS.accessibility)}`,
     );
     console.log(`  ${scores.metrics}${scores.mainPage ? "" : "  (warning: the main page did not load its list)"}`);
     if (scores.failing.length > 0) console.log(`  failing audits: ${scores.failing.join(", ")}`);

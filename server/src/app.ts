@@ -1,4 +1,3 @@
-import { join } from "node:path";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
@@ -104,11 +103,7 @@ async function createServices(settings: Settings, options: BuildOptions, log: Fa
   let push: PushSender | null = options.push ?? null;
   if (push === null && settings.fcmServiceAccount !== null) push = await firebasePush(settings.fcmServiceAccount, log);
   const sms = options.sms ?? (settings.smsWebhookUrl !== null ? new WebhookSms(settings.smsWebhookUrl, log) : new ConsoleSms());
-  const pictures = new Pictures(join(settings.dataDir, "pictures"), {
-    decodesAtOnce: settings.limits.pictureDecodesAtOnce,
-    queueLength: settings.limits.pictureQueueLength,
-    minFreeBytes: settings.limits.minFreeDiskMegabytes * 1024 * 1024,
-  });
+  const pictures = Pictures.fromSettings(settings);
   await pictures.prepare();
   const services: Services = {
     settings,
@@ -192,6 +187,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     timer.unref();
     app.addHook("preClose", async () => clearInterval(timer));
   }
+  // Pictures stored before the display copies existed get theirs, in the background.
+  const copies = services.pictures.makeMissingCopiesOnce().then(
+    (result) => {
+      if (result !== null && result.made + result.failed > 0) app.log.info(result, "made the missing picture copies");
+    },
+    (error: unknown) => app.log.warn({ err: error }, "making the missing picture copies failed"),
+  );
+  app.addHook("preClose", async () => {
+    services.pictures.stopMakingCopies();
+    await copies;
+  });
 
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, {

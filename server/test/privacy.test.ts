@@ -123,7 +123,7 @@ describe.each(BACKENDS)("what members learn about each other (%s)", (backend) =>
     ] as const;
     for (const [kind, scope] of cases) {
       const image = await save(kind);
-      for (const path of [`occasions/${image}`, `occasions/thumb/${image}`]) {
+      for (const path of [`occasions/${image}`, `occasions/thumb/${image}`, `occasions/display/${image}`]) {
         const answer = await h.app.inject({ url: `/public/pictures/${path}` });
         expect({ kind, path, status: answer.statusCode }).toEqual({ kind, path, status: 200 });
         expect(String(answer.headers["cache-control"])).toMatch(new RegExp(`^${scope}, max-age=\\d+`));

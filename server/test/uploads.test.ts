@@ -1,12 +1,13 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync, unlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { runAdmin } from "../src/admin/run.js";
 import { PICTURE_TEXTS } from "../src/services/pictures.js";
 import { BACKENDS, Client, dataOf, envelope, signIn, startHarness, type Harness, type Picture } from "./helpers/harness.js";
-import { jpeg, png } from "./helpers/pictures.js";
+import { jpeg, phonePhoto, png } from "./helpers/pictures.js";
 
 const OCCASION = {
   address: "",
@@ -107,7 +108,7 @@ describe("uploaded pictures", () => {
     expect(full.rawPayload.includes(Buffer.from("secret owner"))).toBe(false);
 
     const thumb = await h.app.inject({ url: `/public/pictures/occasions/thumb/${row.image}` });
-    expect((await sharp(thumb.rawPayload).metadata()).width).toBe(480);
+    expect((await sharp(thumb.rawPayload).metadata()).width).toBe(360);
     expect(existsSync(join(h.dataDir, "..", "etc"))).toBe(false);
   });
 
@@ -130,6 +131,106 @@ describe("uploaded pictures", () => {
     expect(missing.statusCode).toBe(404);
     const traversal = await h.app.inject({ url: "/public/pictures/../../etc/passwd" });
     expect(traversal.body).not.toContain("root:");
+  });
+});
+
+describe("display copies and thumbnails", () => {
+  let dir: string;
+  let h: Harness;
+  let member: Client;
+  const pictures = (...parts: string[]) => join(dir, "pictures", ...parts);
+  const served = async (path: string) => {
+    const answer = await h.app.inject({ url: `/public/pictures/${path}` });
+    return { status: answer.statusCode, bytes: answer.rawPayload, meta: answer.statusCode === 200 ? await sharp(answer.rawPayload).metadata() : undefined };
+  };
+  const saveWith = async (bytes: Buffer): Promise<string> => {
+    const saved = dataOf<{ occasions: { image: string } }>(await member.multipart("saveOccasions", OCCASION, { bytes }));
+    return saved.occasions.image;
+  };
+  /** The copies a server of an earlier version left: a 480-px thumbnail and no display copy. */
+  const makeOld = async (image: string) => {
+    unlinkSync(pictures("occasions", "display", image));
+    writeFileSync(pictures("occasions", "thumb", image), await sharp(pictures("occasions", image)).resize({ width: 480 }).jpeg().toBuffer());
+  };
+
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), "qarvelo-copies-"));
+    h = await startHarness({ demo: true, dataDir: dir });
+    member = new Client(h.app).as(await signIn(new Client(h.app), 1002));
+  });
+  afterEach(async () => {
+    await h.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("keeps a 4000×3000 phone photo beside a display copy under 150 kB and a thumbnail under 30 kB", async () => {
+    const image = await saveWith(await phonePhoto());
+    const [full, display, thumb] = await Promise.all([
+      served(`occasions/${image}`),
+      served(`occasions/display/${image}`),
+      served(`occasions/thumb/${image}`),
+    ]);
+    expect([full.meta?.width, display.meta?.width, display.meta?.height, thumb.meta?.width]).toEqual([4000, 720, 540, 360]);
+    expect(display.bytes.length).toBeLessThanOrEqual(150 * 1024);
+    expect(thumb.bytes.length).toBeLessThanOrEqual(30 * 1024);
+  });
+
+  it.each([
+    ["a portrait photo", 900, 1600, [405, 720], 360],
+    ["a picture smaller than the copies", 300, 200, [300, 200], 300],
+  ])("sizes the copies of %s by its long side, never enlarged", async (_label, width, height, displaySize, thumbWidth) => {
+    const image = await saveWith(await jpeg(width, height));
+    const display = await served(`occasions/display/${image}`);
+    expect([display.meta?.width, display.meta?.height]).toEqual(displaySize);
+    expect((await served(`occasions/thumb/${image}`)).meta?.width).toBe(thumbWidth);
+  });
+
+  it("serves a picture without copies as before and removes it with its occasion", async () => {
+    const image = await saveWith(await jpeg(800, 600));
+    await makeOld(image);
+    expect((await served(`occasions/display/${image}`)).status).toBe(404);
+    expect((await served(`occasions/${image}`)).status).toBe(200);
+    const row = await h.app.qarvelo.db.selectFrom("occasions").select("id").where("image", "=", image).executeTakeFirstOrThrow();
+    expect(envelope(await member.form("deleteOccasions", { id: String(row.id) })).msg).toBe("success");
+    for (const folder of ["", "thumb", "display"]) expect(existsSync(pictures("occasions", folder, image)), folder).toBe(false);
+  });
+
+  it("gives older pictures their copies once, at the next start", async () => {
+    const images = [await saveWith(await jpeg(1600, 1200)), await saveWith(await jpeg(1200, 1600))];
+    await h.app.close();
+    for (const image of images) await makeOld(image);
+    unlinkSync(pictures(".copies-made-1"));
+    h = await startHarness({ demo: true, dataDir: dir });
+    await vi.waitFor(() => expect(existsSync(pictures(".copies-made-1"))).toBe(true));
+    for (const image of images) {
+      expect((await served(`occasions/display/${image}`)).status).toBe(200);
+      expect((await served(`occasions/thumb/${image}`)).meta?.width).toBe(360);
+    }
+    // Done once: a copy lost later is not remade by a start, only by the admin command.
+    await h.app.close();
+    unlinkSync(pictures("occasions", "display", images[0]!));
+    h = await startHarness({ demo: true, dataDir: dir });
+    expect(await h.app.qarvelo.pictures.makeMissingCopiesOnce()).toBeNull();
+    expect(existsSync(pictures("occasions", "display", images[0]!))).toBe(false);
+  });
+
+  it("makes the missing copies with the admin command and leaves a picture it cannot read", async () => {
+    const image = await saveWith(await jpeg(1600, 1200));
+    await makeOld(image);
+    const broken = "0123456789abcdef0123456789abcdef.jpg";
+    writeFileSync(pictures("occasions", broken), "not a picture");
+    copyFileSync(pictures("occasions", "thumb", image), pictures("occasions", "thumb", broken));
+    const lines: string[] = [];
+    const ctx = { db: h.app.qarvelo.db, passwords: h.app.qarvelo.passwords, tokens: h.app.qarvelo.tokens, pictures: h.app.qarvelo.pictures, readStdin: () => Promise.resolve("") };
+    const io = { out: (line: string) => lines.push(line), err: (line: string) => lines.push(line) };
+    expect(await runAdmin(["make-picture-copies"], ctx, io)).toBe(0);
+    expect(lines).toEqual(["صُنعت النسخ المصغرة لـ 1 صورة", "تعذرت قراءة 1 صورة، فبقيت كما هي"]);
+    expect((await served(`occasions/display/${image}`)).meta?.width).toBe(720);
+    expect(existsSync(pictures("occasions", broken))).toBe(true);
+    unlinkSync(pictures("occasions", broken));
+    lines.length = 0;
+    expect(await runAdmin(["make-picture-copies"], ctx, io)).toBe(0);
+    expect(lines).toEqual(["لكل الصور نسخها المصغرة، لم يتغير شيء"]);
   });
 });
 

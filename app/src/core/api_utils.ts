@@ -188,6 +188,10 @@ export class APIs {
   static occasionImageUrl(image: string | undefined): string {
     return `${APIs.imageBaseUrl}occasions/${image ?? "null"}`;
   }
+  /** The server's display copy of an occasion's picture (720 px on its long side). */
+  static occasionDisplayImageUrl(image: string): string {
+    return `${APIs.imageBaseUrl}occasions/display/${image}`;
+  }
 
   /** The account store's records, as requests see them now. */
   static tokenHolder(): TokenHolder | undefined {

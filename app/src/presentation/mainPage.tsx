@@ -13,6 +13,7 @@ import { DepartmentsScreen } from "./ui/department";
 import { PrivateOccasionsPage } from "./ui/navigationPages/private_occasions";
 import { PublicOccasionsPage } from "./ui/navigationPages/public_occasions_page";
 import { AddEventBtn } from "./widgets/add_event_btn";
+import { CardPicturesShown } from "./widgets/event_card";
 import { LOGO_SRC, ORGANISATION_TITLE, TITLE_WORD } from "./widgets/logo_header";
 import { fastLinearToSlowEaseIn, PageScrollContext, PageView, type PageViewHandle } from "./widgets/page_view";
 import { onWindowHeight, windowHeight } from "./widgets/window_height";
@@ -145,7 +146,7 @@ function SliverHeader({ collapse, menuButton, bell }: { collapse: HeaderCollapse
       <div className="main-header__box">
         <div className="main-header__row">
           {menuButton}
-          <img className="main-header__logo" src={LOGO_SRC} alt="شعار قرفيلو" />
+          <img className="main-header__logo" src={LOGO_SRC} width={80} height={80} alt="شعار قرفيلو" />
           {bell}
         </div>
         {expanded ? (
@@ -305,6 +306,11 @@ export function MainPage() {
   );
 
   const besideReady = useAfterFirstScreen();
+  // The tabs shown so far: only their cards fetch pictures.
+  const [shownTabs, setShownTabs] = useState<readonly number[]>([0]);
+  const tabShown = useCallback((page: number) => {
+    setShownTabs((tabs) => (tabs.includes(page) ? tabs : [...tabs, page]));
+  }, []);
   const credentials = registry.get(AuthStore).credentials;
   const signedIn = credentials !== undefined;
   // The lists redraw themselves whenever this page redraws on its own changes.
@@ -322,10 +328,14 @@ export function MainPage() {
       <PublicOccasionsPage redrawKey={redrawKey} />
     </PageScrollContext.Provider>,
     <PageScrollContext.Provider key="departments" value={reporters[1]}>
-      {besideReady ? <DepartmentsScreen redrawKey={redrawKey} /> : null}
+      <CardPicturesShown.Provider value={shownTabs.includes(1)}>
+        {besideReady ? <DepartmentsScreen redrawKey={redrawKey} /> : null}
+      </CardPicturesShown.Provider>
     </PageScrollContext.Provider>,
     <PageScrollContext.Provider key="private" value={reporters[2]}>
-      {besideReady ? <PrivateOccasionsPage redrawKey={redrawKey} /> : null}
+      <CardPicturesShown.Provider value={shownTabs.includes(2)}>
+        {besideReady ? <PrivateOccasionsPage redrawKey={redrawKey} /> : null}
+      </CardPicturesShown.Provider>
     </PageScrollContext.Provider>,
   ];
 
@@ -341,7 +351,7 @@ export function MainPage() {
       >
         <SliverHeader collapse={collapse} menuButton={drawerBtn(menuOpen, toggle)} bell={notificationWidget(push.count)} />
         <main className="main-card__pages">
-          <PageView ref={pageView} pages={pages} labels={TABS.map((tab) => tab.label)} dir="rtl" />
+          <PageView ref={pageView} pages={pages} labels={TABS.map((tab) => tab.label)} dir="rtl" onPageShown={tabShown} />
         </main>
         <div className="main-card__add">
           <AddEventBtn />

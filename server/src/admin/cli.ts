@@ -4,6 +4,7 @@ import { text } from "node:stream/consumers";
 import { SettingsError, settingsFromEnv } from "../config.js";
 import { openDatabase } from "../db/connect.js";
 import { Passwords } from "../services/passwords.js";
+import { Pictures } from "../services/pictures.js";
 import { Tokens } from "../services/tokens.js";
 import { EXIT_USAGE, isStorageCommand, runAdmin, runStorage } from "./run.js";
 
@@ -32,6 +33,7 @@ async function main(): Promise<number> {
         db,
         passwords: new Passwords(settings.passwordCost),
         tokens: new Tokens(db),
+        pictures: Pictures.fromSettings(settings),
         readStdin: () => text(process.stdin),
       },
       io,

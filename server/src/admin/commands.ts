@@ -2,6 +2,7 @@ import { deactivate, reactivate, resetPassword, setRole } from "./commands/accou
 import { importCodes } from "./commands/codes.js";
 import { listContacts } from "./commands/contacts.js";
 import { addDepartment, renameDepartment } from "./commands/departments.js";
+import { makePictureCopies } from "./commands/pictures.js";
 import { setSetting } from "./commands/settings.js";
 import { backupCommand, restoreCommand } from "./commands/storage.js";
 import type { Settings } from "../config.js";
@@ -45,6 +46,7 @@ export const COMMANDS: Readonly<Record<string, AdminCommand>> = {
   ),
   deactivate: command<[string]>(["<job number>"], "يعطل الحساب ويلغي جلساته", deactivate),
   reactivate: command<[string]>(["<job number>"], "يعيد تفعيل حساب معطل", reactivate),
+  "make-picture-copies": command<[]>([], "يصنع النسخ المصغرة التي تنقص الصور المخزنة من قبل", makePictureCopies),
 };
 
 export const STORAGE_COMMANDS: Readonly<Record<string, StorageCommand>> = {

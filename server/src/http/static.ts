@@ -10,7 +10,7 @@ const ADMIN_INDEX = "admin/index.html";
 /** Says whether an occasion picture (by file name) belongs to a private occasion. */
 export type PrivatePictureCheck = (fileName: string) => Promise<boolean>;
 
-const OCCASION_PICTURE = /^\/public\/pictures\/occasions\/(?:thumb\/)?([^/?#]+)(?:[?#].*)?$/;
+const OCCASION_PICTURE = /^\/public\/pictures\/occasions\/(?:(?:thumb|display)\/)?([^/?#]+)(?:[?#].*)?$/;
 
 /**
  * Pictures under /public/pictures/, with a long cache lifetime and no sniffing;

@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, readdir, rename, stat, statfs, unlink, writeFile } from "node:fs/promises";
+import { access, mkdir, readdir, rename, stat, statfs, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import sharp from "sharp";
+import sharp, { type Sharp } from "sharp";
+import type { Settings } from "../config.js";
 import { Refusal } from "../http/envelope.js";
 import { Gate, GateFull } from "./limits.js";
 
@@ -10,7 +11,13 @@ export const PICTURE_FOLDERS: readonly PictureFolder[] = ["occasions", "profile"
 
 export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
 export const MAX_PICTURE_PIXELS = 50_000_000;
-export const THUMB_WIDTH = 480;
+/** Cards show the thumbnail: about 25 kB for a phone photo. */
+export const THUMB_WIDTH = 360;
+/** The details page shows the display copy: at most this on its long side, about 120 kB for a phone photo. */
+export const DISPLAY_LONG_SIDE = 720;
+/** The smaller copies kept beside each picture, each in its own folder under the same name. */
+export const COPY_FOLDERS = ["thumb", "display"] as const;
+const COPY_QUALITY = { thumb: 70, display: 75 } as const;
 
 export const PICTURE_TEXTS = {
   notAnImage: "الملف المرفوع ليس صورة صالحة، اختر صورة JPEG أو PNG أو WebP",
@@ -34,10 +41,12 @@ sharp.cache(false);
 
 const ACCEPTED_FORMATS = new Set(["jpeg", "png", "webp"]);
 const NAME_PATTERN = /^[0-9a-f]{32}\.jpg$/;
+/** Written in the pictures folder once every picture has its copies; a later start skips the step. */
+const COPIES_DONE_FILE = ".copies-made-1";
 
 /**
  * Pictures on disk: every upload is decoded and re-encoded as JPEG without
- * metadata, under a random 128-bit name, with a thumbnail of the same name.
+ * metadata, under a random 128-bit name, with a thumbnail and a display copy of the same name.
  */
 export class Pictures {
   /** Every decode passes through here. */
@@ -50,14 +59,25 @@ export class Pictures {
     this.decodes = new Gate(limits.decodesAtOnce, limits.queueLength);
   }
 
+  private stopping = false;
+
+  /** The pictures of the server with these settings. */
+  static fromSettings(settings: Settings): Pictures {
+    return new Pictures(join(settings.dataDir, "pictures"), {
+      decodesAtOnce: settings.limits.pictureDecodesAtOnce,
+      queueLength: settings.limits.pictureQueueLength,
+      minFreeBytes: settings.limits.minFreeDiskMegabytes * 1024 * 1024,
+    });
+  }
+
   async prepare(): Promise<void> {
     for (const folder of PICTURE_FOLDERS) {
-      await mkdir(join(this.root, folder, "thumb"), { recursive: true });
+      for (const copy of COPY_FOLDERS) await mkdir(join(this.root, folder, copy), { recursive: true });
     }
   }
 
   /**
-   * Decodes, cleans and writes a member's upload and its thumbnail to their final names;
+   * Decodes, cleans and writes a member's upload and its copies to their final names;
    * returns the name. Refused when the disk is nearly full.
    */
   async store(folder: PictureFolder, input: Buffer): Promise<string> {
@@ -75,19 +95,71 @@ export class Pictures {
     return this.save(folder, await this.decodes.run(() => reencode(input), true));
   }
 
-  private async save(folder: PictureFolder, { full, thumb }: { full: Buffer; thumb: Buffer }): Promise<string> {
+  private async save(folder: PictureFolder, { full, ...copies }: Encoded): Promise<string> {
     const name = `${randomBytes(16).toString("hex")}.jpg`;
     await this.writeAtomically(join(this.root, folder, name), full);
-    await this.writeAtomically(join(this.root, folder, "thumb", name), thumb);
+    await this.writeCopies(folder, name, copies);
     return name;
   }
 
-  /** Removes a picture and its thumbnail; a missing file is not a fault. */
+  private async writeCopies(folder: PictureFolder, name: string, copies: Copies): Promise<void> {
+    for (const copy of COPY_FOLDERS) await this.writeAtomically(join(this.root, folder, copy, name), copies[copy]);
+  }
+
+  /** Removes a picture and its copies; a missing file is not a fault. */
   async remove(folder: PictureFolder, name: string | null): Promise<void> {
     if (name === null || !NAME_PATTERN.test(name)) return;
-    for (const path of [join(this.root, folder, name), join(this.root, folder, "thumb", name)]) {
-      await unlink(path).catch(() => undefined);
+    for (const dir of ["", ...COPY_FOLDERS]) await unlink(join(this.root, folder, dir, name)).catch(() => undefined);
+  }
+
+  /**
+   * Makes the copies that pictures stored before them lack: a display copy where there is
+   * none, and a thumbnail where it is missing or wider than today's. Returns how many
+   * pictures got new copies; a picture that cannot be decoded is counted as failed and left as it is.
+   */
+  async makeMissingCopies(): Promise<{ made: number; failed: number }> {
+    let made = 0;
+    let failed = 0;
+    for (const folder of PICTURE_FOLDERS) {
+      const names = (await readdir(join(this.root, folder)).catch(() => [])).filter((n) => NAME_PATTERN.test(n));
+      for (const name of names) {
+        if (this.stopping) return { made, failed };
+        if (!(await this.lacksCopies(folder, name))) continue;
+        try {
+          const original = join(this.root, folder, name);
+          const copies = await this.decodes.run(() => smallerCopies(sharp(original, { limitInputPixels: MAX_PICTURE_PIXELS })), true);
+          await this.writeCopies(folder, name, copies);
+          made += 1;
+        } catch {
+          failed += 1;
+        }
+      }
     }
+    return { made, failed };
+  }
+
+  /**
+   * makeMissingCopies once per pictures folder: skipped when an earlier run finished.
+   * Null when skipped, or stopped before the end (the next start goes on with it).
+   */
+  async makeMissingCopiesOnce(): Promise<{ made: number; failed: number } | null> {
+    const done = join(this.root, COPIES_DONE_FILE);
+    if (await exists(done)) return null;
+    const result = await this.makeMissingCopies();
+    if (this.stopping) return null;
+    await writeFile(done, `${new Date().toISOString()}\n`);
+    return result;
+  }
+
+  /** Ends a run of makeMissingCopies after the picture at hand (the server is closing). */
+  stopMakingCopies(): void {
+    this.stopping = true;
+  }
+
+  private async lacksCopies(folder: PictureFolder, name: string): Promise<boolean> {
+    if (!(await exists(join(this.root, folder, "display", name)))) return true;
+    const width = await sharp(join(this.root, folder, "thumb", name)).metadata().then((m) => m.width, () => undefined);
+    return width === undefined || width > THUMB_WIDTH;
   }
 
   /** Refuses an upload when the disk holding the pictures is nearly full. */
@@ -105,7 +177,7 @@ export class Pictures {
   async sweep(inUse: Record<PictureFolder, Set<string>>, writtenBefore: number): Promise<number> {
     let removed = 0;
     for (const folder of PICTURE_FOLDERS) {
-      for (const dir of [join(this.root, folder), join(this.root, folder, "thumb")]) {
+      for (const dir of [join(this.root, folder), ...COPY_FOLDERS.map((copy) => join(this.root, folder, copy))]) {
         const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
         for (const entry of entries) {
           if (!entry.isFile() || inUse[folder].has(entry.name)) continue;
@@ -127,8 +199,34 @@ export class Pictures {
   }
 }
 
-/** JPEG bytes of the picture (upright, no metadata) and of its thumbnail. */
-export async function reencode(input: Buffer): Promise<{ full: Buffer; thumb: Buffer }> {
+type Copies = Record<(typeof COPY_FOLDERS)[number], Buffer>;
+type Encoded = Copies & { full: Buffer };
+
+async function exists(path: string): Promise<boolean> {
+  return access(path).then(() => true, () => false);
+}
+
+/**
+ * The thumbnail and the display copy of an upright JPEG, with mozjpeg (smaller files for
+ * the same look). One after the other, so only one decode holds memory at a time; a JPEG
+ * is decoded already shrunk, which keeps both cheap.
+ */
+async function smallerCopies(picture: Sharp): Promise<Copies> {
+  const thumb = await picture
+    .clone()
+    .resize({ width: THUMB_WIDTH, withoutEnlargement: true })
+    .jpeg({ quality: COPY_QUALITY.thumb, mozjpeg: true })
+    .toBuffer();
+  const display = await picture
+    .clone()
+    .resize({ width: DISPLAY_LONG_SIDE, height: DISPLAY_LONG_SIDE, fit: "inside", withoutEnlargement: true })
+    .jpeg({ quality: COPY_QUALITY.display, mozjpeg: true })
+    .toBuffer();
+  return { thumb, display };
+}
+
+/** JPEG bytes of the picture (upright, no metadata) and of its copies. */
+export async function reencode(input: Buffer): Promise<Encoded> {
   let format: string | undefined;
   let pixels: number;
   try {
@@ -145,11 +243,7 @@ export async function reencode(input: Buffer): Promise<{ full: Buffer; thumb: Bu
       .rotate()
       .jpeg({ quality: 85 })
       .toBuffer();
-    const thumb = await sharp(full)
-      .resize({ width: THUMB_WIDTH, withoutEnlargement: true })
-      .jpeg({ quality: 80 })
-      .toBuffer();
-    return { full, thumb };
+    return { full, ...(await smallerCopies(sharp(full))) };
   } catch {
     throw new Refusal(PICTURE_TEXTS.notAnImage);
   }

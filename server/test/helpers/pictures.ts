@@ -12,3 +12,6 @@ export function png(width = 64, height = 48): Promise<Buffer> {
     .png()
     .toBuffer();
 }
+
+// The photo the client benchmark uploads too.
+export { phonePhoto } from "../../../bench/lib/phone_photo.mjs";

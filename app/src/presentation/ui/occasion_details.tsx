@@ -17,7 +17,12 @@ import { OnErrorWidget } from "../widgets/error_widget";
 import { IdleWidget } from "../widgets/idle_widget";
 import { useTextEditingController } from "../widgets/tet_field_with_title";
 import { WaitingWidget } from "../widgets/waiting_widget";
-import { actionBtn as chooseAction, isHeadFor, type ActedOccasion, type ActingMember } from "./occasion_details/action_choice";
+import {
+  actionBtn as chooseAction,
+  isHeadFor,
+  type ActedOccasion,
+  type ActingMember,
+} from "./occasion_details/action_choice";
 import { DeleteOccasionBtn, HeadDecisionBtn, SendCommentBtn } from "./occasion_details/action_buttons";
 import { buildComments } from "./occasion_details/comment_cards";
 import { ConfirmDeleteDialog, SendCommentDialog } from "./occasion_details/details_dialogs";
@@ -45,7 +50,11 @@ function actingMember(member: Credentials | undefined): ActingMember | undefined
 }
 
 function actedOccasion(occasion: Occasion): ActedOccasion {
-  return { userId: occasion.userId ?? -1, sectionId: occasion.sectionId ?? -1, isAccepted: occasion.isAccepted ?? -1 };
+  return {
+    userId: occasion.userId ?? -1,
+    sectionId: occasion.sectionId ?? -1,
+    isAccepted: occasion.isAccepted ?? -1,
+  };
 }
 
 function DetailRow({ icon, label, text }: { icon: string; label: string; text: string }) {
@@ -57,21 +66,51 @@ function DetailRow({ icon, label, text }: { icon: string; label: string; text: s
   );
 }
 
+/** The picture's box: nine tenths of the column, which is at most 480 px wide. */
+const PICTURE_SIZES = "(min-width: 480px) 432px, 90vw";
+/**
+ * Phones of 3× density and more take the original, every other one the 720-px display
+ * copy. Offered by width alone, the original would go to every phone denser than about 2×
+ * (most Android phones): a browser takes the first candidate dense enough for the box.
+ */
+const ORIGINAL_MEDIA = "(min-resolution: 3dppx)";
+
 function OccasionPicture({ image }: { image: string | undefined }) {
   const [loaded, setLoaded] = useState(false);
+  // Pictures stored before the display copies may lack one: the original alone then.
+  const [originalOnly, setOriginalOnly] = useState(false);
+  if (!image) return <div className="details-picture" />;
+  const original = APIs.occasionImageUrl(image);
+  const display = APIs.occasionDisplayImageUrl(image);
+  const picture = (
+    <img
+      key={originalOnly ? "original" : "copies"}
+      src={originalOnly ? original : display}
+      {...(originalOnly ? {} : { srcSet: `${display} 720w`, sizes: PICTURE_SIZES })}
+      alt="صورة المناسبة"
+      className={loaded ? "details-picture__image is-loaded" : "details-picture__image"}
+      onLoad={() => setLoaded(true)}
+      onError={() => setOriginalOnly(true)}
+    />
+  );
   return (
     <div className="details-picture">
-      {!loaded && image ? <WaitingWidget /> : null}
-      {image ? (
-        <img
-          src={APIs.occasionImageUrl(image)}
-          alt="صورة المناسبة"
-          className={loaded ? "details-picture__image is-loaded" : "details-picture__image"}
-          onLoad={() => setLoaded(true)}
-        />
-      ) : null}
+      {!loaded ? <WaitingWidget /> : null}
+      {originalOnly ? (
+        picture
+      ) : (
+        <picture>
+          <source media={ORIGINAL_MEDIA} srcSet={original} />
+          {picture}
+        </picture>
+      )}
     </div>
   );
+}
+
+/** Does ahead of time, while the app is idle, the slow parts of the page's first display. */
+export function prepareFirstOpen(): void {
+  deviceUses24Hour();
 }
 
 /** One occasion: picture, owner, date, time, place, kind, the one action, and its messages. */
@@ -82,9 +121,13 @@ export function OccasionDetails({ occasion: given, occasionId }: OccasionDetails
   const current = useRef(given);
   // A record at hand shows its kind and action from the first frame.
   const [kind, setKind] = useState(() =>
-    given ? kindText(given.isPublic ?? 0, given.sectionId ?? -1, model.store.allSectionsModel?.data) : undefined,
+    given
+      ? kindText(given.isPublic ?? 0, given.sectionId ?? -1, model.store.allSectionsModel?.data)
+      : undefined,
   );
-  const [headFlag, setHeadFlag] = useState(() => (given ? isHeadFor(actingMember(member), actedOccasion(given)) : false));
+  const [headFlag, setHeadFlag] = useState(() =>
+    given ? isHeadFor(actingMember(member), actedOccasion(given)) : false,
+  );
   const [comments, setComments] = useState<AllCommentsModel | undefined>(undefined);
   const [dialog, setDialog] = useState<"message" | "confirm" | undefined>(undefined);
   const confirmAnswer = useRef<(answer: boolean) => void>(undefined);
@@ -175,7 +218,10 @@ export function OccasionDetails({ occasion: given, occasionId }: OccasionDetails
     const choice = chooseAction(actingMember(member), actedOccasion(occasion), headFlag);
     if (choice === "delete") {
       return (
-        <DeleteOccasionBtn state={state} onTap={() => void runDelete(context, occasion.id ?? -1, confirmDelete)} />
+        <DeleteOccasionBtn
+          state={state}
+          onTap={() => void runDelete(context, occasion.id ?? -1, confirmDelete)}
+        />
       );
     }
     if (choice === "decision") {
@@ -184,7 +230,12 @@ export function OccasionDetails({ occasion: given, occasionId }: OccasionDetails
         id: occasion.id ?? -1,
         userId: occasion.userId ?? -1,
       };
-      return <HeadDecisionBtn state={state} onDecide={(decision) => void runDecision(context, decided, decision)} />;
+      return (
+        <HeadDecisionBtn
+          state={state}
+          onDecide={(decision) => void runDecision(context, decided, decision)}
+        />
+      );
     }
     return <SendCommentBtn onTap={() => setDialog("message")} />;
   };
@@ -196,7 +247,11 @@ export function OccasionDetails({ occasion: given, occasionId }: OccasionDetails
           <OccasionPicture image={occasion.image} />
           <p className="details-owner">{occasion.nameOwner}</p>
           <DetailRow icon={calendarOutline} label="التاريخ" text={occasion.date ?? ""} />
-          <DetailRow icon={timeOutline} label="الوقت" text={timeText(occasion.time ?? "", deviceUses24Hour())} />
+          <DetailRow
+            icon={timeOutline}
+            label="الوقت"
+            text={timeText(occasion.time ?? "", deviceUses24Hour())}
+          />
           <DetailRow icon={locationOutline} label="المكان" text={occasion.address ?? ""} />
           <DetailRow icon={gridOutline} label="النوع" text={kind ?? ""} />
           <div className="details-action-slot">{action()}</div>

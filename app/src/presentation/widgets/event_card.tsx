@@ -1,4 +1,4 @@
-import { memo, useState } from "react";
+import { createContext, memo, useContext, useState } from "react";
 import { APIs } from "../../core/api_utils";
 import { navigator, OccasionDetailsArguments } from "../../navigation";
 import type { Occasion } from "../../data/models/occasion_mode";
@@ -25,13 +25,20 @@ export function occasionPictureSources(image: string | undefined): string[] {
   return [`${APIs.imageBaseUrl}occasions/thumb/${file}`, `${APIs.imageBaseUrl}occasions/${file}`];
 }
 
+/**
+ * Whether the cards below may fetch their pictures: a tab's cards wait until the tab is
+ * first shown. Cards off screen in a shown list load theirs as they come near (lazily).
+ */
+export const CardPicturesShown = createContext(true);
+
 /** A radial blend of the colour: half transparent near the centre, full from 0.9 of the radius. */
 function dotBackground(color: string): string {
   return `radial-gradient(circle closest-side, ${color}80 0%, ${color}80 30%, ${color} 90%, ${color} 100%)`;
 }
 
 function OccasionPicture({ image }: { image: string | undefined }) {
-  const sources = occasionPictureSources(image);
+  const shown = useContext(CardPicturesShown);
+  const sources = shown ? occasionPictureSources(image) : [];
   const [attempt, setAttempt] = useState(0);
   const [loaded, setLoaded] = useState(false);
   const source = sources[attempt];
@@ -44,6 +51,7 @@ function OccasionPicture({ image }: { image: string | undefined }) {
             key={source}
             src={source}
             alt=""
+            loading="lazy"
             decoding="async"
             className={loaded ? "event-card__image event-card__image--loaded" : "event-card__image"}
             onLoad={() => setLoaded(true)}

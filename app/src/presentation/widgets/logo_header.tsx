@@ -42,7 +42,7 @@ export interface LogoHeaderProps {
 
 /** The logo picture at its own size. */
 export function Logo() {
-  return <img className="logo-header__logo" src={LOGO_SRC} alt="شعار قرفيلو" />;
+  return <img className="logo-header__logo" src={LOGO_SRC} width={80} height={80} alt="شعار قرفيلو" />;
 }
 
 /** The title word, plain in the main colour or in its "Kufi" display form. */

@@ -26,10 +26,18 @@ export function toArabic(text: string): string {
   return result;
 }
 
-/** Whether the device shows times on the 24-hour clock. */
+let uses24Hour: boolean | undefined;
+
+/**
+ * Whether the device shows times on the 24-hour clock. Asked once: the first date format
+ * the browser builds costs about 100 ms on a slow phone.
+ */
 export function deviceUses24Hour(): boolean {
-  const cycle = new Intl.DateTimeFormat(undefined, { hour: "numeric" }).resolvedOptions().hourCycle;
-  return cycle === "h23" || cycle === "h24";
+  if (uses24Hour === undefined) {
+    const cycle = new Intl.DateTimeFormat(undefined, { hour: "numeric" }).resolvedOptions().hourCycle;
+    uses24Hour = cycle === "h23" || cycle === "h24";
+  }
+  return uses24Hour;
 }
 
 function wholeNumber(part: string | undefined): number | undefined {
