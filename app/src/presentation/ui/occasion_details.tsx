@@ -5,6 +5,7 @@ import { APIs } from "../../core/api_utils";
 import { Failure } from "../../core/failure";
 import { notices } from "../../core/platform";
 import { AlertDialogs } from "../../core/utils/dialogs";
+import { hijriDate } from "../../core/utils/hijri";
 import type { AllCommentsModel } from "../../data/models/all_comments_model";
 import type { Credentials } from "../../data/models/credentials_model";
 import type { Occasion } from "../../data/models/occasion_mode";
@@ -53,6 +54,17 @@ function DetailRow({ icon, label, text }: { icon: string; label: string; text: s
     <div className="details-row" dir="rtl" aria-label={label}>
       <IonIcon className="details-row__icon" icon={icon} aria-hidden="true" />
       <span className="details-row__text">{text}</span>
+    </div>
+  );
+}
+
+/** The date row as stored, with the Umm al-Qura day beside it when the stored date reads. */
+function DateRow({ date }: { date: string }) {
+  const hijri = hijriDate(date);
+  return (
+    <div className="details-row details-row--date" dir="rtl">
+      <DetailRow icon={calendarOutline} label="التاريخ" text={date} />
+      {hijri === null ? null : <span className="details-row__hijri">{hijri}</span>}
     </div>
   );
 }
@@ -195,7 +207,7 @@ export function OccasionDetails({ occasion: given, occasionId }: OccasionDetails
         <div className="details-column">
           <OccasionPicture image={occasion.image} />
           <p className="details-owner">{occasion.nameOwner}</p>
-          <DetailRow icon={calendarOutline} label="التاريخ" text={occasion.date ?? ""} />
+          <DateRow date={occasion.date ?? ""} />
           <DetailRow icon={timeOutline} label="الوقت" text={timeText(occasion.time ?? "", deviceUses24Hour())} />
           <DetailRow icon={locationOutline} label="المكان" text={occasion.address ?? ""} />
           <DetailRow icon={gridOutline} label="النوع" text={kind ?? ""} />
