@@ -170,6 +170,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       origin: settings.corsOrigins.includes("*") ? true : settings.corsOrigins,
       methods: ["GET", "POST"],
       allowedHeaders: ["Authorization", "Content-Type"],
+      exposedHeaders: ["Content-Disposition"],
     });
   }
   await app.register(formbody);

@@ -44,6 +44,8 @@ export interface Settings {
   eventKeepAliveSeconds: number;
   /** The college's IANA time zone; notification times are answered in it. */
   timeZone: string;
+  /** Minutes an occasion lasts in its calendar file (occasions store only their start). */
+  calendarEventMinutes: number;
 }
 
 /** The demo accounts' documented password, used only when demo data is seeded. */
@@ -93,6 +95,11 @@ const envSchema = z.object({
     .transform(Number)
     .default(365),
   TIME_ZONE: z.string().refine(isTimeZone, "must be an IANA time zone such as Asia/Riyadh").default("Asia/Riyadh"),
+  CALENDAR_EVENT_MINUTES: z
+    .string()
+    .regex(/^[1-9]\d{0,4}$/, "must be a whole number of minutes, at least 1")
+    .transform(Number)
+    .default(60),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
 });
 
@@ -177,5 +184,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
     listPastDays: e.LIST_PAST_DAYS,
     eventKeepAliveSeconds: 25,
     timeZone: e.TIME_ZONE,
+    calendarEventMinutes: e.CALENDAR_EVENT_MINUTES,
   };
 }

@@ -4,6 +4,7 @@ import { callerOf } from "../http/auth.js";
 import { Refusal, TEXTS } from "../http/envelope.js";
 import { adminRoutes } from "./admin.js";
 import { authRoutes } from "./auth.js";
+import { calendarRoutes } from "./calendar.js";
 import { commentRoutes } from "./comments.js";
 import { eventRoutes } from "./events.js";
 import { notificationRoutes } from "./notifications.js";
@@ -27,6 +28,7 @@ export function apiRoutes(services: Services): FastifyPluginAsync {
     await api.register(authRoutes(services));
     await api.register(occasionRoutes(services));
     await api.register(commentRoutes(services));
+    await api.register(calendarRoutes(services));
     await api.register(notificationRoutes(services));
     await api.register(settingRoutes(services));
     await api.register(eventRoutes(services));

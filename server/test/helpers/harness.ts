@@ -237,3 +237,14 @@ export function harnessPerTest(): { start(options?: HarnessOptions): Promise<Har
     },
   };
 }
+
+/** The account id of a job number's member. */
+export async function memberIdOf(h: Harness, jobNumber: number): Promise<number> {
+  const row = await h.app.qarvelo.db
+    .selectFrom("users")
+    .innerJoin("job_codes", "job_codes.id", "users.code_id")
+    .select("users.id")
+    .where("job_codes.code", "=", jobNumber)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

@@ -20,6 +20,7 @@ import { useTextEditingController } from "../widgets/tet_field_with_title";
 import { WaitingWidget } from "../widgets/waiting_widget";
 import { actionBtn as chooseAction, isHeadFor, type ActedOccasion, type ActingMember } from "./occasion_details/action_choice";
 import { DeleteOccasionBtn, HeadDecisionBtn, SendCommentBtn } from "./occasion_details/action_buttons";
+import { AddToCalendarBtn } from "./occasion_details/calendar_button";
 import { buildComments } from "./occasion_details/comment_cards";
 import { ConfirmDeleteDialog, SendCommentDialog } from "./occasion_details/details_dialogs";
 import { kindText } from "./occasion_details/kind_text";
@@ -211,6 +212,9 @@ export function OccasionDetails({ occasion: given, occasionId }: OccasionDetails
           <DetailRow icon={timeOutline} label="الوقت" text={timeText(occasion.time ?? "", deviceUses24Hour())} />
           <DetailRow icon={locationOutline} label="المكان" text={occasion.address ?? ""} />
           <DetailRow icon={gridOutline} label="النوع" text={kind ?? ""} />
+          {occasion.id === undefined ? null : (
+            <AddToCalendarBtn id={occasion.id} name={occasion.nameOccasion ?? ""} />
+          )}
           <div className="details-action-slot">{action()}</div>
           {buildComments(comments)}
         </div>
