@@ -191,6 +191,9 @@ export class APIs {
   static get logoutEP(): string {
     return `${APIs.baseUrl}logout`;
   }
+  static get waitingCountEP(): string {
+    return `${APIs.baseUrl}waitingCount`;
+  }
   static occasionCalendarEP(id: number): string {
     return `${APIs.baseUrl}occasionCalendar?id=${id}`;
   }

@@ -11,6 +11,7 @@ import { notificationRoutes } from "./notifications.js";
 import { occasionRoutes } from "./occasions.js";
 import { sessionRoutes } from "./sessions.js";
 import { settingRoutes } from "./settings.js";
+import { waitingRoutes } from "./waiting.js";
 
 /**
  * Every /api/ address. Signed-in traffic is limited per member, never per address: the
@@ -29,6 +30,7 @@ export function apiRoutes(services: Services): FastifyPluginAsync {
     await api.register(occasionRoutes(services));
     await api.register(commentRoutes(services));
     await api.register(calendarRoutes(services));
+    await api.register(waitingRoutes(services));
     await api.register(notificationRoutes(services));
     await api.register(settingRoutes(services));
     await api.register(eventRoutes(services));
