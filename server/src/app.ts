@@ -11,6 +11,7 @@ import { serveAppAndFallback, servePictures } from "./http/static.js";
 import { apiRoutes } from "./routes/index.js";
 import { seedDemoData } from "./seed/demo.js";
 import { LocalBus, PostgresBus, type Bus } from "./services/bus.js";
+import { startReminders } from "./services/reminderScheduler.js";
 import { EventHub } from "./services/events.js";
 import { Limits } from "./services/limits.js";
 import { Notifier } from "./services/notifier.js";
@@ -147,7 +148,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook("preClose", async () => {
     services.hub.closeAll();
   });
+  const stopReminders = startReminders(services, app.log);
   app.addHook("onClose", async () => {
+    stopReminders();
     await services.close();
   });
   try {

@@ -194,6 +194,9 @@ export class APIs {
   static get waitingCountEP(): string {
     return `${APIs.baseUrl}waitingCount`;
   }
+  static get reminderEP(): string {
+    return `${APIs.baseUrl}reminder`;
+  }
   static occasionCalendarEP(id: number): string {
     return `${APIs.baseUrl}occasionCalendar?id=${id}`;
   }

@@ -10,6 +10,7 @@ import { eventRoutes } from "./events.js";
 import { notificationRoutes } from "./notifications.js";
 import { occasionRoutes } from "./occasions.js";
 import { sessionRoutes } from "./sessions.js";
+import { reminderRoutes } from "./reminders.js";
 import { settingRoutes } from "./settings.js";
 import { waitingRoutes } from "./waiting.js";
 
@@ -31,6 +32,7 @@ export function apiRoutes(services: Services): FastifyPluginAsync {
     await api.register(commentRoutes(services));
     await api.register(calendarRoutes(services));
     await api.register(waitingRoutes(services));
+    await api.register(reminderRoutes(services));
     await api.register(notificationRoutes(services));
     await api.register(settingRoutes(services));
     await api.register(eventRoutes(services));

@@ -22,6 +22,7 @@ import { actionBtn as chooseAction, isHeadFor, type ActedOccasion, type ActingMe
 import { DeleteOccasionBtn, HeadDecisionBtn, SendCommentBtn } from "./occasion_details/action_buttons";
 import { AddToCalendarBtn } from "./occasion_details/calendar_button";
 import { buildComments } from "./occasion_details/comment_cards";
+import { ReminderToggle } from "./occasion_details/reminder_toggle";
 import { ConfirmDeleteDialog, SendCommentDialog } from "./occasion_details/details_dialogs";
 import { kindText } from "./occasion_details/kind_text";
 import {
@@ -213,7 +214,10 @@ export function OccasionDetails({ occasion: given, occasionId }: OccasionDetails
           <DetailRow icon={locationOutline} label="المكان" text={occasion.address ?? ""} />
           <DetailRow icon={gridOutline} label="النوع" text={kind ?? ""} />
           {occasion.id === undefined ? null : (
-            <AddToCalendarBtn id={occasion.id} name={occasion.nameOccasion ?? ""} />
+            <div className="details-extras">
+              <AddToCalendarBtn id={occasion.id} name={occasion.nameOccasion ?? ""} />
+              {member?.id === undefined ? null : <ReminderToggle id={occasion.id} />}
+            </div>
           )}
           <div className="details-action-slot">{action()}</div>
           {buildComments(comments)}
