@@ -1,14 +1,10 @@
-import { execFile } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { rmSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { promisify } from "node:util";
 import type { Page } from "@playwright/test";
+import { admin, csvFile, phoneOf, register } from "./admin_cli";
 import { expectNoAxeViolations } from "./axe";
 import { openByName, unique } from "./details_helpers";
-import { DEMO_PASSWORD, expect, expectSuccess, test, type Api, type SmsText } from "./fixtures";
-import { registerMember } from "./global-setup";
+import { DEMO_PASSWORD, expect, expectSuccess, test } from "./fixtures";
 
 /**
  * The administration page at /admin. Its journeys use accounts of their own, in a department
@@ -19,47 +15,6 @@ const ADMIN = 9610;
 const HEAD = 9611;
 const MEMBER = 9612;
 const DEPARTMENT = "قسم تجارب الإدارة";
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const rootDir = path.resolve(here, "..", "..");
-const run = promisify(execFile);
-
-/** `npm run admin -- …` on the run's server's data folder, as an administrator types it. */
-async function admin(...args: string[]): Promise<string> {
-  const dataDir = process.env.QARVELO_E2E_DATA_DIR;
-  if (!dataDir) throw new Error("QARVELO_E2E_DATA_DIR is not set");
-  const tsx = path.join(rootDir, "node_modules", ".bin", "tsx");
-  const { stdout } = await run(tsx, [path.join(rootDir, "server/src/admin/cli.ts"), ...args], {
-    cwd: rootDir,
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "", INIT_CWD: rootDir },
-  });
-  return stdout;
-}
-
-const phoneOf = (jobNumber: number) => `+966500${String(jobNumber).padStart(6, "0")}`;
-
-/** Registers a job number in a department and activates it with the code the server texted. */
-function register(api: Api, smsTexts: () => Promise<SmsText[]>, jobNumber: number, section: number): Promise<void> {
-  const codeSentTo = async (phone: string): Promise<string> => {
-    let code: string | undefined;
-    await expect
-      .poll(async () => {
-        const sent = (await smsTexts()).filter((t) => t.to === phone);
-        code = /\d{4}/.exec(sent[sent.length - 1]?.text ?? "")?.[0];
-        return code;
-      })
-      .toBeDefined();
-    return code ?? "";
-  };
-  return registerMember(api, codeSentTo, jobNumber, section);
-}
-
-function csvFile(name: string, text: string): string {
-  const dir = mkdtempSync(path.join(tmpdir(), "qarvelo-admin-csv-"));
-  const file = path.join(dir, name);
-  writeFileSync(file, text);
-  return file;
-}
 
 async function section(page: Page, title: string): Promise<void> {
   await page.getByRole("navigation", { name: "أقسام الإدارة" }).getByRole("button", { name: title }).click();

@@ -1,3 +1,4 @@
+import { expectNoAxeViolations } from "./axe";
 import { expect, test } from "./fixtures";
 import { createOccasion, holdRequests, occasionsSeenBy, openByName, stackNames, unique } from "./details_helpers";
 
@@ -22,6 +23,9 @@ test.describe("occasion details", () => {
 
     await expect(page.getByRole("heading", { name })).toBeVisible();
     await expect(page.getByLabel("التاريخ")).toHaveText("2027-03-15");
+    // The Umm al-Qura day of 15 March 2027, beside the stored date.
+    await expect(page.locator(".details-row--date")).toContainText("٧ شوال ١٤٤٨ هـ");
+    await expectNoAxeViolations(page, "details page with the Hijri date");
     await expect(page.getByLabel("الوقت")).toHaveText("١٠:٣٠ صباحاً");
     await expect(page.getByLabel("المكان")).toHaveText("قاعة المؤتمرات");
     await expect(page.getByLabel("النوع")).toHaveText("مناسبة عامة");

@@ -31,6 +31,12 @@ const STARTUP_LIMIT_MS = 60_000;
 const STOP_LIMIT_MS = 10_000;
 /** Output folders of earlier runs (each run has its own under test-results/) live this long. */
 const OLD_RUN_MS = 24 * 60 * 60 * 1000;
+/**
+ * The reminder scheduler's clock runs ten years behind in the run, so that no demo
+ * occasion (all within days of today) is ever due and notifies a shared account; the
+ * reminder journey makes its own occasion due on that clock.
+ */
+export const REMINDER_CLOCK_OFFSET_MINUTES = -3650 * 24 * 60;
 
 function readBody(request: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -172,6 +178,8 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
     DATABASE_URL: "",
     FCM_SERVICE_ACCOUNT: "",
     LOG_LEVEL: "warn",
+    REMINDER_TICK_SECONDS: "1",
+    TEST_CLOCK_OFFSET_MINUTES: String(REMINDER_CLOCK_OFFSET_MINUTES),
   });
   // The server logs warnings only; its errors show in the run's output.
   child.stdout?.pipe(process.stdout);

@@ -11,6 +11,7 @@ import { healthRoutes } from "./routes/health.js";
 import { apiRoutes } from "./routes/index.js";
 import { seedDemoData } from "./seed/demo.js";
 import { LocalBus, PostgresBus, type Bus } from "./services/bus.js";
+import { startReminders } from "./services/reminderScheduler.js";
 import { EventHub } from "./services/events.js";
 import { LocalJobRuns, PostgresJobRuns } from "./services/jobs.js";
 import { Limits, MemoryLimitStore } from "./services/limits.js";
@@ -157,7 +158,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook("preClose", async () => {
     services.hub.closeAll();
   });
+  const stopReminders = startReminders(services, app.log);
   app.addHook("onClose", async () => {
+    stopReminders();
     await services.close();
   });
   // Periodic work runs once across instances: the first to claim a period does it.
@@ -204,6 +207,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       origin: settings.corsOrigins.includes("*") ? true : settings.corsOrigins,
       methods: ["GET", "POST"],
       allowedHeaders: ["Authorization", "Content-Type"],
+      exposedHeaders: ["Content-Disposition"],
     });
   }
   await app.register(formbody);

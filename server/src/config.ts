@@ -48,6 +48,15 @@ export interface Settings {
   shutdownDelaySeconds: number;
   /** On SIGTERM: seconds for requests in flight to finish before the process exits anyway. */
   shutdownTimeoutSeconds: number;
+  /** Minutes an occasion lasts in its calendar file (occasions store only their start). */
+  calendarEventMinutes: number;
+  /** Reminders: minutes before the start of each, how late one may still go out, and the scheduler's period (0 stops it). */
+  reminderDayMinutes: number;
+  reminderHourMinutes: number;
+  reminderGraceMinutes: number;
+  reminderTickSeconds: number;
+  /** Tests only: minutes the reminder scheduler's clock runs ahead of the real one. */
+  testClockOffsetMinutes: number;
 }
 
 /** The demo accounts' documented password, used only when demo data is seeded. */
@@ -65,6 +74,10 @@ const optionalText = z
   .string()
   .optional()
   .transform((v) => (v === undefined || v.trim() === "" ? null : v));
+
+function wholeNumberSetting(fallback: number) {
+  return z.string().regex(/^\d{1,6}$/, "must be a whole number").transform(Number).default(fallback);
+}
 
 const envSchema = z.object({
   PORT: z
@@ -103,6 +116,20 @@ const envSchema = z.object({
   TIME_ZONE: z.string().refine(isTimeZone, "must be an IANA time zone such as Asia/Riyadh").default("Asia/Riyadh"),
   SHUTDOWN_DELAY_SECONDS: z.string().regex(/^\d{1,4}$/, "must be a whole number of seconds").transform(Number).default(0),
   SHUTDOWN_TIMEOUT_SECONDS: z.string().regex(/^\d{1,4}$/, "must be a whole number of seconds").transform(Number).default(20),
+  CALENDAR_EVENT_MINUTES: z
+    .string()
+    .regex(/^[1-9]\d{0,4}$/, "must be a whole number of minutes, at least 1")
+    .transform(Number)
+    .default(60),
+  REMINDER_DAY_MINUTES: wholeNumberSetting(1440),
+  REMINDER_HOUR_MINUTES: wholeNumberSetting(60),
+  REMINDER_GRACE_MINUTES: wholeNumberSetting(120),
+  REMINDER_TICK_SECONDS: wholeNumberSetting(60),
+  TEST_CLOCK_OFFSET_MINUTES: z
+    .string()
+    .regex(/^-?\d{1,7}$/, "must be a whole number of minutes")
+    .transform(Number)
+    .default(0),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
 });
 
@@ -189,5 +216,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
     timeZone: e.TIME_ZONE,
     shutdownDelaySeconds: e.SHUTDOWN_DELAY_SECONDS,
     shutdownTimeoutSeconds: e.SHUTDOWN_TIMEOUT_SECONDS,
+    calendarEventMinutes: e.CALENDAR_EVENT_MINUTES,
+    reminderDayMinutes: e.REMINDER_DAY_MINUTES,
+    reminderHourMinutes: e.REMINDER_HOUR_MINUTES,
+    reminderGraceMinutes: e.REMINDER_GRACE_MINUTES,
+    reminderTickSeconds: e.REMINDER_TICK_SECONDS,
+    testClockOffsetMinutes: e.TEST_CLOCK_OFFSET_MINUTES,
   };
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AdminContext } from "../src/admin/context.js";
 import { EXIT_OK, runAdmin } from "../src/admin/run.js";
 import type { AuditRow } from "../src/db/schema.js";
-import { BACKENDS, Client, dataOf, envelope, signIn, startHarness, type Envelope, type Harness } from "./helpers/harness.js";
+import { BACKENDS, Client, dataOf, envelope, memberIdOf, signIn, startHarness, type Envelope, type Harness } from "./helpers/harness.js";
 import { jpeg } from "./helpers/pictures.js";
 import { snapshotTables } from "./support/db_snapshot.js";
 
@@ -71,15 +71,6 @@ async function command(h: Harness, ...argv: string[]): Promise<string> {
   return out.join("\n");
 }
 
-async function userIdOf(h: Harness, jobNumber: number): Promise<number> {
-  const row = await h.app.qarvelo.db
-    .selectFrom("users")
-    .innerJoin("job_codes", "job_codes.id", "users.code_id")
-    .select("users.id")
-    .where("job_codes.code", "=", jobNumber)
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
 
 describe.each(BACKENDS)("administration requests (%s)", (backend) => {
   let h: Harness;
@@ -153,7 +144,7 @@ describe.each(BACKENDS)("administration requests (%s)", (backend) => {
   it("accounts: roles, password reset shown once, deactivate and reactivate, each ending the sessions", async () => {
     const found = await admin.ok<{ id: number; role: string; code: number }[]>("GET", "accounts?q=1002");
     expect(found).toEqual([expect.objectContaining({ code: 1002, role: "member" })]);
-    const ahmad = await userIdOf(h, 1002);
+    const ahmad = await memberIdOf(h, 1002);
     const alive = async (token: string) => envelope(await visitor.as(token).get("getAuthNotification")).msg;
 
     let token = await signIn(visitor, 1002);
@@ -185,7 +176,7 @@ describe.each(BACKENDS)("administration requests (%s)", (backend) => {
     await admin.ok("POST", "accounts/reactivate", { id: ahmad });
     await expect(signIn(visitor, 1002, "كلمة-جديدة")).resolves.toEqual(expect.any(String));
 
-    const self = await userIdOf(h, ADMIN_CODE);
+    const self = await memberIdOf(h, ADMIN_CODE);
     expect(await admin.refused("accounts/role", { id: self, role: "member" })).toContain("لحسابك أنت");
     expect(await admin.refused("accounts/deactivate", { id: self })).toContain("لحسابك أنت");
     expect(await admin.refused("accounts/role", { id: 999999, role: "head" })).toBe("الحساب غير موجود");
@@ -256,8 +247,8 @@ describe.each(BACKENDS)("administration requests (%s)", (backend) => {
   });
 
   it("audit log: one row per action and command, newest first, who, what and on which record", async () => {
-    const ahmad = await userIdOf(h, 1002);
-    const self = await userIdOf(h, ADMIN_CODE);
+    const ahmad = await memberIdOf(h, 1002);
+    const self = await memberIdOf(h, ADMIN_CODE);
     await admin.ok("POST", "departments/add", { name: "الكيمياء" });
     await admin.ok("POST", "accounts/role", { id: ahmad, role: "head" });
     await admin.refused("departments/add", { name: "الكيمياء" });

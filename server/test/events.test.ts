@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BACKENDS, Client, envelope, harnessPerTest, signIn, startHarness, type Harness } from "./helpers/harness.js";
+import { BACKENDS, Client, envelope, memberIdOf, harnessPerTest, signIn, startHarness, type Harness } from "./helpers/harness.js";
 import { jpeg } from "./helpers/pictures.js";
 import { listen, openStream, type Stream } from "./helpers/streams.js";
 
@@ -125,7 +125,7 @@ describe("open event streams", () => {
       opened.push(third.stream);
       await third.stream.until(": connected");
       expect(await ended(first.stream)).toBe(true);
-      expect(h.app.qarvelo.hub.count(await userIdOf(h, 1002))).toBe(2);
+      expect(h.app.qarvelo.hub.count(await memberIdOf(h, 1002))).toBe(2);
 
       const otherStream = await openStream(base, other);
       opened.push(otherStream.stream);
@@ -140,7 +140,7 @@ describe("open event streams", () => {
       expect(await ended(second.stream)).toBe(true);
 
       otherStream.stream.close();
-      await expect.poll(async () => h.app.qarvelo.hub.count(await userIdOf(h, 1003))).toBe(0);
+      await expect.poll(async () => h.app.qarvelo.hub.count(await memberIdOf(h, 1003))).toBe(0);
       const again = await openStream(base, await signIn(client, 2002));
       opened.push(again.stream);
       await again.stream.until(": connected");
@@ -150,12 +150,3 @@ describe("open event streams", () => {
   });
 });
 
-async function userIdOf(h: Harness, jobNumber: number): Promise<number> {
-  const row = await h.app.qarvelo.db
-    .selectFrom("users")
-    .innerJoin("job_codes", "job_codes.id", "users.code_id")
-    .select("users.id")
-    .where("job_codes.code", "=", jobNumber)
-    .executeTakeFirstOrThrow();
-  return row.id;
-}

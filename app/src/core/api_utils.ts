@@ -98,6 +98,17 @@ function translate(error: unknown, method: string, url: string): Failure {
   return new Failure(error instanceof Error ? error.message : String(error));
 }
 
+/** The UTF-8 file name (`filename*`) of a Content-Disposition header, when it gives one. */
+function fileNameOf(disposition: string | null): string | undefined {
+  const encoded = /filename\*=UTF-8''([^;\s]+)/i.exec(disposition ?? "")?.[1];
+  if (encoded === undefined) return undefined;
+  try {
+    return decodeURIComponent(encoded);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The request layer: the server's addresses, three kinds of request with the member's
  * bearer token, the answer checks and the failure texts.
@@ -180,6 +191,15 @@ export class APIs {
   static get logoutEP(): string {
     return `${APIs.baseUrl}logout`;
   }
+  static get waitingCountEP(): string {
+    return `${APIs.baseUrl}waitingCount`;
+  }
+  static get reminderEP(): string {
+    return `${APIs.baseUrl}reminder`;
+  }
+  static occasionCalendarEP(id: number): string {
+    return `${APIs.baseUrl}occasionCalendar?id=${id}`;
+  }
 
   /** The picture address of a member ("profile/") or of an occasion ("occasions/"). */
   static profileImageUrl(image: string | undefined): string {
@@ -260,6 +280,25 @@ export class APIs {
     if (bytes) form.append("image", bytes.blob, bytes.name);
     const init: RequestInit = { method: "post", headers: APIs.authorization(token), body: form };
     return APIs.exchange("POST", url, init, (response) => APIs.checkMultipartResponse(response));
+  }
+
+  /**
+   * A GET whose answer is a file whose type starts with `type`, with the member's token,
+   * named as the answer names it (else `fallbackName`); any other answer goes through the
+   * envelope check and fails with its text.
+   */
+  static async getFile(url: string, type: string, fallbackName: string): Promise<File> {
+    let file: File | undefined;
+    const init: RequestInit = { method: "GET", headers: APIs.authorization(APIs.tokenFor("get")) };
+    await APIs.exchange("GET", url, init, async (response) => {
+      const given = response.headers.get("content-type") ?? "";
+      if (!passesStatus(response.status) || !given.startsWith(type)) return APIs.checkResponse(response);
+      const name = fileNameOf(response.headers.get("content-disposition")) ?? fallbackName;
+      file = new File([await APIs.body(response)], name, { type: given });
+      return {};
+    });
+    if (file === undefined) throw new Failure(REQUEST_FAILURES.malformed);
+    return file;
   }
 
   /** The answer check of a GET or form POST. */

@@ -6,6 +6,7 @@ import { getPreferences, notices, share } from "../core/platform";
 import { config } from "../config";
 import { AboutPageArguments, navigator } from "../navigation";
 import { usePushAnnouncements } from "./push_announcer";
+import { useWaitingCount, waitingQueue } from "./waiting_queue";
 import { AuthStore } from "./store/auth_store";
 import { registry } from "./store/registry";
 import { forgetMember } from "./store/sign_out";
@@ -251,7 +252,10 @@ const TABS: readonly TabSpec[] = [
   { label: "الخاصة", icon: <IonIcon icon={people} className="main-tabs__ionicon" aria-hidden="true" /> },
 ];
 
-function bottomNavigationBar(highlighted: number, onTap: (index: number) => void): ReactNode {
+/** The departments tab's index, whose icon carries a head's waiting count. */
+const DEPARTMENTS_TAB = 1;
+
+function bottomNavigationBar(highlighted: number, onTap: (index: number) => void, waiting: number): ReactNode {
   return (
     <nav className="main-tabs" aria-label="أقسام الصفحة الرئيسية">
       <div className="main-tabs__list" dir="rtl" role="tablist" aria-label="أقسام الصفحة الرئيسية">
@@ -262,9 +266,20 @@ function bottomNavigationBar(highlighted: number, onTap: (index: number) => void
             role="tab"
             aria-selected={index === highlighted}
             className={index === highlighted ? "main-tabs__item main-tabs__item--highlighted" : "main-tabs__item"}
+            aria-describedby={index === DEPARTMENTS_TAB && waiting > 0 ? "main-tabs-waiting" : undefined}
             onClick={() => onTap(index)}
           >
-            <span className="main-tabs__icon">{tab.icon}</span>
+            <span className="main-tabs__icon">
+              {tab.icon}
+              {index === DEPARTMENTS_TAB && waiting > 0 ? (
+                <>
+                  <IonBadge className="main-tabs__badge" data-testid="waiting-badge" aria-hidden="true">
+                    {waiting}
+                  </IonBadge>
+                  <span id="main-tabs-waiting" hidden>{`${waiting} بانتظار قرارك`}</span>
+                </>
+              ) : null}
+            </span>
             <span className="main-tabs__label">{tab.label}</span>
           </button>
         ))}
@@ -296,6 +311,7 @@ function useAfterFirstScreen(): boolean {
  */
 export function MainPage() {
   const push = usePushAnnouncements();
+  const waiting = useWaitingCount();
   const [menuOpen, setMenuOpen] = useState(false);
   const [highlighted, setHighlighted] = useState(0);
   const pageView = useRef<PageViewHandle>(null);
@@ -315,6 +331,9 @@ export function MainPage() {
   const signedIn = credentials !== undefined;
   // The lists redraw themselves whenever this page redraws on its own changes.
   const redrawKey = (menuOpen ? 1 : 0) + highlighted * 2 + push.count * 8;
+
+  // A head's waiting count, read again with each notification (the shells' only news of it).
+  useEffect(() => void waitingQueue.refresh(), [signedIn, push.count]);
 
   const toggle = useCallback(() => setMenuOpen((open) => !open), []);
   // The back action closes the open menu, once no page stands over this one.
@@ -356,7 +375,7 @@ export function MainPage() {
         <div className="main-card__add">
           <AddEventBtn />
         </div>
-        {bottomNavigationBar(highlighted, tapTab)}
+        {bottomNavigationBar(highlighted, tapTab, waiting)}
       </div>
     </div>
   );

@@ -11,6 +11,7 @@ import {
 } from "../../src/core/platform/push_stream";
 import type { PushMessage } from "../../src/core/platform/push";
 import { WebMessagingClient } from "../../src/core/platform/push_web";
+import { onStreamEvent } from "../../src/core/platform/stream_events";
 
 type Handler = (request: IncomingMessage, response: ServerResponse, index: number) => void;
 
@@ -237,5 +238,23 @@ describe("event stream over HTTP", () => {
     stop();
     expect(messages).toEqual([{ notification: { body: "جديد" } }]);
     await expect(client.getToken()).resolves.toBeUndefined();
+  });
+
+  it("hands named events to their listeners, never to the message receivers", async () => {
+    const server = await loopback((_request, response) => {
+      streamHead(response);
+      response.write('event: waiting\ndata: {"waiting":3}\n\nevent: other\ndata: {"notification":{"body":"x"}}\n\n');
+      response.write('data: {"notification":{"body":"جديد"}}\n\n');
+    });
+    const messages: PushMessage[] = [];
+    const waiting: string[] = [];
+    const stopWaiting = onStreamEvent("waiting", (data) => waiting.push(data));
+    const client = new WebMessagingClient({ eventsUrl: server.url, token: () => "token-abcdefghijklmnop" });
+    const stop = client.listen({ onMessage: (m) => messages.push(m), onResume: () => undefined, onLaunch: () => undefined });
+    await vi.waitFor(() => expect(messages).toHaveLength(1));
+    stop();
+    stopWaiting();
+    expect(waiting).toEqual(['{"waiting":3}']);
+    expect(messages).toEqual([{ notification: { body: "جديد" } }]);
   });
 });

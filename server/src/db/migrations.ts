@@ -178,6 +178,27 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.createIndex("event_streams_user").on("event_streams").columns(["user_id", "opened_at"]).execute();
       },
     },
+    "0004_reminders": {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable("reminder_choices")
+          .addColumn("occasion_id", "integer", (c) => c.notNull())
+          .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("wanted", "integer", (c) => c.notNull())
+          .addColumn("updated_at", "text", (c) => c.notNull())
+          .addPrimaryKeyConstraint("reminder_choices_pk", ["occasion_id", "user_id"])
+          .execute();
+        await db.schema
+          .createTable("reminders_sent")
+          .addColumn("occasion_id", "integer", (c) => c.notNull())
+          .addColumn("user_id", "integer", (c) => c.notNull())
+          .addColumn("kind", "text", (c) => c.notNull())
+          .addColumn("starts_at", "text", (c) => c.notNull())
+          .addColumn("sent_at", "text", (c) => c.notNull())
+          .addPrimaryKeyConstraint("reminders_sent_pk", ["occasion_id", "user_id", "kind", "starts_at"])
+          .execute();
+      },
+    },
   };
 }
 

@@ -77,6 +77,25 @@ export interface OccasionsTable {
   updated_at: string;
 }
 
+/** A member's own choice about an occasion's reminders: 1 asked for, 0 turned off. */
+export interface ReminderChoicesTable {
+  occasion_id: number;
+  user_id: number;
+  wanted: number;
+  updated_at: string;
+}
+
+/** Reminders claimed for sending, one per member, kind and start time: each is sent once. */
+export interface RemindersSentTable {
+  occasion_id: number;
+  user_id: number;
+  /** "day" or "hour". */
+  kind: string;
+  /** The start (UTC) the reminder was for; a moved occasion is reminded of again. */
+  starts_at: string;
+  sent_at: string;
+}
+
 export interface InvitationsTable {
   id: Generated<number>;
   occasions_id: number;
@@ -140,6 +159,8 @@ export interface Database {
   tokens: TokensTable;
   occasions: OccasionsTable;
   invitations: InvitationsTable;
+  reminder_choices: ReminderChoicesTable;
+  reminders_sent: RemindersSentTable;
   comments: CommentsTable;
   notifications: NotificationsTable;
   settings: SettingsTable;

@@ -16,7 +16,15 @@ function checkedText(key: string, value: string): string {
 
 /** Text fields of a URL-encoded form (a repeated field keeps its last value). */
 export function formFields(request: FastifyRequest): Fields {
-  const body: unknown = request.body;
+  return textFields(request.body);
+}
+
+/** The query string's fields, read as form fields are. */
+export function queryFields(request: FastifyRequest): Fields {
+  return textFields(request.query);
+}
+
+function textFields(body: unknown): Fields {
   const fields: Fields = {};
   if (typeof body !== "object" || body === null) return fields;
   for (const [key, value] of Object.entries(body as Record<string, unknown>)) {

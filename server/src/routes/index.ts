@@ -4,12 +4,15 @@ import { callerOf } from "../http/auth.js";
 import { Refusal, TEXTS } from "../http/envelope.js";
 import { adminRoutes } from "./admin.js";
 import { authRoutes } from "./auth.js";
+import { calendarRoutes } from "./calendar.js";
 import { commentRoutes } from "./comments.js";
 import { eventRoutes } from "./events.js";
 import { notificationRoutes } from "./notifications.js";
 import { occasionRoutes } from "./occasions.js";
 import { sessionRoutes } from "./sessions.js";
+import { reminderRoutes } from "./reminders.js";
 import { settingRoutes } from "./settings.js";
+import { waitingRoutes } from "./waiting.js";
 
 /**
  * Every /api/ address. Signed-in traffic is limited per member, never per address: the
@@ -27,6 +30,9 @@ export function apiRoutes(services: Services): FastifyPluginAsync {
     await api.register(authRoutes(services));
     await api.register(occasionRoutes(services));
     await api.register(commentRoutes(services));
+    await api.register(calendarRoutes(services));
+    await api.register(waitingRoutes(services));
+    await api.register(reminderRoutes(services));
     await api.register(notificationRoutes(services));
     await api.register(settingRoutes(services));
     await api.register(eventRoutes(services));

@@ -28,6 +28,7 @@ import {
   refuseAct,
 } from "../services/occasionRules.js";
 import { giveBackAll } from "../services/limits.js";
+import { announceWaiting } from "../services/waitingQueue.js";
 import { unpackAnswer } from "../services/occasionCache.js";
 import { localMinute, nowIso } from "../services/time.js";
 import { HEAD_TYPE, KIND, STATE, isHeadOf, visibilityKey } from "../services/visibility.js";
@@ -235,6 +236,7 @@ export function occasionRoutes(services: Services) {
       services.occasionsChanged();
       void services.notifier.announce(saved.notifications);
       const o = saved.occasion;
+      if (o.is_accepted === STATE.waiting) void announceWaiting(db, services.bus, request.log, o.section_id);
       const notificationAnswer = (n: (typeof saved.notifications)[number]) => ({
         user_id: String(n.user_id),
         content: n.content,
@@ -278,6 +280,7 @@ export function occasionRoutes(services: Services) {
         return refuseAct(db, viewer, id, OCCASION_TEXTS.notAllowedDelete);
       }
       await deleteOccasion(services, occasion);
+      if (occasion.is_accepted === STATE.waiting) void announceWaiting(db, services.bus, request.log, occasion.section_id);
       return success(OCCASION_TEXTS.deleted);
     });
 
@@ -313,6 +316,7 @@ export function occasionRoutes(services: Services) {
       });
       services.occasionsChanged();
       void services.notifier.announce(notifications);
+      void announceWaiting(db, services.bus, request.log, occasion.section_id);
       return success(accepted ? OCCASION_TEXTS.accepted : OCCASION_TEXTS.rejected);
     });
   };

@@ -7,17 +7,26 @@ import type { EventHub } from "./events.js";
 /** Spreads news to every instance: new notification rows and dropped caches. */
 export interface Bus {
   notification(userId: number, body: string): Promise<void>;
+  /** A head's count of occasions waiting for his decision. */
+  waiting(userId: number, count: number): Promise<void>;
   occasionsChanged(): Promise<void>;
   close(): Promise<void>;
 }
 
-type Message = { t: "n"; u: number; b: string } | { t: "c" };
+type Message = { t: "n"; u: number; b: string } | { t: "w"; u: number; n: number } | { t: "c" };
+
+/** The stream event that carries a head's waiting count. */
+export const WAITING_EVENT = "waiting";
 
 /** One instance (SQLite): news goes straight to this instance's streams. */
 export class LocalBus implements Bus {
   constructor(private readonly hub: EventHub) {}
   notification(userId: number, body: string): Promise<void> {
     this.hub.deliver(userId, body);
+    return Promise.resolve();
+  }
+  waiting(userId: number, count: number): Promise<void> {
+    this.hub.deliverEvent(userId, WAITING_EVENT, { waiting: count });
     return Promise.resolve();
   }
   occasionsChanged(): Promise<void> {
@@ -36,6 +45,7 @@ function parseMessage(payload: string | undefined): Message | null {
     const m = value as Record<string, unknown>;
     if (m.t === "c") return { t: "c" };
     if (m.t === "n" && typeof m.u === "number" && typeof m.b === "string") return { t: "n", u: m.u, b: m.b };
+    if (m.t === "w" && typeof m.u === "number" && typeof m.n === "number") return { t: "w", u: m.u, n: m.n };
   } catch {
     return null;
   }
@@ -63,6 +73,7 @@ export class PostgresBus implements Bus {
       if (msg.channel !== this.channel) return;
       const message = parseMessage(msg.payload);
       if (message?.t === "n") this.hub.deliver(message.u, message.b);
+      else if (message?.t === "w") this.hub.deliverEvent(message.u, WAITING_EVENT, { waiting: message.n });
       else if (message?.t === "c") this.onOccasionsChanged();
     });
     client.on("error", (error) => {
@@ -78,6 +89,10 @@ export class PostgresBus implements Bus {
 
   notification(userId: number, body: string): Promise<void> {
     return this.publish({ t: "n", u: userId, b: body });
+  }
+
+  waiting(userId: number, count: number): Promise<void> {
+    return this.publish({ t: "w", u: userId, n: count });
   }
 
   occasionsChanged(): Promise<void> {

@@ -47,6 +47,14 @@ export class EventHub {
     for (const writer of set) writer.write(chunk);
   }
 
+  /** Writes one named event (not a notification) to every open stream of the member. */
+  deliverEvent(userId: number, event: string, data: unknown): void {
+    const set = this.streams.get(userId);
+    if (set === undefined) return;
+    const chunk = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+    for (const writer of set) writer.write(chunk);
+  }
+
   count(userId: number): number {
     return this.streams.get(userId)?.size ?? 0;
   }

@@ -18,6 +18,8 @@ export async function deleteOccasion(
     await trx.deleteFrom("notifications").where("occasion_id", "=", id).execute();
     await trx.deleteFrom("comments").where("occasion_id", "=", id).execute();
     await trx.deleteFrom("invitations").where("occasions_id", "=", id).execute();
+    await trx.deleteFrom("reminder_choices").where("occasion_id", "=", id).execute();
+    await trx.deleteFrom("reminders_sent").where("occasion_id", "=", id).execute();
     await trx.deleteFrom("occasions").where("id", "=", id).execute();
     await alsoInTransaction?.(trx);
   });

@@ -55,7 +55,13 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const shared = options.shareWith;
   const ownDir = shared === undefined && options.dataDir === undefined;
   const dataDir = shared?.dataDir ?? options.dataDir ?? mkdtempSync(join(tmpdir(), "qarvelo-test-"));
-  const base = settingsFromEnv({ DATA_DIR: dataDir, DEMO_SEED: options.demo === false ? "0" : "1", LOG_LEVEL: "silent" });
+  // Reminders are sent by the tests themselves, on a clock they control.
+  const base = settingsFromEnv({
+    DATA_DIR: dataDir,
+    DEMO_SEED: options.demo === false ? "0" : "1",
+    LOG_LEVEL: "silent",
+    REMINDER_TICK_SECONDS: "0",
+  });
   const run = process.env.QARVELO_TEST_RUN ?? "solo";
   const schema = shared?.settings.databaseSchema ?? `t_${run}_${randomBytes(6).toString("hex")}`;
   const settings: Settings = {
@@ -236,4 +242,15 @@ export function harnessPerTest(): { start(options?: HarnessOptions): Promise<Har
       return h;
     },
   };
+}
+
+/** The account id of a job number's member. */
+export async function memberIdOf(h: Harness, jobNumber: number): Promise<number> {
+  const row = await h.app.qarvelo.db
+    .selectFrom("users")
+    .innerJoin("job_codes", "job_codes.id", "users.code_id")
+    .select("users.id")
+    .where("job_codes.code", "=", jobNumber)
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

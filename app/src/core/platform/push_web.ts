@@ -1,5 +1,6 @@
 import type { MessagingClient, PermissionSettings, PushMessage, PushReceivers } from "./push";
 import { openEventStream, type EventStreamOptions, type StreamEvent } from "./push_stream";
+import { emitStreamEvent } from "./stream_events";
 
 export interface WebMessagingOptions {
   /** Address of the server's event stream. */
@@ -37,6 +38,11 @@ export class WebMessagingClient implements MessagingClient {
       url: this.options.eventsUrl,
       token: this.options.token,
       onEvent: (event) => {
+        // Named events carry news other than notifications; only unnamed ones are messages.
+        if (event.type !== "message") {
+          emitStreamEvent(event);
+          return;
+        }
         const message = messageOf(event);
         if (message) receivers.onMessage(message);
       },

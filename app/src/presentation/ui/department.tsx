@@ -3,7 +3,8 @@ import type { Section } from "../../data/models/all_sections_model";
 import { OccasionsStore } from "../store/occasions_store";
 import { registry } from "../store/registry";
 import { useLoad, useModel } from "../store/use_store";
-import { filterDepartment } from "../visibility";
+import { Acceptance, filterDepartment } from "../visibility";
+import { useWaitingCount } from "../waiting_queue";
 import { OnErrorWidget } from "../widgets/error_widget";
 import { EventCardList } from "../widgets/event_card_list";
 import { IdleWidget } from "../widgets/idle_widget";
@@ -21,14 +22,45 @@ function DepartmentOccasions({ section, scrollElement }: { section: Section; scr
   const [member] = useState(currentMember);
   const held = model.store.allOccasionsModel;
   const occasions = held?.data;
-  const shown = useMemo(() => filterDepartment(occasions, section.id, member), [occasions, section.id, member]);
+  const all = useMemo(() => filterDepartment(occasions, section.id, member), [occasions, section.id, member]);
+  const waiting = useWaitingCount();
+  const [onlyWaiting, setOnlyWaiting] = useState(false);
+  // A head's own department starts with his waiting queue; tapping it shows only those.
+  const queue = waiting > 0 && member?.sectionId === String(section.id);
+  const filtered = queue && onlyWaiting;
+  const shown = useMemo(
+    () => (filtered ? all.filter((occasion) => occasion.isAccepted === Acceptance.pending) : all),
+    [all, filtered],
+  );
   // Until the home tab's list has come, a department says how that load goes.
   if (!held && load.kind === "waiting") return <WaitingWidget />;
   if (!held && load.kind === "error") {
     return <OnErrorWidget error={load.error} onRetry={() => void model.setState((store) => store.getAllOccasions())} />;
   }
-  if (shown.length === 0) return <IdleWidget message={NO_DEPARTMENT_OCCASIONS} />;
-  return <EventCardList occasions={shown} scrollElement={scrollElement} />;
+  const line = queue ? (
+    <button
+      type="button"
+      className={filtered ? "departments__queue departments__queue--on" : "departments__queue"}
+      aria-pressed={filtered}
+      onClick={() => setOnlyWaiting((on) => !on)}
+    >
+      بانتظار قرارك ({waiting})
+    </button>
+  ) : null;
+  if (shown.length === 0) {
+    return (
+      <>
+        {line}
+        <IdleWidget message={NO_DEPARTMENT_OCCASIONS} />
+      </>
+    );
+  }
+  return (
+    <>
+      {line}
+      <EventCardList occasions={shown} scrollElement={scrollElement} />
+    </>
+  );
 }
 
 function VerticalTabs({ sections }: { sections: readonly Section[] }) {

@@ -5,6 +5,7 @@ import { APIs } from "../../core/api_utils";
 import { Failure } from "../../core/failure";
 import { notices } from "../../core/platform";
 import { AlertDialogs } from "../../core/utils/dialogs";
+import { hijriDate } from "../../core/utils/hijri";
 import type { AllCommentsModel } from "../../data/models/all_comments_model";
 import type { Credentials } from "../../data/models/credentials_model";
 import type { Occasion } from "../../data/models/occasion_mode";
@@ -24,7 +25,9 @@ import {
   type ActingMember,
 } from "./occasion_details/action_choice";
 import { DeleteOccasionBtn, HeadDecisionBtn, SendCommentBtn } from "./occasion_details/action_buttons";
+import { AddToCalendarBtn } from "./occasion_details/calendar_button";
 import { buildComments } from "./occasion_details/comment_cards";
+import { ReminderToggle } from "./occasion_details/reminder_toggle";
 import { ConfirmDeleteDialog, SendCommentDialog } from "./occasion_details/details_dialogs";
 import { kindText } from "./occasion_details/kind_text";
 import {
@@ -74,6 +77,17 @@ const PICTURE_SIZES = "(min-width: 480px) 432px, 90vw";
  * (most Android phones): a browser takes the first candidate dense enough for the box.
  */
 const ORIGINAL_MEDIA = "(min-resolution: 3dppx)";
+
+/** The date row as stored, with the Umm al-Qura day beside it when the stored date reads. */
+function DateRow({ date }: { date: string }) {
+  const hijri = hijriDate(date);
+  return (
+    <div className="details-row details-row--date" dir="rtl">
+      <DetailRow icon={calendarOutline} label="التاريخ" text={date} />
+      {hijri === null ? null : <span className="details-row__hijri">{hijri}</span>}
+    </div>
+  );
+}
 
 function OccasionPicture({ image }: { image: string | undefined }) {
   const [loaded, setLoaded] = useState(false);
@@ -246,14 +260,16 @@ export function OccasionDetails({ occasion: given, occasionId }: OccasionDetails
         <div className="details-column">
           <OccasionPicture image={occasion.image} />
           <p className="details-owner">{occasion.nameOwner}</p>
-          <DetailRow icon={calendarOutline} label="التاريخ" text={occasion.date ?? ""} />
-          <DetailRow
-            icon={timeOutline}
-            label="الوقت"
-            text={timeText(occasion.time ?? "", deviceUses24Hour())}
-          />
+          <DateRow date={occasion.date ?? ""} />
+          <DetailRow icon={timeOutline} label="الوقت" text={timeText(occasion.time ?? "", deviceUses24Hour())} />
           <DetailRow icon={locationOutline} label="المكان" text={occasion.address ?? ""} />
           <DetailRow icon={gridOutline} label="النوع" text={kind ?? ""} />
+          {occasion.id === undefined ? null : (
+            <div className="details-extras">
+              <AddToCalendarBtn id={occasion.id} name={occasion.nameOccasion ?? ""} />
+              {member?.id === undefined ? null : <ReminderToggle id={occasion.id} />}
+            </div>
+          )}
           <div className="details-action-slot">{action()}</div>
           {buildComments(comments)}
         </div>
