@@ -19,7 +19,8 @@ function chromiumPath(): string {
 }
 
 /** This run's name; its workers, which load this file again, inherit it. */
-const RUN = (process.env.QARVELO_E2E_RUN ??= `${new Date().toISOString().replace(/[:.]/g, "-")}-${process.pid}`);
+const RUN =
+  (process.env.QARVELO_E2E_RUN ??= `${new Date().toISOString().replace(/[:.]/g, "-")}-${process.pid}`);
 
 /** A name that reaches the loopback server without being a secure context. */
 export const INSECURE_HOST = "plain.qarvelo.test";

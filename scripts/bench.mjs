@@ -25,7 +25,9 @@ for (const name of suites) {
   console.log(`\n=== bench/${name} ===`);
   const started = Date.now();
   const status = run(process.execPath, [join(benchDir, name, "run.mjs")]);
-  console.log(`=== bench/${name}: ${status === 0 ? "done" : "FAILED"} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  console.log(
+    `=== bench/${name}: ${status === 0 ? "done" : "FAILED"} (${((Date.now() - started) / 1000).toFixed(1)} s)`,
+  );
   if (status !== 0) failed.push(name);
 }
 if (failed.length > 0) {

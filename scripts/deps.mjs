@@ -34,6 +34,10 @@ export function run(command, args, options = {}) {
 
 // `node scripts/deps.mjs --mark-installed`: record that node_modules matches the lock
 // file (CI runs `npm ci` itself before the tests).
-if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1] && process.argv[2] === "--mark-installed") {
+if (
+  process.argv[1] &&
+  new URL(import.meta.url).pathname === process.argv[1] &&
+  process.argv[2] === "--mark-installed"
+) {
   writeFileSync(stampFile, wantedStamp() + "\n");
 }

@@ -48,12 +48,14 @@ export function rewriteIconImports(code: string): string {
     const imports: string[] = [];
     for (const specifier of statement.specifiers) {
       if (specifier.type !== "ImportSpecifier") return code;
-      const imported = specifier.imported.type === "Identifier" ? specifier.imported.name : String(specifier.imported.value);
+      const imported =
+        specifier.imported.type === "Identifier" ? specifier.imported.name : String(specifier.imported.value);
       imports.push(`import { ${imported} as ${specifier.local.name} } from "${PREFIX}${imported}";`);
     }
     edits.push({ start: statement.start, end: statement.end, text: imports.join(" ") });
   }
   let result = code;
-  for (const { start, end, text } of edits.reverse()) result = result.slice(0, start) + text + result.slice(end);
+  for (const { start, end, text } of edits.reverse())
+    result = result.slice(0, start) + text + result.slice(end);
   return result;
 }

@@ -2,7 +2,9 @@ import { parseAst, type Plugin } from "vite";
 
 type Program = ReturnType<typeof parseAst>;
 type Statement = Program["body"][number];
-type Expression = NonNullable<Extract<Statement, { type: "VariableDeclaration" }>["declarations"][number]["init"]>;
+type Expression = NonNullable<
+  Extract<Statement, { type: "VariableDeclaration" }>["declarations"][number]["init"]
+>;
 
 /**
  * @ionic/react builds its exports at module level with calls such as
@@ -44,7 +46,9 @@ export function factoryCallStarts(program: Program, code: string): number[] {
   const starts: number[] = [];
   for (const statement of program.body) {
     const declaration =
-      statement.type === "ExportNamedDeclaration" && statement.declaration ? statement.declaration : statement;
+      statement.type === "ExportNamedDeclaration" && statement.declaration
+        ? statement.declaration
+        : statement;
     if (declaration.type !== "VariableDeclaration" || declaration.kind !== "const") continue;
     for (const declarator of declaration.declarations) {
       const init: Expression | null | undefined = declarator.init;

@@ -13,7 +13,8 @@ const run = promisify(execFile);
 /** The data folder of this run's server, which global-setup.ts exports. */
 function serverDataDir(): string {
   const dataDir = process.env.QARVELO_E2E_DATA_DIR;
-  if (!dataDir) throw new Error("QARVELO_E2E_DATA_DIR is not set: run the suite through playwright.config.ts");
+  if (!dataDir)
+    throw new Error("QARVELO_E2E_DATA_DIR is not set: run the suite through playwright.config.ts");
   return dataDir;
 }
 

@@ -68,7 +68,10 @@ test("an administrator imports, promotes, edits, reads and deletes, and finds it
 
   await test.step("imports a CSV with a bad line, sees the problem, fixes it and imports", async () => {
     await section(page, "الأرقام الوظيفية");
-    const bad = csvFile("codes.csv", `code,name,phone\n${HEAD},رئيس التجارب,${phoneOf(HEAD)}\n96x2,عضو التجارب,${phoneOf(MEMBER)}\n`);
+    const bad = csvFile(
+      "codes.csv",
+      `code,name,phone\n${HEAD},رئيس التجارب,${phoneOf(HEAD)}\n96x2,عضو التجارب,${phoneOf(MEMBER)}\n`,
+    );
     await page.getByLabel("ملف الأرقام الوظيفية").setInputFiles(bad);
     await page.getByRole("button", { name: "استيراد", exact: true }).click();
     const problem = page.getByRole("alert");
@@ -77,10 +80,15 @@ test("an administrator imports, promotes, edits, reads and deletes, and finds it
     await expectNoAxeViolations(page, "an import refused");
     await page.getByLabel("بحث في الأرقام الوظيفية").fill(String(HEAD));
     await expect(page.getByText("لا توجد أرقام وظيفية مطابقة")).toBeVisible();
-    const good = csvFile("codes.csv", `code,name,phone\n${HEAD},رئيس التجارب,${phoneOf(HEAD)}\n${MEMBER},عضو التجارب,${phoneOf(MEMBER)}\n`);
+    const good = csvFile(
+      "codes.csv",
+      `code,name,phone\n${HEAD},رئيس التجارب,${phoneOf(HEAD)}\n${MEMBER},عضو التجارب,${phoneOf(MEMBER)}\n`,
+    );
     await page.getByLabel("ملف الأرقام الوظيفية").setInputFiles(good);
     await page.getByRole("button", { name: "استيراد", exact: true }).click();
-    await expect(page.getByRole("status").filter({ hasText: "استُورد 2 رقمًا وظيفيًا" })).toContainText("أضيف 2");
+    await expect(page.getByRole("status").filter({ hasText: "استُورد 2 رقمًا وظيفيًا" })).toContainText(
+      "أضيف 2",
+    );
     await expect(page.getByRole("list", { name: "الأرقام الوظيفية" })).toContainText("رئيس التجارب");
     await expectNoAxeViolations(page, "an import done");
     for (const file of [bad, good]) rmSync(path.dirname(file), { recursive: true, force: true });
@@ -91,9 +99,9 @@ test("an administrator imports, promotes, edits, reads and deletes, and finds it
   const member = await api.login(MEMBER);
   const waiting = unique("ندوة تنتظر رئيس القسم");
   await api.createOccasion(member, { name_occasion: waiting, is_public: "0" });
-  const occasionId = (await api.get<{ id: number; name_occasion: string }[]>("getOccasions", member.api_token)).data.find(
-    (o) => o.name_occasion === waiting,
-  )?.id;
+  const occasionId = (
+    await api.get<{ id: number; name_occasion: string }[]>("getOccasions", member.api_token)
+  ).data.find((o) => o.name_occasion === waiting)?.id;
   expect(occasionId).toBeDefined();
 
   const phone = await page.context().newPage();
@@ -137,7 +145,9 @@ test("an administrator imports, promotes, edits, reads and deletes, and finds it
     await section(page, "رسائل تواصل معنا");
     const item = page.getByRole("listitem").filter({ hasText: message });
     await expect(item).toContainText("غير مقروءة");
-    await expect(page.getByRole("list", { name: "الرسائل، الأحدث أولاً" }).getByRole("listitem").first()).toContainText(message);
+    await expect(
+      page.getByRole("list", { name: "الرسائل، الأحدث أولاً" }).getByRole("listitem").first(),
+    ).toContainText(message);
     await item.getByRole("button", { name: /كمقروءة$/ }).click();
     await expect(page.getByRole("status").filter({ hasText: "قُرئت الرسالة" })).toBeVisible();
     await expect(item).not.toContainText("غير مقروءة");
@@ -214,7 +224,12 @@ test("an administrator imports, promotes, edits, reads and deletes, and finds it
 });
 
 test.describe("at a desktop's size", () => {
-  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+  test.use({
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+  });
 
   test("every section lays out beside the menu", async ({ page }) => {
     await signInToPage(page, ADMIN);

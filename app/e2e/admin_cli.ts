@@ -28,7 +28,12 @@ export async function admin(...args: string[]): Promise<string> {
 export const phoneOf = (jobNumber: number) => `+966500${String(jobNumber).padStart(6, "0")}`;
 
 /** Registers a job number in a department and activates it with the code the server texted. */
-export function register(api: Api, smsTexts: () => Promise<SmsText[]>, jobNumber: number, section: number): Promise<void> {
+export function register(
+  api: Api,
+  smsTexts: () => Promise<SmsText[]>,
+  jobNumber: number,
+  section: number,
+): Promise<void> {
   const codeSentTo = async (phone: string): Promise<string> => {
     let code: string | undefined;
     await expect

@@ -11,7 +11,9 @@ async function openForm(page: Page) {
 async function choosePicture(page: Page) {
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "إختر صورة" }).click();
-  await (await chooser).setFiles({ name: "hall.jpg", mimeType: "image/jpeg", buffer: await generatedPicture("#ff9800", 120) });
+  await (
+    await chooser
+  ).setFiles({ name: "hall.jpg", mimeType: "image/jpeg", buffer: await generatedPicture("#ff9800", 120) });
   await expect(page.getByRole("img", { name: "صورة المناسبة المختارة" })).toBeVisible();
 }
 
@@ -87,7 +89,12 @@ test.describe("new occasion", () => {
 
       const invitee = await api.login(2001);
       const saved = (await occasionsSeenBy(api, invitee)).find((occasion) => occasion.name_occasion === name);
-      expect(saved).toMatchObject({ is_public: 2, is_accepted: 1, address: "كلية دلمارا، المبنى الرئيسي", time: "18:45" });
+      expect(saved).toMatchObject({
+        is_public: 2,
+        is_accepted: 1,
+        address: "كلية دلمارا، المبنى الرئيسي",
+        time: "18:45",
+      });
       expect(saved?.lat).not.toBe(0);
       expect(saved?.usersInvtPrivet).toHaveLength(2);
 
@@ -152,7 +159,10 @@ test.describe("new occasion", () => {
       const showArabicDepartment = async () => {
         await showTab("الاقسام");
         await departments.getByRole("tab", { name: "اللغة العربية" }).click();
-        await expect(departments.getByRole("tab", { name: "اللغة العربية" })).toHaveAttribute("aria-selected", "true");
+        await expect(departments.getByRole("tab", { name: "اللغة العربية" })).toHaveAttribute(
+          "aria-selected",
+          "true",
+        );
       };
       await showArabicDepartment();
       await expect(departments.getByRole("button", { name })).toBeVisible();
@@ -171,7 +181,9 @@ test.describe("new occasion", () => {
       await showArabicDepartment();
       await expect(departments.getByRole("button", { name })).toHaveCount(0);
       for (const account of [head, owner]) {
-        const rejected = (await occasionsSeenBy(api, account)).find((occasion) => occasion.name_occasion === name);
+        const rejected = (await occasionsSeenBy(api, account)).find(
+          (occasion) => occasion.name_occasion === name,
+        );
         expect(rejected).toMatchObject({ id: waiting?.id, is_public: 3, is_accepted: 0 });
       }
     });
@@ -204,7 +216,9 @@ test.describe("new occasion", () => {
     await page.getByLabel("نوع المناسبة").selectOption({ label: "مناسبة عامة" });
     await page.getByRole("button", { name: "اضافة مناسبة" }).click();
 
-    await expect(page.getByText("تعذر إضافة مناسبة من فضلك تأكد من صحة البيانات وأعد المحاولة")).toBeVisible();
+    await expect(
+      page.getByText("تعذر إضافة مناسبة من فضلك تأكد من صحة البيانات وأعد المحاولة"),
+    ).toBeVisible();
     const failed = page.getByRole("alertdialog", { name: "فشلت العملية" });
     await expect(failed).toBeVisible();
     await failed.getByRole("button", { name: "موافق" }).click();
@@ -238,12 +252,17 @@ test.describe("new occasion", () => {
     const back = page.getByRole("button", { name: "رجوع بالمكان المحدد" });
     const lookups = () =>
       page.evaluate(() =>
-        (window.__qarveloTest as { geocoder: { lookups(): { latitude: number; longitude: number }[] } }).geocoder.lookups(),
+        (
+          window.__qarveloTest as { geocoder: { lookups(): { latitude: number; longitude: number }[] } }
+        ).geocoder.lookups(),
       );
     const location = (call: "off" | "on" | "opened") =>
       page.evaluate((what) => {
-        const hook = (window.__qarveloTest as { location: { setServiceEnabled(on: boolean): void; settingsOpened(): number } })
-          .location;
+        const hook = (
+          window.__qarveloTest as {
+            location: { setServiceEnabled(on: boolean): void; settingsOpened(): number };
+          }
+        ).location;
         if (what !== "opened") hook.setServiceEnabled(what === "on");
         return hook.settingsOpened();
       }, call);

@@ -8,7 +8,11 @@ import { expect, type Page } from "@playwright/test";
 export async function expectNoAxeViolations(page: Page, what: string): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();
   const found = results.violations.map(
-    (v) => `${v.id} (${v.impact ?? "?"}): ${v.nodes.slice(0, 3).map((n) => n.target.join(" ")).join(" | ")}`,
+    (v) =>
+      `${v.id} (${v.impact ?? "?"}): ${v.nodes
+        .slice(0, 3)
+        .map((n) => n.target.join(" "))
+        .join(" | ")}`,
   );
   expect(found, `axe violations on ${what}`).toEqual([]);
 }

@@ -6,7 +6,8 @@ import path from "node:path";
 import { expect, getPreference, test, type AccountJson, type Api } from "./fixtures";
 
 /** A name no other journey uses. */
-const unique = (prefix: string): string => `${prefix} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+const unique = (prefix: string): string =>
+  `${prefix} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 
 interface NavigatorHook {
   names(): string[];
@@ -36,7 +37,11 @@ async function openMenu(page: Page): Promise<void> {
   await menuButton(page).click();
   await expect(page.getByRole("button", { name: "إغلاق القائمة" })).toBeVisible();
   // The card has finished sliding aside.
-  await page.waitForFunction(() => document.getAnimations().every((animation) => !(animation instanceof CSSTransition) || animation.playState !== "running"));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => !(animation instanceof CSSTransition) || animation.playState !== "running"),
+  );
 }
 
 async function showTab(page: Page, label: string): Promise<void> {
@@ -47,7 +52,9 @@ async function showTab(page: Page, label: string): Promise<void> {
 async function visitMainPage(page: Page): Promise<void> {
   await page.goto("/");
   await page.waitForFunction(() => window.__qarveloTest?.navigator !== undefined);
-  await page.evaluate(() => (window.__qarveloTest?.navigator as NavigatorHook).pushNamedAndRemoveAll("/main-page"));
+  await page.evaluate(() =>
+    (window.__qarveloTest?.navigator as NavigatorHook).pushNamedAndRemoveAll("/main-page"),
+  );
   await expect(menuButton(page)).toBeVisible();
 }
 
@@ -86,8 +93,16 @@ test.describe("occasion lists on the main page", () => {
       pending: unique("بانتظار الرئيس"),
     };
     await api.createOccasion(head2, { name_occasion: names.publicOne, is_public: "1" });
-    await api.createOccasion(member1003, { name_occasion: names.invited, is_public: "2", invitees: [member1002.id] });
-    await api.createOccasion(member1003, { name_occasion: names.notInvited, is_public: "2", invitees: [head1.id] });
+    await api.createOccasion(member1003, {
+      name_occasion: names.invited,
+      is_public: "2",
+      invitees: [member1002.id],
+    });
+    await api.createOccasion(member1003, {
+      name_occasion: names.notInvited,
+      is_public: "2",
+      invitees: [head1.id],
+    });
     await api.createOccasion(head1, { name_occasion: names.department, is_public: "0" });
     await api.createOccasion(head2, { name_occasion: names.otherDepartment, is_public: "0" });
     await api.createOccasion(member1003, { name_occasion: names.pending, is_public: "0" });
@@ -109,7 +124,10 @@ test.describe("occasion lists on the main page", () => {
 
     await showTab(page, "الاقسام");
     const departments = tabPage(page, "الاقسام");
-    await expect(departments.getByRole("tab", { name: "علوم الحاسب" })).toHaveAttribute("aria-selected", "true");
+    await expect(departments.getByRole("tab", { name: "علوم الحاسب" })).toHaveAttribute(
+      "aria-selected",
+      "true",
+    );
     await expect(card(departments, names.department)).toBeVisible();
     await expect(card(departments, names.pending)).toHaveCount(0);
     await expect(card(departments, names.otherDepartment)).toHaveCount(0);
@@ -136,7 +154,11 @@ test.describe("occasion lists on the main page", () => {
     await expect(card(tabPage(page, "الاقسام"), pending)).toBeVisible();
   });
 
-  test("a card opens the occasion's details, and a pull brings new occasions", async ({ page, api, signInAs }) => {
+  test("a card opens the occasion's details, and a pull brings new occasions", async ({
+    page,
+    api,
+    signInAs,
+  }) => {
     const owner = await api.login(2002);
     const first = unique("ندوة مفتوحة");
     await api.createOccasion(owner, { name_occasion: first, is_public: "1" });
@@ -185,20 +207,31 @@ test.describe("main page controls", () => {
     for (let x = 80; x <= 360; x += 20) await touch("touchMove", x);
     await touch("touchEnd", 360);
     await expect(tabPage(page, "الخاصة")).toBeVisible();
-    await expect(page.getByRole("tab", { name: "الاقسام", exact: true })).toHaveAttribute("aria-selected", "true");
+    await expect(page.getByRole("tab", { name: "الاقسام", exact: true })).toHaveAttribute(
+      "aria-selected",
+      "true",
+    );
   });
 
-  test("a visitor's add button opens the new-occasion form, and the bell the notifications", async ({ page }) => {
+  test("a visitor's add button opens the new-occasion form, and the bell the notifications", async ({
+    page,
+  }) => {
     await visitMainPage(page);
     await expect(page.getByTestId("bell-badge")).toHaveCount(0);
     await page.getByRole("button", { name: "إضافة مناسبة" }).click();
     await expect.poll(() => stackNames(page)).toEqual(["/main-page", "/add-event"]);
-    await page.evaluate(() => (window.__qarveloTest?.navigator as NavigatorHook).pushNamedAndRemoveAll("/main-page"));
+    await page.evaluate(() =>
+      (window.__qarveloTest?.navigator as NavigatorHook).pushNamedAndRemoveAll("/main-page"),
+    );
     await page.getByRole("button", { name: "الإشعارات" }).click();
     await expect.poll(() => stackNames(page)).toEqual(["/main-page", "/notification-page"]);
   });
 
-  test("a card shows the small picture, then the full one, then only its background", async ({ page, api, signInAs }) => {
+  test("a card shows the small picture, then the full one, then only its background", async ({
+    page,
+    api,
+    signInAs,
+  }) => {
     const owner = await api.login(2002);
     const name = unique("صورة بديلة");
     await api.createOccasion(owner, { name_occasion: name, is_public: "1" });
@@ -223,7 +256,9 @@ test.describe("main page controls", () => {
 });
 
 test.describe("side menu", () => {
-  test("a visitor's guarded items show the notice and stay; sign-in is offered first", async ({ page }, testInfo) => {
+  test("a visitor's guarded items show the notice and stay; sign-in is offered first", async ({
+    page,
+  }, testInfo) => {
     await visitMainPage(page);
     await openMenu(page);
     const menu = page.getByRole("navigation", { name: "القائمة الجانبية" });
@@ -266,9 +301,15 @@ test.describe("side menu", () => {
     expect(await stackNames(page)).toEqual(["/login-page"]);
     await expect.poll(() => getPreference(page, "credentials")).toBeNull();
 
-    expect(await page.evaluate(() => (window.__qarveloTest?.navigator as NavigatorHook).canPop())).toBe(false);
+    expect(await page.evaluate(() => (window.__qarveloTest?.navigator as NavigatorHook).canPop())).toBe(
+      false,
+    );
     await page.reload();
-    await expect(page.getByRole("button", { name: "تخطي" }).or(page.getByRole("button", { name: "تسجيل دخول", exact: true }))).toBeVisible();
+    await expect(
+      page
+        .getByRole("button", { name: "تخطي" })
+        .or(page.getByRole("button", { name: "تسجيل دخول", exact: true })),
+    ).toBeVisible();
     await expect(menuButton(page)).toHaveCount(0);
   });
 
@@ -290,12 +331,20 @@ test.describe("side menu", () => {
     await api.createOccasion(me, { name_occasion: names.today, date: day(0), time: "23:59" });
     await api.createOccasion(me, { name_occasion: names.tomorrow, date: day(1) });
     await api.createOccasion(me, { name_occasion: names.pending, is_public: "0", date: day(1) });
-    await api.createOccasion(other, { name_occasion: names.others, date: day(1), is_public: "2", invitees: [me.id] });
+    await api.createOccasion(other, {
+      name_occasion: names.others,
+      date: day(1),
+      is_public: "2",
+      invitees: [me.id],
+    });
 
     await signInAs(page, 2003);
     await expect(card(tabPage(page, "الرئيسية"), names.tomorrow)).toBeVisible();
     await openMenu(page);
-    await page.getByRole("navigation", { name: "القائمة الجانبية" }).getByRole("button", { name: "مناسباتي" }).click();
+    await page
+      .getByRole("navigation", { name: "القائمة الجانبية" })
+      .getByRole("button", { name: "مناسباتي" })
+      .click();
 
     const tabs = page.getByRole("tablist", { name: "مناسباتي" });
     await expect(tabs.getByRole("tab", { name: "الحالية" })).toHaveAttribute("aria-selected", "true");
@@ -353,7 +402,10 @@ class ScriptedServer {
         return;
       }
       readFile(file).then(
-        (body) => response.writeHead(200, { "content-type": types[path.extname(file)] ?? "application/octet-stream" }).end(body),
+        (body) =>
+          response
+            .writeHead(200, { "content-type": types[path.extname(file)] ?? "application/octet-stream" })
+            .end(body),
         () => response.writeHead(404).end(),
       );
     });
@@ -411,7 +463,9 @@ test.describe("lists on answers a real server rarely gives", () => {
   async function openAsVisitor(page: Page): Promise<void> {
     await page.goto(base);
     await page.waitForFunction(() => window.__qarveloTest?.navigator !== undefined);
-    await page.evaluate(() => (window.__qarveloTest?.navigator as NavigatorHook).pushNamedAndRemoveAll("/main-page"));
+    await page.evaluate(() =>
+      (window.__qarveloTest?.navigator as NavigatorHook).pushNamedAndRemoveAll("/main-page"),
+    );
   }
 
   test("a failed reload shows its text on the home tab, and a tap on it loads again", async ({ page }) => {
@@ -422,7 +476,11 @@ test.describe("lists on answers a real server rarely gives", () => {
     await expect(card(home, "حفل الختام")).toBeVisible();
     // The departments tab shares the store's state: let its one load be over first.
     await expect.poll(() => scripted.asked.includes("getAllSection")).toBe(true);
-    await expect(page.getByRole("region", { name: "الاقسام", includeHidden: true }).getByRole("tab", { name: "علوم الحاسب", includeHidden: true })).toHaveCount(1);
+    await expect(
+      page
+        .getByRole("region", { name: "الاقسام", includeHidden: true })
+        .getByRole("tab", { name: "علوم الحاسب", includeHidden: true }),
+    ).toHaveCount(1);
 
     scripted.script("getOccasions", { msg: "error", data: "الخادم مشغول الآن" });
     await pullDown(page, home);
@@ -443,7 +501,13 @@ test.describe("lists on answers a real server rarely gives", () => {
         occasionJson(4, "قسم بكسر عشري", { is_public: 0.0, is_accepted: 1.0, section_id: 1.0 }),
       ]),
     );
-    scripted.script("getAllSection", success([{ id: 1, name: "علوم الحاسب" }, { id: 2, name: "الرياضيات" }]));
+    scripted.script(
+      "getAllSection",
+      success([
+        { id: 1, name: "علوم الحاسب" },
+        { id: 2, name: "الرياضيات" },
+      ]),
+    );
     await openAsVisitor(page);
     const home = tabPage(page, "الرئيسية");
     // An accepted occasion whose start cannot be read counts as still to come.

@@ -1,6 +1,13 @@
 import { expectNoAxeViolations } from "./axe";
 import { expect, test } from "./fixtures";
-import { createOccasion, holdRequests, occasionsSeenBy, openByName, stackNames, unique } from "./details_helpers";
+import {
+  createOccasion,
+  holdRequests,
+  occasionsSeenBy,
+  openByName,
+  stackNames,
+  unique,
+} from "./details_helpers";
 
 test.describe("occasion details", () => {
   test("opened by number only: waits for the occasion, then shows it with its messages", async ({
@@ -12,13 +19,19 @@ test.describe("occasion details", () => {
     const name = unique("ندوة الحوسبة");
     const id = await createOccasion(api, owner, name);
     const writer = await api.login(2002);
-    await api.postForm("sendComment", { content: "سأحضر بإذن الله", id: String(id), is_comment: "1" }, writer.api_token);
+    await api.postForm(
+      "sendComment",
+      { content: "سأحضر بإذن الله", id: String(id), is_comment: "1" },
+      writer.api_token,
+    );
 
     await signInAs(page, 1003);
     const release = await holdRequests(page, "**/api/ocid");
     await openByName(page, "/occasion-details", { occasionId: id });
     // The page's own waiting view: cards of the main page beneath may be waiting for their pictures.
-    await expect(page.locator(".occasion-details").getByRole("progressbar", { name: "جارٍ التحميل" })).toBeVisible();
+    await expect(
+      page.locator(".occasion-details").getByRole("progressbar", { name: "جارٍ التحميل" }),
+    ).toBeVisible();
     release();
 
     await expect(page.getByRole("heading", { name })).toBeVisible();
@@ -29,7 +42,9 @@ test.describe("occasion details", () => {
     await expect(page.getByLabel("الوقت")).toHaveText("١٠:٣٠ صباحاً");
     await expect(page.getByLabel("المكان")).toHaveText("قاعة المؤتمرات");
     await expect(page.getByLabel("النوع")).toHaveText("مناسبة عامة");
-    await expect(page.getByRole("article", { name: "رسالة من عمر الغامدي" })).toContainText("سأحضر بإذن الله");
+    await expect(page.getByRole("article", { name: "رسالة من عمر الغامدي" })).toContainText(
+      "سأحضر بإذن الله",
+    );
     await expect(page.getByRole("button", { name: "إرسال رسالة" })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath("details-with-messages.png") });
   });
@@ -72,8 +87,12 @@ test.describe("occasion details", () => {
 
     await expect(page.getByText("تم إرسال الرسالة بنجاح")).toBeVisible();
     await expect(dialog).toBeHidden();
-    await expect(page.getByRole("article", { name: "رسالة من فاطمة المطيري" })).toContainText("هل الحضور مفتوح للجميع؟");
-    const listed = (await api.postForm<{ content: string }[]>("getComments", { id: String(id) }, owner.api_token)).data;
+    await expect(page.getByRole("article", { name: "رسالة من فاطمة المطيري" })).toContainText(
+      "هل الحضور مفتوح للجميع؟",
+    );
+    const listed = (
+      await api.postForm<{ content: string }[]>("getComments", { id: String(id) }, owner.api_token)
+    ).data;
     expect(listed.map((comment) => comment.content)).toContain("هل الحضور مفتوح للجميع؟");
   });
 
@@ -87,7 +106,10 @@ test.describe("occasion details", () => {
     const id = await createOccasion(api, owner, name);
     await signInAs(page, 2002);
     await expect(page.getByRole("button", { name: new RegExp(name) }).first()).toBeVisible();
-    await page.getByRole("button", { name: new RegExp(name) }).first().click();
+    await page
+      .getByRole("button", { name: new RegExp(name) })
+      .first()
+      .click();
 
     await page.getByRole("button", { name: "مسح المناسبة" }).click();
     await page.screenshot({ path: test.info().outputPath("details-delete-confirm.png") });
@@ -130,7 +152,11 @@ test.describe("occasion details", () => {
     await expect(dialog.getByRole("textbox")).toHaveValue("رسالة لن تصل");
   });
 
-  test("messages reload when the viewport changes, not when the page merely redraws", async ({ page, api, signInAs }) => {
+  test("messages reload when the viewport changes, not when the page merely redraws", async ({
+    page,
+    api,
+    signInAs,
+  }) => {
     const owner = await api.login(2001);
     const id = await createOccasion(api, owner, unique("أمسية شعرية"));
     await signInAs(page, 1003);

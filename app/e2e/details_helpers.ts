@@ -10,8 +10,16 @@ interface SavedOccasion {
 }
 
 /** Creates an occasion through the API and gives its number. */
-export async function createOccasion(api: Api, account: AccountJson, name: string, isPublic = "1"): Promise<number> {
-  const saved = (await api.createOccasion(account, { name_occasion: name, is_public: isPublic })) as SavedOccasion;
+export async function createOccasion(
+  api: Api,
+  account: AccountJson,
+  name: string,
+  isPublic = "1",
+): Promise<number> {
+  const saved = (await api.createOccasion(account, {
+    name_occasion: name,
+    is_public: isPublic,
+  })) as SavedOccasion;
   const id = saved.occasions?.id;
   if (typeof id !== "number") throw new Error(`no id in ${JSON.stringify(saved)}`);
   return id;
@@ -40,7 +48,9 @@ export async function openByName(page: Page, name: string, argument?: unknown): 
   await page.waitForFunction(() => window.__qarveloTest?.navigator !== undefined);
   await page.evaluate(
     ([route, value]) => {
-      const hooks = window.__qarveloTest as { navigator: { pushNamed(name: string, argument?: unknown): void } };
+      const hooks = window.__qarveloTest as {
+        navigator: { pushNamed(name: string, argument?: unknown): void };
+      };
       hooks.navigator.pushNamed(route, value);
     },
     [name, argument] as const,
@@ -49,7 +59,9 @@ export async function openByName(page: Page, name: string, argument?: unknown): 
 
 /** The route names on the page stack, bottom first. */
 export async function stackNames(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window.__qarveloTest as { navigator: { names(): string[] } }).navigator.names());
+  return page.evaluate(() =>
+    (window.__qarveloTest as { navigator: { names(): string[] } }).navigator.names(),
+  );
 }
 
 /** A gate that holds matching requests until opened: the page's waiting face stays observable. */

@@ -33,22 +33,41 @@ test.afterEach(async () => {
 async function openLogin(page: Page): Promise<void> {
   await page.goto(base);
   await page.waitForFunction(() => window.__qarveloTest?.navigator !== undefined);
-  await page.evaluate(() => (window.__qarveloTest?.navigator as NavigatorHook).pushNamedAndRemoveAll("/login-page"));
+  await page.evaluate(() =>
+    (window.__qarveloTest?.navigator as NavigatorHook).pushNamedAndRemoveAll("/login-page"),
+  );
   await expect(page.getByRole("button", { name: "تسجيل جديد" })).toBeVisible();
   await expect.poll(() => app.requests("codes").length).toBe(1);
 }
 
 async function openSignedIn(page: Page): Promise<void> {
   await page.goto(base);
-  const keys = ["image", "api_token", "code_id", "phone", "id", "section_id", "type", "code", "name", "device_token"];
-  await setPreference(page, "credentials", JSON.stringify(Object.fromEntries(keys.map((key) => [key, MEMBER[key] ?? null]))));
+  const keys = [
+    "image",
+    "api_token",
+    "code_id",
+    "phone",
+    "id",
+    "section_id",
+    "type",
+    "code",
+    "name",
+    "device_token",
+  ];
+  await setPreference(
+    page,
+    "credentials",
+    JSON.stringify(Object.fromEntries(keys.map((key) => [key, MEMBER[key] ?? null]))),
+  );
   await page.reload();
   await expect(page.getByRole("button", { name: "القائمة", exact: true })).toBeVisible();
 }
 
 const quietStream = (name: string) => (name === "events" ? new Promise<never>(() => undefined) : undefined);
 
-test("Enter in a one-line field moves to the next field and, from the last one, signs in", async ({ page }) => {
+test("Enter in a one-line field moves to the next field and, from the last one, signs in", async ({
+  page,
+}) => {
   app.answer((request) => {
     if (request.name === "codes") return success(CODES);
     if (request.name === "getAllSection") return success(SECTIONS);
@@ -68,10 +87,14 @@ test("Enter in a one-line field moves to the next field and, from the last one, 
 
   await expect(page.getByRole("button", { name: "القائمة", exact: true })).toBeVisible();
   const login = app.requests("login");
-  expect(login.map((request) => [request.fields.get("code_id"), request.fields.get("password")])).toEqual([["151", "secret123"]]);
+  expect(login.map((request) => [request.fields.get("code_id"), request.fields.get("password")])).toEqual([
+    ["151", "secret123"],
+  ]);
 });
 
-test("registration: Enter walks the fields, and each validation text follows what is typed now", async ({ page }) => {
+test("registration: Enter walks the fields, and each validation text follows what is typed now", async ({
+  page,
+}) => {
   app.answer((request) => {
     if (request.name === "codes") return success(CODES);
     if (request.name === "getAllSection") return success(SECTIONS);
@@ -116,12 +139,15 @@ test("registration: Enter walks the fields, and each validation text follows wha
   await expect(page.getByText(TOO_SHORT)).toHaveCount(0);
 });
 
-test("a failed profile edit shows its error face beside its dialog; typing brings the button back", async ({ page }, testInfo) => {
+test("a failed profile edit shows its error face beside its dialog; typing brings the button back", async ({
+  page,
+}, testInfo) => {
   let refuse = true;
   app.answer((request) => {
     if (request.name === "getOccasions") return success([]);
     if (request.name === "getAllSection") return success(SECTIONS);
-    if (request.name === "editUser") return refuse ? failure("تعذر حفظ التعديل") : success({ ...MEMBER, name: "اسم جديد" });
+    if (request.name === "editUser")
+      return refuse ? failure("تعذر حفظ التعديل") : success({ ...MEMBER, name: "اسم جديد" });
     return quietStream(request.name);
   });
   await openSignedIn(page);
@@ -150,15 +176,25 @@ test("a failed profile edit shows its error face beside its dialog; typing bring
   expect(app.requests("editUser")).toHaveLength(2);
 });
 
-test("a save whose list reload fails closes the form with no failure dialog over the main page", async ({ page }) => {
+test("a save whose list reload fails closes the form with no failure dialog over the main page", async ({
+  page,
+}) => {
   let saved = false;
   app.answer((request) => {
-    if (request.name === "getOccasions") return saved ? failure("الخادم مشغول الآن") : success([occasionJson(1, "قائمة قديمة")]);
+    if (request.name === "getOccasions")
+      return saved ? failure("الخادم مشغول الآن") : success([occasionJson(1, "قائمة قديمة")]);
     if (request.name === "getAllSection") return success(SECTIONS);
     if (request.name === "saveOccasions") {
       saved = true;
       return success({
-        occasions: { id: 9, name_occasion: "حفل جديد", is_public: "1", is_accepted: "1", user_id: "51", section_id: "1" },
+        occasions: {
+          id: 9,
+          name_occasion: "حفل جديد",
+          is_public: "1",
+          is_accepted: "1",
+          user_id: "51",
+          section_id: "1",
+        },
         notification1: { section_id: "1" },
       });
     }
@@ -168,7 +204,9 @@ test("a save whose list reload fails closes the form with no failure dialog over
   await page.getByRole("button", { name: "إضافة مناسبة" }).click();
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "إختر صورة" }).click();
-  await (await chooser).setFiles({ name: "hall.jpg", mimeType: "image/jpeg", buffer: await generatedPicture("#ff9800", 120) });
+  await (
+    await chooser
+  ).setFiles({ name: "hall.jpg", mimeType: "image/jpeg", buffer: await generatedPicture("#ff9800", 120) });
   await field(page, "إسم صاحب المناسبة").fill("عضو الاختبار");
   await field(page, "إسم المناسبة").fill("حفل جديد");
   await field(page, "تاريخ المناسبة").fill("2099-02-03");
@@ -180,7 +218,9 @@ test("a save whose list reload fails closes the form with no failure dialog over
   await expect(page.getByText("تم إضافة المناسبة بنجاح")).toBeVisible();
   const home = page.getByRole("region", { name: "الرئيسية" });
   await expect(home.getByRole("button", { name: "الخادم مشغول الآن" })).toBeVisible();
-  await expect.poll(() => page.evaluate(() => (window.__qarveloTest?.navigator as NavigatorHook).names())).not.toContain("/add-event");
+  await expect
+    .poll(() => page.evaluate(() => (window.__qarveloTest?.navigator as NavigatorHook).names()))
+    .not.toContain("/add-event");
   await page.waitForFunction(() => document.querySelectorAll("ion-nav > .ion-page").length === 1);
   await expect(page.getByRole("alertdialog")).toHaveCount(0);
 });

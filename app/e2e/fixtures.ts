@@ -92,7 +92,8 @@ async function envelope<T>(response: Response, what: string): Promise<Envelope<T
 }
 
 export function expectSuccess<T>(answer: Envelope<T>, what: string): T {
-  if (answer.msg.toLowerCase() !== "success") throw new Error(`${what}: ${answer.msg} ${JSON.stringify(answer.data)}`);
+  if (answer.msg.toLowerCase() !== "success")
+    throw new Error(`${what}: ${answer.msg} ${JSON.stringify(answer.data)}`);
   return answer.data;
 }
 
@@ -131,7 +132,11 @@ export class Api {
 
   async postForm<T>(path: string, fields: Record<string, string>, token?: string): Promise<Envelope<T>> {
     const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
-    const response = await fetch(this.url(path), { method: "POST", headers, body: new URLSearchParams(fields) });
+    const response = await fetch(this.url(path), {
+      method: "POST",
+      headers,
+      body: new URLSearchParams(fields),
+    });
     return envelope<T>(response, `POST ${path}`);
   }
 
@@ -194,7 +199,18 @@ export class Api {
 
 /** The stored form of an account, as the app keeps it under "credentials". */
 export function storedForm(account: AccountJson): string {
-  const keys = ["image", "api_token", "code_id", "phone", "id", "section_id", "type", "code", "name", "device_token"];
+  const keys = [
+    "image",
+    "api_token",
+    "code_id",
+    "phone",
+    "id",
+    "section_id",
+    "type",
+    "code",
+    "name",
+    "device_token",
+  ];
   return JSON.stringify(Object.fromEntries(keys.map((key) => [key, account[key] ?? null])));
 }
 
@@ -203,7 +219,9 @@ export async function setPreference(page: Page, key: string, value: string): Pro
   await page.waitForFunction(() => window.__qarveloTest?.preferences !== undefined);
   await page.evaluate(
     async ([k, v]) => {
-      const hooks = window.__qarveloTest as { preferences: { set(key: string, value: string): Promise<void> } };
+      const hooks = window.__qarveloTest as {
+        preferences: { set(key: string, value: string): Promise<void> };
+      };
       await hooks.preferences.set(k, v);
     },
     [key, value] as const,
@@ -253,7 +271,9 @@ export const test = base.extend<Fixtures>({
     await use(async (page, jobNumber, password = DEMO_PASSWORD) => {
       const owner = NOTIFIED.get(jobNumber);
       if (owner !== undefined && owner !== path.basename(testInfo.file)) {
-        throw new Error(`${jobNumber} is notified during the run: only ${owner ?? "no file"} signs in as it (fixtures.ts)`);
+        throw new Error(
+          `${jobNumber} is notified during the run: only ${owner ?? "no file"} signs in as it (fixtures.ts)`,
+        );
       }
       const account = await api.login(jobNumber, password);
       if (page.url() === "about:blank") await page.goto("/");

@@ -86,7 +86,11 @@ function buildAppIfMissing(): void {
 
 function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
   const tsx = path.join(rootDir, "node_modules", ".bin", "tsx");
-  const child = spawn(tsx, ["server/src/server.ts"], { cwd: rootDir, env, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(tsx, ["server/src/server.ts"], {
+    cwd: rootDir,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   return new Promise((resolve, reject) => {
     let output = "";
     const timer = setTimeout(() => {
@@ -144,7 +148,11 @@ export async function registerMember(
   form.append("image", new Blob([new Uint8Array(picture)], { type: "image/jpeg" }), "member.jpg");
   const registered = await api.postMultipart<AccountJson>("register", form);
   const phone = `+966500${String(jobNumber).padStart(6, "0")}`;
-  const activated = await api.postForm("activcodeuser", { code: await codeSentTo(phone) }, registered.api_token);
+  const activated = await api.postForm(
+    "activcodeuser",
+    { code: await codeSentTo(phone) },
+    registered.api_token,
+  );
   expectSuccess(activated, `activate ${jobNumber}`);
 }
 
@@ -204,7 +212,8 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   try {
     const api = new Api(url);
     const codeSentTo = (phone: string) => Promise.resolve(lastCodeTo(sms, phone));
-    for (const member of REGISTERED_MEMBERS) await registerMember(api, codeSentTo, member.code, member.section);
+    for (const member of REGISTERED_MEMBERS)
+      await registerMember(api, codeSentTo, member.code, member.section);
   } catch (error) {
     await stop();
     throw error;

@@ -1,7 +1,15 @@
 import type { Locator, Page } from "@playwright/test";
 import { expectNoAxeViolations } from "./axe";
 import { expect, setPreference, test } from "./fixtures";
-import { accountJson, failure, Held, occasionJson, ScriptedApp, success, type ApiRequest } from "./scripted_app";
+import {
+  accountJson,
+  failure,
+  Held,
+  occasionJson,
+  ScriptedApp,
+  success,
+  type ApiRequest,
+} from "./scripted_app";
 
 /*
  * Each list page shows the wait, the error or the data of the load that feeds it, whatever
@@ -28,19 +36,38 @@ const waiting = (scope: Locator): Locator => scope.getByRole("progressbar", { na
 const menuButton = (page: Page): Locator => page.getByRole("button", { name: "القائمة", exact: true });
 
 /** Never answers: the event stream of a signed-in member stays open and quiet. */
-const quietStream = (request: ApiRequest) => (request.name === "events" ? new Promise<never>(() => undefined) : undefined);
+const quietStream = (request: ApiRequest) =>
+  request.name === "events" ? new Promise<never>(() => undefined) : undefined;
 
 async function open(page: Page, base: string, route: string): Promise<void> {
   await page.goto(base);
   await page.waitForFunction(() => window.__qarveloTest?.navigator !== undefined);
-  await page.evaluate((name) => (window.__qarveloTest?.navigator as NavigatorHook).pushNamedAndRemoveAll(name), route);
+  await page.evaluate(
+    (name) => (window.__qarveloTest?.navigator as NavigatorHook).pushNamedAndRemoveAll(name),
+    route,
+  );
 }
 
 /** Starts signed in as `account`, as a stored sign-in record would. */
 async function openSignedIn(page: Page, base: string, account: Record<string, unknown>): Promise<void> {
   await page.goto(base);
-  const keys = ["image", "api_token", "code_id", "phone", "id", "section_id", "type", "code", "name", "device_token"];
-  await setPreference(page, "credentials", JSON.stringify(Object.fromEntries(keys.map((key) => [key, account[key] ?? null]))));
+  const keys = [
+    "image",
+    "api_token",
+    "code_id",
+    "phone",
+    "id",
+    "section_id",
+    "type",
+    "code",
+    "name",
+    "device_token",
+  ];
+  await setPreference(
+    page,
+    "credentials",
+    JSON.stringify(Object.fromEntries(keys.map((key) => [key, account[key] ?? null]))),
+  );
   await page.reload();
   await expect(menuButton(page)).toBeVisible();
 }
@@ -50,7 +77,9 @@ async function openMenu(page: Page): Promise<Locator> {
   const menu = page.getByRole("navigation", { name: "القائمة الجانبية" });
   await expect(page.getByRole("button", { name: "إغلاق القائمة" })).toBeVisible();
   await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => !(animation instanceof CSSTransition) || animation.playState !== "running"),
+    document
+      .getAnimations()
+      .every((animation) => !(animation instanceof CSSTransition) || animation.playState !== "running"),
   );
   return menu;
 }
@@ -73,7 +102,9 @@ test.afterEach(async () => {
 });
 
 test.describe("each list page follows its own load", () => {
-  test("a quick sign-in while the login page's department load is held still loads and lists the occasions", async ({ page }) => {
+  test("a quick sign-in while the login page's department load is held still loads and lists the occasions", async ({
+    page,
+  }) => {
     const sections = new Held();
     app.answer((request) => {
       if (request.name === "getAllSection") return sections.answer();
@@ -90,12 +121,18 @@ test.describe("each list page follows its own load", () => {
     const home = tabPage(page, "الرئيسية");
     await expect(card(home, "حفل الاستقبال")).toBeVisible();
     sections.release(success(SECTIONS));
-    await expect(page.getByRole("region", { name: "الاقسام", includeHidden: true }).getByRole("tab", { name: "علوم الحاسب", includeHidden: true })).toHaveCount(1);
+    await expect(
+      page
+        .getByRole("region", { name: "الاقسام", includeHidden: true })
+        .getByRole("tab", { name: "علوم الحاسب", includeHidden: true }),
+    ).toHaveCount(1);
     await expect(card(home, "حفل الاستقبال")).toBeVisible();
     await expect(home.getByText("لا توجد مناسبات")).toHaveCount(0);
   });
 
-  test("a slow start shows the waiting indicator on the home tab until the list comes, while the departments are in", async ({ page }) => {
+  test("a slow start shows the waiting indicator on the home tab until the list comes, while the departments are in", async ({
+    page,
+  }) => {
     const occasions = new Held();
     app.answer((request) => {
       if (request.name === "getOccasions") return occasions.answer();
@@ -117,11 +154,14 @@ test.describe("each list page follows its own load", () => {
     await expect(waiting(home)).toHaveCount(0);
   });
 
-  test("a failed start shows the error text on the home tab, and a tap on it loads again", async ({ page }) => {
+  test("a failed start shows the error text on the home tab, and a tap on it loads again", async ({
+    page,
+  }) => {
     let fail = true;
     const sections = new Held();
     app.answer((request) => {
-      if (request.name === "getOccasions") return fail ? failure("الخادم مشغول الآن") : success([occasionJson(3, "معرض الكتاب")]);
+      if (request.name === "getOccasions")
+        return fail ? failure("الخادم مشغول الآن") : success([occasionJson(3, "معرض الكتاب")]);
       if (request.name === "getAllSection") return sections.answer();
       return undefined;
     });
@@ -133,7 +173,11 @@ test.describe("each list page follows its own load", () => {
     // The departments' load, finished after it, leaves the error in place.
     await sections.arrived;
     sections.release(success(SECTIONS));
-    await expect(page.locator('section[aria-label="الاقسام"]').getByRole("tab", { name: "علوم الحاسب", includeHidden: true })).toHaveCount(1);
+    await expect(
+      page
+        .locator('section[aria-label="الاقسام"]')
+        .getByRole("tab", { name: "علوم الحاسب", includeHidden: true }),
+    ).toHaveCount(1);
     await expect(retry).toBeVisible();
     await expect(home.getByText("لا توجد مناسبات")).toHaveCount(0);
 
@@ -142,9 +186,12 @@ test.describe("each list page follows its own load", () => {
     await expect(card(home, "معرض الكتاب")).toBeVisible();
   });
 
-  test("a failed department load and a failed messages load leave the home list in place", async ({ page }) => {
+  test("a failed department load and a failed messages load leave the home list in place", async ({
+    page,
+  }) => {
     app.answer((request) => {
-      if (request.name === "getOccasions") return success([occasionJson(4, "يوم المهنة"), occasionJson(5, "لقاء الخريجين")]);
+      if (request.name === "getOccasions")
+        return success([occasionJson(4, "يوم المهنة"), occasionJson(5, "لقاء الخريجين")]);
       if (request.name === "getAllSection") return failure("تعذر جلب الأقسام");
       if (request.name === "getComments") return failure("تعذر جلب الرسائل");
       return undefined;
@@ -171,7 +218,9 @@ test.describe("each list page follows its own load", () => {
     await expectNoAxeViolations(page, "the departments tab after its load failed");
   });
 
-  test("my occasions opened during the first load waits for it, then lists the member's own", async ({ page }, testInfo) => {
+  test("my occasions opened during the first load waits for it, then lists the member's own", async ({
+    page,
+  }, testInfo) => {
     const occasions = new Held();
     app.answer((request) => {
       if (request.name === "getOccasions") return occasions.answer();
@@ -187,28 +236,40 @@ test.describe("each list page follows its own load", () => {
     await expectNoAxeViolations(page, "my occasions waiting for the first load");
     await page.screenshot({ path: testInfo.outputPath("my-occasions-waiting.png") });
 
-    occasions.release(success([occasionJson(6, "ورشة التصميم", { user_id: 41 }), occasionJson(7, "ليست له", { user_id: 9 })]));
+    occasions.release(
+      success([occasionJson(6, "ورشة التصميم", { user_id: 41 }), occasionJson(7, "ليست له", { user_id: 9 })]),
+    );
     await expect(card(current, "ورشة التصميم")).toBeVisible();
     await expect(card(current, "ليست له")).toHaveCount(0);
   });
 });
 
 test.describe("signing out and in as another member", () => {
-  test("the second member sees his own private occasion and not the first's; the server is told of the sign-out", async ({ page }) => {
+  test("the second member sees his own private occasion and not the first's; the server is told of the sign-out", async ({
+    page,
+  }) => {
     const privateFor = (member: Record<string, unknown>, id: number, name: string) =>
-      occasionJson(id, name, { is_public: 2, user_id: 1, usersInvtPrivet: [{ id: id * 10, occasions_id: id, user_id: member["id"] }] });
+      occasionJson(id, name, {
+        is_public: 2,
+        user_id: 1,
+        usersInvtPrivet: [{ id: id * 10, occasions_id: id, user_id: member["id"] }],
+      });
     app.answer((request) => {
       if (request.name === "getOccasions") {
         const shared = occasionJson(1, "حفل التخرج");
-        if (request.token === MEMBER_A["api_token"]) return success([shared, privateFor(MEMBER_A, 2, "دعوة العضو الأول")]);
-        if (request.token === MEMBER_B["api_token"]) return success([shared, privateFor(MEMBER_B, 3, "دعوة العضو الثاني")]);
+        if (request.token === MEMBER_A["api_token"])
+          return success([shared, privateFor(MEMBER_A, 2, "دعوة العضو الأول")]);
+        if (request.token === MEMBER_B["api_token"])
+          return success([shared, privateFor(MEMBER_B, 3, "دعوة العضو الثاني")]);
         return success([shared]);
       }
       if (request.name === "getAllSection") return success(SECTIONS);
       if (request.name === "codes") return success(CODES);
-      if (request.name === "login") return success(request.fields.get("code_id") === "142" ? MEMBER_B : MEMBER_A);
+      if (request.name === "login")
+        return success(request.fields.get("code_id") === "142" ? MEMBER_B : MEMBER_A);
       // A server that does not know the request yet.
-      if (request.name === "logout") return { status: 404, json: { message: "Route POST:/api/logout not found" } };
+      if (request.name === "logout")
+        return { status: 404, json: { message: "Route POST:/api/logout not found" } };
       return quietStream(request);
     });
     await openSignedIn(page, base, MEMBER_A);
@@ -218,15 +279,22 @@ test.describe("signing out and in as another member", () => {
     const menu = await openMenu(page);
     await menu.getByRole("button", { name: "تسجيل الخروج" }).click();
     await expect(page.getByRole("button", { name: "تسجيل دخول", exact: true })).toBeVisible();
-    await expect.poll(() => app.requests("logout").map((request) => [request.method, request.token, [...request.fields]])).toEqual([
-      ["POST", "token-of-a", []],
-    ]);
+    await expect
+      .poll(() =>
+        app.requests("logout").map((request) => [request.method, request.token, [...request.fields]]),
+      )
+      .toEqual([["POST", "token-of-a", []]]);
 
     const asked = app.requests("getOccasions").length;
     await signInOnLoginPage(page, "4102");
     await expect(card(home, "دعوة العضو الثاني")).toBeVisible();
     await expect(card(home, "دعوة العضو الأول")).toHaveCount(0);
-    expect(app.requests("getOccasions").slice(asked).map((request) => request.token)).toEqual(["token-of-b"]);
+    expect(
+      app
+        .requests("getOccasions")
+        .slice(asked)
+        .map((request) => request.token),
+    ).toEqual(["token-of-b"]);
     await page.getByRole("tab", { name: "الخاصة", exact: true }).click();
     const privateTab = tabPage(page, "الخاصة");
     await expect(card(privateTab, "دعوة العضو الثاني")).toBeVisible();
@@ -240,19 +308,27 @@ test.describe("back on the main page", () => {
   /** The home list's scroll offset and the collapsing header's height. */
   const where = (page: Page) =>
     page.evaluate(async () => {
-      const content = document.querySelector('section[aria-label="الرئيسية"] ion-content') as HTMLIonContentElement;
+      const content = document.querySelector(
+        'section[aria-label="الرئيسية"] ion-content',
+      ) as HTMLIonContentElement;
       const scroller = await content.getScrollElement();
-      return { scrollTop: scroller.scrollTop, header: (document.querySelector(".main-header") as HTMLElement).getBoundingClientRect().height };
+      return {
+        scrollTop: scroller.scrollTop,
+        header: (document.querySelector(".main-header") as HTMLElement).getBoundingClientRect().height,
+      };
     });
 
   for (const how of ["الرجوع", "the browser's back"] as const) {
-    test(`the list's scroll and the collapsed header are kept after details closed with ${how}`, async ({ page }) => {
+    test(`the list's scroll and the collapsed header are kept after details closed with ${how}`, async ({
+      page,
+    }) => {
       let messages = 0;
       app.answer((request) => {
         if (request.name === "getOccasions") return success(many);
         if (request.name === "getAllSection") return success(SECTIONS);
         // The first messages load fails, the next succeeds: neither may touch the list below.
-        if (request.name === "getComments") return messages++ === 0 ? failure("تعذر جلب الرسائل") : success([]);
+        if (request.name === "getComments")
+          return messages++ === 0 ? failure("تعذر جلب الرسائل") : success([]);
         return undefined;
       });
       await open(page, base, "/main-page");
@@ -266,7 +342,9 @@ test.describe("back on the main page", () => {
       expect(before.header).toBeCloseTo(844 / 7, 0);
 
       for (let round = 0; round < 2; round++) {
-        const tapped = await page.evaluate(() => document.elementFromPoint(200, 500)?.closest(".event-card")?.textContent ?? "");
+        const tapped = await page.evaluate(
+          () => document.elementFromPoint(200, 500)?.closest(".event-card")?.textContent ?? "",
+        );
         expect(tapped).toMatch(/^لقاء رقم/);
         await page.mouse.click(200, 500);
         await expect(page.getByRole("heading", { name: tapped })).toBeVisible();
@@ -280,7 +358,10 @@ test.describe("back on the main page", () => {
     });
   }
 
-  test("a swipe back from the details page takes one page back, without Ionic's warning", async ({ page, context }) => {
+  test("a swipe back from the details page takes one page back, without Ionic's warning", async ({
+    page,
+    context,
+  }) => {
     app.answer((request) => {
       if (request.name === "getOccasions") return success([occasionJson(1, "أمسية شعرية")]);
       if (request.name === "getAllSection") return success(SECTIONS);
@@ -300,7 +381,10 @@ test.describe("back on the main page", () => {
         document.querySelector("ion-nav > .ion-page-invisible") === null &&
         document
           .getAnimations()
-          .every((animation) => animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity),
+          .every(
+            (animation) =>
+              animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity,
+          ),
     );
     const cdp = await context.newCDPSession(page);
     const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
@@ -320,12 +404,21 @@ test.describe("cards and error texts", () => {
     "الملتقى العلمي السنوي الثالث لطلاب وطالبات كلية الحاسب والمعلومات حول تطبيقات الذكاء الاصطناعي في التعليم والبحث العلمي وخدمة المجتمع";
   const LONG_SECTION = "قسم هندسة البرمجيات ونظم المعلومات الإدارية والحوسبة السحابية وأمن الشبكات";
 
-  test("a long name ends with an ellipsis after the lines that fit, and a long department keeps its tab's height", async ({ page }, testInfo) => {
+  test("a long name ends with an ellipsis after the lines that fit, and a long department keeps its tab's height", async ({
+    page,
+  }, testInfo) => {
     app.answer((request) => {
       if (request.name === "getOccasions") {
-        return success([occasionJson(1, LONG_NAME), occasionJson(2, "قصير", { is_public: 0, section_id: 2 })]);
+        return success([
+          occasionJson(1, LONG_NAME),
+          occasionJson(2, "قصير", { is_public: 0, section_id: 2 }),
+        ]);
       }
-      if (request.name === "getAllSection") return success([{ id: 2, name: LONG_SECTION }, { id: 3, name: "الرياضيات" }]);
+      if (request.name === "getAllSection")
+        return success([
+          { id: 2, name: LONG_SECTION },
+          { id: 3, name: "الرياضيات" },
+        ]);
       return undefined;
     });
     await open(page, base, "/main-page");
@@ -349,13 +442,17 @@ test.describe("cards and error texts", () => {
     const departments = tabPage(page, "الاقسام");
     const tabs = departments.getByRole("tab");
     await expect(tabs).toHaveCount(2);
-    const heights = await tabs.evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().height));
+    const heights = await tabs.evaluateAll((elements) =>
+      elements.map((element) => element.getBoundingClientRect().height),
+    );
     expect(heights.map((height) => Math.round(height))).toEqual([Math.round(844 / 12), Math.round(844 / 12)]);
     await expect(card(departments, "قصير")).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath("departments-long-name.png") });
   });
 
-  test("the home tab's error text stands in the same place with or without a list shown before", async ({ page }) => {
+  test("the home tab's error text stands in the same place with or without a list shown before", async ({
+    page,
+  }) => {
     let answer = failure("الخادم مشغول الآن");
     app.answer((request) => {
       if (request.name === "getOccasions") return answer;
@@ -376,7 +473,8 @@ test.describe("cards and error texts", () => {
     if (!box) throw new Error("the home tab's title is not laid out");
     await page.mouse.move(box.x + box.width / 2, box.y + 5);
     await page.mouse.down();
-    for (let step = 1; step <= 12; step++) await page.mouse.move(box.x + box.width / 2, box.y + 5 + step * 25);
+    for (let step = 1; step <= 12; step++)
+      await page.mouse.move(box.x + box.width / 2, box.y + 5 + step * 25);
     await page.mouse.up();
     await expect(retry).toBeVisible();
     await expect(page.locator("ion-refresher.refresher-active")).toHaveCount(0);
@@ -389,7 +487,13 @@ test("a visitor who signs in from the menu gets the member's list, not the visit
     if (request.name === "getOccasions") {
       const shared = occasionJson(1, "حفل التخرج");
       if (request.token !== MEMBER_A["api_token"]) return success([shared]);
-      return success([shared, occasionJson(2, "دعوة العضو الأول", { is_public: 2, usersInvtPrivet: [{ id: 20, occasions_id: 2, user_id: 41 }] })]);
+      return success([
+        shared,
+        occasionJson(2, "دعوة العضو الأول", {
+          is_public: 2,
+          usersInvtPrivet: [{ id: 20, occasions_id: 2, user_id: 41 }],
+        }),
+      ]);
     }
     if (request.name === "getAllSection") return success(SECTIONS);
     if (request.name === "codes") return success(CODES);

@@ -36,7 +36,9 @@ test.describe("the map and its addresses", () => {
     await expect(place(page)).toBeVisible();
   });
 
-  test("the map draws its tiles with their attribution, and a tap fills the place in Arabic", async ({ page }) => {
+  test("the map draws its tiles with their attribution, and a tap fills the place in Arabic", async ({
+    page,
+  }) => {
     const asked = await recordGeocoding(page);
     await openMap(page);
     const tiles = page.locator('img.leaflet-tile-loaded[src^="https://tile.openstreetmap.org/"]');

@@ -101,7 +101,10 @@ test("a private occasion reaches its invitee as an announcement, a listed notifi
   await question.getByRole("button", { name: "مسح" }).click();
   await expect(card).toHaveCount(0);
   expect(deletions).toHaveLength(1);
-  const left = await api.get<{ notification: { content: string }[] }>("getAuthNotification", memberB.api_token);
+  const left = await api.get<{ notification: { content: string }[] }>(
+    "getAuthNotification",
+    memberB.api_token,
+  );
   expect(left.data.notification.map((entry) => entry.content)).not.toContain(`دعوة إلى مناسبة: ${name}`);
 
   // Member A was not invited: nothing was announced there.
@@ -117,7 +120,9 @@ test("a member without notifications sees the empty text, and scripted FCM arriv
   const stream = eventStreamOpened(page);
   await signInAs(page, 3003);
   await stream;
-  await page.waitForFunction(() => (window.__qarveloTest?.push as { listeners(): number } | undefined)?.listeners() === 1);
+  await page.waitForFunction(
+    () => (window.__qarveloTest?.push as { listeners(): number } | undefined)?.listeners() === 1,
+  );
 
   await page.evaluate(() => {
     const push = window.__qarveloTest?.push as { deliver(kind: string, message: object): number };
@@ -190,8 +195,12 @@ test("an open notifications page lists a new notification as it is announced; si
   }
   // As on an iPhone: the main page never asks for the notification permission, the login page does.
   const permissions = () =>
-    page.evaluate(() => (window.__qarveloTest?.push as { permissionRequests(): unknown[] }).permissionRequests().length);
-  await page.evaluate(() => (window.__qarveloTest?.push as { setPlatform(platform: string): void }).setPlatform("ios"));
+    page.evaluate(
+      () => (window.__qarveloTest?.push as { permissionRequests(): unknown[] }).permissionRequests().length,
+    );
+  await page.evaluate(() =>
+    (window.__qarveloTest?.push as { setPlatform(platform: string): void }).setPlatform("ios"),
+  );
   expect(await permissions()).toBe(0);
 
   await page.getByRole("button", { name: "القائمة", exact: true }).click();

@@ -16,7 +16,10 @@ const MEMBER = 9631;
 test.beforeAll(async ({ api, smsTexts }) => {
   const added = await admin("add-department", "قسم تجارب التذكير");
   const departmentId = Number(/برقم (\d+)/.exec(added)?.[1]);
-  const file = csvFile("reminders.csv", `code,name,phone\n${OWNER},صاحب التذكير,${phoneOf(OWNER)}\n${MEMBER},عضو التذكير,${phoneOf(MEMBER)}\n`);
+  const file = csvFile(
+    "reminders.csv",
+    `code,name,phone\n${OWNER},صاحب التذكير,${phoneOf(OWNER)}\n${MEMBER},عضو التذكير,${phoneOf(MEMBER)}\n`,
+  );
   await admin("import-codes", file);
   rmSync(path.dirname(file), { recursive: true, force: true });
   await register(api, smsTexts, OWNER, departmentId);
@@ -36,15 +39,24 @@ function riyadhSoon(minutes: number): { date: string; time: string } {
     hourCycle: "h23",
   }).formatToParts(at);
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
-  return { date: `${part("year")}-${part("month")}-${part("day")}`, time: `${part("hour")}:${part("minute")}` };
+  return {
+    date: `${part("year")}-${part("month")}-${part("day")}`,
+    time: `${part("hour")}:${part("minute")}`,
+  };
 }
 
-test("ذكرني toggles, and the reminder an hour before shows on the notifications page", async ({ page, api, signInAs }) => {
+test("ذكرني toggles, and the reminder an hour before shows on the notifications page", async ({
+  page,
+  api,
+  signInAs,
+}) => {
   const owner = await api.login(OWNER);
   const name = unique("محاضرة التذكير");
   // Half an hour ahead: the hour reminder is due at once, to whoever is reminded by then.
   const { date, time } = riyadhSoon(30);
-  const saved = (await api.createOccasion(owner, { name_occasion: name, date, time })) as { occasions?: { id?: number } };
+  const saved = (await api.createOccasion(owner, { name_occasion: name, date, time })) as {
+    occasions?: { id?: number };
+  };
   const id = saved.occasions?.id;
   if (id === undefined) throw new Error("no occasion id");
 

@@ -3,7 +3,11 @@ import { expect, setPreference, storedForm, test } from "./fixtures";
 // Playwright's request routing turns the browser's HTTP cache off, and every journey's own
 // context routes the map's outside services; this journey needs the cache, so it opens a
 // context of its own without routes (the main page asks for no tile or place name).
-test("a list load with nothing changed is revalidated by the browser and shows the list as before", async ({ browser, baseURL, api }) => {
+test("a list load with nothing changed is revalidated by the browser and shows the list as before", async ({
+  browser,
+  baseURL,
+  api,
+}) => {
   const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, locale: "ar" });
   try {
     const page = await context.newPage();
@@ -15,7 +19,9 @@ test("a list load with nothing changed is revalidated by the browser and shows t
     await expect(firstCard).toBeVisible();
     const shown = await firstCard.getAttribute("aria-label");
 
-    const again = page.waitForResponse((response) => new URL(response.url()).pathname === "/api/getOccasions");
+    const again = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === "/api/getOccasions",
+    );
     await page.reload();
     const response = await again;
     // The browser asked with the validator it kept. Journeys beside this one may have

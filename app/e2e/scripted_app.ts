@@ -83,7 +83,9 @@ export class ScriptedApp {
             name: url.pathname.slice("/api/".length),
             method: request.method ?? "",
             token: authorization.startsWith("Bearer ") ? authorization.slice("Bearer ".length) : "",
-            fields: new URLSearchParams(String(request.headers["content-type"]).includes("urlencoded") ? body : ""),
+            fields: new URLSearchParams(
+              String(request.headers["content-type"]).includes("urlencoded") ? body : "",
+            ),
           };
           this.asked.push(received);
           const answer = (await this.handler(received)) ?? failure("غير متاح في هذا الاختبار");
@@ -99,7 +101,10 @@ export class ScriptedApp {
         return;
       }
       readFile(file).then(
-        (content) => response.writeHead(200, { "content-type": TYPES[path.extname(file)] ?? "application/octet-stream" }).end(content),
+        (content) =>
+          response
+            .writeHead(200, { "content-type": TYPES[path.extname(file)] ?? "application/octet-stream" })
+            .end(content),
         () => response.writeHead(404).end(),
       );
     });
@@ -127,7 +132,11 @@ export class ScriptedApp {
 }
 
 /** An occasion record as the server sends it; `fields` override the defaults. */
-export function occasionJson(id: number, name: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
+export function occasionJson(
+  id: number,
+  name: string,
+  fields: Record<string, unknown> = {},
+): Record<string, unknown> {
   return {
     id,
     name_occasion: name,

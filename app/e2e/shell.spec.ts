@@ -19,10 +19,10 @@ async function stackNames(page: Page): Promise<string[]> {
 
 async function push(page: Page, name: string, argument?: unknown): Promise<void> {
   await page.waitForFunction(() => window.__qarveloTest?.navigator !== undefined);
-  await page.evaluate(
-    ([n, a]) => (window.__qarveloTest?.navigator as NavigatorHook).pushNamed(n, a),
-    [name, argument] as const,
-  );
+  await page.evaluate(([n, a]) => (window.__qarveloTest?.navigator as NavigatorHook).pushNamed(n, a), [
+    name,
+    argument,
+  ] as const);
 }
 
 /** The onboarding page as a member sees it first. */
@@ -70,7 +70,10 @@ test.describe("first screen", () => {
   });
 });
 
-test("the Cairo and Kufi faces come with the app, for Arabic text in both weights", async ({ page, baseURL }) => {
+test("the Cairo and Kufi faces come with the app, for Arabic text in both weights", async ({
+  page,
+  baseURL,
+}) => {
   const fontHosts = new Set<string>();
   page.on("request", (request) => {
     if (request.resourceType() === "font") fontHosts.add(new URL(request.url()).origin);
@@ -206,7 +209,10 @@ test.describe("page stack", () => {
         document.querySelector("ion-nav > .ion-page-invisible") === null &&
         document
           .getAnimations()
-          .every((animation) => animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity),
+          .every(
+            (animation) =>
+              animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity,
+          ),
     );
     const cdp = await context.newCDPSession(page);
     const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
@@ -232,7 +238,9 @@ test.describe("page stack", () => {
     await push(page, "/no-such-page");
     await expect(page.getByText("لا توجد صفحة باسم")).toBeVisible();
     const closed = page.evaluate(() =>
-      (window.__qarveloTest?.dialogs as { failed(content: string): Promise<true | undefined> }).failed("تعذر الإتصال"),
+      (window.__qarveloTest?.dialogs as { failed(content: string): Promise<true | undefined> }).failed(
+        "تعذر الإتصال",
+      ),
     );
     await expect(page.getByRole("alertdialog", { name: "فشلت العملية" })).toBeVisible();
 
@@ -253,7 +261,9 @@ test.describe("page stack", () => {
       (window.__qarveloTest?.navigator as NavigatorHook).pushNamedAndRemoveAll("/login-page"),
     );
     expect(await stackNames(page)).toEqual(["/login-page"]);
-    expect(await page.evaluate(() => (window.__qarveloTest?.navigator as NavigatorHook).canPop())).toBe(false);
+    expect(await page.evaluate(() => (window.__qarveloTest?.navigator as NavigatorHook).canPop())).toBe(
+      false,
+    );
     await expect(onboarding(page)).toHaveCount(0);
   });
 

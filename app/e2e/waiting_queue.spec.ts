@@ -19,7 +19,10 @@ let departmentId = 0;
 test.beforeAll(async ({ api, smsTexts }) => {
   const added = await admin("add-department", DEPARTMENT);
   departmentId = Number(/برقم (\d+)/.exec(added)?.[1]);
-  const file = csvFile("waiting.csv", `code,name,phone\n${HEAD},رئيس الانتظار,${phoneOf(HEAD)}\n${MEMBER},عضو الانتظار,${phoneOf(MEMBER)}\n`);
+  const file = csvFile(
+    "waiting.csv",
+    `code,name,phone\n${HEAD},رئيس الانتظار,${phoneOf(HEAD)}\n${MEMBER},عضو الانتظار,${phoneOf(MEMBER)}\n`,
+  );
   await admin("import-codes", file);
   rmSync(path.dirname(file), { recursive: true, force: true });
   await register(api, smsTexts, HEAD, departmentId);

@@ -17,7 +17,9 @@ async function drawIcon(file, name, size, color = MAIN) {
 }
 
 async function drawLogo(size, file = "logo.png", dir = out) {
-  await sharp(Buffer.from(await logoSvg(size))).png().toFile(path.join(dir, file));
+  await sharp(Buffer.from(await logoSvg(size)))
+    .png()
+    .toFile(path.join(dir, file));
 }
 
 async function drawAvatar(size) {

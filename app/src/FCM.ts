@@ -84,7 +84,12 @@ export class FirebaseNotifications {
   async iOSPermission(): Promise<void> {
     const client = this.client ?? (await this.clientSource());
     try {
-      const settings = await client.requestPermission({ sound: true, alert: true, badge: true, provisional: false });
+      const settings = await client.requestPermission({
+        sound: true,
+        alert: true,
+        badge: true,
+        provisional: false,
+      });
       console.log(`Settings registered: ${describe({ settings })}`);
     } catch (error) {
       console.log(`Notification permission failed: ${String(error)}`);

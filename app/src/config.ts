@@ -11,7 +11,8 @@ function defaultRoot(): string {
 
 /** OpenStreetMap's standard tiles and the attribution their tile policy asks for. */
 export const OSM_TILES = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
-export const OSM_ATTRIBUTION = '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+export const OSM_ATTRIBUTION =
+  '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 /** The public Nominatim service; a college may run its own and set its address instead. */
 export const NOMINATIM_REVERSE = "https://nominatim.openstreetmap.org/reverse";
 

@@ -267,7 +267,9 @@ export class Navigator {
   private onHistoryBack(): void {
     this.sentinelArmed = false;
     const topId = this.stack[this.stack.length - 1]?.id;
-    const index = this.backHandlers.findLastIndex((entry) => entry.pageId === undefined || entry.pageId === topId);
+    const index = this.backHandlers.findLastIndex(
+      (entry) => entry.pageId === undefined || entry.pageId === topId,
+    );
     const [handler] = index >= 0 ? this.backHandlers.splice(index, 1) : [];
     if (handler) {
       handler.run();

@@ -1,4 +1,12 @@
-import { lazy, Suspense, useEffect, useRef, type ComponentProps, type ReactElement, type ReactNode } from "react";
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  type ComponentProps,
+  type ReactElement,
+  type ReactNode,
+} from "react";
 import { IonNav } from "@ionic/react";
 import { componentOnReady, getMode, type AnimationBuilder } from "@ionic/core/components";
 import {
@@ -33,7 +41,9 @@ const MyOccasions = lazy(() =>
 const NotificationPage = lazy(() =>
   import("./presentation/ui/auth/notification").then((m) => ({ default: m.NotificationPage })),
 );
-const AboutPage = lazy(() => import("./presentation/ui/drawerPages/about_page").then((m) => ({ default: m.AboutPage })));
+const AboutPage = lazy(() =>
+  import("./presentation/ui/drawerPages/about_page").then((m) => ({ default: m.AboutPage })),
+);
 const VerifyUserScreen = lazy(() =>
   import("./presentation/ui/auth/verify").then((m) => ({ default: m.VerifyUserScreen })),
 );
@@ -89,7 +99,9 @@ export interface RouteSpec {
 function detailsProps(argument: unknown): ComponentProps<typeof OccasionDetails> {
   const { occasion, occasionId } = (argument ?? {}) as OccasionDetailsArguments;
   return {
-    ...(occasion !== undefined ? { occasion: occasion as ComponentProps<typeof OccasionDetails>["occasion"] } : {}),
+    ...(occasion !== undefined
+      ? { occasion: occasion as ComponentProps<typeof OccasionDetails>["occasion"] }
+      : {}),
     ...(occasionId !== undefined ? { occasionId } : {}),
   };
 }
@@ -146,7 +158,8 @@ export function kindOf(value: unknown): string {
     case "function":
       return "دالة (function)";
     case "object": {
-      const name = (Object.getPrototypeOf(value) as { constructor?: { name?: string } } | null)?.constructor?.name;
+      const name = (Object.getPrototypeOf(value) as { constructor?: { name?: string } } | null)?.constructor
+        ?.name;
       return name && name !== "Object" ? name : "سجل (object)";
     }
     default:
@@ -203,8 +216,8 @@ export function RouteErrorPage(props: RouteErrorPageProps) {
         </p>
       ) : (
         <p>
-          الصفحة <bdi dir="ltr">{props.routeName}</bdi> تنتظر وسيطاً من نوع <bdi dir="ltr">{props.expected}</bdi>،
-          ووصلها <bdi dir="ltr">{props.received}</bdi>
+          الصفحة <bdi dir="ltr">{props.routeName}</bdi> تنتظر وسيطاً من نوع{" "}
+          <bdi dir="ltr">{props.expected}</bdi>، ووصلها <bdi dir="ltr">{props.received}</bdi>
         </p>
       )}
     </div>
@@ -292,7 +305,8 @@ const navigatorHook = {
     void navigator.pushNamed(name, argument);
   },
   replaceNamed: (name: string, argument?: unknown) => navigator.replaceNamed(name, argument),
-  pushNamedAndRemoveAll: (name: string, argument?: unknown) => navigator.pushNamedAndRemoveAll(name, argument),
+  pushNamedAndRemoveAll: (name: string, argument?: unknown) =>
+    navigator.pushNamedAndRemoveAll(name, argument),
   pop: (result?: unknown) => navigator.pop(result),
 };
 

@@ -23,7 +23,12 @@ export async function lighthouseScores(base, stored, chromePath) {
     chromePath,
     port: await freePort(),
     // Running as root (as in CI containers) needs the sandbox off.
-    chromeFlags: ["--headless=new", "--no-first-run", "--disable-gpu", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
+    chromeFlags: [
+      "--headless=new",
+      "--no-first-run",
+      "--disable-gpu",
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
   });
   try {
     // Sign in the way the app itself would find it: the record in its own preferences.
@@ -51,11 +56,19 @@ export async function lighthouseScores(base, stored, chromePath) {
     return {
       performance: Math.round((categories.performance.score ?? 0) * 100),
       accessibility: Math.round((categories.accessibility.score ?? 0) * 100),
-      metrics: ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time", "speed-index", "cumulative-layout-shift"]
+      metrics: [
+        "first-contentful-paint",
+        "largest-contentful-paint",
+        "total-blocking-time",
+        "speed-index",
+        "cumulative-layout-shift",
+      ]
         .map((id) => `${audits[id]?.title ?? id} ${audits[id]?.displayValue ?? "?"}`)
         .join(", "),
       // Only the main page asks for the occasion list: proof that the sign-in was kept.
-      mainPage: (audits["network-requests"]?.details?.items ?? []).some((item) => String(item.url).includes("/api/getOccasions")),
+      mainPage: (audits["network-requests"]?.details?.items ?? []).some((item) =>
+        String(item.url).includes("/api/getOccasions"),
+      ),
       failing,
     };
   } finally {

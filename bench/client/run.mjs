@@ -71,7 +71,14 @@ async function startServer() {
     command: process.execPath,
     args: ["--import", "tsx", join(root, "server", "src", "server.ts")],
     cwd: join(root, "server"),
-    env: { PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, DEMO_SEED: "1", PUBLIC_APP_DIR: appDir, NODE_ENV: "production" },
+    env: {
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      DEMO_SEED: "1",
+      PUBLIC_APP_DIR: appDir,
+      NODE_ENV: "production",
+    },
     label: "the server",
     timeoutMs: STARTUP_TIMEOUT_MS,
   });
@@ -91,7 +98,10 @@ function addOccasions() {
   const Database = require("better-sqlite3");
   const db = new Database(join(dataDir, "qarvelo.sqlite"));
   try {
-    const images = db.prepare("SELECT image FROM occasions").all().map((row) => row.image);
+    const images = db
+      .prepare("SELECT image FROM occasions")
+      .all()
+      .map((row) => row.image);
     const users = db.prepare("SELECT id, section_id FROM users").all();
     const insert = db.prepare(
       `INSERT INTO occasions (name_occasion, name_owner, date, time, address, lat, lng, is_public, is_accepted,
@@ -159,13 +169,17 @@ const median = (values) => {
 const FIRST_CARD_PROBE = () => {
   const fetchOriginal = window.fetch.bind(window);
   window.fetch = (input, init) => {
-    if (window.__listAsked === undefined && String(input instanceof Request ? input.url : input).includes("/api/getOccasions")) {
+    if (
+      window.__listAsked === undefined &&
+      String(input instanceof Request ? input.url : input).includes("/api/getOccasions")
+    ) {
       window.__listAsked = performance.now();
     }
     return fetchOriginal(input, init);
   };
   const seen = () => {
-    if (window.__mainPage === undefined && document.querySelector(".main-page")) window.__mainPage = performance.now();
+    if (window.__mainPage === undefined && document.querySelector(".main-page"))
+      window.__mainPage = performance.now();
     if (window.__firstCard === undefined && document.querySelector('[data-testid="event-card"]')) {
       window.__firstCard = performance.now();
       return true;
@@ -185,7 +199,12 @@ async function throttled(context) {
 }
 
 async function coldStart(browser, base, stored) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   try {
     const setup = await context.newPage();
     await setup.goto(base);
@@ -210,7 +229,9 @@ async function coldStart(browser, base, stored) {
     await page.waitForFunction(() => window.__firstCard !== undefined, undefined, { timeout: 30_000 });
     const { firstCard, loaded, mainPage, asked, answered } = await page.evaluate(() => {
       const navigation = performance.getEntriesByType("navigation")[0];
-      const list = performance.getEntriesByType("resource").find((entry) => entry.name.includes("/api/getOccasions"));
+      const list = performance
+        .getEntriesByType("resource")
+        .find((entry) => entry.name.includes("/api/getOccasions"));
       return {
         firstCard: window.__firstCard,
         loaded: navigation?.domContentLoadedEventEnd ?? NaN,
@@ -233,7 +254,10 @@ async function coldStart(browser, base, stored) {
  */
 async function picturesAgainstView(page, pictures) {
   await page.waitForFunction(
-    () => performance.getEntriesByType("resource").some((entry) => /occasion_details-[\w-]+\.js$/.test(entry.name)),
+    () =>
+      performance
+        .getEntriesByType("resource")
+        .some((entry) => /occasion_details-[\w-]+\.js$/.test(entry.name)),
     undefined,
     { timeout: 30_000 },
   );
@@ -242,11 +266,14 @@ async function picturesAgainstView(page, pictures) {
     seen = pictures.length;
     await page.waitForTimeout(1000);
   }
-  const inView = await page.evaluate(() =>
-    [...document.querySelectorAll('[data-testid="event-card"]')].filter((card) => {
-      const box = card.getBoundingClientRect();
-      return box.bottom > 0 && box.top < window.innerHeight && box.right > 0 && box.left < window.innerWidth;
-    }).length,
+  const inView = await page.evaluate(
+    () =>
+      [...document.querySelectorAll('[data-testid="event-card"]')].filter((card) => {
+        const box = card.getBoundingClientRect();
+        return (
+          box.bottom > 0 && box.top < window.innerHeight && box.right > 0 && box.left < window.innerWidth
+        );
+      }).length,
   );
   return { fetched: pictures.length, inView };
 }
@@ -287,7 +314,11 @@ async function uploadPhoto(base, token, photo) {
   };
   for (const [key, value] of Object.entries(fields)) form.append(key, value);
   form.append("image", new Blob([photo], { type: "image/jpeg" }), "photo.jpg");
-  const response = await fetch(`${base}/api/saveOccasions`, { method: "POST", headers: { authorization: `Bearer ${token}` }, body: form });
+  const response = await fetch(`${base}/api/saveOccasions`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
   const saved = (await response.json()).data;
   return { id: Number(saved.occasions.id), image: String(saved.occasions.image) };
 }
@@ -311,14 +342,21 @@ async function detailsPictureBytes(browser, base, stored, occasionId, phone) {
     page.on("response", (response) => {
       if (new URL(response.url()).pathname.startsWith("/public/pictures/occasions/")) fetched.push(response);
     });
-    await page.evaluate((id) => window.__qarveloTest.navigator.pushNamed("/occasion-details", { occasionId: id }), occasionId);
+    await page.evaluate(
+      (id) => window.__qarveloTest.navigator.pushNamed("/occasion-details", { occasionId: id }),
+      occasionId,
+    );
     await page.waitForSelector(".details-picture__image.is-loaded", { timeout: 30_000 });
     let bytes = 0;
     const files = [];
     for (const response of fetched) {
       const body = await response.body();
       bytes += body.length;
-      files.push(new URL(response.url()).pathname.replace(/^\/public\/pictures\/occasions\//, "").replace(/[0-9a-f]{32}\.jpg$/, "<file>"));
+      files.push(
+        new URL(response.url()).pathname
+          .replace(/^\/public\/pictures\/occasions\//, "")
+          .replace(/[0-9a-f]{32}\.jpg$/, "<file>"),
+      );
     }
     return { bytes, files };
   } finally {
@@ -339,10 +377,24 @@ async function rerender(page) {
 
 async function main() {
   console.log("Building the app (test mode: the production build plus its test hooks)…");
-  execFileSync(process.execPath, [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--mode", "test", "--outDir", appDir, "--emptyOutDir", "--logLevel", "warn"], {
-    cwd: join(root, "app"),
-    stdio: "inherit",
-  });
+  execFileSync(
+    process.execPath,
+    [
+      join(root, "node_modules", "vite", "bin", "vite.js"),
+      "build",
+      "--mode",
+      "test",
+      "--outDir",
+      appDir,
+      "--emptyOutDir",
+      "--logLevel",
+      "warn",
+    ],
+    {
+      cwd: join(root, "app"),
+      stdio: "inherit",
+    },
+  );
 
   console.log("Seeding the server's demo data, then adding the occasions…");
   await startServer();
@@ -352,7 +404,10 @@ async function main() {
   const stored = await signIn(base);
   const photo = await phonePhoto();
   const uploaded = await uploadPhoto(base, JSON.parse(stored).api_token, photo);
-  const picture = (path) => fetch(`${base}/public/pictures/occasions/${path}${uploaded.image}`).then(async (r) => (await r.arrayBuffer()).byteLength);
+  const picture = (path) =>
+    fetch(`${base}/public/pictures/occasions/${path}${uploaded.image}`).then(
+      async (r) => (await r.arrayBuffer()).byteLength,
+    );
   const [originalBytes, thumbBytes] = await Promise.all([picture(""), picture("thumb/")]);
 
   const browser = await chromium.launch({ executablePath: chromiumPath() });
@@ -390,37 +445,59 @@ async function main() {
     const firstScreenKb = gzipped / 1024;
     const firstScreenBrotliKiB = brotli / 1024;
     const details = [];
-    for (const phone of PHONES) details.push({ phone, ...(await detailsPictureBytes(browser, base, stored, uploaded.id, phone)) });
+    for (const phone of PHONES)
+      details.push({ phone, ...(await detailsPictureBytes(browser, base, stored, uploaded.id, phone)) });
 
     const firstCard = median(firstCards);
     const rerenderMs = median(rerenders);
     const verdict = (ok) => (ok ? "met" : "MISSED");
     console.log("");
-    console.log(`Chromium 390×844, CPU throttled ${THROTTLE}×; the list holds ${listed.all} occasions, the home tab shows ${listed.home}`);
-    console.log(`cold start to first card: ${firstCard.toFixed(0)} ms (median of ${COLD_RUNS}: ${firstCards.map((v) => v.toFixed(0)).join(", ")})   target ≤ ${TARGETS.firstCardMs} ms: ${verdict(firstCard <= TARGETS.firstCardMs)}`);
+    console.log(
+      `Chromium 390×844, CPU throttled ${THROTTLE}×; the list holds ${listed.all} occasions, the home tab shows ${listed.home}`,
+    );
+    console.log(
+      `cold start to first card: ${firstCard.toFixed(0)} ms (median of ${COLD_RUNS}: ${firstCards.map((v) => v.toFixed(0)).join(", ")})   target ≤ ${TARGETS.firstCardMs} ms: ${verdict(firstCard <= TARGETS.firstCardMs)}`,
+    );
     const phase = (key) => median(phases.map((result) => result[key])).toFixed(0);
-    console.log(`  of which: scripts run by ${phase("loaded")} ms, main page in the document at ${phase("mainPage")} ms, occasion list asked at ${phase("asked")} ms and received by ${phase("answered")} ms`);
-    console.log(`home tab re-filter and re-render after a pull: ${rerenderMs.toFixed(1)} ms (median of ${RERENDER_RUNS})   target < ${TARGETS.rerenderMs} ms: ${verdict(rerenderMs < TARGETS.rerenderMs)}`);
-    console.log(`first-screen JavaScript: ${firstScreenKb.toFixed(1)} kB gzipped (${files.join(", ")})   target ≤ ${TARGETS.firstScreenKb} kB: ${verdict(firstScreenKb <= TARGETS.firstScreenKb)}`);
-    console.log(`first-screen JavaScript, brotli: ${firstScreenBrotliKiB.toFixed(1)} KiB (peer ${PEER.firstScreenBrotliKiB} KiB)   target ≤ ${TARGETS.firstScreenBrotliKiB} KiB: ${verdict(firstScreenBrotliKiB <= TARGETS.firstScreenBrotliKiB)}`);
+    console.log(
+      `  of which: scripts run by ${phase("loaded")} ms, main page in the document at ${phase("mainPage")} ms, occasion list asked at ${phase("asked")} ms and received by ${phase("answered")} ms`,
+    );
+    console.log(
+      `home tab re-filter and re-render after a pull: ${rerenderMs.toFixed(1)} ms (median of ${RERENDER_RUNS})   target < ${TARGETS.rerenderMs} ms: ${verdict(rerenderMs < TARGETS.rerenderMs)}`,
+    );
+    console.log(
+      `first-screen JavaScript: ${firstScreenKb.toFixed(1)} kB gzipped (${files.join(", ")})   target ≤ ${TARGETS.firstScreenKb} kB: ${verdict(firstScreenKb <= TARGETS.firstScreenKb)}`,
+    );
+    console.log(
+      `first-screen JavaScript, brotli: ${firstScreenBrotliKiB.toFixed(1)} KiB (peer ${PEER.firstScreenBrotliKiB} KiB)   target ≤ ${TARGETS.firstScreenBrotliKiB} KiB: ${verdict(firstScreenBrotliKiB <= TARGETS.firstScreenBrotliKiB)}`,
+    );
     const fetched = median(phases.map((result) => result.fetched));
     const inView = median(phases.map((result) => result.inView));
-    console.log(`main page, first screen settled: ${fetched} occasion pictures fetched, ${inView} cards in view (median of ${COLD_RUNS})   target: only cards in view or near it: ${verdict(fetched <= inView + 4)}`);
+    console.log(
+      `main page, first screen settled: ${fetched} occasion pictures fetched, ${inView} cards in view (median of ${COLD_RUNS})   target: only cards in view or near it: ${verdict(fetched <= inView + 4)}`,
+    );
     const firstOpen = median(phases.map((result) => result.firstOpen));
     const laterOpen = median(phases.map((result) => result.laterOpen));
-    console.log(`first open of a details page, tap to its title: ${firstOpen.toFixed(0)} ms (a later open ${laterOpen.toFixed(0)} ms; median of ${COLD_RUNS})   target ≤ ${TARGETS.firstOpenMs} ms: ${verdict(firstOpen <= TARGETS.firstOpenMs)}`);
+    console.log(
+      `first open of a details page, tap to its title: ${firstOpen.toFixed(0)} ms (a later open ${laterOpen.toFixed(0)} ms; median of ${COLD_RUNS})   target ≤ ${TARGETS.firstOpenMs} ms: ${verdict(firstOpen <= TARGETS.firstOpenMs)}`,
+    );
     const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
     for (const { phone, bytes, files: fetchedFiles } of details) {
-      console.log(`details picture of a 4000×3000 photo on ${phone.name} (${phone.width}×${phone.height}, ${phone.density}×): ${kB(bytes)} (${fetchedFiles.join(", ")}; the original is ${kB(originalBytes)})   target ≤ ${TARGETS.detailsPictureKB} kB: ${verdict(bytes <= TARGETS.detailsPictureKB * 1000)}`);
+      console.log(
+        `details picture of a 4000×3000 photo on ${phone.name} (${phone.width}×${phone.height}, ${phone.density}×): ${kB(bytes)} (${fetchedFiles.join(", ")}; the original is ${kB(originalBytes)})   target ≤ ${TARGETS.detailsPictureKB} kB: ${verdict(bytes <= TARGETS.detailsPictureKB * 1000)}`,
+      );
     }
-    console.log(`card thumbnail of that photo: ${kB(thumbBytes)}   target ≤ ${TARGETS.thumbnailKB} kB: ${verdict(thumbBytes <= TARGETS.thumbnailKB * 1000)}`);
+    console.log(
+      `card thumbnail of that photo: ${kB(thumbBytes)}   target ≤ ${TARGETS.thumbnailKB} kB: ${verdict(thumbBytes <= TARGETS.thumbnailKB * 1000)}`,
+    );
   } finally {
     await browser.close();
   }
   try {
     // The performance score moves with the machine's load: the median of three runs.
     const runs = [];
-    for (let run = 0; run < LIGHTHOUSE_RUNS; run++) runs.push(await lighthouseScores(base, stored, chromiumPath()));
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run++)
+      runs.push(await lighthouseScores(base, stored, chromiumPath()));
     const scores = [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(runs.length / 2)];
     const verdict = (ok) => (ok ? "met" : "MISSED");
     console.log(
@@ -429,7 +506,9 @@ async function main() {
     console.log(
       `Lighthouse accessibility: ${scores.accessibility} (peer ${PEER.accessibility})   target ${TARGETS.accessibility}: ${verdict(scores.accessibility >= TARGETS.accessibility)}`,
     );
-    console.log(`  ${scores.metrics}${scores.mainPage ? "" : "  (warning: the main page did not load its list)"}`);
+    console.log(
+      `  ${scores.metrics}${scores.mainPage ? "" : "  (warning: the main page did not load its list)"}`,
+    );
     if (scores.failing.length > 0) console.log(`  failing audits: ${scores.failing.join(", ")}`);
   } finally {
     await stopServer();

@@ -16,7 +16,9 @@ import { startListening, stopProcess } from "../lib/server_process.mjs";
 
 const root = new URL("../../", import.meta.url).pathname;
 const DATABASE_URL =
-  process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || "postgres://qarvelo:qarvelo@127.0.0.1:5432/qarvelo_test";
+  process.env.BENCH_DATABASE_URL ||
+  process.env.TEST_DATABASE_URL ||
+  "postgres://qarvelo:qarvelo@127.0.0.1:5432/qarvelo_test";
 const GROWTH = "2000x100";
 const CONNECTIONS = 100;
 const DURATION_S = 10;
@@ -39,10 +41,13 @@ async function withClient(work) {
 
 async function cleanUp() {
   for (const child of children) await stopProcess(child);
-  await withClient((client) => client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)).catch(() => undefined);
+  await withClient((client) => client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)).catch(
+    () => undefined,
+  );
   rmSync(workDir, { recursive: true, force: true });
 }
-for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => cleanUp().finally(() => process.exit(1)));
+for (const signal of ["SIGINT", "SIGTERM"])
+  process.on(signal, () => cleanUp().finally(() => process.exit(1)));
 
 async function startInstance(extraEnv) {
   const { child, url } = await startListening({
@@ -67,8 +72,18 @@ async function startInstance(extraEnv) {
 }
 
 function load(url, tokens, connections, duration) {
-  const requests = tokens.map((token) => ({ method: "GET", headers: { authorization: `Bearer ${token}`, "accept-encoding": "gzip" } }));
-  return autocannon({ url: `${url}/api/getOccasions`, connections, duration, requests, workers: LOAD_WORKERS, timeout: 10 });
+  const requests = tokens.map((token) => ({
+    method: "GET",
+    headers: { authorization: `Bearer ${token}`, "accept-encoding": "gzip" },
+  }));
+  return autocannon({
+    url: `${url}/api/getOccasions`,
+    connections,
+    duration,
+    requests,
+    workers: LOAD_WORKERS,
+    timeout: 10,
+  });
 }
 
 /** Load on every instance at once, the connections split between them; the figures summed. */
@@ -88,7 +103,9 @@ async function main() {
   try {
     await withClient((client) => client.query(`CREATE SCHEMA ${schema}`));
   } catch (error) {
-    console.log(`skipped: no PostgreSQL database answers (${error instanceof Error ? error.message : error})`);
+    console.log(
+      `skipped: no PostgreSQL database answers (${error instanceof Error ? error.message : error})`,
+    );
     return;
   }
   try {

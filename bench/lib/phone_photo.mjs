@@ -24,5 +24,7 @@ export async function phonePhoto(width = 4000, height = 3000) {
   for (let i = 0; i < pixels.length; i++) {
     pixels[i] = Math.max(0, Math.min(255, broad[i] + ((texture[i] - 128) >> 2) + ((grain[i] - 128) >> 3)));
   }
-  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 85 })
+    .toBuffer();
 }

@@ -7,7 +7,11 @@ const LISTENING = /listening on (http:\/\/127\.0\.0\.1:\d+)/;
 
 /** Starts a process and resolves with it and the address it prints once it listens. */
 export function startListening({ command, args, cwd, env, label, timeoutMs = 60_000 }) {
-  const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(command, args, {
+    cwd,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       child.kill("SIGTERM");

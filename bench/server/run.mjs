@@ -43,7 +43,14 @@ for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => process.exi
 
 /** Starts a child process and resolves with the address it prints once it listens. */
 async function startChild(command, args, env, label) {
-  const { child, url } = await startListening({ command, args, cwd: root, env, label, timeoutMs: STARTUP_TIMEOUT_MS });
+  const { child, url } = await startListening({
+    command,
+    args,
+    cwd: root,
+    env,
+    label,
+    timeoutMs: STARTUP_TIMEOUT_MS,
+  });
   children.add(child);
   return { child, url };
 }
@@ -166,7 +173,9 @@ function fetchRaw(url, headers) {
     const req = request(url, { headers }, (response) => {
       const chunks = [];
       response.on("data", (chunk) => chunks.push(chunk));
-      response.on("end", () => resolve({ status: response.statusCode, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on("end", () =>
+        resolve({ status: response.statusCode, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
       response.on("error", reject);
     });
     req.on("error", reject);
@@ -239,7 +248,9 @@ async function cachedAnswerCase() {
   const plain = await fetchRaw(target, { authorization: headers.authorization });
   if (answer.status !== 200) throw new Error(`getOccasions answered ${answer.status}`);
   const encoding = answer.headers["content-encoding"] ?? "identity";
-  console.log(`Answer: ${kB(plain.body.length)} uncompressed, ${kB(answer.body.length)} as sent (${encoding})`);
+  console.log(
+    `Answer: ${kB(plain.body.length)} uncompressed, ${kB(answer.body.length)} as sent (${encoding})`,
+  );
 
   const bodyFile = join(workDir, "answer.bin");
   writeFileSync(bodyFile, answer.body);
@@ -259,7 +270,9 @@ async function cachedAnswerCase() {
   await load(rawTarget, headers, WARMUP_S);
 
   // Order A B B A: a drift in what else the machine is doing weighs on both servers alike.
-  console.log(`Measuring: ${CONNECTIONS} connections for ${DURATION_S} s per round, rounds in the order Qarvelo, raw, raw, Qarvelo…`);
+  console.log(
+    `Measuring: ${CONNECTIONS} connections for ${DURATION_S} s per round, rounds in the order Qarvelo, raw, raw, Qarvelo…`,
+  );
   const rounds = [];
   for (const [name, server, url] of [
     ["Qarvelo", child, target],
@@ -287,9 +300,15 @@ async function cachedAnswerCase() {
       `(${encoding}; ${plain.body.length} uncompressed)`,
   );
   const saturated = yardstick.loadCpu / yardstick.seconds > LOAD_WORKERS * 0.9;
-  if (saturated) console.log("note: the load generator was saturated in the raw rounds; the rate ratio understates the gap");
-  console.log(`target CPU per cached answer ≤ 2 × raw: ${verdict(cpuRatio <= 2)}   target p99 < 50 ms: ${verdict(ours.p99 < 50)}`);
-  if (ours.non2xx > 0 || ours.errors > 0) console.log("warning: the server gave failed answers during the run");
+  if (saturated)
+    console.log(
+      "note: the load generator was saturated in the raw rounds; the rate ratio understates the gap",
+    );
+  console.log(
+    `target CPU per cached answer ≤ 2 × raw: ${verdict(cpuRatio <= 2)}   target p99 < 50 ms: ${verdict(ours.p99 < 50)}`,
+  );
+  if (ours.non2xx > 0 || ours.errors > 0)
+    console.log("warning: the server gave failed answers during the run");
   await Promise.all([stopProcess(child), stopProcess(raw.child)]);
 }
 
@@ -305,10 +324,15 @@ async function growthCase() {
   const target = `${base}/api/getOccasions`;
   const first = await fetchRaw(target, { authorization: `Bearer ${tokens[0]}`, "accept-encoding": "gzip" });
   const plainFirst = await fetchRaw(target, { authorization: `Bearer ${tokens[0]}` });
-  console.log(`One member's answer: ${kB(plainFirst.body.length)} uncompressed, ${kB(first.body.length)} as sent`);
+  console.log(
+    `One member's answer: ${kB(plainFirst.body.length)} uncompressed, ${kB(first.body.length)} as sent`,
+  );
 
   // Each connection asks as every member in turn (plain data, so the load spreads over workers).
-  const requests = tokens.map((token) => ({ method: "GET", headers: { authorization: `Bearer ${token}`, "accept-encoding": "gzip" } }));
+  const requests = tokens.map((token) => ({
+    method: "GET",
+    headers: { authorization: `Bearer ${token}`, "accept-encoding": "gzip" },
+  }));
   const grownLoad = (duration) =>
     autocannon({ url: target, connections, duration, requests, workers: LOAD_WORKERS, timeout: 10 });
 
@@ -324,12 +348,22 @@ async function growthCase() {
   const stall = await loopDelay(child);
 
   const etag = first.headers.etag;
-  const pull = etag ? await fetchRaw(target, { authorization: `Bearer ${tokens[0]}`, "accept-encoding": "gzip", "if-none-match": etag }) : first;
+  const pull = etag
+    ? await fetchRaw(target, {
+        authorization: `Bearer ${tokens[0]}`,
+        "accept-encoding": "gzip",
+        "if-none-match": etag,
+      })
+    : first;
   const pullBytes = wireBytes(pull);
 
   console.log("");
-  console.log(`GET /api/getOccasions, ${occasions} occasions, ${members} distinct members, ${connections} connections, ${DURATION_S} s`);
-  console.log(`every member's list built anew, ${members} members asking at once: ${coldMs.toFixed(0)} ms until the last answer`);
+  console.log(
+    `GET /api/getOccasions, ${occasions} occasions, ${members} distinct members, ${connections} connections, ${DURATION_S} s`,
+  );
+  console.log(
+    `every member's list built anew, ${members} members asking at once: ${coldMs.toFixed(0)} ms until the last answer`,
+  );
   console.log(row("Qarvelo, grown", round));
   console.log(`longest event-loop stall ${stall.maxMs} ms (p99 ${stall.p99Ms} ms)`);
   console.log(

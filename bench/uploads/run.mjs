@@ -45,21 +45,37 @@ async function round(label, env, picture) {
     command: process.execPath,
     args: ["--import", "tsx", join(root, "server", "src", "server.ts")],
     cwd: root,
-    env: { PORT: "0", HOST: "127.0.0.1", DATA_DIR: join(workDir, label), DEMO_SEED: "1", LOG_LEVEL: "warn", ...env },
+    env: {
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: join(workDir, label),
+      DEMO_SEED: "1",
+      LOG_LEVEL: "warn",
+      ...env,
+    },
     label: "server",
   });
   running = child;
   try {
     const codes = (await call(base, "codes")).data;
     const code = codes.find((c) => c.code === MEMBER.jobNumber);
-    const login = await call(base, "login", { form: { code_id: String(code.id), password: MEMBER.password, device_token: "1" } });
+    const login = await call(base, "login", {
+      form: { code_id: String(code.id), password: MEMBER.password, device_token: "1" },
+    });
     const token = login.data.api_token;
     const before = peakMegabytes(child.pid);
     const started = Date.now();
     const answers = await Promise.all(
       Array.from({ length: UPLOADS }, async (_, i) => {
         const form = new FormData();
-        const fields = { date: "2027-03-01", time: "08:00", is_public: "1", name_occasion: `صورة ${i}`, name_owner: "أحمد", section_id: "1" };
+        const fields = {
+          date: "2027-03-01",
+          time: "08:00",
+          is_public: "1",
+          name_occasion: `صورة ${i}`,
+          name_owner: "أحمد",
+          section_id: "1",
+        };
         for (const [name, value] of Object.entries(fields)) form.append(name, value);
         form.append("image", new Blob([picture], { type: "image/png" }), "big.png");
         const answer = await call(base, "saveOccasions", { token, multipart: form });
@@ -70,7 +86,9 @@ async function round(label, env, picture) {
     const peak = peakMegabytes(child.pid);
     const tally = {};
     for (const a of answers) tally[a] = (tally[a] ?? 0) + 1;
-    console.log(`${label.padEnd(26)} peak RSS ${peak.toFixed(0).padStart(5)} MB (${before.toFixed(0)} MB before)   ${seconds.toFixed(1)} s   answers ${JSON.stringify(tally)}`);
+    console.log(
+      `${label.padEnd(26)} peak RSS ${peak.toFixed(0).padStart(5)} MB (${before.toFixed(0)} MB before)   ${seconds.toFixed(1)} s   answers ${JSON.stringify(tally)}`,
+    );
     return peak;
   } finally {
     await stopProcess(child);
@@ -78,10 +96,16 @@ async function round(label, env, picture) {
   }
 }
 
-const picture = await sharp({ create: { width: SIDE, height: SIDE, channels: 3, background: "#2e7d32" } }).png().toBuffer();
-console.log(`${UPLOADS} uploads at once of a ${SIDE}×${SIDE} PNG (${(SIDE * SIDE / 1e6).toFixed(0)} megapixels, ${(picture.length / 1024).toFixed(0)} kB)`);
+const picture = await sharp({ create: { width: SIDE, height: SIDE, channels: 3, background: "#2e7d32" } })
+  .png()
+  .toBuffer();
+console.log(
+  `${UPLOADS} uploads at once of a ${SIDE}×${SIDE} PNG (${((SIDE * SIDE) / 1e6).toFixed(0)} megapixels, ${(picture.length / 1024).toFixed(0)} kB)`,
+);
 const bounded = await round("default decode bound", {}, picture);
 await round("one at a time", { PICTURE_DECODES_AT_ONCE: "1" }, picture);
 const unbounded = await round("all decoded at once", { PICTURE_DECODES_AT_ONCE: String(UPLOADS) }, picture);
 const met = bounded < PEAK_TARGET_MB && bounded < unbounded;
-console.log(`target: peak RSS under ${PEAK_TARGET_MB} MB with the default bound, and under the unbounded peak: ${met ? "met" : "MISSED"}`);
+console.log(
+  `target: peak RSS under ${PEAK_TARGET_MB} MB with the default bound, and under the unbounded peak: ${met ? "met" : "MISSED"}`,
+);

@@ -1,7 +1,12 @@
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from "fastify";
 import type { Settings } from "./config.js";
 import type { Services } from "./context.js";
 import { openDatabase } from "./db/connect.js";
@@ -77,18 +82,31 @@ function fastifyOptions(settings: Settings, options: BuildOptions): FastifyServe
 }
 
 /** Names every picture row in use and deletes the older picture files no row names. */
-export async function sweepPictures(services: Pick<Services, "db" | "pictures" | "settings">): Promise<number> {
+export async function sweepPictures(
+  services: Pick<Services, "db" | "pictures" | "settings">,
+): Promise<number> {
   // Taken before the rows are read: a file written since may belong to a row not yet committed.
   const writtenBefore = Date.now() - services.settings.limits.pictureSweepAgeMinutes * MINUTE_MS;
-  const profiles = await services.db.selectFrom("users").select("image").where("image", "is not", null).execute();
+  const profiles = await services.db
+    .selectFrom("users")
+    .select("image")
+    .where("image", "is not", null)
+    .execute();
   const occasions = await services.db.selectFrom("occasions").select("image").execute();
-  return services.pictures.sweep({
-    profile: new Set(profiles.map((r) => r.image).filter((n): n is string => n !== null)),
-    occasions: new Set(occasions.map((r) => r.image)),
-  }, writtenBefore);
+  return services.pictures.sweep(
+    {
+      profile: new Set(profiles.map((r) => r.image).filter((n): n is string => n !== null)),
+      occasions: new Set(occasions.map((r) => r.image)),
+    },
+    writtenBefore,
+  );
 }
 
-async function createServices(settings: Settings, options: BuildOptions, log: FastifyBaseLogger): Promise<Services> {
+async function createServices(
+  settings: Settings,
+  options: BuildOptions,
+  log: FastifyBaseLogger,
+): Promise<Services> {
   const handle = await openDatabase(settings);
   const db = handle.db;
   const hub = new EventHub(settings.limits.eventStreamsPerMember, settings.limits.eventStreamsTotal);
@@ -102,8 +120,11 @@ async function createServices(settings: Settings, options: BuildOptions, log: Fa
   }
   const tokens = new Tokens(db);
   let push: PushSender | null = options.push ?? null;
-  if (push === null && settings.fcmServiceAccount !== null) push = await firebasePush(settings.fcmServiceAccount, log);
-  const sms = options.sms ?? (settings.smsWebhookUrl !== null ? new WebhookSms(settings.smsWebhookUrl, log) : new ConsoleSms());
+  if (push === null && settings.fcmServiceAccount !== null)
+    push = await firebasePush(settings.fcmServiceAccount, log);
+  const sms =
+    options.sms ??
+    (settings.smsWebhookUrl !== null ? new WebhookSms(settings.smsWebhookUrl, log) : new ConsoleSms());
   const pictures = Pictures.fromSettings(settings);
   await pictures.prepare();
   const services: Services = {
@@ -119,7 +140,11 @@ async function createServices(settings: Settings, options: BuildOptions, log: Fa
     streamGuard: new StreamGuard(tokens),
     streamLeases:
       handle.kind === "postgres"
-        ? new PostgresStreamLeases(db, settings.limits.eventStreamsPerMember, 3 * settings.eventKeepAliveSeconds * 1000)
+        ? new PostgresStreamLeases(
+            db,
+            settings.limits.eventStreamsPerMember,
+            3 * settings.eventKeepAliveSeconds * 1000,
+          )
         : new LocalStreamLeases(),
     bus,
     cache,
@@ -132,7 +157,9 @@ async function createServices(settings: Settings, options: BuildOptions, log: Fa
     readiness: new Readiness(db, pictures.root),
     occasionsChanged() {
       cache.drop();
-      bus.occasionsChanged().catch((error: unknown) => log.warn({ err: error }, "cache drop broadcast failed"));
+      bus
+        .occasionsChanged()
+        .catch((error: unknown) => log.warn({ err: error }, "cache drop broadcast failed"));
     },
     async close() {
       hub.closeAll();
@@ -150,7 +177,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installEnvelopeHandlers(app);
   if (settings.logLevel === "debug" || settings.logLevel === "trace") {
     app.addHook("onResponse", async (request, reply) => {
-      request.log.debug({ method: request.method, url: request.url, status: reply.statusCode, ms: reply.elapsedTime }, "answered");
+      request.log.debug(
+        { method: request.method, url: request.url, status: reply.statusCode, ms: reply.elapsedTime },
+        "answered",
+      );
     });
   }
   const services = await createServices(settings, options, app.log);
@@ -175,7 +205,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   ];
   const periodic = [sweep];
   const { store } = services.limits;
-  if (store instanceof PostgresLimitStore) periodic.push(["limit-windows", 10 * MINUTE_MS, async () => void (await store.removeEnded())]);
+  if (store instanceof PostgresLimitStore)
+    periodic.push(["limit-windows", 10 * MINUTE_MS, async () => void (await store.removeEnded())]);
   try {
     if (settings.demoSeed) await seedDemoData(services);
     await services.jobs.runOnce(...sweep);
@@ -185,7 +216,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
   for (const [name, periodMs, work] of periodic) {
     const timer = setInterval(() => {
-      services.jobs.runOnce(name, periodMs, work).catch((error: unknown) => app.log.warn({ err: error, job: name }, "periodic job failed"));
+      services.jobs
+        .runOnce(name, periodMs, work)
+        .catch((error: unknown) => app.log.warn({ err: error, job: name }, "periodic job failed"));
     }, periodMs);
     timer.unref();
     app.addHook("preClose", async () => clearInterval(timer));
@@ -193,7 +226,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Pictures stored before the display copies existed get theirs, in the background.
   const copies = services.pictures.makeMissingCopiesOnce().then(
     (result) => {
-      if (result !== null && result.made + result.failed > 0) app.log.info(result, "made the missing picture copies");
+      if (result !== null && result.made + result.failed > 0)
+        app.log.info(result, "made the missing picture copies");
     },
     (error: unknown) => app.log.warn({ err: error }, "making the missing picture copies failed"),
   );
@@ -213,7 +247,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(formbody);
   const { multipartParts, multipartFieldBytes } = settings.limits;
   await app.register(multipart, {
-    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: multipartParts, fieldSize: multipartFieldBytes, parts: multipartParts, headerPairs: 100 },
+    limits: {
+      fileSize: MAX_PICTURE_BYTES,
+      files: 1,
+      fields: multipartParts,
+      fieldSize: multipartFieldBytes,
+      parts: multipartParts,
+      headerPairs: 100,
+    },
   });
   await servePictures(app, services.pictures.root, (name) => isPrivateOccasionPicture(services.db, name));
   await app.register(healthRoutes(services), { prefix: "/api" });

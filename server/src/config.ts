@@ -76,7 +76,11 @@ const optionalText = z
   .transform((v) => (v === undefined || v.trim() === "" ? null : v));
 
 function wholeNumberSetting(fallback: number) {
-  return z.string().regex(/^\d{1,6}$/, "must be a whole number").transform(Number).default(fallback);
+  return z
+    .string()
+    .regex(/^\d{1,6}$/, "must be a whole number")
+    .transform(Number)
+    .default(fallback);
 }
 
 const envSchema = z.object({
@@ -113,9 +117,20 @@ const envSchema = z.object({
     .regex(/^\d+$/, "must be a whole number of days (0 keeps every ended occasion listed)")
     .transform(Number)
     .default(365),
-  TIME_ZONE: z.string().refine(isTimeZone, "must be an IANA time zone such as Asia/Riyadh").default("Asia/Riyadh"),
-  SHUTDOWN_DELAY_SECONDS: z.string().regex(/^\d{1,4}$/, "must be a whole number of seconds").transform(Number).default(0),
-  SHUTDOWN_TIMEOUT_SECONDS: z.string().regex(/^\d{1,4}$/, "must be a whole number of seconds").transform(Number).default(20),
+  TIME_ZONE: z
+    .string()
+    .refine(isTimeZone, "must be an IANA time zone such as Asia/Riyadh")
+    .default("Asia/Riyadh"),
+  SHUTDOWN_DELAY_SECONDS: z
+    .string()
+    .regex(/^\d{1,4}$/, "must be a whole number of seconds")
+    .transform(Number)
+    .default(0),
+  SHUTDOWN_TIMEOUT_SECONDS: z
+    .string()
+    .regex(/^\d{1,4}$/, "must be a whole number of seconds")
+    .transform(Number)
+    .default(20),
   CALENDAR_EVENT_MINUTES: z
     .string()
     .regex(/^[1-9]\d{0,4}$/, "must be a whole number of minutes, at least 1")
@@ -165,7 +180,10 @@ export const LIMIT_ENV: Readonly<Record<keyof LimitSettings, readonly [string, n
 function limitsFromEnv(env: NodeJS.ProcessEnv): LimitSettings {
   const limits: LimitSettings = { ...DEFAULT_LIMITS };
   const problems: string[] = [];
-  for (const [key, [name, least]] of Object.entries(LIMIT_ENV) as [keyof LimitSettings, readonly [string, number]][]) {
+  for (const [key, [name, least]] of Object.entries(LIMIT_ENV) as [
+    keyof LimitSettings,
+    readonly [string, number],
+  ][]) {
     const text = env[name]?.trim() ?? "";
     if (text === "") continue;
     if (!/^\d{1,12}$/.test(text) || Number(text) < least) {
@@ -198,7 +216,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
     databaseSchema: e.DATABASE_SCHEMA,
     sqliteFile: join(dataDir, "qarvelo.sqlite"),
     dataDir,
-    corsOrigins: e.CORS_ORIGINS === null ? [] : e.CORS_ORIGINS.split(",").map((o) => o.trim()).filter(Boolean),
+    corsOrigins:
+      e.CORS_ORIGINS === null
+        ? []
+        : e.CORS_ORIGINS.split(",")
+            .map((o) => o.trim())
+            .filter(Boolean),
     publicAppDir: e.PUBLIC_APP_DIR === null ? null : abs(e.PUBLIC_APP_DIR),
     trustProxy: e.TRUST_PROXY,
     tlsCertFile: e.TLS_CERT_FILE === null ? null : abs(e.TLS_CERT_FILE),

@@ -33,7 +33,9 @@ async function main(): Promise<void> {
     stopping = true;
     const timeoutMs = settings.shutdownTimeoutSeconds * 1000;
     const delayMs = settings.shutdownDelaySeconds * 1000;
-    console.log(`${signal}: shutting down (up to ${settings.shutdownDelaySeconds + settings.shutdownTimeoutSeconds} s)`);
+    console.log(
+      `${signal}: shutting down (up to ${settings.shutdownDelaySeconds + settings.shutdownTimeoutSeconds} s)`,
+    );
     // Whatever hangs (a database that no longer answers), the process ends in bounded time.
     setTimeout(() => process.exit(1), delayMs + timeoutMs + 5000).unref();
     graceful.run({ delayMs, timeoutMs }).then(
@@ -50,10 +52,13 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === "object" && address !== null ? address.port : settings.port;
   const scheme = https === null ? "http" : "https";
-  console.log(`Qarvelo server listening on ${scheme}://${settings.host === "0.0.0.0" || settings.host === "::" ? "127.0.0.1" : settings.host}:${port}`);
+  console.log(
+    `Qarvelo server listening on ${scheme}://${settings.host === "0.0.0.0" || settings.host === "::" ? "127.0.0.1" : settings.host}:${port}`,
+  );
   if (settings.demoSeed) {
     // A password chosen through DEMO_PASSWORD is not echoed; the documented default is.
-    const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `"${DEFAULT_DEMO_PASSWORD}"` : "DEMO_PASSWORD";
+    const password =
+      settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `"${DEFAULT_DEMO_PASSWORD}"` : "DEMO_PASSWORD";
     console.log(`Demo accounts (job number, password ${password}):\n${demoAccountLines().join("\n")}`);
   }
 }

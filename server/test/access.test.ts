@@ -20,12 +20,48 @@ interface Row {
 }
 
 const TABLE: Row[] = [
-  { actor: "visitor", code: null, sees: { P: false, W: false, R: false }, decideW: "unauthenticated", deleteP: "unauthenticated" },
-  { actor: "member of another department", code: 2002, sees: { P: false, W: false, R: false }, decideW: "error", deleteP: "error" },
-  { actor: "invitee (owner of W)", code: 1002, sees: { P: true, W: true, R: false }, decideW: "error", deleteP: "error" },
-  { actor: "owner of P", code: 1003, sees: { P: true, W: false, R: false }, decideW: "error", deleteP: "success" },
-  { actor: "head of the department", code: 1001, sees: { P: false, W: true, R: false }, decideW: "success", deleteP: "success" },
-  { actor: "head of another department", code: 2001, sees: { P: false, W: false, R: true }, decideW: "error", deleteP: "error" },
+  {
+    actor: "visitor",
+    code: null,
+    sees: { P: false, W: false, R: false },
+    decideW: "unauthenticated",
+    deleteP: "unauthenticated",
+  },
+  {
+    actor: "member of another department",
+    code: 2002,
+    sees: { P: false, W: false, R: false },
+    decideW: "error",
+    deleteP: "error",
+  },
+  {
+    actor: "invitee (owner of W)",
+    code: 1002,
+    sees: { P: true, W: true, R: false },
+    decideW: "error",
+    deleteP: "error",
+  },
+  {
+    actor: "owner of P",
+    code: 1003,
+    sees: { P: true, W: false, R: false },
+    decideW: "error",
+    deleteP: "success",
+  },
+  {
+    actor: "head of the department",
+    code: 1001,
+    sees: { P: false, W: true, R: false },
+    decideW: "success",
+    deleteP: "success",
+  },
+  {
+    actor: "head of another department",
+    code: 2001,
+    sees: { P: false, W: false, R: true },
+    decideW: "error",
+    deleteP: "error",
+  },
 ];
 
 const NAMES = { P: "اجتماع فريق البحث", W: "ورشة عمل البرمجة", R: "رحلة علمية إلى المرصد" } as const;
@@ -52,7 +88,10 @@ describe.each(BACKENDS)("access (%s)", (backend) => {
       const expected = row.sees[key] ? "success" : "error";
       expect({ key, listed: listed.includes(ids[key]) }).toEqual({ key, listed: row.sees[key] });
       expect({ key, get: envelope(await client.form("ocid", { id })).msg }).toEqual({ key, get: expected });
-      expect({ key, comments: envelope(await client.form("getComments", { id })).msg }).toEqual({ key, comments: expected });
+      expect({ key, comments: envelope(await client.form("getComments", { id })).msg }).toEqual({
+        key,
+        comments: expected,
+      });
     }
 
     const search = envelope(await client.form("search", { name: "ا" }));
@@ -69,18 +108,35 @@ describe.each(BACKENDS)("access (%s)", (backend) => {
         .executeTakeFirstOrThrow();
       const own = (notes.data as { notification: { user_id: number }[] }).notification;
       expect(own.every((n) => n.user_id === me.id)).toBe(true);
-      const others = await h.app.qarvelo.db.selectFrom("notifications").select("id").where("user_id", "!=", me.id).execute();
+      const others = await h.app.qarvelo.db
+        .selectFrom("notifications")
+        .select("id")
+        .where("user_id", "!=", me.id)
+        .execute();
       const foreign = others[0]?.id ?? 0;
       expect(envelope(await client.form("destroyNotfy", { id: String(foreign) })).msg).toBe("error");
-      const still = await h.app.qarvelo.db.selectFrom("notifications").select("id").where("id", "=", foreign).execute();
+      const still = await h.app.qarvelo.db
+        .selectFrom("notifications")
+        .select("id")
+        .where("id", "=", foreign)
+        .execute();
       expect(still).toHaveLength(1);
     }
 
-    const decision = await client.form("headDecision", { is_public: "0", id: String(ids.W), user_id: "2", is_accepted: "1" });
+    const decision = await client.form("headDecision", {
+      is_public: "0",
+      id: String(ids.W),
+      user_id: "2",
+      is_accepted: "1",
+    });
     expect(envelope(decision).msg).toBe(row.decideW);
     const deletion = await client.form("deleteOccasions", { id: String(ids.P) });
     expect(envelope(deletion).msg).toBe(row.deleteP);
-    const left = await h.app.qarvelo.db.selectFrom("occasions").select("id").where("id", "=", ids.P).execute();
+    const left = await h.app.qarvelo.db
+      .selectFrom("occasions")
+      .select("id")
+      .where("id", "=", ids.P)
+      .execute();
     expect(left.length).toBe(row.deleteP === "success" ? 0 : 1);
   });
 
@@ -90,13 +146,19 @@ describe.each(BACKENDS)("access (%s)", (backend) => {
     expect(envelope(await head.form("headDecision", reject)).msg).toBe("success");
     const again = await head.form("headDecision", { ...reject, is_accepted: "1" });
     expect(envelope(again)).toEqual({ msg: "error", data: "تم اتخاذ القرار في هذه المناسبة من قبل" });
-    const row = await h.app.qarvelo.db.selectFrom("occasions").selectAll().where("id", "=", ids.W).executeTakeFirstOrThrow();
+    const row = await h.app.qarvelo.db
+      .selectFrom("occasions")
+      .selectAll()
+      .where("id", "=", ids.W)
+      .executeTakeFirstOrThrow();
     expect([row.is_public, row.is_accepted]).toEqual([3, 0]);
     // The owner still sees the rejected occasion; the rest of the department does not.
     const owner = visitor.as(await signIn(visitor, 1002));
     const colleague = visitor.as(await signIn(visitor, 1003));
     expect(dataOf<{ id: number }[]>(await owner.get("getOccasions")).some((o) => o.id === ids.W)).toBe(true);
-    expect(dataOf<{ id: number }[]>(await colleague.get("getOccasions")).some((o) => o.id === ids.W)).toBe(false);
+    expect(dataOf<{ id: number }[]>(await colleague.get("getOccasions")).some((o) => o.id === ids.W)).toBe(
+      false,
+    );
   });
 
   it("takes identity from the token, never from posted ids", async () => {
@@ -134,7 +196,11 @@ describe.each(BACKENDS)("access (%s)", (backend) => {
       id: "1",
     });
     expect(envelope(edit)).toEqual({ msg: "error", data: "لا يمكن تغيير الرقم الوظيفي" });
-    const victim = await h.app.qarvelo.db.selectFrom("users").select("name").where("id", "=", 1).executeTakeFirstOrThrow();
+    const victim = await h.app.qarvelo.db
+      .selectFrom("users")
+      .select("name")
+      .where("id", "=", 1)
+      .executeTakeFirstOrThrow();
     expect(victim.name).toBe("د. خالد العتيبي");
   });
 
@@ -156,12 +222,32 @@ describe.each(BACKENDS)("access (%s)", (backend) => {
       { bytes: await jpeg() },
     );
     await readAs("credential", answer.body);
-    const account = dataOf<{ api_token: string; type: number; section_id: number; name: string; phone: string }>(answer);
-    expect(account).toMatchObject({ api_token: token, type: 1, section_id: 2, name: "د. خالد", phone: "+966511111111" });
+    const account = dataOf<{
+      api_token: string;
+      type: number;
+      section_id: number;
+      name: string;
+      phone: string;
+    }>(answer);
+    expect(account).toMatchObject({
+      api_token: token,
+      type: 1,
+      section_id: 2,
+      name: "د. خالد",
+      phone: "+966511111111",
+    });
     expect(dataOf<{ id: number }[]>(await head.get("getOccasions")).some((o) => o.id === ids.W)).toBe(false);
-    expect(envelope(await visitor.form("login", { code_id: "1", password: "qarvelo123", device_token: "1" })).msg).toBe("error");
-    expect(envelope(await visitor.form("login", { code_id: "1", password: "new-pass-1", device_token: "1" })).msg).toBe("success");
-    const devices = await h.app.qarvelo.db.selectFrom("tokens").select("device_token").where("device_token", "is not", null).execute();
+    expect(
+      envelope(await visitor.form("login", { code_id: "1", password: "qarvelo123", device_token: "1" })).msg,
+    ).toBe("error");
+    expect(
+      envelope(await visitor.form("login", { code_id: "1", password: "new-pass-1", device_token: "1" })).msg,
+    ).toBe("success");
+    const devices = await h.app.qarvelo.db
+      .selectFrom("tokens")
+      .select("device_token")
+      .where("device_token", "is not", null)
+      .execute();
     expect(devices).toEqual([]);
   });
 

@@ -17,7 +17,8 @@ import { snapshotTables } from "./support/db_snapshot.js";
 
 describe("parseCsv", () => {
   it("reads quoted fields with commas, doubled quotes, line breaks and Arabic text", () => {
-    const text = '\uFEFFcode,name,phone\r\n4101,"العتيبي، خالد","+966500000001"\n4102,"قال ""مرحبا""\nثم مضى",0500000002\n';
+    const text =
+      '\uFEFFcode,name,phone\r\n4101,"العتيبي، خالد","+966500000001"\n4102,"قال ""مرحبا""\nثم مضى",0500000002\n';
     expect(parseCsv(text)).toEqual([
       { line: 1, fields: ["code", "name", "phone"] },
       { line: 2, fields: ["4101", "العتيبي، خالد", "+966500000001"] },
@@ -71,7 +72,14 @@ async function seed(db: Kysely<Database>, passwords: Passwords, tokens: Tokens):
     ])
     .execute();
   const hash = await passwords.hash("qarvelo123");
-  const user = { password_hash: hash, section_id: 1, image: null, status: "active" as const, phone: null, ...stamps };
+  const user = {
+    password_hash: hash,
+    section_id: 1,
+    image: null,
+    status: "active" as const,
+    phone: null,
+    ...stamps,
+  };
   await db
     .insertInto("users")
     .values([
@@ -160,7 +168,11 @@ describe("administration commands", () => {
       const result = await admin("import-codes", file);
       expect(result.code).toBe(EXIT_OK);
       expect(result.out).toContain("أضيف 1، وتغير 1، وبقي 1 كما هو");
-      const rows = await db.selectFrom("job_codes").select(["code", "name", "phone"]).orderBy("code").execute();
+      const rows = await db
+        .selectFrom("job_codes")
+        .select(["code", "name", "phone"])
+        .orderBy("code")
+        .execute();
       expect(rows).toEqual([
         { code: 1001, name: "د. خالد العتيبي", phone: "+966500000001" },
         { code: 1002, name: "أحمد الزهراني", phone: "+966500000002" },
@@ -173,7 +185,11 @@ describe("administration commands", () => {
       ["a wrong header", "job,name,phone\n4101,خالد,\n", "السطر الأول"],
       ["a malformed quote", 'code,name,phone\n4101,"خالد,\n', "لم تُغلق"],
       ["a missing field", "code,name,phone\n4101,خالد\n", "السطر 2: فيه 2 حقول"],
-      ["a job number with letters", "code,name,phone\n4101,خالد,\n41a2,سعد,\n", "السطر 3: الرقم الوظيفي «41a2»"],
+      [
+        "a job number with letters",
+        "code,name,phone\n4101,خالد,\n41a2,سعد,\n",
+        "السطر 3: الرقم الوظيفي «41a2»",
+      ],
       ["an empty name", "code,name,phone\n4101, ,\n", "السطر 2: الاسم فارغ"],
       ["a bad phone", "code,name,phone\n4101,خالد,+9665x\n", "رقم الجوال «+9665x»"],
       ["a job number twice", "code,name,phone\n4101,خالد,\n4101,سعد,\n", "مكرر (السطر 2)"],
@@ -191,7 +207,8 @@ describe("administration commands", () => {
     expect((await admin("set-role", "1002", "head")).out).toBe(
       "أصبح أحمد الزهراني (الرقم الوظيفي 1002) رئيسًا لقسم علوم الحاسب، وأُلغيت جلساته على 2 من الأجهزة",
     );
-    const role = () => db.selectFrom("users").select(["type", "is_admin"]).where("id", "=", 22).executeTakeFirst();
+    const role = () =>
+      db.selectFrom("users").select(["type", "is_admin"]).where("id", "=", 22).executeTakeFirst();
     expect(await role()).toEqual({ type: 2, is_admin: 0 });
     expect(await tokenCount(22)).toBe(0);
     expect((await admin("set-role", "1002", "head")).out).toContain("من قبل، لم يتغير شيء");
@@ -204,7 +221,9 @@ describe("administration commands", () => {
   it("reactivate lets a deactivated account sign in again; rename-department renames", async () => {
     await admin("deactivate", "1002");
     expect((await admin("reactivate", "1002")).out).toContain("أُعيد تفعيل حساب أحمد الزهراني");
-    expect(await db.selectFrom("users").select("status").where("id", "=", 22).executeTakeFirst()).toEqual({ status: "active" });
+    expect(await db.selectFrom("users").select("status").where("id", "=", 22).executeTakeFirst()).toEqual({
+      status: "active",
+    });
     expect((await admin("reactivate", "1002")).out).toContain("غير معطل");
     expect((await admin("rename-department", "2", "الرياضيات التطبيقية")).out).toBe(
       "تغير اسم القسم «الرياضيات» إلى «الرياضيات التطبيقية»",
@@ -231,7 +250,9 @@ describe("administration commands", () => {
     await admin("add-department", "الفيزياء");
     const rows = await db.selectFrom("audit_log").selectAll().orderBy("id").execute();
     expect(rows.map((r) => [r.action, r.target_kind, r.target_id])).toEqual(runs.map(([, ...rest]) => rest));
-    expect(rows.every((r) => r.actor === "سطر الأوامر" && r.actor_id === null && r.summary !== "")).toBe(true);
+    expect(rows.every((r) => r.actor === "سطر الأوامر" && r.actor_id === null && r.summary !== "")).toBe(
+      true,
+    );
     expect(rows.some((r) => r.summary.includes("long enough"))).toBe(false);
   });
 
@@ -274,26 +295,31 @@ describe("administration commands", () => {
   it.each([
     ["typed on the command line", ["reset-password", "1002", "كلمة-جديدة-1"], ""],
     ["read from standard input", ["reset-password", "1002", "-"], "كلمة-جديدة-1\n"],
-  ])("reset-password with the password %s sets it and signs that account out everywhere", async (_how, argv, input) => {
-    stdin = input;
-    const result = await admin(...argv);
-    expect(result).toMatchObject({ code: EXIT_OK, err: "" });
-    expect(result.out).toContain("على 2 من الأجهزة");
-    expect(result.out).not.toContain("كلمة-جديدة-1");
-    const { password_hash } = await db
-      .selectFrom("users")
-      .select("password_hash")
-      .where("id", "=", 22)
-      .executeTakeFirstOrThrow();
-    expect(await ctx.passwords.verify(password_hash, "كلمة-جديدة-1")).toBe(true);
-    expect(await ctx.passwords.verify(password_hash, "qarvelo123")).toBe(false);
-    expect(await tokenCount(22)).toBe(0);
-    expect(await tokenCount(21)).toBe(1);
-  });
+  ])(
+    "reset-password with the password %s sets it and signs that account out everywhere",
+    async (_how, argv, input) => {
+      stdin = input;
+      const result = await admin(...argv);
+      expect(result).toMatchObject({ code: EXIT_OK, err: "" });
+      expect(result.out).toContain("على 2 من الأجهزة");
+      expect(result.out).not.toContain("كلمة-جديدة-1");
+      const { password_hash } = await db
+        .selectFrom("users")
+        .select("password_hash")
+        .where("id", "=", 22)
+        .executeTakeFirstOrThrow();
+      expect(await ctx.passwords.verify(password_hash, "كلمة-جديدة-1")).toBe(true);
+      expect(await ctx.passwords.verify(password_hash, "qarvelo123")).toBe(false);
+      expect(await tokenCount(22)).toBe(0);
+      expect(await tokenCount(21)).toBe(1);
+    },
+  );
 
   it("deactivate disables the account and revokes its tokens; a second run changes nothing more", async () => {
     const result = await admin("deactivate", "1002");
-    expect(result.out).toBe("حساب أحمد الزهراني (الرقم الوظيفي 1002) عُطّل، فلا يمكنه تسجيل الدخول، وأُلغيت جلساته على 2 من الأجهزة");
+    expect(result.out).toBe(
+      "حساب أحمد الزهراني (الرقم الوظيفي 1002) عُطّل، فلا يمكنه تسجيل الدخول، وأُلغيت جلساته على 2 من الأجهزة",
+    );
     expect(await db.selectFrom("users").select("status").where("id", "=", 22).executeTakeFirst()).toEqual({
       status: "disabled",
     });
@@ -329,7 +355,11 @@ describe.each(BACKENDS)("commands on the database of a running server (%s)", (ba
     const client = new Client(server.app);
     const login = async (jobNumber: number, password: string) =>
       envelope(
-        await client.form("login", { code_id: String(await codeIdOf(client, jobNumber)), password, device_token: "1" }),
+        await client.form("login", {
+          code_id: String(await codeIdOf(client, jobNumber)),
+          password,
+          device_token: "1",
+        }),
       );
     const signedIn = async (token: string) => envelope(await client.as(token).get("getAuthNotification")).msg;
     try {
@@ -338,7 +368,10 @@ describe.each(BACKENDS)("commands on the database of a running server (%s)", (ba
 
       expect(await runAdmin(["deactivate", "1002"], ctx, silent)).toBe(EXIT_OK);
       expect(await signedIn(member)).toBe("unauthenticated");
-      expect(await login(1002, "qarvelo123")).toEqual({ msg: "error", data: "هذا الحساب موقوف، راجع إدارة الكلية" });
+      expect(await login(1002, "qarvelo123")).toEqual({
+        msg: "error",
+        data: "هذا الحساب موقوف، راجع إدارة الكلية",
+      });
 
       expect(await runAdmin(["reset-password", "1003", "كلمة-جديدة-1"], ctx, silent)).toBe(EXIT_OK);
       expect(await signedIn(other)).toBe("unauthenticated");
@@ -351,7 +384,11 @@ describe.each(BACKENDS)("commands on the database of a running server (%s)", (ba
       const codes = dataOf<{ code: number; name: string | null }[]>(await client.get("codes"));
       // Offered to the app by job number only; the name stays on file.
       expect(codes.find((c) => c.code === 4101)).toMatchObject({ name: null });
-      const stored = await db.selectFrom("job_codes").select("name").where("code", "=", 4101).executeTakeFirstOrThrow();
+      const stored = await db
+        .selectFrom("job_codes")
+        .select("name")
+        .where("code", "=", 4101)
+        .executeTakeFirstOrThrow();
       expect(stored.name).toBe("العتيبي، خالد");
     } finally {
       await db.destroy();

@@ -3,7 +3,17 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AdminContext } from "../src/admin/context.js";
 import { EXIT_OK, runAdmin } from "../src/admin/run.js";
 import type { AuditRow } from "../src/db/schema.js";
-import { BACKENDS, Client, dataOf, envelope, memberIdOf, signIn, startHarness, type Envelope, type Harness } from "./helpers/harness.js";
+import {
+  BACKENDS,
+  Client,
+  dataOf,
+  envelope,
+  memberIdOf,
+  signIn,
+  startHarness,
+  type Envelope,
+  type Harness,
+} from "./helpers/harness.js";
 import { jpeg } from "./helpers/pictures.js";
 import { snapshotTables } from "./support/db_snapshot.js";
 
@@ -43,7 +53,10 @@ class AdminClient {
     return this.h.app.inject({
       method,
       url: `/api/admin/${path}`,
-      headers: { authorization: `Bearer ${this.token ?? "null"}`, ...(body === undefined ? {} : { "content-type": "application/json" }) },
+      headers: {
+        authorization: `Bearer ${this.token ?? "null"}`,
+        ...(body === undefined ? {} : { "content-type": "application/json" }),
+      },
       ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
     });
   }
@@ -70,7 +83,6 @@ async function command(h: Harness, ...argv: string[]): Promise<string> {
   expect(code, out.join("\n")).toBe(EXIT_OK);
   return out.join("\n");
 }
-
 
 describe.each(BACKENDS)("administration requests (%s)", (backend) => {
   let h: Harness;
@@ -109,29 +121,52 @@ describe.each(BACKENDS)("administration requests (%s)", (backend) => {
   it("departments: lists, adds and renames, refusing a taken or empty name", async () => {
     const listed = await admin.ok<{ id: number; name: string; members: number }[]>("GET", "departments");
     expect(listed[0]).toMatchObject({ id: 1, members: 3 });
-    const added = await admin.ok<{ message: string; data: { id: number } }>("POST", "departments/add", { name: " الفيزياء " });
+    const added = await admin.ok<{ message: string; data: { id: number } }>("POST", "departments/add", {
+      name: " الفيزياء ",
+    });
     expect(added.message).toBe(`أضيف القسم «الفيزياء» برقم ${added.data.id}`);
     expect(await admin.refused("departments/add", { name: "الفيزياء" })).toContain("موجود من قبل");
-    expect(await admin.refused("departments/rename", { id: added.data.id, name: listed[0]?.name })).toContain("موجود من قبل");
-    expect(await admin.refused("departments/rename", { id: added.data.id, name: "  " })).toBe("اكتب اسم القسم");
+    expect(await admin.refused("departments/rename", { id: added.data.id, name: listed[0]?.name })).toContain(
+      "موجود من قبل",
+    );
+    expect(await admin.refused("departments/rename", { id: added.data.id, name: "  " })).toBe(
+      "اكتب اسم القسم",
+    );
     await admin.ok("POST", "departments/rename", { id: added.data.id, name: "الفيزياء التطبيقية" });
     const sections = dataOf<{ id: number; name: string }[]>(await visitor.get("getAllSection"));
     expect(sections.find((s) => s.id === added.data.id)?.name).toBe("الفيزياء التطبيقية");
   });
 
   it("job numbers: search, add one, and an import that shows every bad line and imports nothing", async () => {
-    expect((await admin.ok<{ code: number }[]>("GET", "codes?q=٩٠٠")).map((c) => c.code)).toEqual([9001, 9002, 9003, 9004, 9005]);
+    expect((await admin.ok<{ code: number }[]>("GET", "codes?q=٩٠٠")).map((c) => c.code)).toEqual([
+      9001, 9002, 9003, 9004, 9005,
+    ]);
     expect((await admin.ok<{ code: number }[]>("GET", "codes?q=%25")).length).toBe(0);
-    const byName = await admin.ok<{ code: number; account_id: number | null }[]>("GET", `codes?q=${encodeURIComponent("سارة")}`);
-    expect(byName).toEqual([expect.objectContaining({ code: 1003, account_id: expect.any(Number) as number })]);
+    const byName = await admin.ok<{ code: number; account_id: number | null }[]>(
+      "GET",
+      `codes?q=${encodeURIComponent("سارة")}`,
+    );
+    expect(byName).toEqual([
+      expect.objectContaining({ code: 1003, account_id: expect.any(Number) as number }),
+    ]);
 
     await admin.ok("POST", "codes/add", { code: "٧٠٠١", name: "مازن", phone: "+966 50 000 7001" });
-    expect(await admin.refused("codes/add", { code: "7001", name: "مازن", phone: "" })).toContain("موجود من قبل");
-    expect((await admin.refused("codes/add", { code: "7x", name: " ", phone: "12" })).split("\n")).toHaveLength(3);
+    expect(await admin.refused("codes/add", { code: "7001", name: "مازن", phone: "" })).toContain(
+      "موجود من قبل",
+    );
+    expect(
+      (await admin.refused("codes/add", { code: "7x", name: " ", phone: "12" })).split("\n"),
+    ).toHaveLength(3);
 
     const before = await snapshotTables(h.app.qarvelo.db, backend);
-    const bad = await admin.refused("codes/import", { text: "code,name,phone\n7101,خالد,\n71x2,سعد,\n7103,,\n" });
-    expect(bad.split("\n")).toEqual(["لم يُستورد شيء:", "السطر 3: الرقم الوظيفي «71x2» غير صحيح: أرقام فقط", "السطر 4: الاسم فارغ"]);
+    const bad = await admin.refused("codes/import", {
+      text: "code,name,phone\n7101,خالد,\n71x2,سعد,\n7103,,\n",
+    });
+    expect(bad.split("\n")).toEqual([
+      "لم يُستورد شيء:",
+      "السطر 3: الرقم الوظيفي «71x2» غير صحيح: أرقام فقط",
+      "السطر 4: الاسم فارغ",
+    ]);
     expect(await snapshotTables(h.app.qarvelo.db, backend)).toEqual(before);
     const good = await admin.ok<{ message: string; data: { added: number } }>("POST", "codes/import", {
       text: "code,name,phone\n7101,خالد,\n7102,سعد,\n7001,مازن,+966500007001\n",
@@ -151,21 +186,41 @@ describe.each(BACKENDS)("administration requests (%s)", (backend) => {
     await admin.ok("POST", "accounts/role", { id: ahmad, role: "head" });
     expect(await alive(token)).toBe("unauthenticated");
     const asHead = dataOf<{ type: number }>(
-      await visitor.form("login", { code_id: String((await h.app.qarvelo.db.selectFrom("users").select("code_id").where("id", "=", ahmad).executeTakeFirstOrThrow()).code_id), password: "qarvelo123", device_token: "1" }),
+      await visitor.form("login", {
+        code_id: String(
+          (
+            await h.app.qarvelo.db
+              .selectFrom("users")
+              .select("code_id")
+              .where("id", "=", ahmad)
+              .executeTakeFirstOrThrow()
+          ).code_id,
+        ),
+        password: "qarvelo123",
+        device_token: "1",
+      }),
     );
     expect(asHead.type).toBe(2);
     expect((await admin.ok<{ role: string }[]>("GET", "accounts?q=1002"))[0]?.role).toBe("head");
     await admin.ok("POST", "accounts/role", { id: ahmad, role: "admin" });
-    expect((await admin.ok<{ role: string; type: number }[]>("GET", "accounts?q=1002"))[0]).toMatchObject({ role: "admin", type: 2 });
+    expect((await admin.ok<{ role: string; type: number }[]>("GET", "accounts?q=1002"))[0]).toMatchObject({
+      role: "admin",
+      type: 2,
+    });
     await admin.ok("POST", "accounts/role", { id: ahmad, role: "member" });
-    expect((await admin.ok<{ role: string; is_admin: number }[]>("GET", "accounts?q=1002"))[0]).toMatchObject({ role: "member", is_admin: 0 });
+    expect((await admin.ok<{ role: string; is_admin: number }[]>("GET", "accounts?q=1002"))[0]).toMatchObject(
+      { role: "member", is_admin: 0 },
+    );
 
     token = await signIn(visitor, 1002);
     const made = await admin.ok<{ data: { password: string } }>("POST", "accounts/password", { id: ahmad });
     expect(made.data.password).toMatch(/^[a-z2-9]{10}$/);
     expect(await alive(token)).toBe("unauthenticated");
     await expect(signIn(visitor, 1002, made.data.password)).resolves.toEqual(expect.any(String));
-    const typed = await admin.ok<{ data: { password: string | null } }>("POST", "accounts/password", { id: ahmad, password: "كلمة-جديدة" });
+    const typed = await admin.ok<{ data: { password: string | null } }>("POST", "accounts/password", {
+      id: ahmad,
+      password: "كلمة-جديدة",
+    });
     expect(typed.data.password).toBeNull();
     expect(await admin.refused("accounts/password", { id: ahmad, password: "short" })).toContain("6 أحرف");
     token = await signIn(visitor, 1002, "كلمة-جديدة");
@@ -180,7 +235,9 @@ describe.each(BACKENDS)("administration requests (%s)", (backend) => {
     expect(await admin.refused("accounts/role", { id: self, role: "member" })).toContain("لحسابك أنت");
     expect(await admin.refused("accounts/deactivate", { id: self })).toContain("لحسابك أنت");
     expect(await admin.refused("accounts/role", { id: 999999, role: "head" })).toBe("الحساب غير موجود");
-    expect(envelope(await admin.send("POST", "accounts/role", { id: ahmad, role: "boss" })).msg).toBe("error");
+    expect(envelope(await admin.send("POST", "accounts/role", { id: ahmad, role: "boss" })).msg).toBe(
+      "error",
+    );
   });
 
   it("texts: the five keys, written where the app reads them", async () => {
@@ -196,12 +253,19 @@ describe.each(BACKENDS)("administration requests (%s)", (backend) => {
   it("contacts: newest first, marked read once", async () => {
     await visitor.form("contactUS", { name: "زائر", message: "الرسالة الأولى" });
     await visitor.form("contactUS", { name: "زائر", message: "الرسالة الثانية" });
-    const listed = await admin.ok<{ id: number; message: string; read_at: string | null }[]>("GET", "contacts");
+    const listed = await admin.ok<{ id: number; message: string; read_at: string | null }[]>(
+      "GET",
+      "contacts",
+    );
     expect(listed.map((c) => c.message)).toEqual(["الرسالة الثانية", "الرسالة الأولى"]);
     const first = listed[1];
     await admin.ok("POST", "contacts/read", { id: first?.id });
-    expect((await admin.ok<{ id: number; read_at: string | null }[]>("GET", "contacts"))[1]?.read_at).toEqual(expect.any(String));
-    expect((await admin.ok<{ message: string }>("POST", "contacts/read", { id: first?.id })).message).toContain("من قبل");
+    expect((await admin.ok<{ id: number; read_at: string | null }[]>("GET", "contacts"))[1]?.read_at).toEqual(
+      expect.any(String),
+    );
+    expect(
+      (await admin.ok<{ message: string }>("POST", "contacts/read", { id: first?.id })).message,
+    ).toContain("من قبل");
     expect(await admin.refused("contacts/read", { id: 999999 })).toBe("الرسالة غير موجودة");
   });
 
@@ -213,7 +277,10 @@ describe.each(BACKENDS)("administration requests (%s)", (backend) => {
     const waiting = await admin.ok<{ is_accepted: number }[]>("GET", "occasions?state=waiting");
     expect(waiting.length).toBeGreaterThan(0);
     expect(waiting.every((o) => o.is_accepted === 2)).toBe(true);
-    const rejected = await admin.ok<{ is_accepted: number; section_id: number }[]>("GET", "occasions?state=rejected&section_id=2");
+    const rejected = await admin.ok<{ is_accepted: number; section_id: number }[]>(
+      "GET",
+      "occasions?state=rejected&section_id=2",
+    );
     expect(rejected.length).toBeGreaterThan(0);
     expect(rejected.every((o) => o.is_accepted === 0 && o.section_id === 2)).toBe(true);
     expect(envelope(await admin.send("GET", "occasions?state=lost")).msg).toBe("error");
@@ -222,26 +289,54 @@ describe.each(BACKENDS)("administration requests (%s)", (backend) => {
     const saved = dataOf<{ occasions: { id: number; image: string } }>(
       await visitor.as(member).multipart(
         "saveOccasions",
-        { name_occasion: "للمسح", name_owner: "أحمد", date: "2027-01-02", time: "10:00", is_public: "0", lat: "0", lng: "0" },
+        {
+          name_occasion: "للمسح",
+          name_owner: "أحمد",
+          date: "2027-01-02",
+          time: "10:00",
+          is_public: "0",
+          lat: "0",
+          lng: "0",
+        },
         { bytes: await jpeg() },
       ),
     );
     const id = saved.occasions.id;
-    expect(envelope(await visitor.as(member).form("sendComment", { id: String(id), content: "رسالة" })).msg).toBe("success");
-    const opened = await admin.ok<{ id: number; comments: unknown[]; owner_code: number }>("GET", `occasions/${id}`);
-    expect(opened).toMatchObject({ id, owner_code: 1002, comments: [expect.objectContaining({ content: "رسالة" })] });
-    const picture = await h.app.inject({ method: "GET", url: `/public/pictures/occasions/${saved.occasions.image}` });
+    expect(
+      envelope(await visitor.as(member).form("sendComment", { id: String(id), content: "رسالة" })).msg,
+    ).toBe("success");
+    const opened = await admin.ok<{ id: number; comments: unknown[]; owner_code: number }>(
+      "GET",
+      `occasions/${id}`,
+    );
+    expect(opened).toMatchObject({
+      id,
+      owner_code: 1002,
+      comments: [expect.objectContaining({ content: "رسالة" })],
+    });
+    const picture = await h.app.inject({
+      method: "GET",
+      url: `/public/pictures/occasions/${saved.occasions.image}`,
+    });
     expect(picture.statusCode).toBe(200);
-    const notificationsBefore = (await h.app.qarvelo.db.selectFrom("notifications").select("id").execute()).length;
+    const notificationsBefore = (await h.app.qarvelo.db.selectFrom("notifications").select("id").execute())
+      .length;
 
     await admin.ok("POST", "occasions/delete", { id });
     const db = h.app.qarvelo.db;
     expect(await db.selectFrom("occasions").select("id").where("id", "=", id).execute()).toEqual([]);
     expect(await db.selectFrom("comments").select("id").where("occasion_id", "=", id).execute()).toEqual([]);
-    expect(await db.selectFrom("notifications").select("id").where("occasion_id", "=", id).execute()).toEqual([]);
+    expect(await db.selectFrom("notifications").select("id").where("occasion_id", "=", id).execute()).toEqual(
+      [],
+    );
     // Nobody is told: no notification row is added for the deletion.
-    expect((await db.selectFrom("notifications").select("id").execute()).length).toBeLessThanOrEqual(notificationsBefore);
-    expect((await h.app.inject({ method: "GET", url: `/public/pictures/occasions/${saved.occasions.image}` })).statusCode).toBe(404);
+    expect((await db.selectFrom("notifications").select("id").execute()).length).toBeLessThanOrEqual(
+      notificationsBefore,
+    );
+    expect(
+      (await h.app.inject({ method: "GET", url: `/public/pictures/occasions/${saved.occasions.image}` }))
+        .statusCode,
+    ).toBe(404);
     expect(envelope(await visitor.as(member).form("ocid", { id: String(id) })).msg).toBe("error");
     expect(await admin.refused("occasions/delete", { id })).toBe("المناسبة غير موجودة");
   });
@@ -263,12 +358,18 @@ describe.each(BACKENDS)("administration requests (%s)", (backend) => {
     expect(rows[0]).toMatchObject({ actor: "سطر الأوامر", target_id: "who" });
     expect(rows[1]).toMatchObject({ actor: "يوسف السبيعي", target_id: String(ahmad) });
     expect(rows[1]?.summary).toContain("أحمد الزهراني (الرقم الوظيفي 1002) رئيسًا لقسم");
-    expect(Date.parse(rows[0]?.created_at ?? "")).toBeGreaterThanOrEqual(Date.parse(rows[3]?.created_at ?? ""));
+    expect(Date.parse(rows[0]?.created_at ?? "")).toBeGreaterThanOrEqual(
+      Date.parse(rows[3]?.created_at ?? ""),
+    );
     const older = await admin.ok<AuditRow[]>("GET", `audit?before=${rows[1]?.id}`);
     expect(older.map((r) => r.action)).toEqual(["department.add", "account.role.admin"]);
     // No request of the page changes or removes a row.
     for (const method of ["DELETE", "PUT", "PATCH"] as const) {
-      const answer = await h.app.inject({ method, url: "/api/admin/audit", headers: { authorization: `Bearer ${admin.token}` } });
+      const answer = await h.app.inject({
+        method,
+        url: "/api/admin/audit",
+        headers: { authorization: `Bearer ${admin.token}` },
+      });
       expect(envelope(answer).msg).toBe("error");
     }
     expect((await admin.ok<AuditRow[]>("GET", "audit")).length).toBe(4);

@@ -15,7 +15,9 @@ const CLI = resolve(import.meta.dirname, "../src/admin/cli.ts");
 /** Runs `npm run admin` as its own process, as an administrator would, without blocking this one. */
 function cli(env: NodeJS.ProcessEnv, ...args: string[]): Promise<{ status: number | null; out: string }> {
   return new Promise((done) => {
-    const child = spawn(process.execPath, ["--import", "tsx", CLI, ...args], { env: { ...process.env, ...env } });
+    const child = spawn(process.execPath, ["--import", "tsx", CLI, ...args], {
+      env: { ...process.env, ...env },
+    });
     let out = "";
     child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString("utf8")));
     child.stderr.on("data", (chunk: Buffer) => (out += chunk.toString("utf8")));
@@ -68,7 +70,15 @@ describe("backup and restore (SQLite)", () => {
         const saved = dataOf<{ occasions: { id: number } }>(
           await as.multipart(
             "saveOccasions",
-            { name_occasion: `مناسبة ${n}-${i}`, name_owner: "عضو", date: "2027-02-01", time: "09:00", is_public: "1", lat: "0", lng: "0" },
+            {
+              name_occasion: `مناسبة ${n}-${i}`,
+              name_owner: "عضو",
+              date: "2027-02-01",
+              time: "09:00",
+              is_public: "1",
+              lat: "0",
+              lng: "0",
+            },
             { bytes: picture },
           ),
         );
@@ -106,17 +116,22 @@ describe("backup and restore (SQLite)", () => {
     const copy = new SQLite(join(restoredDir, "qarvelo.sqlite"), { readonly: true });
     try {
       expect(copy.pragma("integrity_check", { simple: true })).toBe("ok");
-      const ids = (table: string) => new Set((copy.prepare(`select id from ${table}`).all() as { id: number }[]).map((r) => r.id));
+      const ids = (table: string) =>
+        new Set((copy.prepare(`select id from ${table}`).all() as { id: number }[]).map((r) => r.id));
       const occasions = ids("occasions");
       const comments = ids("comments");
       expect(before.occasions.filter((id) => !occasions.has(id))).toEqual([]);
       expect(before.comments.filter((id) => !comments.has(id))).toEqual([]);
-      const named = copy.prepare("select image from occasions union all select image from users where image is not null").all() as {
+      const named = copy
+        .prepare("select image from occasions union all select image from users where image is not null")
+        .all() as {
         image: string;
       }[];
       const pictures = join(restoredDir, "pictures");
       const missing = named.flatMap(({ image }) =>
-        ["occasions", "profile"].some((f) => existsSync(join(pictures, f, image)) && existsSync(join(pictures, f, "thumb", image)))
+        ["occasions", "profile"].some(
+          (f) => existsSync(join(pictures, f, image)) && existsSync(join(pictures, f, "thumb", image)),
+        )
           ? []
           : [image],
       );
@@ -134,8 +149,13 @@ describe("backup and restore (SQLite)", () => {
     await server.close();
     server = await startHarness({ dataDir: restoredDir, demo: false });
     const first = before.occasions[0];
-    const shown = dataOf<{ id: number; image: string }>(await new Client(server.app).form("ocid", { id: String(first) }));
-    const served = await server.app.inject({ method: "GET", url: `/public/pictures/occasions/thumb/${shown.image}` });
+    const shown = dataOf<{ id: number; image: string }>(
+      await new Client(server.app).form("ocid", { id: String(first) }),
+    );
+    const served = await server.app.inject({
+      method: "GET",
+      url: `/public/pictures/occasions/thumb/${shown.image}`,
+    });
     expect(served.statusCode).toBe(200);
   });
 
@@ -152,7 +172,9 @@ describe("backup and restore (SQLite)", () => {
     const full = folder("full");
     writeFileSync(join(full, "keep.txt"), "x");
     const refused = quiet();
-    expect(await runStorage(["restore", backupDir], settingsFromEnv({ DATA_DIR: full }), refused.io)).toBe(EXIT_REFUSED);
+    expect(await runStorage(["restore", backupDir], settingsFromEnv({ DATA_DIR: full }), refused.io)).toBe(
+      EXIT_REFUSED,
+    );
     expect(refused.lines.join("\n")).toContain("ليس فارغًا");
     expect(readdirSync(full)).toEqual(["keep.txt"]);
 
@@ -166,7 +188,9 @@ describe("backup and restore (SQLite)", () => {
     writeFileSync(join(backupDir, ...(picture?.path ?? "").split("/")), "not the picture");
     const target = join(folder("empty"), "data");
     const damaged = quiet();
-    expect(await runStorage(["restore", backupDir], settingsFromEnv({ DATA_DIR: target }), damaged.io)).toBe(EXIT_REFUSED);
+    expect(await runStorage(["restore", backupDir], settingsFromEnv({ DATA_DIR: target }), damaged.io)).toBe(
+      EXIT_REFUSED,
+    );
     expect(damaged.lines.join("\n")).toContain("تغير بعد النسخ أو تلف");
     expect(existsSync(target)).toBe(false);
 
@@ -194,7 +218,9 @@ describe.runIf(PG_URL !== undefined && PG_URL !== "")("backup on PostgreSQL", ()
       expect(pictures.length).toBeGreaterThan(0);
 
       const restored = quiet();
-      expect(await runStorage(["restore", backupDir], { ...server.settings, dataDir: restoredDir }, restored.io)).toBe(EXIT_OK);
+      expect(
+        await runStorage(["restore", backupDir], { ...server.settings, dataDir: restoredDir }, restored.io),
+      ).toBe(EXIT_OK);
       expect(restored.lines.join("\n")).toContain("pg_restore");
       for (const f of pictures) expect(existsSync(join(restoredDir, ...f.path.split("/")))).toBe(true);
     } finally {

@@ -39,33 +39,39 @@ describe.each(BACKENDS)("occasion calendar file (%s)", (backend) => {
   it.each([
     { zone: "Asia/Riyadh", minutes: 60, start: "2027-03-15T07:30:00Z", end: "2027-03-15T08:30:00Z" },
     { zone: "Europe/Berlin", minutes: 90, start: "2027-03-15T09:30:00Z", end: "2027-03-15T11:00:00Z" },
-  ])("gives every field back through a real parser ($zone, $minutes minutes)", async ({ zone, minutes, start, end }) => {
-    const h = await harnesses.start({ backend, settings: { timeZone: zone, calendarEventMinutes: minutes } });
-    const client = new Client(h.app);
-    const owner = client.as(await signIn(client, 1003));
-    const id = await saveOccasion(owner, {});
+  ])(
+    "gives every field back through a real parser ($zone, $minutes minutes)",
+    async ({ zone, minutes, start, end }) => {
+      const h = await harnesses.start({
+        backend,
+        settings: { timeZone: zone, calendarEventMinutes: minutes },
+      });
+      const client = new Client(h.app);
+      const owner = client.as(await signIn(client, 1003));
+      const id = await saveOccasion(owner, {});
 
-    const answer = await owner.get(`occasionCalendar?id=${id}`);
-    expect(answer.statusCode).toBe(200);
-    expect(answer.headers["content-type"]).toBe("text/calendar; charset=utf-8");
-    expect(answer.headers["content-disposition"]).toBe(
-      `attachment; filename="occasion.ics"; filename*=UTF-8''${encodeURIComponent(`${NAME.replace(/\\/g, " ").replace(/\s+/g, " ")}.ics`)}`,
-    );
-    for (const line of answer.body.split("\r\n")) expect(Buffer.byteLength(line)).toBeLessThanOrEqual(75);
+      const answer = await owner.get(`occasionCalendar?id=${id}`);
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers["content-type"]).toBe("text/calendar; charset=utf-8");
+      expect(answer.headers["content-disposition"]).toBe(
+        `attachment; filename="occasion.ics"; filename*=UTF-8''${encodeURIComponent(`${NAME.replace(/\\/g, " ").replace(/\s+/g, " ")}.ics`)}`,
+      );
+      for (const line of answer.body.split("\r\n")) expect(Buffer.byteLength(line)).toBeLessThanOrEqual(75);
 
-    const event = parsedEvent(answer.body);
-    expect(event.summary).toBe(NAME);
-    expect(event.location).toBe(ADDRESS);
-    expect(event.startDate.toJSDate().toISOString()).toBe(new Date(start).toISOString());
-    expect(event.endDate.toJSDate().toISOString()).toBe(new Date(end).toISOString());
-    expect(event.uid).toBe(`occasion-${id}@qarvelo`);
-    expect(event.organizer).toMatch(/^urn:qarvelo:member:\d+$/);
-    const component = event.component;
-    expect(component.getFirstProperty("organizer")?.getParameter("cn")).toBe("د. منى الشهري");
-    expect(component.getFirstPropertyValue("geo")).toEqual([24.7136, 46.6753]);
-    expect(component.getFirstPropertyValue("url")).toBe(`http://localhost:80/?occasion=${id}`);
-    expect(event.description).toBe(`صاحب المناسبة: د. منى الشهري\nhttp://localhost:80/?occasion=${id}`);
-  });
+      const event = parsedEvent(answer.body);
+      expect(event.summary).toBe(NAME);
+      expect(event.location).toBe(ADDRESS);
+      expect(event.startDate.toJSDate().toISOString()).toBe(new Date(start).toISOString());
+      expect(event.endDate.toJSDate().toISOString()).toBe(new Date(end).toISOString());
+      expect(event.uid).toBe(`occasion-${id}@qarvelo`);
+      expect(event.organizer).toMatch(/^urn:qarvelo:member:\d+$/);
+      const component = event.component;
+      expect(component.getFirstProperty("organizer")?.getParameter("cn")).toBe("د. منى الشهري");
+      expect(component.getFirstPropertyValue("geo")).toEqual([24.7136, 46.6753]);
+      expect(component.getFirstPropertyValue("url")).toBe(`http://localhost:80/?occasion=${id}`);
+      expect(event.description).toBe(`صاحب المناسبة: د. منى الشهري\nhttp://localhost:80/?occasion=${id}`);
+    },
+  );
 
   it("follows the caller's visibility, as the occasion itself does", async () => {
     const h = await harnesses.start({ backend });

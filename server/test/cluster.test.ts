@@ -27,8 +27,14 @@ interface Answer {
 }
 
 /** An upload of a new occasion with half its body sent; `finish` sends the rest and answers the reply. */
-async function halfSentUpload(base: string, token: string, name: string): Promise<{ finish(): Promise<Answer>; answered: Promise<Answer> }> {
-  const picture = await sharp({ create: { width: 320, height: 200, channels: 3, background: "#8e24aa" } }).jpeg().toBuffer();
+async function halfSentUpload(
+  base: string,
+  token: string,
+  name: string,
+): Promise<{ finish(): Promise<Answer>; answered: Promise<Answer> }> {
+  const picture = await sharp({ create: { width: 320, height: 200, channels: 3, background: "#8e24aa" } })
+    .jpeg()
+    .toBuffer();
   const encoded = new Request("http://127.0.0.1/", { method: "POST", body: occasionForm(name, picture) });
   const body = Buffer.from(await encoded.arrayBuffer());
   const upload = request(`${base}/api/saveOccasions`, {
@@ -44,7 +50,9 @@ async function halfSentUpload(base: string, token: string, name: string): Promis
       let text = "";
       response.setEncoding("utf8");
       response.on("data", (chunk: string) => (text += chunk));
-      response.on("end", () => resolveAnswer({ status: response.statusCode ?? 0, connection: response.headers.connection, text }));
+      response.on("end", () =>
+        resolveAnswer({ status: response.statusCode ?? 0, connection: response.headers.connection, text }),
+      );
     });
     upload.on("error", reject);
   });
@@ -104,7 +112,12 @@ describe.skipIf(databaseUrl === "")("two server processes on one PostgreSQL data
     const before = new Map(proxy.served);
     const answers = await Promise.all(
       Array.from({ length: 300 }, (_, i) =>
-        call(proxy.base, "login", null, new URLSearchParams({ code_id: String(codeId), password: `guess-${i}`, device_token: "1" })),
+        call(
+          proxy.base,
+          "login",
+          null,
+          new URLSearchParams({ code_id: String(codeId), password: `guess-${i}`, device_token: "1" }),
+        ),
       ),
     );
     const texts = answers.map((a) => a.data);
@@ -121,7 +134,12 @@ describe.skipIf(databaseUrl === "")("two server processes on one PostgreSQL data
     const id = String(listed[0]?.id);
     const answers = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
-        call(proxy.base, "sendComment", token, new URLSearchParams({ content: `رسالة ${i}`, id, is_comment: "1" })),
+        call(
+          proxy.base,
+          "sendComment",
+          token,
+          new URLSearchParams({ content: `رسالة ${i}`, id, is_comment: "1" }),
+        ),
       ),
     );
     expect(answers.filter((a) => a.msg === "success")).toHaveLength(MESSAGES_PER_MINUTE);
@@ -130,7 +148,10 @@ describe.skipIf(databaseUrl === "")("two server processes on one PostgreSQL data
 
   it("delivers a notification made on one instance to a stream on the other", async () => {
     const owner = await signIn(second.base, 1003);
-    const ownOccasions = dataOf<{ id: number; name_occasion: string }[]>(await call(second.base, "getOccasions", owner), "getOccasions");
+    const ownOccasions = dataOf<{ id: number; name_occasion: string }[]>(
+      await call(second.base, "getOccasions", owner),
+      "getOccasions",
+    );
     const occasion = ownOccasions.find((o) => o.name_occasion === "اجتماع فريق البحث");
     const { stream } = await openStream(second.base, owner);
     try {
@@ -145,7 +166,9 @@ describe.skipIf(databaseUrl === "")("two server processes on one PostgreSQL data
   });
 
   it("loses no acknowledged occasion or picture when one is killed during uploads, and the other goes on", async () => {
-    const picture = await sharp({ create: { width: 640, height: 400, channels: 3, background: "#006064" } }).jpeg().toBuffer();
+    const picture = await sharp({ create: { width: 640, height: 400, channels: 3, background: "#006064" } })
+      .jpeg()
+      .toBuffer();
     const token = await signIn(proxy.base, 2001);
     const saved: { id: number; name: string }[] = [];
     // Requests cut by the kill, by whether they began once the killed process had gone.
@@ -192,7 +215,10 @@ describe.skipIf(databaseUrl === "")("two server processes on one PostgreSQL data
     expect(cut.after).toBe(0);
     expect(saved.length).toBeGreaterThanOrEqual(killedAt + 12);
 
-    const listed = dataOf<{ id: number; name_occasion: string; image: string }[]>(await call(second.base, "getOccasions", token), "getOccasions");
+    const listed = dataOf<{ id: number; name_occasion: string; image: string }[]>(
+      await call(second.base, "getOccasions", token),
+      "getOccasions",
+    );
     for (const occasion of saved) {
       const row = listed.find((o) => o.id === occasion.id);
       expect(row?.name_occasion, `occasion ${occasion.id}`).toBe(occasion.name);
@@ -203,7 +229,10 @@ describe.skipIf(databaseUrl === "")("two server processes on one PostgreSQL data
       }
     }
     const ready = await fetch(`${second.base}/api/ready`);
-    expect([ready.status, await ready.json()]).toEqual([200, { status: "ready", database: "ok", pictures: "ok", shutting_down: false }]);
+    expect([ready.status, await ready.json()]).toEqual([
+      200,
+      { status: "ready", database: "ok", pictures: "ok", shutting_down: false },
+    ]);
   }, 60_000);
 
   it("on SIGTERM says it is not ready, closes streams, finishes the request in flight and exits", async () => {
@@ -219,9 +248,7 @@ describe.skipIf(databaseUrl === "")("two server processes on one PostgreSQL data
       const health = await fetch(`${base}/api/health`);
       expect([health.status, await health.json()]).toEqual([200, { status: "ok" }]);
       void third.stop("SIGTERM");
-      await expect
-        .poll(async () => (await fetch(`${base}/api/ready`)).status, { timeout: 5000 })
-        .toBe(503);
+      await expect.poll(async () => (await fetch(`${base}/api/ready`)).status, { timeout: 5000 }).toBe(503);
       expect((await fetch(`${base}/api/health`)).status).toBe(200);
       // The stream ends (its client reconnects elsewhere) while the upload is still in flight.
       await stream.ended();

@@ -72,7 +72,9 @@ class ServerUnderTest {
         const found = LISTENING.exec(line);
         if (found?.[1]) resolveBase(found[1]);
       });
-      child.once("exit", (code, signal) => reject(new Error(`server exited (${code ?? signal}) before listening\n${stderr}`)));
+      child.once("exit", (code, signal) =>
+        reject(new Error(`server exited (${code ?? signal}) before listening\n${stderr}`)),
+      );
     });
     if (this.settle) this.settle(base);
     else this.ready = Promise.resolve(base);
@@ -186,14 +188,18 @@ describe("SIGKILL while members write", () => {
     }
     for (const occasionId of new Set(comments.map((c) => c.occasionId))) {
       const form = new URLSearchParams({ id: String(occasionId) });
-      const stored = dataOf<{ content: string }[]>(await call(base, "getComments", token, form), "getComments");
+      const stored = dataOf<{ content: string }[]>(
+        await call(base, "getComments", token, form),
+        "getComments",
+      );
       const expected = comments.filter((c) => c.occasionId === occasionId).map((c) => c.content);
       expect(stored.map((c) => c.content)).toEqual(expect.arrayContaining(expected));
     }
 
     // The last stop is a kill too: opening the file afterwards replays its write-ahead log.
     await server.stop("SIGKILL");
-    for (const path of pictures) expect(statSync(join(dataDir, "pictures", path)).size, path).toBeGreaterThan(0);
+    for (const path of pictures)
+      expect(statSync(join(dataDir, "pictures", path)).size, path).toBeGreaterThan(0);
     const db = new Database(join(dataDir, "qarvelo.sqlite"));
     try {
       expect(db.pragma("integrity_check", { simple: true })).toBe("ok");

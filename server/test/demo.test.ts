@@ -5,7 +5,15 @@ import { join } from "node:path";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { firebasePush } from "../src/services/push.js";
-import { Client, dataOf, envelope, signIn, harnessPerTest, startHarness, type Harness } from "./helpers/harness.js";
+import {
+  Client,
+  dataOf,
+  envelope,
+  signIn,
+  harnessPerTest,
+  startHarness,
+  type Harness,
+} from "./helpers/harness.js";
 
 let h: Harness | undefined;
 const harnesses = harnessPerTest();
@@ -42,7 +50,10 @@ describe("demo college", () => {
     ]);
     const codes = dataOf<{ code: number }[]>(await client.get("codes")).map((c) => c.code);
     expect(codes).toEqual(expect.arrayContaining([9001, 9002, 9003, 9004, 9005]));
-    const rows = await h.app.qarvelo.db.selectFrom("occasions").select(["is_public", "is_accepted", "date"]).execute();
+    const rows = await h.app.qarvelo.db
+      .selectFrom("occasions")
+      .select(["is_public", "is_accepted", "date"])
+      .execute();
     const kinds = new Set(rows.map((r) => `${r.is_public}/${r.is_accepted}`));
     for (const kind of ["0/1", "0/2", "1/1", "2/1", "3/0"]) expect(kinds).toContain(kind);
     const today = new Date().toISOString().slice(0, 10);
@@ -55,7 +66,9 @@ describe("demo college", () => {
     h = await harnesses.start({ demo: false });
     const client = new Client(h.app);
     expect(dataOf<unknown[]>(await client.get("codes"))).toEqual([]);
-    expect(envelope(await client.form("login", { code_id: "1", password: "qarvelo123", device_token: "1" })).msg).toBe("error");
+    expect(
+      envelope(await client.form("login", { code_id: "1", password: "qarvelo123", device_token: "1" })).msg,
+    ).toBe("error");
   });
 });
 
@@ -68,7 +81,11 @@ describe("durability and push settings", () => {
       const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
       const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
       const busy = await sql<{ timeout: number }>`pragma busy_timeout`.execute(db);
-      expect([mode.rows[0]?.journal_mode, sync.rows[0]?.synchronous, busy.rows[0]?.timeout]).toEqual(["wal", 2, 5000]);
+      expect([mode.rows[0]?.journal_mode, sync.rows[0]?.synchronous, busy.rows[0]?.timeout]).toEqual([
+        "wal",
+        2,
+        5000,
+      ]);
       await own.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -95,7 +112,11 @@ describe("durability and push settings", () => {
     const client = new Client(h.app);
     await signIn(client, 1002, "qarvelo123", "device-token-of-a-real-phone");
     await signIn(client, 1002, "qarvelo123", "1");
-    const rows = await h.app.qarvelo.db.selectFrom("tokens").select("device_token").where("user_id", "=", 2).execute();
+    const rows = await h.app.qarvelo.db
+      .selectFrom("tokens")
+      .select("device_token")
+      .where("user_id", "=", 2)
+      .execute();
     expect(rows.map((r) => r.device_token)).toEqual(["device-token-of-a-real-phone", null]);
   });
 });

@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { BACKENDS, Client, envelope, memberIdOf, harnessPerTest, signIn, startHarness, type Harness } from "./helpers/harness.js";
+import {
+  BACKENDS,
+  Client,
+  envelope,
+  memberIdOf,
+  harnessPerTest,
+  signIn,
+  startHarness,
+  type Harness,
+} from "./helpers/harness.js";
 import { jpeg } from "./helpers/pictures.js";
 import { listen, openStream, type Stream } from "./helpers/streams.js";
 
@@ -32,7 +41,9 @@ describe.each(BACKENDS)("event stream (%s)", (backend) => {
 
       const writer = client.as(await signIn(client, 1002));
       const id = await privateOccasionId(h);
-      expect(envelope(await writer.form("sendComment", { content: "مرحباً", id, is_comment: "1" })).msg).toBe("success");
+      expect(envelope(await writer.form("sendComment", { content: "مرحباً", id, is_comment: "1" })).msg).toBe(
+        "success",
+      );
       const body = "رسالة جديدة من أحمد الزهراني بخصوص مناسبة: اجتماع فريق البحث";
       const text = await stream.until(body);
       expect(text).toContain(`data: ${JSON.stringify({ notification: { body } })}\n\n`);
@@ -90,11 +101,13 @@ describe.runIf(BACKENDS.includes("postgres"))("event stream across instances (po
     const before = await count();
     const head = new Client(second.app);
     const token = await signIn(head, 1001);
-    await head.as(token).multipart(
-      "saveOccasions",
-      { date: "2027-05-05", time: "10:00", is_public: "1", name_occasion: "عامة", name_owner: "خالد" },
-      { bytes: await jpeg() },
-    );
+    await head
+      .as(token)
+      .multipart(
+        "saveOccasions",
+        { date: "2027-05-05", time: "10:00", is_public: "1", name_occasion: "عامة", name_owner: "خالد" },
+        { bytes: await jpeg() },
+      );
     await expect.poll(count).toBe(before + 1);
   });
 });
@@ -131,7 +144,9 @@ describe("open event streams", () => {
       opened.push(otherStream.stream);
       await otherStream.stream.until(": connected");
       // Three are open in all: a new member's stream is refused in the envelope...
-      const refused = await fetch(`${base}/api/events`, { headers: { authorization: `Bearer ${await signIn(client, 2002)}` } });
+      const refused = await fetch(`${base}/api/events`, {
+        headers: { authorization: `Bearer ${await signIn(client, 2002)}` },
+      });
       expect(await refused.json()).toEqual({ msg: "error", data: "الخادم مشغول، حاول بعد قليل" });
       // ...while a member at his own cap still replaces his oldest.
       const fourth = await openStream(base, member);
@@ -149,4 +164,3 @@ describe("open event streams", () => {
     }
   });
 });
-

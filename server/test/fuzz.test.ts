@@ -132,10 +132,18 @@ function fieldPairs(names: readonly string[], extraNames: fc.Arbitrary<string>):
   });
 }
 
-const EXTRA_NAMES = fc.oneof(fc.constantFrom("__proto__", "constructor", "api_token", "type", "status"), fc.string({ maxLength: 8 }));
+const EXTRA_NAMES = fc.oneof(
+  fc.constantFrom("__proto__", "constructor", "api_token", "type", "status"),
+  fc.string({ maxLength: 8 }),
+);
 const INVITE_NAMES = fc.oneof(
   fc.integer({ min: 0, max: 3 }).map((i) => `invitationUser_ids[${i}]`),
-  fc.constantFrom("invitationUser_ids", "invitationUser_ids[]", "invitationUser_ids[-1]", "invitationUser_ids[x]"),
+  fc.constantFrom(
+    "invitationUser_ids",
+    "invitationUser_ids[]",
+    "invitationUser_ids[-1]",
+    "invitationUser_ids[x]",
+  ),
 );
 
 interface Route {
@@ -149,7 +157,16 @@ interface Route {
   callers?: fc.Arbitrary<Who>;
 }
 
-const ACCOUNT_FIELDS = ["code_id", "name", "password", "confirmpass", "device_token", "phone", "section_id", "id"];
+const ACCOUNT_FIELDS = [
+  "code_id",
+  "name",
+  "password",
+  "confirmpass",
+  "device_token",
+  "phone",
+  "section_id",
+  "id",
+];
 const OCCASION_FIELDS = [
   "address",
   "user_id",
@@ -180,14 +197,26 @@ const ROUTES: readonly Route[] = [
   { path: "ocid", kind: "form", fields: ["id"] },
   { path: "getComments", kind: "form", fields: ["id"] },
   { path: "sendComment", kind: "form", fields: ["content", "id", "is_comment"] },
-  { path: "saveOccasions", kind: "multipart", fields: OCCASION_FIELDS, extraNames: fc.oneof(INVITE_NAMES, EXTRA_NAMES) },
+  {
+    path: "saveOccasions",
+    kind: "multipart",
+    fields: OCCASION_FIELDS,
+    extraNames: fc.oneof(INVITE_NAMES, EXTRA_NAMES),
+  },
   { path: "deleteOccasions", kind: "form", fields: ["id"] },
   { path: "headDecision", kind: "form", fields: ["is_public", "id", "user_id", "is_accepted"] },
   { path: "search", kind: "form", fields: ["name"] },
   { path: "events", kind: "get", fields: [], callers: fc.constantFrom("visitor", "garbage", "provisional") },
 ];
 
-const WHO: fc.Arbitrary<Who> = fc.constantFrom("visitor", "garbage", "member", "head", "otherHead", "provisional");
+const WHO: fc.Arbitrary<Who> = fc.constantFrom(
+  "visitor",
+  "garbage",
+  "member",
+  "head",
+  "otherHead",
+  "provisional",
+);
 
 function pictureArb(jpeg: Buffer, png: Buffer): fc.Arbitrary<Picture | null> {
   const bytes = fc.oneof(
@@ -197,7 +226,14 @@ function pictureArb(jpeg: Buffer, png: Buffer): fc.Arbitrary<Picture | null> {
     { weight: 1, arbitrary: fc.constant(Buffer.from("<html><script>alert(1)</script></html>")) },
     { weight: 1, arbitrary: fc.constant(jpeg.subarray(0, Math.floor(jpeg.length / 2))) },
   );
-  const filename = fc.constantFrom("photo.jpg", "../../../etc/passwd", "صورة.png", "a\u0000.jpg", "", "x.html");
+  const filename = fc.constantFrom(
+    "photo.jpg",
+    "../../../etc/passwd",
+    "صورة.png",
+    "a\u0000.jpg",
+    "",
+    "x.html",
+  );
   const type = fc.constantFrom("image/jpeg", "image/png", "text/html", "application/octet-stream");
   return fc.option(fc.record({ bytes, filename, type }), { freq: 3 });
 }
@@ -236,8 +272,12 @@ describe.each(BACKENDS)("generated requests to every address (%s)", (backend) =>
     tokens.member = await signIn(client, 1002);
     tokens.head = await signIn(client, 1001);
     tokens.otherHead = await signIn(client, 2001);
-    jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: "#336699" } }).jpeg().toBuffer();
-    png = await sharp({ create: { width: 30, height: 40, channels: 4, background: "#99336680" } }).png().toBuffer();
+    jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: "#336699" } })
+      .jpeg()
+      .toBuffer();
+    png = await sharp({ create: { width: 30, height: 40, channels: 4, background: "#99336680" } })
+      .png()
+      .toBuffer();
     const pending = dataOf<{ api_token: string }>(
       await client.multipart(
         "register",
@@ -264,10 +304,7 @@ describe.each(BACKENDS)("generated requests to every address (%s)", (backend) =>
    * Sends one request; a refusal must leave every table and picture file untouched, but
    * for the tables named in `counted`, where a refusal is itself recorded.
    */
-  async function check(
-    send: () => Promise<LightMyRequestResponse>,
-    counted: readonly string[] = [],
-  ) {
+  async function check(send: () => Promise<LightMyRequestResponse>, counted: readonly string[] = []) {
     const tables = async () => {
       const all = await snapshotTables(server.app.qarvelo.db, server.app.qarvelo.dbKind);
       for (const table of counted) delete all[table];
@@ -282,18 +319,24 @@ describe.each(BACKENDS)("generated requests to every address (%s)", (backend) =>
     }
   }
 
-  it.each(ROUTES.map((route) => [route.path, route] as const))("%s: fields as generated", async (_path, route) => {
-    const picture = route.kind === "multipart" ? pictureArb(jpeg, png) : fc.constant(null);
-    const request: fc.Arbitrary<FuzzRequest> = fc.record({
-      who: route.callers ?? WHO,
-      pairs: route.kind === "get" ? fc.constant([]) : fieldPairs(route.fields, route.extraNames ?? EXTRA_NAMES),
-      picture,
-    });
-    await fc.assert(
-      fc.asyncProperty(request, (r) => check(() => call(route.path, route.kind, r.who, r.pairs, r.picture), route.counted)),
-      { numRuns: route.kind === "get" ? 12 : RUNS, seed: SEED },
-    );
-  });
+  it.each(ROUTES.map((route) => [route.path, route] as const))(
+    "%s: fields as generated",
+    async (_path, route) => {
+      const picture = route.kind === "multipart" ? pictureArb(jpeg, png) : fc.constant(null);
+      const request: fc.Arbitrary<FuzzRequest> = fc.record({
+        who: route.callers ?? WHO,
+        pairs:
+          route.kind === "get" ? fc.constant([]) : fieldPairs(route.fields, route.extraNames ?? EXTRA_NAMES),
+        picture,
+      });
+      await fc.assert(
+        fc.asyncProperty(request, (r) =>
+          check(() => call(route.path, route.kind, r.who, r.pairs, r.picture), route.counted),
+        ),
+        { numRuns: route.kind === "get" ? 12 : RUNS, seed: SEED },
+      );
+    },
+  );
 
   const BODY_TYPES = [
     "application/json",
@@ -307,7 +350,14 @@ describe.each(BACKENDS)("generated requests to every address (%s)", (backend) =>
   it("any method at any address", async () => {
     const path = fc.oneof(
       fc.constantFrom(...ROUTES.map((route) => `/api/${route.path}`)),
-      fc.constantFrom("/api/", "/api/GETOCCASIONS", "/api/login/", "/api/../api/codes", "/api/%00", "/api/codes?id=1&id=2"),
+      fc.constantFrom(
+        "/api/",
+        "/api/GETOCCASIONS",
+        "/api/login/",
+        "/api/../api/codes",
+        "/api/%00",
+        "/api/codes?id=1&id=2",
+      ),
       fc.string({ maxLength: 12 }).map((tail) => `/api/${encodeURIComponent(tail)}`),
     );
     const method = fc.constantFrom<HTTPMethods>("GET", "POST", "PUT", "DELETE", "PATCH", "OPTIONS");
@@ -317,7 +367,11 @@ describe.each(BACKENDS)("generated requests to every address (%s)", (backend) =>
           // A member's GET of the event stream would stay open: that address is refused callers only.
           verb === "GET" && url === "/api/events" && who === "member"
             ? client.as(null).get("events")
-            : server.app.inject({ method: verb, url, headers: { authorization: `Bearer ${tokens[who] ?? "null"}` } }),
+            : server.app.inject({
+                method: verb,
+                url,
+                headers: { authorization: `Bearer ${tokens[who] ?? "null"}` },
+              }),
         ),
       ),
       { numRuns: 60, seed: SEED },
@@ -329,18 +383,25 @@ describe.each(BACKENDS)("generated requests to every address (%s)", (backend) =>
   it.each(POSTS)("%s: bodies of any kind and shape", async (path, route) => {
     const body = fc.oneof(
       fc.string({ maxLength: 200 }),
-      fc.constantFrom('{"id":', '{"id":{"$gt":0}}', "id=1&id[]=2&id[a]=3", "------x\r\nContent-Disposition: form-data\r\n\r\n", "%E0%A4%A"),
+      fc.constantFrom(
+        '{"id":',
+        '{"id":{"$gt":0}}',
+        "id=1&id[]=2&id[a]=3",
+        "------x\r\nContent-Disposition: form-data\r\n\r\n",
+        "%E0%A4%A",
+      ),
       fc.uint8Array({ maxLength: 200 }).map((bytes) => Buffer.from(bytes)),
     );
     await fc.assert(
       fc.asyncProperty(WHO, fc.constantFrom(...BODY_TYPES), body, (who, type, payload) =>
-        check(() =>
-          server.app.inject({
-            method: "POST",
-            url: `/api/${path}`,
-            headers: { authorization: `Bearer ${tokens[who] ?? "null"}`, "content-type": type },
-            payload,
-          }),
+        check(
+          () =>
+            server.app.inject({
+              method: "POST",
+              url: `/api/${path}`,
+              headers: { authorization: `Bearer ${tokens[who] ?? "null"}`, "content-type": type },
+              payload,
+            }),
           route.counted,
         ),
       ),

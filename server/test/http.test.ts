@@ -10,7 +10,15 @@ import { buildApp } from "../src/app.js";
 import { SettingsError, settingsFromEnv } from "../src/config.js";
 import { DEFAULT_LIMITS } from "../src/services/limits.js";
 import { TEXTS } from "../src/http/envelope.js";
-import { BACKENDS, Client, dataOf, envelope, harnessPerTest, signIn, type Harness } from "./helpers/harness.js";
+import {
+  BACKENDS,
+  Client,
+  dataOf,
+  envelope,
+  harnessPerTest,
+  signIn,
+  type Harness,
+} from "./helpers/harness.js";
 import { jpeg } from "./helpers/pictures.js";
 
 let h: Harness | undefined;
@@ -19,10 +27,36 @@ const harnesses = harnessPerTest();
 describe("envelopes for every refusal", () => {
   it.each([
     ["an unknown API address", { method: "GET", url: "/api/nothing-here" }, TEXTS.notFoundAddress],
-    ["a wrong content type", { method: "POST", url: "/api/login", headers: { "content-type": "application/xml" }, payload: "<a/>" }, TEXTS.unsupportedType],
-    ["malformed JSON", { method: "POST", url: "/api/login", headers: { "content-type": "application/json" }, payload: "{bad" }, TEXTS.badRequest],
-    ["a form over 1 MB", { method: "POST", url: "/api/contactUS", headers: { "content-type": "application/x-www-form-urlencoded" }, payload: `message=${"x".repeat(1_100_000)}` }, TEXTS.bodyTooLarge],
-    ["a form where a multipart form belongs", { method: "POST", url: "/api/register", headers: { "content-type": "application/x-www-form-urlencoded" }, payload: "code_id=1" }, TEXTS.unsupportedType],
+    [
+      "a wrong content type",
+      { method: "POST", url: "/api/login", headers: { "content-type": "application/xml" }, payload: "<a/>" },
+      TEXTS.unsupportedType,
+    ],
+    [
+      "malformed JSON",
+      { method: "POST", url: "/api/login", headers: { "content-type": "application/json" }, payload: "{bad" },
+      TEXTS.badRequest,
+    ],
+    [
+      "a form over 1 MB",
+      {
+        method: "POST",
+        url: "/api/contactUS",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: `message=${"x".repeat(1_100_000)}`,
+      },
+      TEXTS.bodyTooLarge,
+    ],
+    [
+      "a form where a multipart form belongs",
+      {
+        method: "POST",
+        url: "/api/register",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: "code_id=1",
+      },
+      TEXTS.unsupportedType,
+    ],
   ] as const)("answers %s with HTTP 200 and an Arabic text", async (_label, request, text) => {
     h = await harnesses.start({ demo: false });
     const answer = await h.app.inject(request);
@@ -81,7 +115,9 @@ describe("the settings answer and contact messages", () => {
   it("sends the five texts under their keys, the slides with an en dash", async () => {
     h = await harnesses.start();
     const [texts] = dataOf<Record<string, string>[]>(await new Client(h.app).get("setting"));
-    expect(Object.keys(texts ?? {}).sort()).toEqual(["conditions", "splash–1", "splash–2", "splash–3", "who"].sort());
+    expect(Object.keys(texts ?? {}).sort()).toEqual(
+      ["conditions", "splash–1", "splash–2", "splash–3", "who"].sort(),
+    );
     expect(Object.values(texts ?? {}).every((t) => t.length > 10)).toBe(true);
   });
 
@@ -94,7 +130,11 @@ describe("the settings answer and contact messages", () => {
     });
     expect(envelope(await client.form("contactUS", { name: "زائر", message: "شكراً" })).msg).toBe("success");
     expect(envelope(await client.form("contactUS", { name: "", message: "بدون اسم" })).msg).toBe("success");
-    const rows = await h.app.qarvelo.db.selectFrom("contacts").select(["name", "message"]).orderBy("id").execute();
+    const rows = await h.app.qarvelo.db
+      .selectFrom("contacts")
+      .select(["name", "message"])
+      .orderBy("id")
+      .execute();
     expect(rows).toEqual([
       { name: "زائر", message: "شكراً" },
       { name: "", message: "بدون اسم" },
@@ -132,13 +172,23 @@ describe("cross-origin clients", () => {
     const preflight = await h.app.inject({
       method: "OPTIONS",
       url: "/api/login",
-      headers: { origin: "https://app.college.example", "access-control-request-method": "POST", "access-control-request-headers": "authorization" },
+      headers: {
+        origin: "https://app.college.example",
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "authorization",
+      },
     });
     expect(preflight.headers["access-control-allow-origin"]).toBe("https://app.college.example");
-    const list = await h.app.inject({ url: "/api/getOccasions", headers: { origin: "https://app.college.example" } });
+    const list = await h.app.inject({
+      url: "/api/getOccasions",
+      headers: { origin: "https://app.college.example" },
+    });
     expect(list.headers["access-control-allow-origin"]).toBe("https://app.college.example");
     expect(String(list.headers.vary)).toMatch(/Origin.*Accept-Encoding/);
-    const other = await h.app.inject({ url: "/api/getOccasions", headers: { origin: "https://elsewhere.example" } });
+    const other = await h.app.inject({
+      url: "/api/getOccasions",
+      headers: { origin: "https://elsewhere.example" },
+    });
     expect(other.headers["access-control-allow-origin"]).toBeUndefined();
   });
 });
@@ -165,7 +215,10 @@ describe("static app", () => {
     expect(envelope(await get("/api/unknown"))).toEqual({ msg: "error", data: TEXTS.notFoundAddress });
     expect((await get("/public/pictures/profile/none.jpg")).statusCode).toBe(404);
     for (const url of ["/admin", "/admin/", "/admin/accounts"]) {
-      expect({ url, body: (await get(url)).body }).toEqual({ url, body: expect.stringContaining("إدارة قرفيلو") as string });
+      expect({ url, body: (await get(url)).body }).toEqual({
+        url,
+        body: expect.stringContaining("إدارة قرفيلو") as string,
+      });
     }
     expect((await get("/administration")).body).not.toContain("إدارة");
   });
@@ -177,7 +230,10 @@ describe("static app", () => {
     writeFileSync(join(dir, "assets", "big.js.br"), brotliCompressSync(source));
     h = await harnesses.start({ demo: false, settings: { publicAppDir: dir } });
     const fetchAs = (encoding: string | undefined) =>
-      h!.app.inject({ url: "/assets/big.js", headers: encoding === undefined ? {} : { "accept-encoding": encoding } });
+      h!.app.inject({
+        url: "/assets/big.js",
+        headers: encoding === undefined ? {} : { "accept-encoding": encoding },
+      });
     const cases: [string | undefined, string | undefined, (body: Buffer) => Buffer][] = [
       ["br, gzip", "br", (body) => brotliDecompressSync(body)],
       ["gzip", "gzip", (body) => gunzipSync(body)],
@@ -210,7 +266,12 @@ describe("settings from the environment", () => {
   });
 
   it("reads the defaults and the flags", () => {
-    const settings = settingsFromEnv({ DATA_DIR: "/srv/q", TRUST_PROXY: "1", DEMO_SEED: "1", CORS_ORIGINS: "https://a, https://b" });
+    const settings = settingsFromEnv({
+      DATA_DIR: "/srv/q",
+      TRUST_PROXY: "1",
+      DEMO_SEED: "1",
+      CORS_ORIGINS: "https://a, https://b",
+    });
     expect(settings).toMatchObject({
       port: 8080,
       databaseUrl: null,
@@ -223,7 +284,11 @@ describe("settings from the environment", () => {
   });
 
   it("reads each limit, keeping the default of one unset or empty", () => {
-    const { limits } = settingsFromEnv({ LOGIN_FAILURES_PER_CODE_PER_MINUTE: "3", MIN_FREE_DISK_MB: "0", EVENT_STREAMS_TOTAL: "" });
+    const { limits } = settingsFromEnv({
+      LOGIN_FAILURES_PER_CODE_PER_MINUTE: "3",
+      MIN_FREE_DISK_MB: "0",
+      EVENT_STREAMS_TOTAL: "",
+    });
     expect(limits).toEqual({ ...DEFAULT_LIMITS, loginFailuresPerCodePerMinute: 3, minFreeDiskMegabytes: 0 });
   });
 });
@@ -232,8 +297,18 @@ describe("the server process", () => {
   it("prints its real address once listening and exits non-zero on bad settings", async () => {
     const entry = resolve(import.meta.dirname, "../src/server.ts");
     const dataDir = mkdtempSync(join(tmpdir(), "qarvelo-proc-"));
-    const env = { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, DEMO_SEED: "0", LOG_LEVEL: "silent" };
-    const child = spawn(process.execPath, ["--import", "tsx", entry], { env, stdio: ["ignore", "pipe", "inherit"] });
+    const env = {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      DEMO_SEED: "0",
+      LOG_LEVEL: "silent",
+    };
+    const child = spawn(process.execPath, ["--import", "tsx", entry], {
+      env,
+      stdio: ["ignore", "pipe", "inherit"],
+    });
     try {
       const line = await new Promise<string>((done, fail) => {
         let out = "";
@@ -252,7 +327,10 @@ describe("the server process", () => {
       child.kill("SIGTERM");
       rmSync(dataDir, { recursive: true, force: true });
     }
-    const bad = spawnSync(process.execPath, ["--import", "tsx", entry], { env: { ...env, PORT: "eighty" }, encoding: "utf8" });
+    const bad = spawnSync(process.execPath, ["--import", "tsx", entry], {
+      env: { ...env, PORT: "eighty" },
+      encoding: "utf8",
+    });
     expect(bad.status).not.toBe(0);
     expect(bad.stderr).toContain("PORT: must be a whole number");
   });
@@ -261,8 +339,21 @@ describe("the server process", () => {
     const dir = mkdtempSync(join(tmpdir(), "qarvelo-tls-"));
     const made = spawnSync(
       "openssl",
-      ["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "1", "-subj", "/CN=127.0.0.1",
-        "-keyout", join(dir, "key.pem"), "-out", join(dir, "cert.pem")],
+      [
+        "req",
+        "-x509",
+        "-newkey",
+        "rsa:2048",
+        "-nodes",
+        "-days",
+        "1",
+        "-subj",
+        "/CN=127.0.0.1",
+        "-keyout",
+        join(dir, "key.pem"),
+        "-out",
+        join(dir, "cert.pem"),
+      ],
       { encoding: "utf8" },
     );
     expect(made.status).toBe(0);
@@ -275,11 +366,14 @@ describe("the server process", () => {
       const address = app.server.address();
       const port = typeof address === "object" && address !== null ? address.port : 0;
       const body = await new Promise<string>((done, fail) => {
-        const req = httpsRequest({ host: "127.0.0.1", port, path: "/api/setting", rejectUnauthorized: false }, (res) => {
-          let text = "";
-          res.on("data", (c: Buffer) => (text += c.toString()));
-          res.on("end", () => done(text));
-        });
+        const req = httpsRequest(
+          { host: "127.0.0.1", port, path: "/api/setting", rejectUnauthorized: false },
+          (res) => {
+            let text = "";
+            res.on("data", (c: Buffer) => (text += c.toString()));
+            res.on("end", () => done(text));
+          },
+        );
         req.on("error", fail);
         req.end();
       });

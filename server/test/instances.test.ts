@@ -8,7 +8,16 @@ import { ACTIVATION_TEXTS } from "../src/services/activation.js";
 import { PostgresJobRuns } from "../src/services/jobs.js";
 import { LIMIT_TEXTS } from "../src/services/limits.js";
 import { PostgresLimitStore } from "../src/services/pgLimitStore.js";
-import { Client, codeIdOf, dataOf, envelope, harnessPerTest, registerJobNumber, signIn, type Harness } from "./helpers/harness.js";
+import {
+  Client,
+  codeIdOf,
+  dataOf,
+  envelope,
+  harnessPerTest,
+  registerJobNumber,
+  signIn,
+  type Harness,
+} from "./helpers/harness.js";
 import { jpeg } from "./helpers/pictures.js";
 import { listen, openStream } from "./helpers/streams.js";
 
@@ -30,7 +39,9 @@ const OCCASION = {
   section_id: "1",
 };
 
-async function twoInstances(options: Parameters<typeof harnesses.start>[0] = {}): Promise<[Harness, Harness]> {
+async function twoInstances(
+  options: Parameters<typeof harnesses.start>[0] = {},
+): Promise<[Harness, Harness]> {
   const first = await harnesses.start({ backend: "postgres", ...options });
   const second = await harnesses.start({ backend: "postgres", ...options, shareWith: first });
   return [first, second];
@@ -60,7 +71,10 @@ describe.skipIf(!postgres)("two instances on one PostgreSQL database", () => {
         instances[i % 2]!.app.inject({
           method: "POST",
           url: "/api/login",
-          headers: { "content-type": "application/x-www-form-urlencoded", "x-forwarded-for": `10.${i >> 8}.${i & 255}.7` },
+          headers: {
+            "content-type": "application/x-www-form-urlencoded",
+            "x-forwarded-for": `10.${i >> 8}.${i & 255}.7`,
+          },
           payload: `code_id=${target}&password=${i === 150 ? "qarvelo123" : `guess-${i}`}&device_token=1`,
           remoteAddress: "127.0.0.1",
         }),
@@ -71,7 +85,11 @@ describe.skipIf(!postgres)("two instances on one PostgreSQL database", () => {
     expect(texts.filter((t) => t === LIMIT_TEXTS.codeLocked).length).toBeGreaterThanOrEqual(295);
     // Locked on both, the owner included, for the rest of the minute.
     for (const h of instances) {
-      const answer = await new Client(h.app).form("login", { code_id: String(target), password: "qarvelo123", device_token: "1" });
+      const answer = await new Client(h.app).form("login", {
+        code_id: String(target),
+        password: "qarvelo123",
+        device_token: "1",
+      });
       expect(envelope(answer).data).toBe(LIMIT_TEXTS.codeLocked);
     }
   });
@@ -82,13 +100,25 @@ describe.skipIf(!postgres)("two instances on one PostgreSQL database", () => {
     const target = String(await codeIdOf(client, 1003));
     // Four wrong, then right ones on both: the rights never fill the window.
     for (let i = 0; i < 4; i++) {
-      const answer = await new Client(instances[i % 2]!.app).form("login", { code_id: target, password: "nope", device_token: "1" });
+      const answer = await new Client(instances[i % 2]!.app).form("login", {
+        code_id: target,
+        password: "nope",
+        device_token: "1",
+      });
       expect(envelope(answer).msg).toBe("error");
     }
     for (let i = 0; i < 6; i++) expect(await signIn(new Client(instances[i % 2]!.app), 1003)).toMatch(/\S/);
-    const fifth = await new Client(instances[1].app).form("login", { code_id: target, password: "nope", device_token: "1" });
+    const fifth = await new Client(instances[1].app).form("login", {
+      code_id: target,
+      password: "nope",
+      device_token: "1",
+    });
     expect(envelope(fifth).data).toBe("الرقم الوظيفي أو كلمة المرور غير صحيحة");
-    const sixth = await new Client(instances[0].app).form("login", { code_id: target, password: "qarvelo123", device_token: "1" });
+    const sixth = await new Client(instances[0].app).form("login", {
+      code_id: target,
+      password: "qarvelo123",
+      device_token: "1",
+    });
     expect(envelope(sixth).data).toBe(LIMIT_TEXTS.codeLocked);
   });
 
@@ -97,7 +127,9 @@ describe.skipIf(!postgres)("two instances on one PostgreSQL database", () => {
     const token = await signIn(new Client(instances[0].app), 1002);
     const picture = { bytes: await jpeg() };
     const answers = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => new Client(instances[i % 2]!.app, token).multipart("saveOccasions", OCCASION, picture)),
+      Array.from({ length: 8 }, (_, i) =>
+        new Client(instances[i % 2]!.app, token).multipart("saveOccasions", OCCASION, picture),
+      ),
     );
     const outcomes = answers.map((a) => envelope(a));
     expect(outcomes.filter((o) => o.msg === "success")).toHaveLength(3);
@@ -107,38 +139,62 @@ describe.skipIf(!postgres)("two instances on one PostgreSQL database", () => {
   it("count activation tries on both: the fifth wrong one voids the code wherever it lands", async () => {
     const instances = await twoInstances();
     const client = new Client(instances[0].app);
-    const registered = await registerJobNumber(client, 9002, { bytes: await jpeg() }, { name: "عضو جديد", section_id: "2" });
+    const registered = await registerJobNumber(
+      client,
+      9002,
+      { bytes: await jpeg() },
+      { name: "عضو جديد", section_id: "2" },
+    );
     const token = dataOf<{ api_token: string }>(registered).api_token;
     const code = /\d{4}/.exec(instances[0].sms[0]?.text ?? "")?.[0] ?? "";
     const wrong = code === "1111" ? "2222" : "1111";
     for (let i = 0; i < 4; i++) {
-      expect(envelope(await new Client(instances[i % 2]!.app, token).form("activcodeuser", { code: wrong })).data).toBe("false");
+      expect(
+        envelope(await new Client(instances[i % 2]!.app, token).form("activcodeuser", { code: wrong })).data,
+      ).toBe("false");
     }
-    expect(envelope(await new Client(instances[1].app, token).form("activcodeuser", { code: wrong })).data).toBe(ACTIVATION_TEXTS.voided);
-    expect(envelope(await new Client(instances[0].app, token).form("activcodeuser", { code })).msg).toBe("error");
+    expect(
+      envelope(await new Client(instances[1].app, token).form("activcodeuser", { code: wrong })).data,
+    ).toBe(ACTIVATION_TEXTS.voided);
+    expect(envelope(await new Client(instances[0].app, token).form("activcodeuser", { code })).msg).toBe(
+      "error",
+    );
   });
 
   it("compare at most five activation codes sent at once to both, the right one among them", async () => {
     const instances = await twoInstances();
     const client = new Client(instances[0].app);
-    const registered = await registerJobNumber(client, 9003, { bytes: await jpeg() }, { name: "عضو جديد", section_id: "2" });
+    const registered = await registerJobNumber(
+      client,
+      9003,
+      { bytes: await jpeg() },
+      { name: "عضو جديد", section_id: "2" },
+    );
     const token = dataOf<{ api_token: string }>(registered).api_token;
     const code = /\d{4}/.exec(instances[0].sms[0]?.text ?? "")?.[0] ?? "";
-    const guesses = Array.from({ length: 60 }, (_, i) => (i === 59 ? code : String((Number(code) + 1 + i) % 10_000).padStart(4, "0")));
+    const guesses = Array.from({ length: 60 }, (_, i) =>
+      i === 59 ? code : String((Number(code) + 1 + i) % 10_000).padStart(4, "0"),
+    );
     const answers = await Promise.all(
-      guesses.map((guess, i) => new Client(instances[i % 2]!.app, token).form("activcodeuser", { code: guess })),
+      guesses.map((guess, i) =>
+        new Client(instances[i % 2]!.app, token).form("activcodeuser", { code: guess }),
+      ),
     );
     const texts = answers.map((a) => envelope(a).data);
     // Every try past the fifth is refused without a comparison: at most four wrong answers
     // and the right one, and only when it was counted among the first five.
-    const compared = texts.filter((t) => t === "false").length + answers.filter((a) => envelope(a).msg === "success").length;
+    const compared =
+      texts.filter((t) => t === "false").length + answers.filter((a) => envelope(a).msg === "success").length;
     expect(compared).toBeLessThanOrEqual(5);
     const tries = await instances[0].app.qarvelo.db.selectFrom("activations").select("tries").execute();
     expect(tries.every((t) => t.tries <= 5)).toBe(true);
   });
 
   it("keep a member's streams on both within his cap: a new one on one ends his oldest on the other", async () => {
-    const instances = await twoInstances({ limits: { eventStreamsPerMember: 2 }, settings: { eventKeepAliveSeconds: 0.05 } });
+    const instances = await twoInstances({
+      limits: { eventStreamsPerMember: 2 },
+      settings: { eventKeepAliveSeconds: 0.05 },
+    });
     const [a, b] = await Promise.all(instances.map((h) => listen(h)));
     const token = await signIn(new Client(instances[0].app), 1003);
     const oldest = await openStream(a!, token);
@@ -188,7 +244,10 @@ describe.skipIf(!postgres)("PostgreSQL limit windows and job runs", () => {
   it("run a job on one instance at a time and once per period", async () => {
     const [first, second] = await twoInstances();
     let now = 5_000_000;
-    const runs = [new PostgresJobRuns(first.app.qarvelo.db, () => now), new PostgresJobRuns(second.app.qarvelo.db, () => now)];
+    const runs = [
+      new PostgresJobRuns(first.app.qarvelo.db, () => now),
+      new PostgresJobRuns(second.app.qarvelo.db, () => now),
+    ];
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     let ran = 0;

@@ -1,7 +1,17 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { BACKENDS, Client, codeIdOf, dataOf, envelope, registerJobNumber, signIn, startHarness, type Harness } from "./helpers/harness.js";
+import {
+  BACKENDS,
+  Client,
+  codeIdOf,
+  dataOf,
+  envelope,
+  registerJobNumber,
+  signIn,
+  startHarness,
+  type Harness,
+} from "./helpers/harness.js";
 import { jpeg } from "./helpers/pictures.js";
 import { readAs } from "./helpers/records.js";
 
@@ -62,14 +72,21 @@ describe.each(BACKENDS)("a member's journey (%s)", (backend) => {
     const pending = visitor.as(provisional.api_token);
     expect(envelope(await pending.get("getAuthNotification")).msg).toBe("unauthenticated");
     const wrong = smsCode === "0000" ? "0001" : "0000";
-    expect(envelope(await pending.form("activcodeuser", { code: wrong }))).toEqual({ msg: "error", data: "false" });
+    expect(envelope(await pending.form("activcodeuser", { code: wrong }))).toEqual({
+      msg: "error",
+      data: "false",
+    });
 
     const activated = await pending.form("activcodeuser", { code: smsCode });
     await readAs("credential", activated.body);
     expect(dataOf<Account>(activated).id).toBe(provisional.id);
     expect(envelope(await pending.get("getAuthNotification")).msg).toBe("success");
 
-    const loggedIn = await visitor.form("login", { code_id: String(codeId), password: "secret-1", device_token: DEVICE });
+    const loggedIn = await visitor.form("login", {
+      code_id: String(codeId),
+      password: "secret-1",
+      device_token: DEVICE,
+    });
     await readAs("credential", loggedIn.body);
     const me = visitor.as(dataOf<Account>(loggedIn).api_token);
 
@@ -87,8 +104,16 @@ describe.each(BACKENDS)("a member's journey (%s)", (backend) => {
       section_id: "3",
     };
     const saved: Record<string, SaveAnswer> = {};
-    for (const [kind, name] of [["0", "مناسبة القسم"], ["1", "مناسبة عامة"], ["2", "مناسبة خاصة"]] as const) {
-      const fields: [string, string][] = [...Object.entries(details), ["is_public", kind], ["name_occasion", name]];
+    for (const [kind, name] of [
+      ["0", "مناسبة القسم"],
+      ["1", "مناسبة عامة"],
+      ["2", "مناسبة خاصة"],
+    ] as const) {
+      const fields: [string, string][] = [
+        ...Object.entries(details),
+        ["is_public", kind],
+        ["name_occasion", name],
+      ];
       if (kind === "2") fields.push(["invitationUser_ids[0]", "2"]);
       const answer = await me.multipart("saveOccasions", fields, { bytes: await jpeg(), filename: "x.png" });
       await readAs("save", answer.body);
@@ -102,21 +127,34 @@ describe.each(BACKENDS)("a member's journey (%s)", (backend) => {
 
     // The head of department 1 is told, sees it waiting, and accepts it.
     const head = visitor.as(await signIn(visitor, 1001));
-    const headNotes = dataOf<{ notification: NotificationRow[] }>(await head.get("getAuthNotification")).notification;
+    const headNotes = dataOf<{ notification: NotificationRow[] }>(
+      await head.get("getAuthNotification"),
+    ).notification;
     expect(headNotes.some((n) => n.occasion_id === departmentId)).toBe(true);
     const headList = await head.get("getOccasions");
     await readAs("occasions", headList.body);
     expect(dataOf<OccasionRow[]>(headList).find((o) => o.id === departmentId)?.is_accepted).toBe(2);
-    const decided = await head.form("headDecision", { is_public: "0", id: String(departmentId), user_id: "1", is_accepted: "1" });
+    const decided = await head.form("headDecision", {
+      is_public: "0",
+      id: String(departmentId),
+      user_id: "1",
+      is_accepted: "1",
+    });
     expect(envelope(decided).msg).toBe("success");
 
     // The invitee sees the private occasion and writes to the owner about the public one.
     const invitee = visitor.as(await signIn(visitor, 1002));
     const inviteeList = dataOf<OccasionRow[]>(await invitee.get("getOccasions"));
     expect(inviteeList.find((o) => o.id === privateId)?.usersInvtPrivet.map((i) => i.user_id)).toEqual([2]);
-    const inviteeNotes = dataOf<{ notification: NotificationRow[] }>(await invitee.get("getAuthNotification")).notification;
+    const inviteeNotes = dataOf<{ notification: NotificationRow[] }>(
+      await invitee.get("getAuthNotification"),
+    ).notification;
     expect(inviteeNotes.some((n) => n.occasion_id === privateId)).toBe(true);
-    const sent = await invitee.form("sendComment", { content: "سأحضر بإذن الله", id: String(publicId), is_comment: "1" });
+    const sent = await invitee.form("sendComment", {
+      content: "سأحضر بإذن الله",
+      id: String(publicId),
+      is_comment: "1",
+    });
     expect(envelope(sent).msg).toBe("success");
     const comments = await visitor.form("getComments", { id: String(publicId) });
     await readAs("comments", comments.body);
@@ -140,7 +178,9 @@ describe.each(BACKENDS)("a member's journey (%s)", (backend) => {
     expect(envelope(await me.form("deleteOccasions", { id: String(publicId) })).msg).toBe("success");
     expect(existsSync(picture)).toBe(false);
     expect(dataOf<OccasionRow[]>(await me.get("getOccasions")).some((o) => o.id === publicId)).toBe(false);
-    const after = dataOf<{ notification: NotificationRow[] }>(await me.get("getAuthNotification")).notification;
+    const after = dataOf<{ notification: NotificationRow[] }>(
+      await me.get("getAuthNotification"),
+    ).notification;
     expect(after.map((n) => n.occasion_id)).toEqual([departmentId]);
     const destroyed = await me.form("destroyNotfy", { id: String(after[0]?.id) });
     expect(envelope(destroyed).msg).toBe("success");
@@ -148,7 +188,8 @@ describe.each(BACKENDS)("a member's journey (%s)", (backend) => {
 
   it("converts every demo answer through the client's records", async () => {
     const member = visitor.as(await signIn(visitor, 1002));
-    for (const client of [visitor, member]) await readAs("occasions", (await client.get("getOccasions")).body);
+    for (const client of [visitor, member])
+      await readAs("occasions", (await client.get("getOccasions")).body);
     const list = dataOf<OccasionRow[]>(await member.get("getOccasions"));
     for (const o of list) {
       await readAs("occasion", (await member.form("ocid", { id: String(o.id) })).body);

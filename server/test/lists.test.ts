@@ -50,11 +50,19 @@ describe.each(BACKENDS)("occasion lists (%s)", (backend) => {
     for (const is_public of [0, 1, 2, 3])
       for (const is_accepted of [0, 1, 2])
         for (const owner of users.slice(0, 4)) {
-          const id = await addOccasion({ is_public, is_accepted, user_id: owner.id, section_id: owner.section_id });
+          const id = await addOccasion({
+            is_public,
+            is_accepted,
+            user_id: owner.id,
+            section_id: owner.section_id,
+          });
           const guest = users[(id * 5) % users.length];
           if (is_public === 2 && guest !== undefined) {
             const now = nowIso();
-            await db.insertInto("invitations").values({ occasions_id: id, user_id: guest.id, created_at: now, updated_at: now }).execute();
+            await db
+              .insertInto("invitations")
+              .values({ occasions_id: id, user_id: guest.id, created_at: now, updated_at: now })
+              .execute();
           }
         }
     const entries = await new OccasionCatalogue(db, 0).entries(0);
@@ -64,7 +72,9 @@ describe.each(BACKENDS)("occasion lists (%s)", (backend) => {
     ];
     expect(viewers.some((v) => v.kind === "member" && v.type === HEAD_TYPE)).toBe(true);
     for (const viewer of viewers) {
-      const fromDb = (await db.selectFrom("occasions").select("id").where(visibleTo(viewer)).orderBy("id").execute()).map((r) => r.id);
+      const fromDb = (
+        await db.selectFrom("occasions").select("id").where(visibleTo(viewer)).orderBy("id").execute()
+      ).map((r) => r.id);
       const inMemory = entries.filter((e) => canSee(viewer, e, e.invited)).map((e) => e.id);
       expect({ viewer, ids: inMemory }).toEqual({ viewer, ids: fromDb });
     }
@@ -118,9 +128,22 @@ describe.each(BACKENDS)("occasion lists (%s)", (backend) => {
       .select(["users.id", "users.section_id"])
       .where("job_codes.code", "=", 1003)
       .executeTakeFirstOrThrow();
-    const old = await addOccasion({ is_public: 1, is_accepted: 1, user_id: owner.id, section_id: owner.section_id, date: daysAgo(400) });
-    const recent = await addOccasion({ is_public: 1, is_accepted: 1, user_id: owner.id, section_id: owner.section_id, date: daysAgo(300) });
-    const ids = async (client: Client) => dataOf<{ id: number }[]>(await client.get("getOccasions")).map((o) => o.id);
+    const old = await addOccasion({
+      is_public: 1,
+      is_accepted: 1,
+      user_id: owner.id,
+      section_id: owner.section_id,
+      date: daysAgo(400),
+    });
+    const recent = await addOccasion({
+      is_public: 1,
+      is_accepted: 1,
+      user_id: owner.id,
+      section_id: owner.section_id,
+      date: daysAgo(300),
+    });
+    const ids = async (client: Client) =>
+      dataOf<{ id: number }[]>(await client.get("getOccasions")).map((o) => o.id);
 
     const other = visitor.as(await signIn(visitor, 1002));
     for (const client of [visitor, other]) {
@@ -134,9 +157,17 @@ describe.each(BACKENDS)("occasion lists (%s)", (backend) => {
   it("keeps every ended occasion listed when the setting is 0", async () => {
     const keepAll = await startHarness({ backend, settings: { listPastDays: 0 } });
     try {
-      const owner = await keepAll.app.qarvelo.db.selectFrom("users").select(["id", "section_id"]).executeTakeFirstOrThrow();
-      const old = await addOccasion({ is_public: 1, is_accepted: 1, user_id: owner.id, section_id: owner.section_id, date: "2015-01-01" }, keepAll);
-      const listed = dataOf<{ id: number }[]>(await new Client(keepAll.app).get("getOccasions")).map((o) => o.id);
+      const owner = await keepAll.app.qarvelo.db
+        .selectFrom("users")
+        .select(["id", "section_id"])
+        .executeTakeFirstOrThrow();
+      const old = await addOccasion(
+        { is_public: 1, is_accepted: 1, user_id: owner.id, section_id: owner.section_id, date: "2015-01-01" },
+        keepAll,
+      );
+      const listed = dataOf<{ id: number }[]>(await new Client(keepAll.app).get("getOccasions")).map(
+        (o) => o.id,
+      );
       expect(listed).toContain(old);
     } finally {
       await keepAll.close();

@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { nowIso } from "../src/services/time.js";
-import { BACKENDS, Client, dataOf, envelope, harnessPerTest, signIn, type Harness } from "./helpers/harness.js";
+import {
+  BACKENDS,
+  Client,
+  dataOf,
+  envelope,
+  harnessPerTest,
+  signIn,
+  type Harness,
+} from "./helpers/harness.js";
 import { jpeg } from "./helpers/pictures.js";
 
 const harnesses = harnessPerTest();
@@ -73,7 +81,9 @@ describe.each(BACKENDS)("what members learn about each other (%s)", (backend) =>
     const h = await harnesses.start({ backend });
     await addMembers(h, ["نسبة 100%", "نسبة مئوية"]);
     const member = new Client(h.app).as(await signIn(new Client(h.app), 1002));
-    expect(dataOf<Found[]>(await member.form("search", { name: "0%" })).map((f) => f.name)).toEqual(["نسبة 100%"]);
+    expect(dataOf<Found[]>(await member.form("search", { name: "0%" })).map((f) => f.name)).toEqual([
+      "نسبة 100%",
+    ]);
     expect(dataOf<Found[]>(await member.form("search", { name: "__" }))).toEqual([]);
   });
 
@@ -97,12 +107,22 @@ describe.each(BACKENDS)("what members learn about each other (%s)", (backend) =>
       .executeTakeFirstOrThrow();
     const client = new Client(h.app);
     const decide = async (jobNumber: number, id: number) =>
-      envelope(await client.as(await signIn(client, jobNumber)).form("headDecision", { id: String(id), is_accepted: "1" }));
+      envelope(
+        await client
+          .as(await signIn(client, jobNumber))
+          .form("headDecision", { id: String(id), is_accepted: "1" }),
+      );
     // 1001 heads the occasion's department; 1002 is invited; 1003 owns it.
     expect(await decide(1001, row.id)).toEqual(await decide(1001, 999_999));
     expect(await decide(1001, row.id)).toEqual({ msg: "error", data: "المناسبة غير موجودة" });
-    expect(await decide(1002, row.id)).toEqual({ msg: "error", data: "لا تملك صلاحية اتخاذ قرار في هذه المناسبة" });
-    expect(await decide(1003, row.id)).toEqual({ msg: "error", data: "لا تملك صلاحية اتخاذ قرار في هذه المناسبة" });
+    expect(await decide(1002, row.id)).toEqual({
+      msg: "error",
+      data: "لا تملك صلاحية اتخاذ قرار في هذه المناسبة",
+    });
+    expect(await decide(1003, row.id)).toEqual({
+      msg: "error",
+      data: "لا تملك صلاحية اتخاذ قرار في هذه المناسبة",
+    });
   });
 
   it("serves pictures of private occasions for private caches only, all with nosniff", async () => {
@@ -111,7 +131,14 @@ describe.each(BACKENDS)("what members learn about each other (%s)", (backend) =>
     const save = async (kind: string): Promise<string> => {
       const answer = await member.multipart(
         "saveOccasions",
-        { date: "2027-05-05", time: "10:00", is_public: kind, name_occasion: `نوع ${kind}`, name_owner: "خالد", "invitationUser_ids[0]": "2" },
+        {
+          date: "2027-05-05",
+          time: "10:00",
+          is_public: kind,
+          name_occasion: `نوع ${kind}`,
+          name_owner: "خالد",
+          "invitationUser_ids[0]": "2",
+        },
         { bytes: await jpeg() },
       );
       return dataOf<{ occasions: { image: string } }>(answer).occasions.image;

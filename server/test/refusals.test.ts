@@ -28,11 +28,23 @@ function splitAnswer(raw: string): { statusLine: string; headers: string; body: 
 describe("refusals before any route runs", () => {
   const big = "x".repeat(20_000);
   it.each([
-    ["a header over the size limit", `GET /api/setting HTTP/1.1\r\nHost: a\r\nX-Big: ${big}\r\n\r\n`, TEXTS.headersTooLarge],
-    ["an address over the size limit", `GET /api/setting?q=${big} HTTP/1.1\r\nHost: a\r\n\r\n`, TEXTS.headersTooLarge],
+    [
+      "a header over the size limit",
+      `GET /api/setting HTTP/1.1\r\nHost: a\r\nX-Big: ${big}\r\n\r\n`,
+      TEXTS.headersTooLarge,
+    ],
+    [
+      "an address over the size limit",
+      `GET /api/setting?q=${big} HTTP/1.1\r\nHost: a\r\n\r\n`,
+      TEXTS.headersTooLarge,
+    ],
     ["a broken request line", "NOT HTTP AT ALL\r\n\r\n", TEXTS.badRequest],
     ["a broken header line", "GET /api/setting HTTP/1.1\r\nHost a\r\n\r\n", TEXTS.badRequest],
-    ["a bad percent sign in the address", "GET /api/log%zzin HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n", TEXTS.badRequest],
+    [
+      "a bad percent sign in the address",
+      "GET /api/log%zzin HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n",
+      TEXTS.badRequest,
+    ],
   ])("answers %s with the envelope", async (_label, request, text) => {
     const h = await harnesses.start({ demo: false });
     await listen(h);
@@ -48,7 +60,10 @@ describe("refusals before any route runs", () => {
 describe("logs at every level", () => {
   it("never show a bearer token or a password, even at trace", async () => {
     const lines: string[] = [];
-    const h = await harnesses.start({ settings: { logLevel: "trace" }, logStream: { write: (line) => lines.push(line) } });
+    const h = await harnesses.start({
+      settings: { logLevel: "trace" },
+      logStream: { write: (line) => lines.push(line) },
+    });
     const base = await listen(h);
     const client = new Client(h.app);
     const token = await signIn(client, 1003);
@@ -56,7 +71,14 @@ describe("logs at every level", () => {
     const codeId = String(await codeIdOf(client, 1003));
     await member.multipart(
       "editUser",
-      { code_id: codeId, name: "سارة", password: "qarvelo123", confirmpass: "qarvelo123", phone: "+966", section_id: "1" },
+      {
+        code_id: codeId,
+        name: "سارة",
+        password: "qarvelo123",
+        confirmpass: "qarvelo123",
+        phone: "+966",
+        section_id: "1",
+      },
       { bytes: await jpeg() },
     );
     await member.multipart(
@@ -70,7 +92,10 @@ describe("logs at every level", () => {
     stream.close();
     // A refused header block carries the token in its raw bytes.
     const port = new URL(base).port;
-    await rawExchange(Number(port), `GET /api/setting HTTP/1.1\r\nAuthorization: Bearer ${token}\r\nX-Big: ${"x".repeat(20_000)}\r\n\r\n`);
+    await rawExchange(
+      Number(port),
+      `GET /api/setting HTTP/1.1\r\nAuthorization: Bearer ${token}\r\nX-Big: ${"x".repeat(20_000)}\r\n\r\n`,
+    );
     expect(envelope(await member.form("logout")).msg).toBe("success");
 
     const log = lines.join("");

@@ -6,7 +6,16 @@ import { wallClockInstant } from "../src/services/calendar.js";
 import { reminderSettings } from "../src/services/reminderScheduler.js";
 import { sendDueReminders } from "../src/services/reminders.js";
 import { MINUTE_MS } from "../src/services/time.js";
-import { BACKENDS, Client, dataOf, envelope, harnessPerTest, memberIdOf, signIn, type Harness } from "./helpers/harness.js";
+import {
+  BACKENDS,
+  Client,
+  dataOf,
+  envelope,
+  harnessPerTest,
+  memberIdOf,
+  signIn,
+  type Harness,
+} from "./helpers/harness.js";
 import { jpeg } from "./helpers/pictures.js";
 
 const harnesses = harnessPerTest();
@@ -16,7 +25,8 @@ const START = (wallClockInstant(DATE, TIME, "Asia/Riyadh") as Date).getTime();
 const DAY_DUE = START - 1440 * MINUTE_MS + MINUTE_MS;
 const HOUR_DUE = START - 59 * MINUTE_MS;
 
-const send = (h: Harness, now: number) => sendDueReminders(h.app.qarvelo.db, h.app.qarvelo.notifier, reminderSettings(h.app.qarvelo), now);
+const send = (h: Harness, now: number) =>
+  sendDueReminders(h.app.qarvelo.db, h.app.qarvelo.notifier, reminderSettings(h.app.qarvelo), now);
 
 async function save(member: Client, name: string, fields: Record<string, string> = {}): Promise<number> {
   const answer = await member.multipart(
@@ -38,7 +48,8 @@ async function remindersOf(h: Harness, jobNumber: number): Promise<string[]> {
   return rows.map((r) => r.content);
 }
 
-const reminded = async (client: Client, id: number) => dataOf<{ reminded: boolean }>(await client.get(`reminder?id=${id}`)).reminded;
+const reminded = async (client: Client, id: number) =>
+  dataOf<{ reminded: boolean }>(await client.get(`reminder?id=${id}`)).reminded;
 
 describe.each(BACKENDS)("reminders (%s)", (backend) => {
   it("reminds the owner and whoever asked, a day and an hour before, each once", async () => {
@@ -63,7 +74,9 @@ describe.each(BACKENDS)("reminders (%s)", (backend) => {
     expect(await remindersOf(h, 1003)).toEqual(texts);
     expect(await remindersOf(h, 1002)).toEqual(texts);
     expect(await remindersOf(h, 3003)).toEqual([]);
-    expect(envelope(await other.form("reminder", { id: "987654", on: "1" })).data).toBe("المناسبة غير موجودة");
+    expect(envelope(await other.form("reminder", { id: "987654", on: "1" })).data).toBe(
+      "المناسبة غير موجودة",
+    );
   });
 
   it("lets the owner and invitees turn it off, and skips deleted, rejected and stale ones; a moved one comes at its new time", async () => {
@@ -72,7 +85,10 @@ describe.each(BACKENDS)("reminders (%s)", (backend) => {
     const owner = client.as(await signIn(client, 1003));
     const head = client.as(await signIn(client, 1001));
     const invited = client.as(await signIn(client, 1002));
-    const privateId = await save(owner, "خاصة", { is_public: "2", "invitationUser_ids[0]": String(await memberIdOf(h, 1002)) });
+    const privateId = await save(owner, "خاصة", {
+      is_public: "2",
+      "invitationUser_ids[0]": String(await memberIdOf(h, 1002)),
+    });
     expect(await reminded(invited, privateId)).toBe(true);
     await owner.form("reminder", { id: String(privateId), on: "0" });
     const deleted = await save(owner, "محذوفة");
@@ -113,7 +129,11 @@ describe("reminders across a restart (sqlite file)", () => {
     await save(client.as(await signIn(client, 1003)), "بعد الإقلاع");
     expect(await send(first, DAY_DUE)).toBe(1);
     await first.close();
-    const second = await harnesses.start({ dataDir: dir, demo: false, settings: { sqliteFile: join(dir, "db.sqlite") } });
+    const second = await harnesses.start({
+      dataDir: dir,
+      demo: false,
+      settings: { sqliteFile: join(dir, "db.sqlite") },
+    });
     expect(await send(second, DAY_DUE + MINUTE_MS)).toBe(0);
     expect(await send(second, HOUR_DUE)).toBe(1);
   });
@@ -127,7 +147,12 @@ describe.runIf(BACKENDS.includes("postgres"))("reminders on two instances (postg
     const owner = client.as(await signIn(client, 1003));
     const id = await save(owner, "على خادمين");
     await client.as(await signIn(client, 1002)).form("reminder", { id: String(id), on: "1" });
-    const counts = await Promise.all([send(first, DAY_DUE), send(second, DAY_DUE), send(first, DAY_DUE), send(second, DAY_DUE)]);
+    const counts = await Promise.all([
+      send(first, DAY_DUE),
+      send(second, DAY_DUE),
+      send(first, DAY_DUE),
+      send(second, DAY_DUE),
+    ]);
     expect(counts.reduce((a, b) => a + b, 0)).toBe(2);
     expect(await remindersOf(first, 1003)).toHaveLength(1);
   });

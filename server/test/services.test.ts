@@ -48,7 +48,8 @@ describe("stored tokens", () => {
     const rows = await db.selectFrom("tokens").select(["token_hash", "last_used_at"]).execute();
     expect(rows.some((r) => r.token_hash === token)).toBe(false);
     const lastUse = async () =>
-      (await db.selectFrom("tokens").select("last_used_at").orderBy("id", "desc").executeTakeFirstOrThrow()).last_used_at;
+      (await db.selectFrom("tokens").select("last_used_at").orderBy("id", "desc").executeTakeFirstOrThrow())
+        .last_used_at;
     const issued = await lastUse();
     const start = Date.parse(issued);
 
@@ -99,7 +100,11 @@ describe("counters and caches", () => {
   it("opens a new window once the old one has passed, and takes back what is given back", async () => {
     let now = 0;
     const counter = new Limit(new MemoryLimitStore(() => now), "k", 2, 1000);
-    expect([await counter.take("k"), await counter.take("k"), await counter.take("k")]).toEqual([true, true, false]);
+    expect([await counter.take("k"), await counter.take("k"), await counter.take("k")]).toEqual([
+      true,
+      true,
+      false,
+    ]);
     expect(await counter.take("other")).toBe(true);
     now = 1000;
     const reserved = await counter.reserve("k");
@@ -155,7 +160,11 @@ describe("counters and caches", () => {
     const cache = new OccasionCache(30_000);
     let builds = 0;
     const build = async () => packAnswer(`{"n":${++builds}}`);
-    const together = await Promise.all([cache.answer("k", build), cache.answer("k", build), cache.answer("k", build)]);
+    const together = await Promise.all([
+      cache.answer("k", build),
+      cache.answer("k", build),
+      cache.answer("k", build),
+    ]);
     expect(builds).toBe(1);
     expect(new Set(together.map((a) => a.etag)).size).toBe(1);
     const during = cache.answer("k", build);

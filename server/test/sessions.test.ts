@@ -40,7 +40,9 @@ async function privateOccasionId(h: Harness): Promise<string> {
 async function notifyOwner(h: Harness, text: string): Promise<void> {
   const writer = new Client(h.app);
   const token = await signIn(writer, 1002);
-  const answer = await writer.as(token).form("sendComment", { content: text, id: await privateOccasionId(h), is_comment: "1" });
+  const answer = await writer
+    .as(token)
+    .form("sendComment", { content: text, id: await privateOccasionId(h), is_comment: "1" });
   expect(envelope(answer).msg).toBe("success");
 }
 
@@ -61,7 +63,10 @@ describe.each(BACKENDS)("sessions that end (%s)", (backend) => {
     try {
       await stream.until(": connected");
       await tabletStream.until(": connected");
-      expect(envelope(await client.as(phone).form("logout"))).toEqual({ msg: "success", data: "تم تسجيل الخروج" });
+      expect(envelope(await client.as(phone).form("logout"))).toEqual({
+        msg: "success",
+        data: "تم تسجيل الخروج",
+      });
       expect(await stream.ended()).not.toContain("data:");
       expect(await signedIn(client, phone)).toBe("unauthenticated");
       expect(envelope(await client.as(phone).form("logout")).msg).toBe("unauthenticated");
@@ -78,7 +83,11 @@ describe.each(BACKENDS)("sessions that end (%s)", (backend) => {
   it("answers a sign-out without a valid token as unauthenticated", async () => {
     const h = await start({ demo: false });
     for (const token of [null, "forged-token"]) {
-      const answer = await h.app.inject({ method: "POST", url: "/api/logout", headers: { authorization: `Bearer ${token ?? "null"}` } });
+      const answer = await h.app.inject({
+        method: "POST",
+        url: "/api/logout",
+        headers: { authorization: `Bearer ${token ?? "null"}` },
+      });
       expect(envelope(answer)).toEqual({ msg: "unauthenticated", data: "من فضلك سجل الدخول أولاً" });
     }
   });
@@ -121,7 +130,9 @@ describe.each(BACKENDS)("sessions that end (%s)", (backend) => {
   });
 
   describe("administration commands, run by another process on the server's database", () => {
-    async function serverWithAdmin(settings: NonNullable<HarnessOptions["settings"]>): Promise<{ h: Harness; admin: (...argv: string[]) => Promise<number> }> {
+    async function serverWithAdmin(
+      settings: NonNullable<HarnessOptions["settings"]>,
+    ): Promise<{ h: Harness; admin: (...argv: string[]) => Promise<number> }> {
       const dir = mkdtempSync(join(tmpdir(), "qarvelo-sessions-"));
       const h = await start({ dataDir: dir, settings });
       const { db } = await openDatabase(h.settings);

@@ -50,7 +50,10 @@ describe("the activation SMS", () => {
     h = await harnesses.start({ sms: new WebhookSms(url, silentLog) });
     expect(envelope(await registerSpare(h)).msg).toBe("success");
     expect(gw.received).toEqual([
-      { contentType: "application/json; charset=utf-8", body: { to: "+966500009001", text: expect.stringMatching(/\d{4}/) } },
+      {
+        contentType: "application/json; charset=utf-8",
+        body: { to: "+966500009001", text: expect.stringMatching(/\d{4}/) },
+      },
     ]);
   });
 
@@ -58,7 +61,10 @@ describe("the activation SMS", () => {
     gw = await gateway(503);
     const silentLog = { warn: () => undefined } as unknown as ConstructorParameters<typeof WebhookSms>[1];
     h = await harnesses.start({ sms: new WebhookSms(gw.url, silentLog) });
-    expect(envelope(await registerSpare(h))).toEqual({ msg: "error", data: "تعذر إرسال كود التفعيل، حاول مرة أخرى" });
+    expect(envelope(await registerSpare(h))).toEqual({
+      msg: "error",
+      data: "تعذر إرسال كود التفعيل، حاول مرة أخرى",
+    });
   });
 
   it("writes one console line without a gateway", async () => {

@@ -1,7 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { SettingsError, settingsFromEnv } from "../src/config.js";
 import { localMinute } from "../src/services/time.js";
-import { BACKENDS, Client, codeIdOf, dataOf, envelope, harnessPerTest, signIn, type Harness } from "./helpers/harness.js";
+import {
+  BACKENDS,
+  Client,
+  codeIdOf,
+  dataOf,
+  envelope,
+  harnessPerTest,
+  signIn,
+  type Harness,
+} from "./helpers/harness.js";
 import { jpeg } from "./helpers/pictures.js";
 
 const harnesses = harnessPerTest();
@@ -20,7 +29,15 @@ const REFUSALS: [string, Send, string[]][] = [
     async (_h, member) =>
       member.as(null).multipart(
         "register",
-        { code_id: "", name: "", phone: "+966", password: "123", confirmpass: "123", device_token: " ", section_id: "" },
+        {
+          code_id: "",
+          name: "",
+          phone: "+966",
+          password: "123",
+          confirmpass: "123",
+          device_token: " ",
+          section_id: "",
+        },
         { bytes: await jpeg() },
       ),
     ["أدخل الرقم الوظيفي", "كلمة المرور أقل من 6 أحرف", "اختر القسم"],
@@ -30,7 +47,12 @@ const REFUSALS: [string, Send, string[]][] = [
     async (h, member) =>
       member.as(null).multipart(
         "register",
-        { code_id: String(await codeIdOf(new Client(h.app), 9001)), password: "secret-1", confirmpass: "secret-2", section_id: "1" },
+        {
+          code_id: String(await codeIdOf(new Client(h.app), 9001)),
+          password: "secret-1",
+          confirmpass: "secret-2",
+          section_id: "1",
+        },
         { bytes: await jpeg() },
       ),
     ["كلمة المرور غير مطابقة"],
@@ -50,7 +72,8 @@ const REFUSALS: [string, Send, string[]][] = [
   ],
   [
     "new occasion",
-    (_h, member) => member.multipart("saveOccasions", { name_occasion: "لقاء", is_public: "-1", date: "", time: "" }),
+    (_h, member) =>
+      member.multipart("saveOccasions", { name_occasion: "لقاء", is_public: "-1", date: "", time: "" }),
     [
       "من فضلك أدخل صورة المناسبة",
       "أدخل إسم صاحب المناسبة",
@@ -67,15 +90,22 @@ const REFUSALS: [string, Send, string[]][] = [
     },
     ["اكتب نص الرسالة"],
   ],
-  ["contact", (_h, member) => member.form("contactUS", { name: "x".repeat(101), message: "" }), ["النص أطول من 100 حرفاً", "اكتب رسالتك"]],
+  [
+    "contact",
+    (_h, member) => member.form("contactUS", { name: "x".repeat(101), message: "" }),
+    ["النص أطول من 100 حرفاً", "اكتب رسالتك"],
+  ],
 ];
 
 describe.each(BACKENDS)("texts the phone shows as received (%s)", (backend) => {
-  it.each(REFUSALS)("a refused %s reads as one Arabic text, a line per problem in the form's order", async (_form, send, lines) => {
-    const h = await harnesses.start({ backend });
-    const member = new Client(h.app).as(await signIn(new Client(h.app), 1002));
-    expect(envelope(await send(h, member))).toEqual({ msg: "error", data: lines.join("\n") });
-  });
+  it.each(REFUSALS)(
+    "a refused %s reads as one Arabic text, a line per problem in the form's order",
+    async (_form, send, lines) => {
+      const h = await harnesses.start({ backend });
+      const member = new Client(h.app).as(await signIn(new Client(h.app), 1002));
+      expect(envelope(await send(h, member))).toEqual({ msg: "error", data: lines.join("\n") });
+    },
+  );
 
   it("sends notification times as the college's clock shows them", async () => {
     const h = await harnesses.start({ backend });
@@ -88,9 +118,9 @@ describe.each(BACKENDS)("texts the phone shows as received (%s)", (backend) => {
       .executeTakeFirstOrThrow();
     await writer.form("sendComment", { id: String(occasion.id), content: "مرحباً" });
     const owner = client.as(await signIn(client, 1003));
-    const { notification } = dataOf<{ notification: { id: number; created_at: string; updated_at: string }[] }>(
-      await owner.get("getAuthNotification"),
-    );
+    const { notification } = dataOf<{
+      notification: { id: number; created_at: string; updated_at: string }[];
+    }>(await owner.get("getAuthNotification"));
     const rows = await h.app.qarvelo.db.selectFrom("notifications").select(["id", "created_at"]).execute();
     expect(notification.length).toBeGreaterThan(0);
     for (const answer of notification) {

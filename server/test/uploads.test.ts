@@ -1,4 +1,13 @@
-import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync, unlinkSync, utimesSync, writeFileSync } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  unlinkSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,7 +15,16 @@ import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { runAdmin } from "../src/admin/run.js";
 import { PICTURE_TEXTS } from "../src/services/pictures.js";
-import { BACKENDS, Client, dataOf, envelope, signIn, startHarness, type Harness, type Picture } from "./helpers/harness.js";
+import {
+  BACKENDS,
+  Client,
+  dataOf,
+  envelope,
+  signIn,
+  startHarness,
+  type Harness,
+  type Picture,
+} from "./helpers/harness.js";
 import { jpeg, phonePhoto, png } from "./helpers/pictures.js";
 
 const OCCASION = {
@@ -69,12 +87,28 @@ describe("uploaded pictures", () => {
   afterEach(() => h.close());
 
   const upload = (picture: Picture) => member.multipart("saveOccasions", OCCASION, picture);
-  const storedNames = (): string[] => readdirSync(join(h.dataDir, "pictures", "occasions")).filter((n) => n.endsWith(".jpg"));
+  const storedNames = (): string[] =>
+    readdirSync(join(h.dataDir, "pictures", "occasions")).filter((n) => n.endsWith(".jpg"));
 
   it.each([
-    ["text that is not an image", () => Promise.resolve(Buffer.from("just some words")), PICTURE_TEXTS.notAnImage],
-    ["HTML renamed .jpg", () => Promise.resolve(Buffer.from("<html><script>alert(1)</script></html>")), PICTURE_TEXTS.notAnImage],
-    ["a GIF", () => sharp({ create: { width: 4, height: 4, channels: 3, background: "red" } }).gif().toBuffer(), PICTURE_TEXTS.notAnImage],
+    [
+      "text that is not an image",
+      () => Promise.resolve(Buffer.from("just some words")),
+      PICTURE_TEXTS.notAnImage,
+    ],
+    [
+      "HTML renamed .jpg",
+      () => Promise.resolve(Buffer.from("<html><script>alert(1)</script></html>")),
+      PICTURE_TEXTS.notAnImage,
+    ],
+    [
+      "a GIF",
+      () =>
+        sharp({ create: { width: 4, height: 4, channels: 3, background: "red" } })
+          .gif()
+          .toBuffer(),
+      PICTURE_TEXTS.notAnImage,
+    ],
     ["60 megapixels", () => pngClaiming(10_000, 6_000), PICTURE_TEXTS.tooManyPixels],
     ["a truncated JPEG", async () => (await jpeg(400, 300)).subarray(0, 200), PICTURE_TEXTS.notAnImage],
   ])("refuses %s and stores nothing", async (_label, make, text) => {
@@ -86,17 +120,29 @@ describe("uploaded pictures", () => {
 
   it("refuses a file over 20 MB", async () => {
     const big = Buffer.concat([await jpeg(), Buffer.alloc(20 * 1024 * 1024)]);
-    expect(envelope(await upload({ bytes: big }))).toEqual({ msg: "error", data: "حجم الصورة أكبر من 20 ميجابايت" });
+    expect(envelope(await upload({ bytes: big }))).toEqual({
+      msg: "error",
+      data: "حجم الصورة أكبر من 20 ميجابايت",
+    });
   });
 
   it("strips GPS metadata, renames the file and writes a thumbnail", async () => {
     const withGps = await sharp({ create: { width: 1200, height: 800, channels: 3, background: "blue" } })
       .jpeg()
-      .withExif({ IFD0: { Copyright: "secret owner" }, IFD3: { GPSLatitudeRef: "N", GPSLatitude: "24/1 42/1 50/1" } })
+      .withExif({
+        IFD0: { Copyright: "secret owner" },
+        IFD3: { GPSLatitudeRef: "N", GPSLatitude: "24/1 42/1 50/1" },
+      })
       .toBuffer();
     expect((await sharp(withGps).metadata()).exif).toBeDefined();
-    const saved = dataOf<{ occasions: { id: number } }>(await upload({ bytes: withGps, filename: "../../../../etc/passwd.jpg" }));
-    const row = await h.app.qarvelo.db.selectFrom("occasions").select("image").where("id", "=", saved.occasions.id).executeTakeFirstOrThrow();
+    const saved = dataOf<{ occasions: { id: number } }>(
+      await upload({ bytes: withGps, filename: "../../../../etc/passwd.jpg" }),
+    );
+    const row = await h.app.qarvelo.db
+      .selectFrom("occasions")
+      .select("image")
+      .where("id", "=", saved.occasions.id)
+      .executeTakeFirstOrThrow();
     expect(row.image).toMatch(/^[0-9a-f]{32}\.jpg$/);
 
     const full = await h.app.inject({ url: `/public/pictures/occasions/${row.image}` });
@@ -113,10 +159,18 @@ describe("uploaded pictures", () => {
   });
 
   it("accepts PNG and WebP, re-encoded as JPEG", async () => {
-    const webp = await sharp({ create: { width: 30, height: 20, channels: 3, background: "green" } }).webp().toBuffer();
+    const webp = await sharp({ create: { width: 30, height: 20, channels: 3, background: "green" } })
+      .webp()
+      .toBuffer();
     for (const bytes of [await png(), webp]) {
-      const saved = dataOf<{ occasions: { id: number } }>(await upload({ bytes, type: "application/octet-stream" }));
-      const row = await h.app.qarvelo.db.selectFrom("occasions").select("image").where("id", "=", saved.occasions.id).executeTakeFirstOrThrow();
+      const saved = dataOf<{ occasions: { id: number } }>(
+        await upload({ bytes, type: "application/octet-stream" }),
+      );
+      const row = await h.app.qarvelo.db
+        .selectFrom("occasions")
+        .select("image")
+        .where("id", "=", saved.occasions.id)
+        .executeTakeFirstOrThrow();
       const file = await h.app.inject({ url: `/public/pictures/occasions/${row.image}` });
       expect((await sharp(file.rawPayload).metadata()).format).toBe("jpeg");
     }
@@ -141,16 +195,25 @@ describe("display copies and thumbnails", () => {
   const pictures = (...parts: string[]) => join(dir, "pictures", ...parts);
   const served = async (path: string) => {
     const answer = await h.app.inject({ url: `/public/pictures/${path}` });
-    return { status: answer.statusCode, bytes: answer.rawPayload, meta: answer.statusCode === 200 ? await sharp(answer.rawPayload).metadata() : undefined };
+    return {
+      status: answer.statusCode,
+      bytes: answer.rawPayload,
+      meta: answer.statusCode === 200 ? await sharp(answer.rawPayload).metadata() : undefined,
+    };
   };
   const saveWith = async (bytes: Buffer): Promise<string> => {
-    const saved = dataOf<{ occasions: { image: string } }>(await member.multipart("saveOccasions", OCCASION, { bytes }));
+    const saved = dataOf<{ occasions: { image: string } }>(
+      await member.multipart("saveOccasions", OCCASION, { bytes }),
+    );
     return saved.occasions.image;
   };
   /** The copies a server of an earlier version left: a 480-px thumbnail and no display copy. */
   const makeOld = async (image: string) => {
     unlinkSync(pictures("occasions", "display", image));
-    writeFileSync(pictures("occasions", "thumb", image), await sharp(pictures("occasions", image)).resize({ width: 480 }).jpeg().toBuffer());
+    writeFileSync(
+      pictures("occasions", "thumb", image),
+      await sharp(pictures("occasions", image)).resize({ width: 480 }).jpeg().toBuffer(),
+    );
   };
 
   beforeEach(async () => {
@@ -170,7 +233,9 @@ describe("display copies and thumbnails", () => {
       served(`occasions/display/${image}`),
       served(`occasions/thumb/${image}`),
     ]);
-    expect([full.meta?.width, display.meta?.width, display.meta?.height, thumb.meta?.width]).toEqual([4000, 720, 540, 360]);
+    expect([full.meta?.width, display.meta?.width, display.meta?.height, thumb.meta?.width]).toEqual([
+      4000, 720, 540, 360,
+    ]);
     expect(display.bytes.length).toBeLessThanOrEqual(150 * 1024);
     expect(thumb.bytes.length).toBeLessThanOrEqual(30 * 1024);
   });
@@ -178,21 +243,29 @@ describe("display copies and thumbnails", () => {
   it.each([
     ["a portrait photo", 900, 1600, [405, 720], 360],
     ["a picture smaller than the copies", 300, 200, [300, 200], 300],
-  ])("sizes the copies of %s by its long side, never enlarged", async (_label, width, height, displaySize, thumbWidth) => {
-    const image = await saveWith(await jpeg(width, height));
-    const display = await served(`occasions/display/${image}`);
-    expect([display.meta?.width, display.meta?.height]).toEqual(displaySize);
-    expect((await served(`occasions/thumb/${image}`)).meta?.width).toBe(thumbWidth);
-  });
+  ])(
+    "sizes the copies of %s by its long side, never enlarged",
+    async (_label, width, height, displaySize, thumbWidth) => {
+      const image = await saveWith(await jpeg(width, height));
+      const display = await served(`occasions/display/${image}`);
+      expect([display.meta?.width, display.meta?.height]).toEqual(displaySize);
+      expect((await served(`occasions/thumb/${image}`)).meta?.width).toBe(thumbWidth);
+    },
+  );
 
   it("serves a picture without copies as before and removes it with its occasion", async () => {
     const image = await saveWith(await jpeg(800, 600));
     await makeOld(image);
     expect((await served(`occasions/display/${image}`)).status).toBe(404);
     expect((await served(`occasions/${image}`)).status).toBe(200);
-    const row = await h.app.qarvelo.db.selectFrom("occasions").select("id").where("image", "=", image).executeTakeFirstOrThrow();
+    const row = await h.app.qarvelo.db
+      .selectFrom("occasions")
+      .select("id")
+      .where("image", "=", image)
+      .executeTakeFirstOrThrow();
     expect(envelope(await member.form("deleteOccasions", { id: String(row.id) })).msg).toBe("success");
-    for (const folder of ["", "thumb", "display"]) expect(existsSync(pictures("occasions", folder, image)), folder).toBe(false);
+    for (const folder of ["", "thumb", "display"])
+      expect(existsSync(pictures("occasions", folder, image)), folder).toBe(false);
   });
 
   it("gives older pictures their copies once, at the next start", async () => {
@@ -221,7 +294,13 @@ describe("display copies and thumbnails", () => {
     writeFileSync(pictures("occasions", broken), "not a picture");
     copyFileSync(pictures("occasions", "thumb", image), pictures("occasions", "thumb", broken));
     const lines: string[] = [];
-    const ctx = { db: h.app.qarvelo.db, passwords: h.app.qarvelo.passwords, tokens: h.app.qarvelo.tokens, pictures: h.app.qarvelo.pictures, readStdin: () => Promise.resolve("") };
+    const ctx = {
+      db: h.app.qarvelo.db,
+      passwords: h.app.qarvelo.passwords,
+      tokens: h.app.qarvelo.tokens,
+      pictures: h.app.qarvelo.pictures,
+      readStdin: () => Promise.resolve(""),
+    };
     const io = { out: (line: string) => lines.push(line), err: (line: string) => lines.push(line) };
     expect(await runAdmin(["make-picture-copies"], ctx, io)).toBe(0);
     expect(lines).toEqual(["صُنعت النسخ المصغرة لـ 1 صورة", "تعذرت قراءة 1 صورة، فبقيت كما هي"]);
@@ -274,11 +353,20 @@ describe.each(BACKENDS)("a second instance starting during uploads (%s)", (backe
       const pending = await first.app.qarvelo.pictures.store("occasions", picture.bytes);
       const uploads = Array.from({ length: 12 }, () => member.multipart("saveOccasions", OCCASION, picture));
       second = await startHarness({ backend, demo: true, shareWith: first, limits });
-      const saved = (await Promise.all(uploads)).map((a) => dataOf<{ occasions: { id: number; image: string } }>(a).occasions.image);
+      const saved = (await Promise.all(uploads)).map(
+        (a) => dataOf<{ occasions: { id: number; image: string } }>(a).occasions.image,
+      );
       const now = new Date().toISOString();
       await first.app.qarvelo.db
         .insertInto("occasions")
-        .values({ ...OCCASION_ROW, image: pending, user_id: 1, section_id: 1, created_at: now, updated_at: now })
+        .values({
+          ...OCCASION_ROW,
+          image: pending,
+          user_id: 1,
+          section_id: 1,
+          created_at: now,
+          updated_at: now,
+        })
         .execute();
       const rows = await first.app.qarvelo.db.selectFrom("occasions").select("image").execute();
       expect(rows.map((r) => r.image)).toEqual(expect.arrayContaining([...saved, pending]));
@@ -340,7 +428,8 @@ describe("multipart bodies bounded while they stream", () => {
     void answer.finally(() => (answered = true)).catch(() => undefined);
     for (const part of parts) {
       if (answered) break;
-      if (!request.write(part)) await Promise.race([new Promise((drained) => request.once("drain", drained)), answer]);
+      if (!request.write(part))
+        await Promise.race([new Promise((drained) => request.once("drain", drained)), answer]);
     }
     if (answered) request.destroy();
     else request.end();
@@ -352,10 +441,28 @@ describe("multipart bodies bounded while they stream", () => {
   const pictureTooLarge = "حجم الصورة أكبر من 20 ميجابايت";
 
   it.each<[string, () => Iterable<Buffer>, number | null, number, string]>([
-    ["67 MB of 64 kB text fields, its length declared", () => textFields(1100, 62 * 1024), 1100 * (62 * 1024 + 80), 1 * MB, pictureTooLarge],
-    ["67 MB of 64 kB text fields, streamed without a length", () => textFields(1100, 62 * 1024), null, 2 * MB, tooLarge],
+    [
+      "67 MB of 64 kB text fields, its length declared",
+      () => textFields(1100, 62 * 1024),
+      1100 * (62 * 1024 + 80),
+      1 * MB,
+      pictureTooLarge,
+    ],
+    [
+      "67 MB of 64 kB text fields, streamed without a length",
+      () => textFields(1100, 62 * 1024),
+      null,
+      2 * MB,
+      tooLarge,
+    ],
     ["too many small fields", () => textFields(5000, 10), null, 1 * MB, tooLarge],
-    ["one 67 MB text field, streamed without a length", () => oneHugeField(67 * MB), null, 24 * MB, pictureTooLarge],
+    [
+      "one 67 MB text field, streamed without a length",
+      () => oneHugeField(67 * MB),
+      null,
+      24 * MB,
+      pictureTooLarge,
+    ],
   ])("refuses %s before it has all arrived", async (_label, parts, length, bound, text) => {
     // The body's value is a few megabytes at most; a fault would read all 67 before answering.
     const h = await startHarness({ demo: false });

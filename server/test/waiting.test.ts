@@ -1,12 +1,22 @@
 import { describe, expect, it } from "vitest";
 import { HEAD_TYPE } from "../src/services/visibility.js";
-import { BACKENDS, Client, dataOf, envelope, harnessPerTest, memberIdOf, signIn, type Harness } from "./helpers/harness.js";
+import {
+  BACKENDS,
+  Client,
+  dataOf,
+  envelope,
+  harnessPerTest,
+  memberIdOf,
+  signIn,
+  type Harness,
+} from "./helpers/harness.js";
 import { jpeg } from "./helpers/pictures.js";
 import { listen, openStream } from "./helpers/streams.js";
 
 const harnesses = harnessPerTest();
 
-const waitingEvent = (count: number): string => `event: waiting\ndata: ${JSON.stringify({ waiting: count })}\n\n`;
+const waitingEvent = (count: number): string =>
+  `event: waiting\ndata: ${JSON.stringify({ waiting: count })}\n\n`;
 
 async function countOf(client: Client): Promise<number> {
   return dataOf<{ count: number }>(await client.get("waitingCount")).count;
@@ -23,10 +33,23 @@ async function submit(member: Client, name: string): Promise<number> {
 
 /** Section 1 with a second head (1002) beside 1001; 1003 is an ordinary member there. */
 async function department(h: Harness) {
-  await h.app.qarvelo.db.updateTable("users").set({ type: HEAD_TYPE }).where("id", "=", await memberIdOf(h, 1002)).execute();
+  await h.app.qarvelo.db
+    .updateTable("users")
+    .set({ type: HEAD_TYPE })
+    .where("id", "=", await memberIdOf(h, 1002))
+    .execute();
   const client = new Client(h.app);
-  const tokens = { head: await signIn(client, 1001), other: await signIn(client, 1002), member: await signIn(client, 1003) };
-  return { tokens, head: client.as(tokens.head), other: client.as(tokens.other), member: client.as(tokens.member) };
+  const tokens = {
+    head: await signIn(client, 1001),
+    other: await signIn(client, 1002),
+    member: await signIn(client, 1003),
+  };
+  return {
+    tokens,
+    head: client.as(tokens.head),
+    other: client.as(tokens.other),
+    member: client.as(tokens.member),
+  };
 }
 
 describe.each(BACKENDS)("the head's waiting queue (%s)", (backend) => {
@@ -44,9 +67,13 @@ describe.each(BACKENDS)("the head's waiting queue (%s)", (backend) => {
     const second = await submit(member, "ورشة القسم");
     expect(await countOf(head)).toBe(before + 2);
     expect(await countOf(elsewhere)).toBe(elsewhereBefore);
-    expect(envelope(await head.form("headDecision", { id: String(first), is_accepted: "1" })).msg).toBe("success");
+    expect(envelope(await head.form("headDecision", { id: String(first), is_accepted: "1" })).msg).toBe(
+      "success",
+    );
     expect(await countOf(other)).toBe(before + 1);
-    expect(envelope(await member.form("deleteOccasions", { id: String(second) })).msg).toMatch(/success|deleted/);
+    expect(envelope(await member.form("deleteOccasions", { id: String(second) })).msg).toMatch(
+      /success|deleted/,
+    );
     expect(await countOf(other)).toBe(before);
   });
 
@@ -55,7 +82,9 @@ describe.each(BACKENDS)("the head's waiting queue (%s)", (backend) => {
     const base = await listen(h);
     const { tokens, head, member } = await department(h);
     const before = await countOf(head);
-    const streams = await Promise.all([tokens.head, tokens.other, tokens.member].map((t) => openStream(base, t)));
+    const streams = await Promise.all(
+      [tokens.head, tokens.other, tokens.member].map((t) => openStream(base, t)),
+    );
     const [headStream, otherStream, memberStream] = streams.map((s) => s.stream);
     try {
       for (const s of streams) await s.stream.until(": connected");

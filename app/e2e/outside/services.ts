@@ -28,7 +28,11 @@ export async function answerTile(route: Route): Promise<void> {
 }
 
 export async function answerGeocoder(route: Route): Promise<void> {
-  await route.fulfill({ status: 200, contentType: "application/json; charset=utf-8", body: NOMINATIM_ANSWER });
+  await route.fulfill({
+    status: 200,
+    contentType: "application/json; charset=utf-8",
+    body: NOMINATIM_ANSWER,
+  });
 }
 
 export async function routeOutsideServices(context: BrowserContext): Promise<void> {

@@ -42,7 +42,9 @@ async function read<T>(request: Promise<Response>): Promise<T> {
     throw new Refused([CONNECTION_FAILED]);
   }
   if (answer.msg === "success") return answer.data;
-  const lines = String(typeof answer.data === "string" ? answer.data : JSON.stringify(answer.data)).split("\n");
+  const lines = String(typeof answer.data === "string" ? answer.data : JSON.stringify(answer.data)).split(
+    "\n",
+  );
   if (answer.msg === "unauthenticated") throw new SignedOut(lines);
   throw new Refused(lines);
 }
@@ -59,7 +61,13 @@ export class AdminApi {
   }
 
   post<T = Outcome>(path: string, body: unknown = {}): Promise<T> {
-    return read<T>(fetch(url(`admin/${path}`), { method: "POST", headers: this.headers(true), body: JSON.stringify(body) }));
+    return read<T>(
+      fetch(url(`admin/${path}`), {
+        method: "POST",
+        headers: this.headers(true),
+        body: JSON.stringify(body),
+      }),
+    );
   }
 }
 
@@ -78,7 +86,10 @@ export interface Admin {
 export const ADMINS_ONLY = "هذه الصفحة للمشرفين فقط";
 
 /** Signs in by job number and password as the app does, then lets only an administrator in. */
-export async function signIn(jobNumberText: string, password: string): Promise<{ api: AdminApi; admin: Admin }> {
+export async function signIn(
+  jobNumberText: string,
+  password: string,
+): Promise<{ api: AdminApi; admin: Admin }> {
   const jobNumber = Number(asciiDigits(jobNumberText.trim()));
   const codes = await read<{ id: number; code: number }[]>(fetch(url("codes")));
   const code = codes.find((c) => c.code === jobNumber);

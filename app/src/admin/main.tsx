@@ -22,7 +22,11 @@ const SECTIONS = [
   { key: "contacts", title: "رسائل تواصل معنا", view: Contacts },
   { key: "occasions", title: "المناسبات", view: Occasions },
   { key: "audit", title: "سجل العمليات", view: Audit },
-] as const satisfies readonly { key: string; title: string; view: (props: SectionProps) => React.ReactNode }[];
+] as const satisfies readonly {
+  key: string;
+  title: string;
+  view: (props: SectionProps) => React.ReactNode;
+}[];
 
 type SectionKey = (typeof SECTIONS)[number]["key"];
 
@@ -36,7 +40,10 @@ interface Session {
 
 function restored(): Session | null {
   try {
-    const saved = JSON.parse(sessionStorage.getItem(STORED) ?? "null") as { token: string; admin: Admin } | null;
+    const saved = JSON.parse(sessionStorage.getItem(STORED) ?? "null") as {
+      token: string;
+      admin: Admin;
+    } | null;
     return saved === null ? null : { api: new AdminApi(saved.token), admin: saved.admin };
   } catch {
     return null;

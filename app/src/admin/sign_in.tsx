@@ -2,7 +2,13 @@ import { useState } from "react";
 import { Refused, signIn, type Admin, type AdminApi } from "./api";
 import { Field, NoticeView, type Notice } from "./widgets";
 
-export function SignIn({ onSignedIn, reason }: { onSignedIn: (api: AdminApi, admin: Admin) => void; reason: string | null }) {
+export function SignIn({
+  onSignedIn,
+  reason,
+}: {
+  onSignedIn: (api: AdminApi, admin: Admin) => void;
+  reason: string | null;
+}) {
   const [jobNumber, setJobNumber] = useState("");
   const [password, setPassword] = useState("");
   const [busy, setBusy] = useState(false);
@@ -34,15 +40,31 @@ export function SignIn({ onSignedIn, reason }: { onSignedIn: (api: AdminApi, adm
         >
           <Field title="الرقم الوظيفي">
             {(props) => (
-              <input {...props} inputMode="numeric" autoComplete="username" value={jobNumber} onChange={(e) => setJobNumber(e.target.value)} />
+              <input
+                {...props}
+                inputMode="numeric"
+                autoComplete="username"
+                value={jobNumber}
+                onChange={(e) => setJobNumber(e.target.value)}
+              />
             )}
           </Field>
           <Field title="كلمة المرور">
             {(props) => (
-              <input {...props} type="password" autoComplete="current-password" value={password} onChange={(e) => setPassword(e.target.value)} />
+              <input
+                {...props}
+                type="password"
+                autoComplete="current-password"
+                value={password}
+                onChange={(e) => setPassword(e.target.value)}
+              />
             )}
           </Field>
-          <button className="admin-button admin-button--wide" type="submit" disabled={busy || jobNumber === "" || password === ""}>
+          <button
+            className="admin-button admin-button--wide"
+            type="submit"
+            disabled={busy || jobNumber === "" || password === ""}
+          >
             {busy ? "جارٍ الدخول…" : "دخول"}
           </button>
         </form>

@@ -10,7 +10,8 @@ function loaded(): Promise<void> {
 
 function nextIdle(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof window === "undefined" || typeof window.requestIdleCallback !== "function") setTimeout(resolve, 0);
+    if (typeof window === "undefined" || typeof window.requestIdleCallback !== "function")
+      setTimeout(resolve, 0);
     else window.requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
   });
 }

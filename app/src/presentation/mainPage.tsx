@@ -1,6 +1,14 @@
 import { IonBadge, IonIcon } from "@ionic/react";
 import { notifications, people } from "ionicons/icons";
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import { APIs } from "../core/api_utils";
 import { getPreferences, notices, share } from "../core/platform";
 import { config } from "../config";
@@ -16,7 +24,12 @@ import { PublicOccasionsPage } from "./ui/navigationPages/public_occasions_page"
 import { AddEventBtn } from "./widgets/add_event_btn";
 import { CardPicturesShown } from "./widgets/event_card";
 import { LOGO_SRC, ORGANISATION_TITLE, TITLE_WORD } from "./widgets/logo_header";
-import { fastLinearToSlowEaseIn, PageScrollContext, PageView, type PageViewHandle } from "./widgets/page_view";
+import {
+  fastLinearToSlowEaseIn,
+  PageScrollContext,
+  PageView,
+  type PageViewHandle,
+} from "./widgets/page_view";
 import { onWindowHeight, windowHeight } from "./widgets/window_height";
 import "./mainPage.css";
 
@@ -99,9 +112,30 @@ function MenuIcon({ open }: { open: boolean }) {
       aria-hidden="true"
       style={{ transitionTimingFunction: BOUNCE_IN_OUT }}
     >
-      <line className="menu-icon__bar menu-icon__bar--top" x1="3" y1="7" x2="21" y2="7" style={{ transitionTimingFunction: BOUNCE_IN_OUT }} />
-      <line className="menu-icon__bar menu-icon__bar--middle" x1="3" y1="12" x2="21" y2="12" style={{ transitionTimingFunction: BOUNCE_IN_OUT }} />
-      <line className="menu-icon__bar menu-icon__bar--bottom" x1="3" y1="17" x2="21" y2="17" style={{ transitionTimingFunction: BOUNCE_IN_OUT }} />
+      <line
+        className="menu-icon__bar menu-icon__bar--top"
+        x1="3"
+        y1="7"
+        x2="21"
+        y2="7"
+        style={{ transitionTimingFunction: BOUNCE_IN_OUT }}
+      />
+      <line
+        className="menu-icon__bar menu-icon__bar--middle"
+        x1="3"
+        y1="12"
+        x2="21"
+        y2="12"
+        style={{ transitionTimingFunction: BOUNCE_IN_OUT }}
+      />
+      <line
+        className="menu-icon__bar menu-icon__bar--bottom"
+        x1="3"
+        y1="17"
+        x2="21"
+        y2="17"
+        style={{ transitionTimingFunction: BOUNCE_IN_OUT }}
+      />
     </svg>
   );
 }
@@ -139,7 +173,15 @@ function notificationWidget(count: number): ReactNode {
   );
 }
 
-function SliverHeader({ collapse, menuButton, bell }: { collapse: HeaderCollapse; menuButton: ReactNode; bell: ReactNode }) {
+function SliverHeader({
+  collapse,
+  menuButton,
+  bell,
+}: {
+  collapse: HeaderCollapse;
+  menuButton: ReactNode;
+  bell: ReactNode;
+}) {
   const height = useSyncExternalStore(collapse.subscribe, collapse.current);
   const expanded = height === HeaderCollapse.largest();
   return (
@@ -168,7 +210,10 @@ interface DrawerItemSpec {
   readonly needsSignIn?: boolean;
 }
 
-function drawerItem({ title, icon, action, needsSignIn = false }: DrawerItemSpec, signedIn: boolean): ReactNode {
+function drawerItem(
+  { title, icon, action, needsSignIn = false }: DrawerItemSpec,
+  signedIn: boolean,
+): ReactNode {
   const tap = (): void => {
     if (needsSignIn && !signedIn) {
       void notices.show(SIGN_IN_NOTICE, "short");
@@ -204,8 +249,18 @@ function menuItems(signedIn: boolean): DrawerItemSpec[] {
   const items: DrawerItemSpec[] = [];
   if (!signedIn) items.push({ title: "تسجيل الدخول", icon: "arrow", action: toLogin });
   items.push(
-    { title: "الصفحة الشخصية", icon: "user", action: () => void navigator.pushNamed("/profile-page"), needsSignIn: true },
-    { title: "مناسباتي", icon: "event", action: () => void navigator.pushNamed("/my-occasions"), needsSignIn: true },
+    {
+      title: "الصفحة الشخصية",
+      icon: "user",
+      action: () => void navigator.pushNamed("/profile-page"),
+      needsSignIn: true,
+    },
+    {
+      title: "مناسباتي",
+      icon: "event",
+      action: () => void navigator.pushNamed("/my-occasions"),
+      needsSignIn: true,
+    },
     { title: "تواصل معنا", icon: "phone", action: () => void navigator.pushNamed("/contact-us-page") },
     {
       title: "الشروط والأحكام",
@@ -243,7 +298,9 @@ interface TabSpec {
 }
 
 function AssetIcon({ src }: { src: string }) {
-  return <span className="main-tabs__asset" style={{ maskImage: `url(${src})`, WebkitMaskImage: `url(${src})` }} />;
+  return (
+    <span className="main-tabs__asset" style={{ maskImage: `url(${src})`, WebkitMaskImage: `url(${src})` }} />
+  );
 }
 
 const TABS: readonly TabSpec[] = [
@@ -255,7 +312,11 @@ const TABS: readonly TabSpec[] = [
 /** The departments tab's index, whose icon carries a head's waiting count. */
 const DEPARTMENTS_TAB = 1;
 
-function bottomNavigationBar(highlighted: number, onTap: (index: number) => void, waiting: number): ReactNode {
+function bottomNavigationBar(
+  highlighted: number,
+  onTap: (index: number) => void,
+  waiting: number,
+): ReactNode {
   return (
     <nav className="main-tabs" aria-label="أقسام الصفحة الرئيسية">
       <div className="main-tabs__list" dir="rtl" role="tablist" aria-label="أقسام الصفحة الرئيسية">
@@ -265,7 +326,9 @@ function bottomNavigationBar(highlighted: number, onTap: (index: number) => void
             type="button"
             role="tab"
             aria-selected={index === highlighted}
-            className={index === highlighted ? "main-tabs__item main-tabs__item--highlighted" : "main-tabs__item"}
+            className={
+              index === highlighted ? "main-tabs__item main-tabs__item--highlighted" : "main-tabs__item"
+            }
             aria-describedby={index === DEPARTMENTS_TAB && waiting > 0 ? "main-tabs-waiting" : undefined}
             onClick={() => onTap(index)}
           >
@@ -337,7 +400,10 @@ export function MainPage() {
 
   const toggle = useCallback(() => setMenuOpen((open) => !open), []);
   // The back action closes the open menu, once no page stands over this one.
-  useEffect(() => (menuOpen ? navigator.addPageBackHandler(() => setMenuOpen(false)) : undefined), [menuOpen]);
+  useEffect(
+    () => (menuOpen ? navigator.addPageBackHandler(() => setMenuOpen(false)) : undefined),
+    [menuOpen],
+  );
   const tapTab = useCallback((index: number) => {
     void pageView.current?.animateTo(index, TAB_DURATION, fastLinearToSlowEaseIn).then(setHighlighted);
   }, []);
@@ -361,16 +427,35 @@ export function MainPage() {
   return (
     <div className="main-page" dir="rtl">
       <ProfilePicture image={credentials?.data?.image} />
-      <nav id="main-menu" className="main-menu" aria-label="القائمة الجانبية" aria-hidden={!menuOpen} inert={!menuOpen}>
+      <nav
+        id="main-menu"
+        className="main-menu"
+        aria-label="القائمة الجانبية"
+        aria-hidden={!menuOpen}
+        inert={!menuOpen}
+      >
         <ul>{menuItems(signedIn).map((item) => drawerItem(item, signedIn))}</ul>
       </nav>
       <div
         className={menuOpen ? "main-card main-card--open" : "main-card"}
-        style={{ transitionTimingFunction: menuOpen ? FAST_OUT_SLOW_IN : FAST_OUT_SLOW_IN_BACK, transitionDuration: `${MENU_DURATION}ms` }}
+        style={{
+          transitionTimingFunction: menuOpen ? FAST_OUT_SLOW_IN : FAST_OUT_SLOW_IN_BACK,
+          transitionDuration: `${MENU_DURATION}ms`,
+        }}
       >
-        <SliverHeader collapse={collapse} menuButton={drawerBtn(menuOpen, toggle)} bell={notificationWidget(push.count)} />
+        <SliverHeader
+          collapse={collapse}
+          menuButton={drawerBtn(menuOpen, toggle)}
+          bell={notificationWidget(push.count)}
+        />
         <main className="main-card__pages">
-          <PageView ref={pageView} pages={pages} labels={TABS.map((tab) => tab.label)} dir="rtl" onPageShown={tabShown} />
+          <PageView
+            ref={pageView}
+            pages={pages}
+            labels={TABS.map((tab) => tab.label)}
+            dir="rtl"
+            onPageShown={tabShown}
+          />
         </main>
         <div className="main-card__add">
           <AddEventBtn />

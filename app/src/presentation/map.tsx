@@ -104,7 +104,12 @@ export function Map({ setLocation }: MapProps) {
           <IonIcon icon={locateOutline} aria-hidden="true" />
         </button>
       </header>
-      <div ref={container} className="map-page__map" role="application" aria-label="الخريطة: اضغط لتحديد المكان" />
+      <div
+        ref={container}
+        className="map-page__map"
+        role="application"
+        aria-label="الخريطة: اضغط لتحديد المكان"
+      />
     </IonPage>
   );
 }

@@ -35,7 +35,8 @@ export function usePushAnnouncements(): PushAnnouncements {
       openNotifications: () => void navigator.pushNamed("/notification-page"),
       countUp: () => setCount((current) => current + 1),
       reload: () => {
-        if (registry.isRegistered(AuthStore)) void registry.model(AuthStore).setState((auth) => auth.getNotification());
+        if (registry.isRegistered(AuthStore))
+          void registry.model(AuthStore).setState((auth) => auth.getNotification());
       },
     });
     const handler = (name: string) => (body: string) => {

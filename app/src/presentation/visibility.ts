@@ -71,7 +71,8 @@ function isPending(occasion: OccasionLike): boolean {
 /** Home tab: accepted public, accepted private to which the member is invited, and a head's pending occasions of his department. */
 export function showsOnHome(occasion: OccasionLike, member: Member): boolean {
   if (occasion.isPublic === OccasionKind.public && isAccepted(occasion)) return true;
-  if (occasion.isPublic === OccasionKind.private && isAccepted(occasion) && isInvited(occasion, member)) return true;
+  if (occasion.isPublic === OccasionKind.private && isAccepted(occasion) && isInvited(occasion, member))
+    return true;
   return isPending(occasion) && headsDepartmentOf(member, occasion);
 }
 
@@ -81,7 +82,11 @@ export function showsOnPrivate(occasion: OccasionLike, member: Member): boolean 
 }
 
 /** A department's tab: its accepted department occasions, plus pending ones of the member's own or of the department he heads. */
-export function showsInDepartment(occasion: OccasionLike, departmentId: number | undefined, member: Member): boolean {
+export function showsInDepartment(
+  occasion: OccasionLike,
+  departmentId: number | undefined,
+  member: Member,
+): boolean {
   if (occasion.isPublic !== OccasionKind.department) return false;
   if (departmentId === undefined || occasion.sectionId !== departmentId) return false;
   if (isAccepted(occasion)) return true;
@@ -102,7 +107,10 @@ export function filterHome<O extends OccasionLike>(occasions: readonly O[] | und
   return keep(occasions, (occasion) => showsOnHome(occasion, member));
 }
 
-export function filterPrivate<O extends OccasionLike>(occasions: readonly O[] | undefined, member: Member): O[] {
+export function filterPrivate<O extends OccasionLike>(
+  occasions: readonly O[] | undefined,
+  member: Member,
+): O[] {
   return keep(occasions, (occasion) => showsOnPrivate(occasion, member));
 }
 

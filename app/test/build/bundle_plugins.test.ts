@@ -5,7 +5,8 @@ import { factoryCallStarts } from "../../build/pure_factories";
 
 describe("icons one by one", () => {
   it("takes each named icon from its own module, keeping local names", () => {
-    const code = 'import { a } from "./a";\nimport { camera, images as pictures } from "ionicons/icons";\nuse(camera, pictures);\n';
+    const code =
+      'import { a } from "./a";\nimport { camera, images as pictures } from "ionicons/icons";\nuse(camera, pictures);\n';
     expect(rewriteIconImports(code)).toBe(
       'import { a } from "./a";\n' +
         'import { camera as camera } from "virtual:ionicon/camera"; import { images as pictures } from "virtual:ionicon/images";\n' +
@@ -20,7 +21,8 @@ describe("icons one by one", () => {
 });
 
 describe("pure top-level factories", () => {
-  const marked = (code: string) => factoryCallStarts(parseAst(code), code).map((start) => code.slice(start, start + 6));
+  const marked = (code: string) =>
+    factoryCallStarts(parseAst(code), code).map((start) => code.slice(start, start + 6));
 
   it("finds unannotated calls and constructions that initialise top-level constants", () => {
     const code = [

@@ -121,7 +121,11 @@ describe("status check", () => {
     ["form", "تعذر الإتصال"],
     ["multipart", "Bad response"],
   ] as const)("%s: status 500 with an HTML body fails with %s", async (kind, expected) => {
-    server.answer({ status: 500, headers: { "content-type": "text/html" }, body: "<html><body>Oops</body></html>" });
+    server.answer({
+      status: 500,
+      headers: { "content-type": "text/html" },
+      body: "<html><body>Oops</body></html>",
+    });
     expect(await outcome(kind)).toBe(expected);
   });
 
@@ -138,7 +142,10 @@ describe("envelope check", () => {
     ["SuccEss", ["passed", "passed", "passed"]],
     ["deleted", ["passed", "passed", "نص الخادم"]],
     ["DELETED", ["passed", "passed", "نص الخادم"]],
-    ["unauthenticated", ["من فضلك تأكد من تسجيل الدخول", "من فضلك تأكد من تسجيل الدخول", "من فضلك تأكد من تسجيل الدخول"]],
+    [
+      "unauthenticated",
+      ["من فضلك تأكد من تسجيل الدخول", "من فضلك تأكد من تسجيل الدخول", "من فضلك تأكد من تسجيل الدخول"],
+    ],
     ["Unauthenticated", ["نص الخادم", "نص الخادم", "نص الخادم"]],
     ["error", ["نص الخادم", "نص الخادم", "نص الخادم"]],
   ])('"msg" %s gives get/form/multipart %j', async (msg, expected) => {
@@ -155,10 +162,16 @@ describe("envelope check", () => {
   });
 
   it.each([
-    [{ code_id: ["الرقم الوظيفي غير صحيح"], count: 12.0, ok: true, none: null }, "{code_id: [الرقم الوظيفي غير صحيح], count: 12.0, ok: true, none: null}"],
+    [
+      { code_id: ["الرقم الوظيفي غير صحيح"], count: 12.0, ok: true, none: null },
+      "{code_id: [الرقم الوظيفي غير صحيح], count: 12.0, ok: true, none: null}",
+    ],
     [["أ", 1, 2.5, { a: "b" }], "[أ, 1, 2.5, {a: b}]"],
   ])("a failure whose data is %j reaches the caller as its text form", async (data, expected) => {
-    server.answer({ body: JSON.stringify({ msg: "error", data }).replace('"count":12', '"count":12.0'), headers: { "content-type": "application/json" } });
+    server.answer({
+      body: JSON.stringify({ msg: "error", data }).replace('"count":12', '"count":12.0'),
+      headers: { "content-type": "application/json" },
+    });
     for (const kind of KINDS) expect(await outcome(kind)).toBe(expected);
   });
 
@@ -173,7 +186,10 @@ describe("envelope check", () => {
 
 describe("decoding", () => {
   it.each(KINDS)("%s: a body without a charset is read as UTF-8", async (kind) => {
-    server.answer({ headers: { "content-type": "application/json" }, body: JSON.stringify({ msg: "success", data: "حفل التخرج" }) });
+    server.answer({
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ msg: "success", data: "حفل التخرج" }),
+    });
     expect((await send[kind]())["data"]).toBe("حفل التخرج");
   });
 
@@ -184,7 +200,10 @@ describe("decoding", () => {
   });
 
   it("a multipart answer that is not UTF-8 is malformed", async () => {
-    server.answer({ headers: { "content-type": "application/json" }, body: Buffer.from('{"msg":"success","data":"caf\xe9"}', "latin1") });
+    server.answer({
+      headers: { "content-type": "application/json" },
+      body: Buffer.from('{"msg":"success","data":"caf\xe9"}', "latin1"),
+    });
     expect(await outcome("multipart")).toBe("Bad response");
   });
 });
@@ -242,13 +261,19 @@ describe("bearer token", () => {
 });
 
 describe("multipart request", () => {
-  it("sends the text parts in order, then the picture as \"image\"", async () => {
+  it('sends the text parts in order, then the picture as "image"', async () => {
     server.answer({ json: { msg: "success", data: {} } });
-    const picture = pictureFromBlob(new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: "image/jpeg" }), "صورة.jpg");
+    const picture = pictureFromBlob(
+      new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: "image/jpeg" }),
+      "صورة.jpg",
+    );
     await APIs.postWithFile(APIs.editUserEP, { name: "أحمد", phone: "+966500000000" }, picture);
     const parts = await multipartParts(server.last);
     expect(parts.map(([name]) => name)).toEqual(["name", "phone", "image"]);
-    expect(parts.slice(0, 2)).toEqual([["name", "أحمد"], ["phone", "+966500000000"]]);
+    expect(parts.slice(0, 2)).toEqual([
+      ["name", "أحمد"],
+      ["phone", "+966500000000"],
+    ]);
     const image = parts[2]?.[1] as File;
     expect(image.name).toBe("صورة.jpg");
     expect(new Uint8Array(await image.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));

@@ -61,7 +61,11 @@ describe("conversion kinds", () => {
 
   it("keeps whole fractions apart even when a string holds a number-like text", () => {
     const value = json('{"a":"x:1.0,","b":5.0,"c":[1.0, 2],"d":7}');
-    expect([readTextForm(value, "b"), readTextForm(value, "c"), readInteger(value, "d")]).toEqual(["5.0", "[1.0, 2]", 7]);
+    expect([readTextForm(value, "b"), readTextForm(value, "c"), readInteger(value, "d")]).toEqual([
+      "5.0",
+      "[1.0, 2]",
+      7,
+    ]);
   });
 });
 
@@ -71,7 +75,15 @@ describe("account records", () => {
 
   it("reads an account answer, holding code_id and section_id as text", () => {
     const account = Credentials.fromJson(json(answer));
-    expect(account).toMatchObject({ apiToken: "tok", codeId: "12", sectionId: "3", id: 5, type: 2, code: 1001, name: "سارة" });
+    expect(account).toMatchObject({
+      apiToken: "tok",
+      codeId: "12",
+      sectionId: "3",
+      id: 5,
+      type: 2,
+      code: 1001,
+      name: "سارة",
+    });
     expect(account.password).toBeUndefined();
   });
 
@@ -81,7 +93,16 @@ describe("account records", () => {
     account.confirmpass = "typed";
     const stored = JSON.stringify(account.toStoredJson());
     expect(Object.keys(JSON.parse(stored) as object)).toEqual([
-      "image", "api_token", "code_id", "phone", "id", "section_id", "type", "code", "name", "device_token",
+      "image",
+      "api_token",
+      "code_id",
+      "phone",
+      "id",
+      "section_id",
+      "type",
+      "code",
+      "name",
+      "device_token",
     ]);
     expect(stored).toContain('"name":"سارة"');
     expect(stored).toContain('"id":5');
@@ -91,44 +112,93 @@ describe("account records", () => {
   it('restores an empty stored object with only codeId and sectionId reading "null"', () => {
     const account = Credentials.fromJson(json("{}"));
     expect(account).toMatchObject({ codeId: "null", sectionId: "null" });
-    expect([account.apiToken, account.id, account.name, account.password]).toEqual([undefined, undefined, undefined, undefined]);
+    expect([account.apiToken, account.id, account.name, account.password]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(account.toStoredJson()).toEqual({
-      image: null, api_token: null, code_id: "null", phone: null, id: null, section_id: "null", type: null, code: null, name: null, device_token: null,
+      image: null,
+      api_token: null,
+      code_id: "null",
+      phone: null,
+      id: null,
+      section_id: "null",
+      type: null,
+      code: null,
+      name: null,
+      device_token: null,
     });
   });
 
   it('fails the whole record when "id" is a text of digits', () => {
-    expect(() => CredentialModel.fromJson(json('{"msg":"success","data":{"id":"5"}}'))).toThrow(ConversionError);
+    expect(() => CredentialModel.fromJson(json('{"msg":"success","data":{"id":"5"}}'))).toThrow(
+      ConversionError,
+    );
   });
 
   it("builds the sign-in and registration field maps in order", () => {
-    const member = new Credentials({ codeId: "12", password: "pw", confirmpass: "pw", name: "علي", phone: "+966511", sectionId: "3" });
-    expect(Object.entries(member.login())).toEqual([["code_id", "12"], ["password", "pw"], ["device_token", "1"]]);
+    const member = new Credentials({
+      codeId: "12",
+      password: "pw",
+      confirmpass: "pw",
+      name: "علي",
+      phone: "+966511",
+      sectionId: "3",
+    });
+    expect(Object.entries(member.login())).toEqual([
+      ["code_id", "12"],
+      ["password", "pw"],
+      ["device_token", "1"],
+    ]);
     expect(Object.entries(member.register())).toEqual([
-      ["code_id", "12"], ["name", "علي"], ["password", "pw"], ["confirmpass", "pw"], ["device_token", " "],
-      ["phone", "+966511"], ["section_id", "3"], ["id", "null"],
+      ["code_id", "12"],
+      ["name", "علي"],
+      ["password", "pw"],
+      ["confirmpass", "pw"],
+      ["device_token", " "],
+      ["phone", "+966511"],
+      ["section_id", "3"],
+      ["id", "null"],
     ]);
     member.deviceToken = "fcm";
     member.id = 9;
-    expect([member.login()["device_token"], member.register()["device_token"], member.register()["id"]]).toEqual(["fcm", "fcm", "9"]);
+    expect([
+      member.login()["device_token"],
+      member.register()["device_token"],
+      member.register()["id"],
+    ]).toEqual(["fcm", "fcm", "9"]);
   });
 
   it('reads a numeric "msg" as text in CredentialModel and refuses it in the other envelopes', () => {
     expect(CredentialModel.fromJson(json('{"msg":200}')).msg).toBe("200");
-    for (const build of [AllCodesModel.fromJson, AllSectionsModel.fromJson, SearchUsersModel.fromJson, SettingModel.fromJson, AllOccasionsModel.fromJson, UserNotificationModel.fromJson, SaveOccasionModel.fromJson]) {
+    for (const build of [
+      AllCodesModel.fromJson,
+      AllSectionsModel.fromJson,
+      SearchUsersModel.fromJson,
+      SettingModel.fromJson,
+      AllOccasionsModel.fromJson,
+      UserNotificationModel.fromJson,
+      SaveOccasionModel.fromJson,
+    ]) {
       expect(() => build(json('{"msg":200}'))).toThrow(ConversionError);
     }
   });
 
   it("keeps reference lists in the order received and leaves an absent list absent", () => {
-    const codes = AllCodesModel.fromJson(json('{"msg":"success","data":[{"id":1,"code":1001},{"id":2,"code":1002}]}'));
+    const codes = AllCodesModel.fromJson(
+      json('{"msg":"success","data":[{"id":1,"code":1001},{"id":2,"code":1002}]}'),
+    );
     expect(codes.data?.map((c) => c.code)).toEqual([1001, 1002]);
     expect(SearchUsersModel.fromJson(json('{"msg":"success"}')).data).toBeUndefined();
     expect(() => AllSectionsModel.fromJson(json('{"data":[{"id":1},"x"]}'))).toThrow(ConversionError);
   });
 
   it("matches settings keys only with the en dash", () => {
-    const settings = SettingModel.fromJson(json('{"msg":"success","data":[{"splash\u20131":"أهلا","splash-2":"hyphen","who":"نحن"}]}'));
+    const settings = SettingModel.fromJson(
+      json('{"msg":"success","data":[{"splash\u20131":"أهلا","splash-2":"hyphen","who":"نحن"}]}'),
+    );
     const texts = settings.data?.[0]?.toJson();
     expect(texts?.["splash\u20131"]).toBe("أهلا");
     expect(texts?.["splash\u20132"]).toBeNull();
@@ -141,13 +211,17 @@ describe("occasion records", () => {
     `{"id":${id},"name_occasion":"حفل ${id}","is_public":1,"is_accepted":1,"section_id":2,"user_id":5,"lat":24.7,"lng":46.0${extra}}`;
 
   it("lists occasions newest first", () => {
-    const model = AllOccasionsModel.fromJson(json(`{"msg":"success","data":[${occasion(1)},${occasion(2)},${occasion(3)}]}`));
+    const model = AllOccasionsModel.fromJson(
+      json(`{"msg":"success","data":[${occasion(1)},${occasion(2)},${occasion(3)}]}`),
+    );
     expect(model.data?.map((o) => o.id)).toEqual([3, 2, 1]);
     expect(model.data?.[0]).toMatchObject({ lat: 24.7, lng: 46, isPublic: 1 });
   });
 
   it('accepts "is_public" 1.0 as public and fails the whole list on the text "1"', () => {
-    const model = AllOccasionsModel.fromJson(json(`{"msg":"success","data":[${occasion(1).replace('"is_public":1', '"is_public":1.0')}]}`));
+    const model = AllOccasionsModel.fromJson(
+      json(`{"msg":"success","data":[${occasion(1).replace('"is_public":1', '"is_public":1.0')}]}`),
+    );
     expect(model.data?.[0]?.isPublic === 1).toBe(true);
     const text = `{"msg":"success","data":[${occasion(1)},${occasion(2).replace('"is_public":1', '"is_public":"1"')}]}`;
     expect(() => AllOccasionsModel.fromJson(json(text))).toThrow(ConversionError);
@@ -157,45 +231,68 @@ describe("occasion records", () => {
     expect(AllOccasionsModel.fromJson(json('{"msg":"success"}')).data).toBeUndefined();
     expect(OccasionModel.fromJson(json('{"msg":"success"}')).data).toBeUndefined();
     expect(AllCommentsModel.fromJson(json('{"msg":"success"}')).data).toBeUndefined();
-    expect(OccasionModel.fromJson(json(`{"msg":"success","data":${occasion(4)}}`)).data?.usersInvtPrivet).toBeUndefined();
+    expect(
+      OccasionModel.fromJson(json(`{"msg":"success","data":${occasion(4)}}`)).data?.usersInvtPrivet,
+    ).toBeUndefined();
   });
 
   it("reads invitation rows in order, with or without times", () => {
-    const rows = ',"usersInvtPrivet":[{"id":1,"occasions_id":4,"user_id":7,"created_at":"2026-01-01 10:00:00","updated_at":"2026-01-01 10:00:00"},{"id":2,"occasions_id":4,"user_id":9,"created_at":null,"updated_at":null}]';
+    const rows =
+      ',"usersInvtPrivet":[{"id":1,"occasions_id":4,"user_id":7,"created_at":"2026-01-01 10:00:00","updated_at":"2026-01-01 10:00:00"},{"id":2,"occasions_id":4,"user_id":9,"created_at":null,"updated_at":null}]';
     const model = OccasionModel.fromJson(json(`{"msg":"success","data":${occasion(4, rows)}}`));
-    expect(model.data?.usersInvtPrivet?.map((row) => [row.userId, row.occasionsId])).toEqual([[7, 4], [9, 4]]);
+    expect(model.data?.usersInvtPrivet?.map((row) => [row.userId, row.occasionsId])).toEqual([
+      [7, 4],
+      [9, 4],
+    ]);
   });
 
   it("lists messages newest first", () => {
-    const model = AllCommentsModel.fromJson(json('{"msg":"success","data":[{"id":1,"content":"أ","is_comment":1},{"id":2,"content":"ب","is_comment":1}]}'));
+    const model = AllCommentsModel.fromJson(
+      json(
+        '{"msg":"success","data":[{"id":1,"content":"أ","is_comment":1},{"id":2,"content":"ب","is_comment":1}]}',
+      ),
+    );
     expect(model.data?.map((c) => c.content)).toEqual(["ب", "أ"]);
   });
 
   it('accepts a numeric "section_id" under "notification" and refuses it under "notification1"', () => {
     const saved = '"occasions":{"id":9,"name_occasion":"ندوة","is_public":"1","lat":"0.0","user_id":"5"}';
     const row = '{"user_id":5,"content":"جديد","section_id":3,"id":1}';
-    const model = SaveOccasionModel.fromJson(json(`{"msg":"success","data":{${saved},"notification":${row}}}`));
+    const model = SaveOccasionModel.fromJson(
+      json(`{"msg":"success","data":{${saved},"notification":${row}}}`),
+    );
     expect(model.data?.notification?.sectionId).toBe("3");
     expect(model.data?.occasions).toMatchObject({ id: 9, isPublic: "1", lat: "0.0" });
-    expect(() => SaveOccasionModel.fromJson(json(`{"msg":"success","data":{${saved},"notification1":${row}}}`))).toThrow(ConversionError);
+    expect(() =>
+      SaveOccasionModel.fromJson(json(`{"msg":"success","data":{${saved},"notification1":${row}}}`)),
+    ).toThrow(ConversionError);
   });
 });
 
 describe("notification records", () => {
-  const entry = (id: number, sectionId = "2") => `{"id":${id},"occasion_id":8,"content":"إشعار ${id}","user_id":5,"section_id":${sectionId}}`;
+  const entry = (id: number, sectionId = "2") =>
+    `{"id":${id},"occasion_id":8,"content":"إشعار ${id}","user_id":5,"section_id":${sectionId}}`;
 
   it("lists notifications newest first", () => {
-    const model = UserNotificationModel.fromJson(json(`{"msg":"success","data":{"notification":[${entry(4)},${entry(5)},${entry(6)}]}}`));
+    const model = UserNotificationModel.fromJson(
+      json(`{"msg":"success","data":{"notification":[${entry(4)},${entry(5)},${entry(6)}]}}`),
+    );
     expect(model.data?.notification?.map((n) => n.id)).toEqual([6, 5, 4]);
   });
 
   it("leaves an absent list or payload absent", () => {
-    expect(UserNotificationModel.fromJson(json('{"msg":"success","data":{}}')).data?.notification).toBeUndefined();
+    expect(
+      UserNotificationModel.fromJson(json('{"msg":"success","data":{}}')).data?.notification,
+    ).toBeUndefined();
     expect(UserNotificationModel.fromJson(json('{"msg":"success"}')).data).toBeUndefined();
   });
 
   it('fails the whole answer when a "section_id" is a text of digits', () => {
-    expect(() => UserNotificationModel.fromJson(json(`{"msg":"success","data":{"notification":[${entry(4)},${entry(5, '"2"')}]}}`))).toThrow(ConversionError);
+    expect(() =>
+      UserNotificationModel.fromJson(
+        json(`{"msg":"success","data":{"notification":[${entry(4)},${entry(5, '"2"')}]}}`),
+      ),
+    ).toThrow(ConversionError);
   });
 });
 

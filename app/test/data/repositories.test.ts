@@ -37,7 +37,15 @@ afterAll(async () => {
 describe("account repository", () => {
   it.each([
     ["verify with a number", () => auth.verify(1234), "/api/activcodeuser", [["code", "1234"]]],
-    ["contactUs with an empty message", () => auth.contactUs("منى", ""), "/api/contactUS", [["name", "منى"], ["message", ""]]],
+    [
+      "contactUs with an empty message",
+      () => auth.contactUs("منى", ""),
+      "/api/contactUS",
+      [
+        ["name", "منى"],
+        ["message", ""],
+      ],
+    ],
     ["deleteNotification", () => auth.deleteNotification(17), "/api/destroyNotfy", [["id", "17"]]],
   ])("%s sends its fields", async (_, call, path, fields) => {
     await call();
@@ -47,11 +55,27 @@ describe("account repository", () => {
 
   it("register without a picture sends text parts only", async () => {
     server.answer({ json: { msg: "success", data: { api_token: "pending", id: 3 } } });
-    const member = new Credentials({ codeId: "4", name: "هند", password: "p", confirmpass: "p", phone: "+9665", sectionId: "1" });
+    const member = new Credentials({
+      codeId: "4",
+      name: "هند",
+      password: "p",
+      confirmpass: "p",
+      phone: "+9665",
+      sectionId: "1",
+    });
     const answer = await auth.register(member.register(), undefined);
     expect(answer.data?.apiToken).toBe("pending");
     const parts = await multipartParts(server.last);
-    expect(parts.map(([name]) => name)).toEqual(["code_id", "name", "password", "confirmpass", "device_token", "phone", "section_id", "id"]);
+    expect(parts.map(([name]) => name)).toEqual([
+      "code_id",
+      "name",
+      "password",
+      "confirmpass",
+      "device_token",
+      "phone",
+      "section_id",
+      "id",
+    ]);
     expect(parts.every(([, value]) => typeof value === "string")).toBe(true);
   });
 
@@ -68,38 +92,68 @@ describe("occasions repository", () => {
     [2, 0, ["3", "0"]],
     [0, 0, ["3", "0"]],
     [1, 1, ["1", "1"]],
-  ])("a head decision on kind %i with decision %i sends is_public/is_accepted %j", async (isPublic, decision, [sentKind, sentDecision]) => {
-    await occasions.mngrDecision(isPublic, 40, 5, decision);
-    expect(formFields(server.last)).toEqual([["is_public", sentKind], ["id", "40"], ["user_id", "5"], ["is_accepted", sentDecision]]);
-  });
+  ])(
+    "a head decision on kind %i with decision %i sends is_public/is_accepted %j",
+    async (isPublic, decision, [sentKind, sentDecision]) => {
+      await occasions.mngrDecision(isPublic, 40, 5, decision);
+      expect(formFields(server.last)).toEqual([
+        ["is_public", sentKind],
+        ["id", "40"],
+        ["user_id", "5"],
+        ["is_accepted", sentDecision],
+      ]);
+    },
+  );
 
   it('sendComment sends "is_comment" "1" and no member number', async () => {
     await occasions.sendComment("مبروك", 12, 99);
-    expect(formFields(server.last)).toEqual([["content", "مبروك"], ["id", "12"], ["is_comment", "1"]]);
+    expect(formFields(server.last)).toEqual([
+      ["content", "مبروك"],
+      ["id", "12"],
+      ["is_comment", "1"],
+    ]);
   });
 
   it.each([
-    ["invitees 7 and 9", [7, 9], [["invitationUser_ids[0]", "7"], ["invitationUser_ids[1]", "9"]]],
+    [
+      "invitees 7 and 9",
+      [7, 9],
+      [
+        ["invitationUser_ids[0]", "7"],
+        ["invitationUser_ids[1]", "9"],
+      ],
+    ],
     ["an empty invitee list", [], []],
     ["no invitee list", undefined, []],
-  ])("saveOccasion with %s sends the form, the invitations, then the picture", async (_, invitees, invitations) => {
-    server.answer({ json: { msg: "success", data: { occasions: { id: 5, is_public: "2" } } } });
-    const fields = { name_occasion: "ندوة", is_public: "2", lat: "0.0" };
-    const saved = await occasions.saveOccasion(fields, picture, invitees);
-    expect(saved.data?.occasions?.id).toBe(5);
-    const parts = await multipartParts(server.last);
-    const texts = parts.slice(0, -1);
-    expect(texts).toEqual([...Object.entries(fields), ...invitations]);
-    expect(parts.at(-1)?.[0]).toBe("image");
-    expect((parts.at(-1)?.[1] as File).name).toBe("hall.png");
-    expect(server.last.headers.authorization).toBe("Bearer member-token");
-  });
+  ])(
+    "saveOccasion with %s sends the form, the invitations, then the picture",
+    async (_, invitees, invitations) => {
+      server.answer({ json: { msg: "success", data: { occasions: { id: 5, is_public: "2" } } } });
+      const fields = { name_occasion: "ندوة", is_public: "2", lat: "0.0" };
+      const saved = await occasions.saveOccasion(fields, picture, invitees);
+      expect(saved.data?.occasions?.id).toBe(5);
+      const parts = await multipartParts(server.last);
+      const texts = parts.slice(0, -1);
+      expect(texts).toEqual([...Object.entries(fields), ...invitations]);
+      expect(parts.at(-1)?.[0]).toBe("image");
+      expect((parts.at(-1)?.[1] as File).name).toBe("hall.png");
+      expect(server.last.headers.authorization).toBe("Bearer member-token");
+    },
+  );
 
   it.each([
     ["status 201 with success", { status: 201, json: { msg: "success", data: {} } }, "passed"],
     ["msg deleted", { json: { msg: "deleted", data: "لم تحفظ" } }, "لم تحفظ"],
-    ["an answer that is not JSON", { status: 200, body: "<html>", headers: { "content-type": "text/html" } }, "Bad response"],
-    ["an HTML 500", { status: 500, body: "<html>", headers: { "content-type": "text/html" } }, "Bad response"],
+    [
+      "an answer that is not JSON",
+      { status: 200, body: "<html>", headers: { "content-type": "text/html" } },
+      "Bad response",
+    ],
+    [
+      "an HTML 500",
+      { status: 500, body: "<html>", headers: { "content-type": "text/html" } },
+      "Bad response",
+    ],
   ])("saveOccasion with %s gives %s", async (_, answer, expected) => {
     server.answer(answer);
     const result = await occasions.saveOccasion({ a: "b" }, picture).then(

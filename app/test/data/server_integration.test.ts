@@ -144,118 +144,121 @@ async function signInAs(jobNumber: number, password = DEMO_PASSWORD): Promise<Cr
   return signedIn.data;
 }
 
-describe.skipIf(!existsSync(SERVER_ENTRY)).each(BACKENDS)("data layer against the real server on %s", (backend) => {
-  beforeAll(async () => {
-    vi.spyOn(console, "info").mockImplementation(() => undefined);
-    auth = new AuthStore(new AuthRepo(), Promise.resolve(new MemoryPreferences()));
-    occasions = new OccasionsStore(new OccasionsRepo());
-    dataDir = mkdtempSync(join(tmpdir(), "qarvelo-data-"));
-    database = backend === "postgres" ? createDatabase() : undefined;
-    APIs.configure(await startServer(await startSmsCapture(), dataDir, database?.url));
-    APIs.setTokenSource(() => auth);
-    await auth.restored;
-  }, 90_000);
+describe.skipIf(!existsSync(SERVER_ENTRY)).each(BACKENDS)(
+  "data layer against the real server on %s",
+  (backend) => {
+    beforeAll(async () => {
+      vi.spyOn(console, "info").mockImplementation(() => undefined);
+      auth = new AuthStore(new AuthRepo(), Promise.resolve(new MemoryPreferences()));
+      occasions = new OccasionsStore(new OccasionsRepo());
+      dataDir = mkdtempSync(join(tmpdir(), "qarvelo-data-"));
+      database = backend === "postgres" ? createDatabase() : undefined;
+      APIs.configure(await startServer(await startSmsCapture(), dataDir, database?.url));
+      APIs.setTokenSource(() => auth);
+      await auth.restored;
+    }, 90_000);
 
-  afterAll(async () => {
-    vi.restoreAllMocks();
-    APIs.setTokenSource(() => undefined);
-    await stopServer();
-    await new Promise<void>((resolve) => (smsServer ? smsServer.close(() => resolve()) : resolve()));
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-    dropDatabase();
-  });
-
-  it("serves a visitor the codes, settings, departments and public occasions", async () => {
-    await auth.getAvailableCodes();
-    expect(auth.allCodesModel?.data?.map((code) => code.code)).toContain(1002);
-    const settings = await auth.getSettings();
-    expect(settings.data?.[0]?.splash1).toBeTruthy();
-    expect((await occasions.getAllSections()).data?.length).toBeGreaterThan(0);
-    const listed = await occasions.getAllOccasions();
-    expect(listed.data?.length).toBeGreaterThan(0);
-  });
-
-  it("lets a member read, write, search and save", async () => {
-    const member = await signInAs(1002);
-    expect(member).toMatchObject({ code: 1002, type: expect.any(Number) as number, sectionId: "1" });
-
-    const list = await occasions.getAllOccasions();
-    const others = list.data?.find((occasion) => occasion.userId !== member.id);
-    expect(others?.id).toBeDefined();
-    const fetched = await occasions.getOccationByID(others?.id);
-    expect(fetched.data?.id).toBe(others?.id);
-    await occasions.sendComment("مبروك مقدما", others?.id, member.id);
-    const comments = await occasions.getComments(others?.id);
-    expect(comments.data?.[0]?.content).toBe("مبروك مقدما");
-
-    const found = await occasions.searchUsers("سارة");
-    expect(found.map((user) => user.name)).toContain("سارة القحطاني");
-
-    const fields = {
-      name_occasion: "ورشة عمل",
-      name_owner: "أحمد الزهراني",
-      date: "2027-01-15",
-      time: "10:30",
-      address: "القاعة الكبرى",
-      lat: "24.7136",
-      lng: "46.6753",
-      is_public: "0",
-    };
-    const saved = await occasions.saveOccasion(fields, picture());
-    expect(saved.data?.occasions?.nameOccasion).toBe("ورشة عمل");
-
-    await auth.contactUs(member.name ?? "", "رسالة تجريبية");
-    const edited = await auth.editProfile(
-      new Credentials({ ...member, name: "أحمد محمد الزهراني", password: "", confirmpass: "" }),
-    );
-    expect(edited.data?.name).toBe("أحمد محمد الزهراني");
-  });
-
-  it("lets the head decide, read and delete notifications, and delete the occasion", async () => {
-    await signInAs(1001);
-    const waiting = (await occasions.getAllOccasions()).data?.find(
-      (occasion) => occasion.nameOccasion === "ورشة عمل" && occasion.isAccepted === 2,
-    );
-    expect(waiting).toBeDefined();
-    await occasions.mngrDecision(waiting?.isPublic, waiting?.id, waiting?.userId, 1);
-    expect((await occasions.getOccationByID(waiting?.id)).data?.isAccepted).toBe(1);
-
-    const notifications = await auth.getNotification();
-    const first = notifications.data?.notification?.[0];
-    expect(first?.id).toBeDefined();
-    await auth.deleteNotification(first?.id);
-    const after = await auth.getNotification();
-    expect(after.data?.notification?.map((n) => n.id)).not.toContain(first?.id);
-
-    await occasions.deleteOccasion(waiting?.id);
-    const remaining = (await occasions.getAllOccasions()).data?.map((occasion) => occasion.id);
-    expect(remaining).not.toContain(waiting?.id);
-  });
-
-  it("registers, activates with the texted code, and signs in again", async () => {
-    auth.credentials = undefined;
-    const codeId = await codeIdOf(9001);
-    const sent = messages.length;
-    const registration = new Credentials({
-      codeId,
-      name: "ريم العنزي",
-      password: "secret-9001",
-      confirmpass: "secret-9001",
-      phone: "+966500009001",
-      sectionId: "2",
+    afterAll(async () => {
+      vi.restoreAllMocks();
+      APIs.setTokenSource(() => undefined);
+      await stopServer();
+      await new Promise<void>((resolve) => (smsServer ? smsServer.close(() => resolve()) : resolve()));
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+      dropDatabase();
     });
-    const pending = await auth.register(registration, picture());
-    expect(pending.data?.apiToken).toBeTruthy();
-    await expect.poll(() => messages.length, { timeout: 10_000 }).toBeGreaterThan(sent);
-    const code = /\d{4}/.exec(messages[messages.length - 1]?.text ?? "")?.[0];
-    expect(code).toBeDefined();
 
-    expect(await auth.verify(code ?? "")).toBe(true);
-    expect(auth.tempCredentials).toBeUndefined();
-    expect(signedInToken()).toBe(pending.data?.apiToken);
-    await auth.getNotification();
+    it("serves a visitor the codes, settings, departments and public occasions", async () => {
+      await auth.getAvailableCodes();
+      expect(auth.allCodesModel?.data?.map((code) => code.code)).toContain(1002);
+      const settings = await auth.getSettings();
+      expect(settings.data?.[0]?.splash1).toBeTruthy();
+      expect((await occasions.getAllSections()).data?.length).toBeGreaterThan(0);
+      const listed = await occasions.getAllOccasions();
+      expect(listed.data?.length).toBeGreaterThan(0);
+    });
 
-    const again = await signInAs(9001, "secret-9001");
-    expect(again.name).toBe("ريم العنزي");
-  });
-});
+    it("lets a member read, write, search and save", async () => {
+      const member = await signInAs(1002);
+      expect(member).toMatchObject({ code: 1002, type: expect.any(Number) as number, sectionId: "1" });
+
+      const list = await occasions.getAllOccasions();
+      const others = list.data?.find((occasion) => occasion.userId !== member.id);
+      expect(others?.id).toBeDefined();
+      const fetched = await occasions.getOccationByID(others?.id);
+      expect(fetched.data?.id).toBe(others?.id);
+      await occasions.sendComment("مبروك مقدما", others?.id, member.id);
+      const comments = await occasions.getComments(others?.id);
+      expect(comments.data?.[0]?.content).toBe("مبروك مقدما");
+
+      const found = await occasions.searchUsers("سارة");
+      expect(found.map((user) => user.name)).toContain("سارة القحطاني");
+
+      const fields = {
+        name_occasion: "ورشة عمل",
+        name_owner: "أحمد الزهراني",
+        date: "2027-01-15",
+        time: "10:30",
+        address: "القاعة الكبرى",
+        lat: "24.7136",
+        lng: "46.6753",
+        is_public: "0",
+      };
+      const saved = await occasions.saveOccasion(fields, picture());
+      expect(saved.data?.occasions?.nameOccasion).toBe("ورشة عمل");
+
+      await auth.contactUs(member.name ?? "", "رسالة تجريبية");
+      const edited = await auth.editProfile(
+        new Credentials({ ...member, name: "أحمد محمد الزهراني", password: "", confirmpass: "" }),
+      );
+      expect(edited.data?.name).toBe("أحمد محمد الزهراني");
+    });
+
+    it("lets the head decide, read and delete notifications, and delete the occasion", async () => {
+      await signInAs(1001);
+      const waiting = (await occasions.getAllOccasions()).data?.find(
+        (occasion) => occasion.nameOccasion === "ورشة عمل" && occasion.isAccepted === 2,
+      );
+      expect(waiting).toBeDefined();
+      await occasions.mngrDecision(waiting?.isPublic, waiting?.id, waiting?.userId, 1);
+      expect((await occasions.getOccationByID(waiting?.id)).data?.isAccepted).toBe(1);
+
+      const notifications = await auth.getNotification();
+      const first = notifications.data?.notification?.[0];
+      expect(first?.id).toBeDefined();
+      await auth.deleteNotification(first?.id);
+      const after = await auth.getNotification();
+      expect(after.data?.notification?.map((n) => n.id)).not.toContain(first?.id);
+
+      await occasions.deleteOccasion(waiting?.id);
+      const remaining = (await occasions.getAllOccasions()).data?.map((occasion) => occasion.id);
+      expect(remaining).not.toContain(waiting?.id);
+    });
+
+    it("registers, activates with the texted code, and signs in again", async () => {
+      auth.credentials = undefined;
+      const codeId = await codeIdOf(9001);
+      const sent = messages.length;
+      const registration = new Credentials({
+        codeId,
+        name: "ريم العنزي",
+        password: "secret-9001",
+        confirmpass: "secret-9001",
+        phone: "+966500009001",
+        sectionId: "2",
+      });
+      const pending = await auth.register(registration, picture());
+      expect(pending.data?.apiToken).toBeTruthy();
+      await expect.poll(() => messages.length, { timeout: 10_000 }).toBeGreaterThan(sent);
+      const code = /\d{4}/.exec(messages[messages.length - 1]?.text ?? "")?.[0];
+      expect(code).toBeDefined();
+
+      expect(await auth.verify(code ?? "")).toBe(true);
+      expect(auth.tempCredentials).toBeUndefined();
+      expect(signedInToken()).toBe(pending.data?.apiToken);
+      await auth.getNotification();
+
+      const again = await signInAs(9001, "secret-9001");
+      expect(again.name).toBe("ريم العنزي");
+    });
+  },
+);

@@ -52,14 +52,24 @@ describe("save fields", () => {
     ["chosen people, head", 2, head, ["2", "1", "1", "1"]],
   ] as const)("%s", (_case, typeIndex, who, expected) => {
     const fields = new Map(buildSaveFields({ ...values, typeIndex }, who));
-    expect(["is_public", "is_accepted", "check_manger", "section_id"].map((key) => fields.get(key))).toEqual(expected);
+    expect(["is_public", "is_accepted", "check_manger", "section_id"].map((key) => fields.get(key))).toEqual(
+      expected,
+    );
   });
 
   it("sends 0.0 for both coordinates without a position, and empty texts as they are", () => {
     const fields = new Map(
-      buildSaveFields({ place: "", date: "", time: "", name: "", owner: "", position: undefined, typeIndex: 1 }, member),
+      buildSaveFields(
+        { place: "", date: "", time: "", name: "", owner: "", position: undefined, typeIndex: 1 },
+        member,
+      ),
     );
-    expect([fields.get("lat"), fields.get("lng"), fields.get("address"), fields.get("date")]).toEqual(["0.0", "0.0", "", ""]);
+    expect([fields.get("lat"), fields.get("lng"), fields.get("address"), fields.get("date")]).toEqual([
+      "0.0",
+      "0.0",
+      "",
+      "",
+    ]);
   });
 });
 
@@ -120,7 +130,12 @@ describe("map coordinates", () => {
 describe("the place flow", () => {
   const here = { latitude: 24.7, longitude: 46.6 };
 
-  function deps(options: { enabled: boolean; dialog?: true; position?: typeof here; addresses?: { addressLine?: string }[] }) {
+  function deps(options: {
+    enabled: boolean;
+    dialog?: true;
+    position?: typeof here;
+    addresses?: { addressLine?: string }[];
+  }) {
     const steps: string[] = [];
     return {
       steps,
@@ -144,7 +159,11 @@ describe("the place flow", () => {
   }
 
   it.each([
-    ["answered with its button: the settings open", true, ["dialog من فضلك قم بفتح الـ GPS", "settings", "map"]],
+    [
+      "answered with its button: the settings open",
+      true,
+      ["dialog من فضلك قم بفتح الـ GPS", "settings", "map"],
+    ],
     ["dismissed: straight to the map", undefined, ["dialog من فضلك قم بفتح الـ GPS", "map"]],
   ] as const)("service off, the dialog %s", async (_case, dialog, expected) => {
     const flow = deps({ enabled: false, ...(dialog ? { dialog } : {}) });
@@ -154,7 +173,7 @@ describe("the place flow", () => {
 
   it.each([
     ["the first address's line", [{ addressLine: "الرياض" }, { addressLine: "غيرها" }], "الرياض"],
-    ["\"f\" for an address without a line", [{}], "f"],
+    ['"f" for an address without a line', [{}], "f"],
     ["nothing when no address is found", [], undefined],
   ])("a picked position writes %s", async (_case, addresses, place) => {
     const flow = deps({ enabled: true, position: here, addresses });

@@ -15,7 +15,10 @@ describe("the Hijri date beside a stored day", () => {
     expect(hijriDate(stored)).toBe(expected);
   });
 
-  it.each(["", "2024-02-30", "2024-3-11", "11/03/2024", "null", "٢٠٢٤-٠٣-١١"])("gives nothing for %j", (stored) => {
-    expect(hijriDate(stored)).toBeNull();
-  });
+  it.each(["", "2024-02-30", "2024-3-11", "11/03/2024", "null", "٢٠٢٤-٠٣-١١"])(
+    "gives nothing for %j",
+    (stored) => {
+      expect(hijriDate(stored)).toBeNull();
+    },
+  );
 });

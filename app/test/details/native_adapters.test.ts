@@ -30,13 +30,18 @@ describe("native picture picker", () => {
     ["camera", "CAMERA"],
     ["gallery", "PHOTOS"],
   ] as const)("%s asks the camera plugin for %s and gives the file path", async (source, pluginSource) => {
-    camera.getPhoto.mockResolvedValue({ path: "/data/p/IMG_1.jpg", webPath: "capacitor://localhost/_capacitor_file_/IMG_1.jpg" });
+    camera.getPhoto.mockResolvedValue({
+      path: "/data/p/IMG_1.jpg",
+      webPath: "capacitor://localhost/_capacitor_file_/IMG_1.jpg",
+    });
     await expect(nativePicker.pick(source)).resolves.toEqual({
       kind: "path",
       path: "/data/p/IMG_1.jpg",
       webPath: "capacitor://localhost/_capacitor_file_/IMG_1.jpg",
     });
-    expect(camera.getPhoto).toHaveBeenCalledWith(expect.objectContaining({ source: pluginSource, resultType: "uri" }));
+    expect(camera.getPhoto).toHaveBeenCalledWith(
+      expect.objectContaining({ source: pluginSource, resultType: "uri" }),
+    );
   });
 
   it("a cancelled picker gives no picture", async () => {
@@ -66,7 +71,10 @@ describe("native location", () => {
   });
 
   it("gives the current position, or none when the plugin cannot tell", async () => {
-    geolocation.getCurrentPosition.mockResolvedValue({ coords: { latitude: 24.71, longitude: 46.67 }, timestamp: 1 });
+    geolocation.getCurrentPosition.mockResolvedValue({
+      coords: { latitude: 24.71, longitude: 46.67 },
+      timestamp: 1,
+    });
     await expect(nativeLocation.getCurrentPosition()).resolves.toEqual({ latitude: 24.71, longitude: 46.67 });
     geolocation.getCurrentPosition.mockRejectedValue(new Error("location unavailable"));
     await expect(nativeLocation.getCurrentPosition()).resolves.toBeUndefined();
@@ -77,13 +85,21 @@ describe("native reverse geocoding", () => {
   it("builds the address line from the address parts, street first", async () => {
     geocoder.reverseGeocode.mockResolvedValue({
       addresses: [
-        { thoroughfare: "طريق الملك فهد", subThoroughfare: "12", locality: "الرياض", countryName: "السعودية", subLocality: "" },
+        {
+          thoroughfare: "طريق الملك فهد",
+          subThoroughfare: "12",
+          locality: "الرياض",
+          countryName: "السعودية",
+          subLocality: "",
+        },
       ],
     });
     await expect(nativeGeocoder.addressesAt(24.7, 46.6)).resolves.toEqual([
       { addressLine: "12 طريق الملك فهد، الرياض، السعودية" },
     ]);
-    expect(geocoder.reverseGeocode).toHaveBeenCalledWith(expect.objectContaining({ latitude: 24.7, longitude: 46.6 }));
+    expect(geocoder.reverseGeocode).toHaveBeenCalledWith(
+      expect.objectContaining({ latitude: 24.7, longitude: 46.6 }),
+    );
   });
 
   it("an address without parts has no line; a failed lookup finds nothing", async () => {

@@ -94,12 +94,15 @@ describe("deleting an occasion", () => {
     expect(shown).toEqual(["failed تعذر مسح المناسبة"]);
   });
 
-  it.each(["ok", "fail"] as const)("after the delete the page closes even when the reload ends %s", async (reload) => {
-    const { context, shown, store } = contextFor(new ScriptedStore({ getAllOccasions: reload }));
-    await deleteOccasin(context, 5, () => Promise.resolve(true));
-    expect(store.calls).toEqual(["deleteOccasion 5", "getAllOccasions"]);
-    expect(shown).toEqual(["closed", "notice تم مسح المناسبة"]);
-  });
+  it.each(["ok", "fail"] as const)(
+    "after the delete the page closes even when the reload ends %s",
+    async (reload) => {
+      const { context, shown, store } = contextFor(new ScriptedStore({ getAllOccasions: reload }));
+      await deleteOccasin(context, 5, () => Promise.resolve(true));
+      expect(store.calls).toEqual(["deleteOccasion 5", "getAllOccasions"]);
+      expect(shown).toEqual(["closed", "notice تم مسح المناسبة"]);
+    },
+  );
 });
 
 describe("the head's decision", () => {

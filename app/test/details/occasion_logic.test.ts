@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { actionBtn, isHeadFor, type ActingMember } from "../../src/presentation/ui/occasion_details/action_choice";
+import {
+  actionBtn,
+  isHeadFor,
+  type ActingMember,
+} from "../../src/presentation/ui/occasion_details/action_choice";
 import { kindText } from "../../src/presentation/ui/occasion_details/kind_text";
 import { timeText, toArabic } from "../../src/presentation/ui/occasion_details/time_text";
 
@@ -15,8 +19,12 @@ describe("toArabic", () => {
   });
 
   it("uses the evening word with two fatha marks and the morning word with tanween fath", () => {
-    expect([...toArabic("PM")].map((c) => c.codePointAt(0))).toEqual([0x645, 0x633, 0x627, 0x621, 0x64e, 0x64e]);
-    expect([...toArabic("AM")].map((c) => c.codePointAt(0))).toEqual([0x635, 0x628, 0x627, 0x62d, 0x627, 0x64b]);
+    expect([...toArabic("PM")].map((c) => c.codePointAt(0))).toEqual([
+      0x645, 0x633, 0x627, 0x621, 0x64e, 0x64e,
+    ]);
+    expect([...toArabic("AM")].map((c) => c.codePointAt(0))).toEqual([
+      0x635, 0x628, 0x627, 0x62d, 0x627, 0x64b,
+    ]);
   });
 });
 
@@ -60,7 +68,7 @@ describe("actionBtn", () => {
     expect(actionBtn(who, occasion, isHeadFor(who, occasion))).toBe(expected);
   });
 
-  it("compares the department as decimal text, so 1.0 from the server matches \"1\"", () => {
+  it('compares the department as decimal text, so 1.0 from the server matches "1"', () => {
     expect(isHeadFor(head, { userId: 70, sectionId: 1.0, isAccepted: 2.0 })).toBe(true);
     expect(isHeadFor({ ...head, sectionId: "01" }, waitingOf(1))).toBe(false);
   });

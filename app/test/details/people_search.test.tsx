@@ -75,7 +75,11 @@ describe("people search", () => {
 
   it.each([
     ["nobody found", (entry: Pending) => entry.resolve([]), "لا توجد نتائج لهذا الاسم"],
-    ["the store's failure", (entry: Pending) => entry.reject(new Failure("لا يوجد مستخدمين")), "لا يوجد مستخدمين"],
+    [
+      "the store's failure",
+      (entry: Pending) => entry.reject(new Failure("لا يوجد مستخدمين")),
+      "لا يوجد مستخدمين",
+    ],
   ])("%s shows its own view", async (_case, answer, shown) => {
     const { asked, search } = scriptedSearch();
     act(() => root.render(<SearchPeople search={search} onChoose={() => undefined} />));

@@ -40,12 +40,12 @@ describe("web reverse geocoding", () => {
     await expect(unspaced(base).addressesAt(1, 46.5)).resolves.toEqual([{ addressLine: "الرياض، السعودية" }]);
     const url = asked.at(-1);
     const query = url?.searchParams;
-    expect([url?.pathname, Number(query?.get("lon")), query?.get("format"), query?.get("accept-language")]).toEqual([
-      "/reverse",
-      46.5,
-      "jsonv2",
-      "ar",
-    ]);
+    expect([
+      url?.pathname,
+      Number(query?.get("lon")),
+      query?.get("format"),
+      query?.get("accept-language"),
+    ]).toEqual(["/reverse", 46.5, "jsonv2", "ar"]);
   });
 
   it.each([
@@ -89,6 +89,7 @@ describe("web reverse geocoding", () => {
     expect(found).toEqual([[{ addressLine: "الرياض، السعودية" }], [], [{}]]);
     expect(sent).toHaveLength(3);
     // A few milliseconds may pass between a request's turn and its call of fetch.
-    for (let i = 1; i < sent.length; i += 1) expect((sent[i] ?? 0) - (sent[i - 1] ?? 0)).toBeGreaterThanOrEqual(195);
+    for (let i = 1; i < sent.length; i += 1)
+      expect((sent[i] ?? 0) - (sent[i - 1] ?? 0)).toBeGreaterThanOrEqual(195);
   });
 });

@@ -1,9 +1,17 @@
 import type { PluginListenerHandle } from "@capacitor/core";
-import type { ActionPerformed, PushNotificationSchema, PushNotificationsPlugin } from "@capacitor/push-notifications";
+import type {
+  ActionPerformed,
+  PushNotificationSchema,
+  PushNotificationsPlugin,
+} from "@capacitor/push-notifications";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FirebaseNotifications } from "../../src/FCM";
 import type { PushReceivers } from "../../src/core/platform/push";
-import { ScriptedMessagingClient, scriptedToken, type ArrivalKind } from "../../src/core/platform/push_double";
+import {
+  ScriptedMessagingClient,
+  scriptedToken,
+  type ArrivalKind,
+} from "../../src/core/platform/push_double";
 import { NativeMessagingClient, messageOfNotification } from "../../src/core/platform/push_native";
 
 function withHandlers(client: ScriptedMessagingClient) {
@@ -44,7 +52,8 @@ describe("FirebaseNotifications", () => {
     const client = new ScriptedMessagingClient();
     const { fcm, calls } = withHandlers(client);
     await fcm.setUpFirebase();
-    for (const kind of ["message", "resume", "launch"] as const) client.deliver(kind, { data: { body: "x" } });
+    for (const kind of ["message", "resume", "launch"] as const)
+      client.deliver(kind, { data: { body: "x" } });
     expect(calls).toEqual([]);
     expect(log).toHaveBeenCalledTimes(3);
   });
@@ -68,18 +77,28 @@ describe("FirebaseNotifications", () => {
     { platform: "ios" as const, permissions: 1 },
     { platform: "android" as const, permissions: 0 },
     { platform: "web" as const, permissions: 0 },
-  ])("getToken on $platform asks the permission $permissions time(s), then hands the token over", async ({ platform, permissions }) => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
-    const client = new ScriptedMessagingClient();
-    client.setPlatform(platform);
-    const tokens: string[] = [];
-    await new FirebaseNotifications({}, () => Promise.resolve(client)).getToken((token) => tokens.push(token));
-    expect(tokens).toEqual([scriptedToken]);
-    expect(client.permissionRequests()).toEqual(
-      Array.from({ length: permissions }, () => ({ sound: true, alert: true, badge: true, provisional: false })),
-    );
-    expect(log.mock.calls.flat().join("\n")).not.toContain(scriptedToken);
-  });
+  ])(
+    "getToken on $platform asks the permission $permissions time(s), then hands the token over",
+    async ({ platform, permissions }) => {
+      const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+      const client = new ScriptedMessagingClient();
+      client.setPlatform(platform);
+      const tokens: string[] = [];
+      await new FirebaseNotifications({}, () => Promise.resolve(client)).getToken((token) =>
+        tokens.push(token),
+      );
+      expect(tokens).toEqual([scriptedToken]);
+      expect(client.permissionRequests()).toEqual(
+        Array.from({ length: permissions }, () => ({
+          sound: true,
+          alert: true,
+          badge: true,
+          provisional: false,
+        })),
+      );
+      expect(log.mock.calls.flat().join("\n")).not.toContain(scriptedToken);
+    },
+  );
 
   it("hands over nothing when the client has no token", async () => {
     const client = new ScriptedMessagingClient();
@@ -107,7 +126,9 @@ function fakePlugin(registration: { value: string } | { error: string }) {
     },
     register: vi.fn(() => {
       queueMicrotask(() =>
-        "value" in registration ? emit("registration", registration) : emit("registrationError", registration),
+        "value" in registration
+          ? emit("registration", registration)
+          : emit("registrationError", registration),
       );
       return Promise.resolve();
     }),
@@ -131,24 +152,27 @@ describe("native messaging client", () => {
   it.each([
     { hidden: false, expected: ["launch"] },
     { hidden: true, expected: ["resume"] },
-  ])("maps received to in front and a tap to launch or resume (been hidden: $hidden)", async ({ hidden, expected }) => {
-    const fake = fakePlugin({ value: "fcm-token-0123456789" });
-    const client = new NativeMessagingClient(fake.plugin, "android", { hasBeenHidden: () => hidden });
-    const kinds: string[] = [];
-    const receivers: PushReceivers = {
-      onMessage: () => kinds.push("message"),
-      onResume: () => kinds.push("resume"),
-      onLaunch: () => kinds.push("launch"),
-    };
-    const stop = client.listen(receivers);
-    await vi.waitFor(() => expect(fake.count()).toBe(2));
-    fake.emit("pushNotificationReceived", notification);
-    const action: ActionPerformed = { actionId: "tap", notification };
-    fake.emit("pushNotificationActionPerformed", action);
-    expect(kinds).toEqual(["message", ...expected]);
-    stop();
-    await vi.waitFor(() => expect(fake.count()).toBe(0));
-  });
+  ])(
+    "maps received to in front and a tap to launch or resume (been hidden: $hidden)",
+    async ({ hidden, expected }) => {
+      const fake = fakePlugin({ value: "fcm-token-0123456789" });
+      const client = new NativeMessagingClient(fake.plugin, "android", { hasBeenHidden: () => hidden });
+      const kinds: string[] = [];
+      const receivers: PushReceivers = {
+        onMessage: () => kinds.push("message"),
+        onResume: () => kinds.push("resume"),
+        onLaunch: () => kinds.push("launch"),
+      };
+      const stop = client.listen(receivers);
+      await vi.waitFor(() => expect(fake.count()).toBe(2));
+      fake.emit("pushNotificationReceived", notification);
+      const action: ActionPerformed = { actionId: "tap", notification };
+      fake.emit("pushNotificationActionPerformed", action);
+      expect(kinds).toEqual(["message", ...expected]);
+      stop();
+      await vi.waitFor(() => expect(fake.count()).toBe(0));
+    },
+  );
 
   it.each([
     { registration: { value: "fcm-token-0123456789" }, token: "fcm-token-0123456789" },

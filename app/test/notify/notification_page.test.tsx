@@ -35,10 +35,16 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   registry.clear();
-  registry.register(AuthStore, () => new AuthStore(new AuthRepo(), Promise.resolve(new MemoryPreferences())), {
-    eager: true,
+  registry.register(
+    AuthStore,
+    () => new AuthStore(new AuthRepo(), Promise.resolve(new MemoryPreferences())),
+    {
+      eager: true,
+    },
+  );
+  registry.get(AuthStore).credentials = new CredentialModel({
+    data: new Credentials({ apiToken: "member-token" }),
   });
-  registry.get(AuthStore).credentials = new CredentialModel({ data: new Credentials({ apiToken: "member-token" }) });
   APIs.configure(server.root);
   APIs.setTokenSource(() => registry.peek(AuthStore));
 });
@@ -118,7 +124,9 @@ describe("notifications page", () => {
     page = await render(<NotificationPage />);
     await vi.waitFor(() => expect(cards()).toHaveLength(1));
     const askFor = async () => {
-      await acting(() => cards()[0]?.dispatchEvent(new KeyboardEvent("keydown", { key: "Delete", bubbles: true })));
+      await acting(() =>
+        cards()[0]?.dispatchEvent(new KeyboardEvent("keydown", { key: "Delete", bubbles: true })),
+      );
       const dialog = document.querySelector<HTMLElement>('[role="alertdialog"]');
       expect(dialog?.textContent).toContain("مسح الإشعار");
       return (label: string) =>
@@ -142,7 +150,12 @@ describe("notifications page", () => {
     watch.observe(document.body, { childList: true, subtree: true });
     const second = await askFor();
     await acting(() => second("مسح")?.click());
-    await vi.waitFor(() => expect(server.received.map((request) => request.path)).toEqual(["/api/destroyNotfy", "/api/getAuthNotification"]));
+    await vi.waitFor(() =>
+      expect(server.received.map((request) => request.path)).toEqual([
+        "/api/destroyNotfy",
+        "/api/getAuthNotification",
+      ]),
+    );
     expect(formFields(server.received[0]!)).toEqual([["id", "4"]]);
     await settled();
     watch.disconnect();

@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { NotificationData, UserNotification, UserNotificationModel } from "../../src/data/models/notifications_model";
+import {
+  NotificationData,
+  UserNotification,
+  UserNotificationModel,
+} from "../../src/data/models/notifications_model";
 import { notificationFace, releaseCard, slideBackMs } from "../../src/presentation/ui/auth/notification_view";
 
 const answerWith = (count: number | undefined) =>
@@ -8,7 +12,12 @@ const answerWith = (count: number | undefined) =>
     data: new NotificationData(
       count === undefined
         ? {}
-        : { notification: Array.from({ length: count }, (_, id) => new UserNotification({ id, content: "x" })) },
+        : {
+            notification: Array.from(
+              { length: count },
+              (_, id) => new UserNotification({ id, content: "x" }),
+            ),
+          },
     ),
   });
 

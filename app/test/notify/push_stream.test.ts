@@ -243,14 +243,20 @@ describe("event stream over HTTP", () => {
   it("hands named events to their listeners, never to the message receivers", async () => {
     const server = await loopback((_request, response) => {
       streamHead(response);
-      response.write('event: waiting\ndata: {"waiting":3}\n\nevent: other\ndata: {"notification":{"body":"x"}}\n\n');
+      response.write(
+        'event: waiting\ndata: {"waiting":3}\n\nevent: other\ndata: {"notification":{"body":"x"}}\n\n',
+      );
       response.write('data: {"notification":{"body":"جديد"}}\n\n');
     });
     const messages: PushMessage[] = [];
     const waiting: string[] = [];
     const stopWaiting = onStreamEvent("waiting", (data) => waiting.push(data));
     const client = new WebMessagingClient({ eventsUrl: server.url, token: () => "token-abcdefghijklmnop" });
-    const stop = client.listen({ onMessage: (m) => messages.push(m), onResume: () => undefined, onLaunch: () => undefined });
+    const stop = client.listen({
+      onMessage: (m) => messages.push(m),
+      onResume: () => undefined,
+      onLaunch: () => undefined,
+    });
     await vi.waitFor(() => expect(messages).toHaveLength(1));
     stop();
     stopWaiting();

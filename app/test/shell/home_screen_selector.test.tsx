@@ -6,7 +6,10 @@ import { registry } from "../../src/presentation/store/registry";
 import { buildRegistry } from "../../src/presentation/store/setup";
 import { acting, render } from "./render";
 
-const seen = vi.hoisted(() => ({ tokenAtMainPage: undefined as string | undefined, preferences: undefined as unknown }));
+const seen = vi.hoisted(() => ({
+  tokenAtMainPage: undefined as string | undefined,
+  preferences: undefined as unknown,
+}));
 
 // The two first pages stand in as markers; the main page notes what the account store held when it was drawn.
 vi.mock("../../src/presentation/mainPage", () => ({

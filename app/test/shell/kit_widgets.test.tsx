@@ -21,7 +21,8 @@ function field(container: HTMLElement): HTMLInputElement | HTMLTextAreaElement {
 
 /** Types into a React-controlled field the way a member does. */
 function type(element: HTMLInputElement | HTMLTextAreaElement, text: string): void {
-  const proto = element instanceof HTMLInputElement ? HTMLInputElement.prototype : HTMLTextAreaElement.prototype;
+  const proto =
+    element instanceof HTMLInputElement ? HTMLInputElement.prototype : HTMLTextAreaElement.prototype;
   Object.getOwnPropertyDescriptor(proto, "value")?.set?.call(element, text);
   element.dispatchEvent(new Event("input", { bubbles: true }));
 }
@@ -29,21 +30,27 @@ function type(element: HTMLInputElement | HTMLTextAreaElement, text: string): vo
 describe("TetFieldWithTitle", () => {
   it("starts a password hidden, shows it after one tap on the eye and hides it after a second", async () => {
     const controller = new TextEditingController("سر123");
-    const page = await render(<TetFieldWithTitle title="كلمة المرور" isPassword textEditingController={controller} />);
+    const page = await render(
+      <TetFieldWithTitle title="كلمة المرور" isPassword textEditingController={controller} />,
+    );
     const input = () => field(page.container) as HTMLInputElement;
     expect(input().tagName).toBe("INPUT");
     expect(input().type).toBe("password");
 
-    await acting(() => page.container.querySelector<HTMLButtonElement>('[aria-label="إظهار كلمة المرور"]')?.click());
+    await acting(() =>
+      page.container.querySelector<HTMLButtonElement>('[aria-label="إظهار كلمة المرور"]')?.click(),
+    );
     expect(input().type).toBe("text");
     expect(input().value).toBe("سر123");
 
-    await acting(() => page.container.querySelector<HTMLButtonElement>('[aria-label="إخفاء كلمة المرور"]')?.click());
+    await acting(() =>
+      page.container.querySelector<HTMLButtonElement>('[aria-label="إخفاء كلمة المرور"]')?.click(),
+    );
     expect(input().type).toBe("password");
     await page.unmount();
   });
 
-  it("is labelled by its title, and shows the caption \"title\" when given none", async () => {
+  it('is labelled by its title, and shows the caption "title" when given none', async () => {
     const page = await render(<TetFieldWithTitle />);
     const label = page.container.querySelector("label");
     expect(label?.textContent).toBe("title");
@@ -53,7 +60,9 @@ describe("TetFieldWithTitle", () => {
 
   it("keeps a read-only field disabled while it shows its controller's text", async () => {
     const controller = new TextEditingController("1002");
-    const page = await render(<TetFieldWithTitle title="الرقم الوظيفي" isEditable={false} textEditingController={controller} />);
+    const page = await render(
+      <TetFieldWithTitle title="الرقم الوظيفي" isEditable={false} textEditingController={controller} />,
+    );
     expect(field(page.container).disabled).toBe(true);
     expect(field(page.container).value).toBe("1002");
     await acting(() => {
@@ -143,11 +152,13 @@ describe("AlertDialogs", () => {
     return { result };
   }
 
-  it("closes with true on \"موافق\"", async () => {
+  it('closes with true on "موافق"', async () => {
     const first = await open(() => AlertDialogs.success({ content: "تم حفظ المناسبة" }));
     const failed = await open(() => AlertDialogs.failed({ content: "تعذر الإتصال" }));
     expect(dialog()?.textContent).toContain("فشلت العملية");
-    const ok = [...(dialog()?.querySelectorAll("button") ?? [])].find((button) => button.textContent === "موافق");
+    const ok = [...(dialog()?.querySelectorAll("button") ?? [])].find(
+      (button) => button.textContent === "موافق",
+    );
     await acting(() => ok?.click());
     await expect(failed.result).resolves.toBe(true);
     // the success dialog opened first is still there: dialogs do not close by themselves

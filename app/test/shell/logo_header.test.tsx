@@ -31,7 +31,9 @@ describe("LogoHeader", () => {
     const page = await render(<LogoHeader {...variant} />);
     expect(page.container.querySelector("button")?.textContent ?? null).toBe(expected.back);
     const word = page.container.querySelector<HTMLElement>(".logo-header__word");
-    expect(word === null ? null : word.style.fontFamily.startsWith("Kufi") ? "Kufi" : "plain").toBe(expected.word);
+    expect(word === null ? null : word.style.fontFamily.startsWith("Kufi") ? "Kufi" : "plain").toBe(
+      expected.word,
+    );
     expect(page.container.textContent?.includes("كلية دلمارا")).toBe(expected.organisation);
     await page.unmount();
   });

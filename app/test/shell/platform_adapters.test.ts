@@ -125,7 +125,10 @@ describe("share", () => {
 
   it("says so when neither works", async () => {
     const { shown, service } = notices();
-    await new WebShare({ clipboard: { writeText: () => Promise.reject(new Error("denied")) } }, service).shareText("x");
+    await new WebShare(
+      { clipboard: { writeText: () => Promise.reject(new Error("denied")) } },
+      service,
+    ).shareText("x");
     expect(shown).toEqual([SHARE_FAILED_NOTICE]);
   });
 

@@ -41,9 +41,10 @@ describe("reactive model", () => {
 
     expect(model.state.kind).toBe("idle");
     const done = model.setState(
-      (store) => step.promise.then(() => {
-        store.count = 3;
-      }),
+      (store) =>
+        step.promise.then(() => {
+          store.count = 3;
+        }),
       { onData },
     );
     expect(model.state.kind).toBe("waiting");

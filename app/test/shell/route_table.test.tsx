@@ -59,7 +59,9 @@ describe("route table", () => {
   it("hands the details page its occasion or its number, and nothing without an argument", () => {
     const occasion = new Occasion();
     expect(pageOf("/occasion-details").props).toEqual({});
-    expect(pageOf("/occasion-details", new OccasionDetailsArguments({ occasion })).props).toEqual({ occasion });
+    expect(pageOf("/occasion-details", new OccasionDetailsArguments({ occasion })).props).toEqual({
+      occasion,
+    });
     expect(pageOf("/occasion-details", new OccasionDetailsArguments({ occasionId: 12 })).props).toEqual({
       occasionId: 12,
     });
@@ -82,7 +84,12 @@ describe("route table", () => {
     ["/map", "a text", "دالة (function)", "نص (string)"],
     ["/map", 3, "دالة (function)", "رقم (number)"],
     ["/occasion-details", "12", "OccasionDetailsArguments", "نص (string)"],
-    ["/occasion-details", new AboutPageArguments({ data: "who" }), "OccasionDetailsArguments", "AboutPageArguments"],
+    [
+      "/occasion-details",
+      new AboutPageArguments({ data: "who" }),
+      "OccasionDetailsArguments",
+      "AboutPageArguments",
+    ],
     ["/occasion-details", { occasionId: "12" }, "OccasionDetailsArguments", "سجل (object)"],
     ["/about-page", { data: 1 }, "AboutPageArguments", "سجل (object)"],
     ["/about-page", ["who"], "AboutPageArguments", "قائمة (array)"],
@@ -97,7 +104,11 @@ describe("route table", () => {
     "opens the missing-route error page for %j",
     (name) => {
       const opened = errorOf(name);
-      expect(opened).toEqual({ transition: "platform", isError: true, props: { kind: "missing", routeName: name } });
+      expect(opened).toEqual({
+        transition: "platform",
+        isError: true,
+        props: { kind: "missing", routeName: name },
+      });
     },
   );
 

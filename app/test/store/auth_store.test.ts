@@ -262,7 +262,10 @@ describe("sign-out", () => {
   });
 
   it.each([
-    ["a 404 of a server without the request", { status: 404, json: { message: "Route POST:/api/logout not found" } }],
+    [
+      "a 404 of a server without the request",
+      { status: 404, json: { message: "Route POST:/api/logout not found" } },
+    ],
     ["an error envelope", { json: { msg: "error", data: "حدث خطأ" } }],
     ["an answer that is no envelope", { body: "<html>", headers: { "content-type": "text/html" } }],
   ])("still signs out on the device after %s", async (_what, answer) => {

@@ -111,7 +111,10 @@ describe("per-load states and sign-out", () => {
     await model.setState((s) => s.getAllSections());
     expect(model.isError).toBe(true);
     expect(store.occasionsLoad.state.kind).toBe("data");
-    expect(store.sectionsLoad.state).toEqual({ kind: "error", error: expect.objectContaining({ message: "تعذر جلب الأقسام" }) });
+    expect(store.sectionsLoad.state).toEqual({
+      kind: "error",
+      error: expect.objectContaining({ message: "تعذر جلب الأقسام" }),
+    });
   });
 
   it("only the latest of two overlapping loads decides the state", async () => {

@@ -56,7 +56,8 @@ async function describe(folder: string, path: string): Promise<ManifestFile> {
 async function emptyFolder(folder: string, what: string): Promise<void> {
   if (existsSync(folder)) {
     if (!(await stat(folder)).isDirectory()) throw new AdminError(`${what} ${folder} ليس مجلدًا`);
-    if ((await readdir(folder)).length > 0) throw new AdminError(`${what} ${folder} ليس فارغًا، فلم يتغير شيء`);
+    if ((await readdir(folder)).length > 0)
+      throw new AdminError(`${what} ${folder} ليس فارغًا، فلم يتغير شيء`);
   }
   await mkdir(folder, { recursive: true });
 }
@@ -93,7 +94,10 @@ function rowCounts(copy: SQLite.Database): Record<string, number> {
     .prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name")
     .all() as { name: string }[];
   return Object.fromEntries(
-    tables.map(({ name }) => [name, (copy.prepare(`select count(*) as n from "${name}"`).get() as { n: number }).n]),
+    tables.map(({ name }) => [
+      name,
+      (copy.prepare(`select count(*) as n from "${name}"`).get() as { n: number }).n,
+    ]),
   );
 }
 
@@ -129,10 +133,12 @@ function onPath(program: string, path = process.env.PATH ?? ""): boolean {
 export async function backup(settings: Settings, folderText: string): Promise<string[]> {
   const folder = resolve(folderText);
   const dataDir = resolve(settings.dataDir);
-  if (folder === dataDir || folder.startsWith(dataDir + sep)) throw new AdminError("اختر مجلد نسخة خارج DATA_DIR");
+  if (folder === dataDir || folder.startsWith(dataDir + sep))
+    throw new AdminError("اختر مجلد نسخة خارج DATA_DIR");
   const lines: string[] = [];
   const postgres = settings.databaseUrl !== null;
-  if (!postgres && !existsSync(settings.sqliteFile)) throw new AdminError(`لا توجد قاعدة بيانات في ${settings.sqliteFile}`);
+  if (!postgres && !existsSync(settings.sqliteFile))
+    throw new AdminError(`لا توجد قاعدة بيانات في ${settings.sqliteFile}`);
   await emptyFolder(folder, "مجلد النسخة");
   const manifest: Manifest = {
     format: FORMAT,
@@ -155,10 +161,14 @@ export async function backup(settings: Settings, folderText: string): Promise<st
     files.push(SQLITE_COPY);
   } else if (onPath("pg_dump")) {
     const schema = settings.databaseSchema === null ? [] : [`--schema=${settings.databaseSchema}`];
-    const dump = spawnSync("pg_dump", ["--format=custom", "--no-owner", ...schema, `--file=${join(folder, PG_DUMP_FILE)}`], {
-      env: { ...process.env, ...pgEnvironment(settings.databaseUrl ?? "") },
-      encoding: "utf8",
-    });
+    const dump = spawnSync(
+      "pg_dump",
+      ["--format=custom", "--no-owner", ...schema, `--file=${join(folder, PG_DUMP_FILE)}`],
+      {
+        env: { ...process.env, ...pgEnvironment(settings.databaseUrl ?? "") },
+        encoding: "utf8",
+      },
+    );
     if (dump.status !== 0) {
       await rm(folder, { recursive: true, force: true });
       throw new AdminError(`تعذر تشغيل pg_dump: ${dump.stderr.trim() || String(dump.error ?? dump.status)}`);
@@ -192,7 +202,9 @@ export async function backup(settings: Settings, folderText: string): Promise<st
     `كُتبت النسخة في ${folder}: ${postgres ? "" : "قاعدة البيانات و"}${pictures.length} ملف صور، ${Math.ceil(bytes / 1024)} كيلوبايت`,
   );
   if (manifest.missing_pictures.length > 0) {
-    lines.push(`${manifest.missing_pictures.length} من الصور حُذفت أثناء النسخ مع مناسباتها (في manifest.json)`);
+    lines.push(
+      `${manifest.missing_pictures.length} من الصور حُذفت أثناء النسخ مع مناسباتها (في manifest.json)`,
+    );
   }
   return lines;
 }
@@ -204,7 +216,8 @@ async function readManifest(folder: string): Promise<Manifest> {
   } catch {
     throw new AdminError(`لا يوجد ${MANIFEST} صالح في ${folder}`);
   }
-  if (manifest.format !== FORMAT || !Array.isArray(manifest.files)) throw new AdminError(`${MANIFEST} بصيغة غير معروفة`);
+  if (manifest.format !== FORMAT || !Array.isArray(manifest.files))
+    throw new AdminError(`${MANIFEST} بصيغة غير معروفة`);
   for (const file of manifest.files) {
     const parts = file.path.split("/");
     if (parts.some((p) => p === "" || p === "." || p === "..") || file.path.includes("\\")) {
@@ -212,7 +225,8 @@ async function readManifest(folder: string): Promise<Manifest> {
     }
     const path = join(folder, ...parts);
     if (!existsSync(path)) throw new AdminError(`الملف ${file.path} ناقص في النسخة`);
-    if ((await sha256(path)) !== file.sha256) throw new AdminError(`الملف ${file.path} تغير بعد النسخ أو تلف`);
+    if ((await sha256(path)) !== file.sha256)
+      throw new AdminError(`الملف ${file.path} تغير بعد النسخ أو تلف`);
   }
   return manifest;
 }
@@ -242,7 +256,9 @@ export async function restore(settings: Settings, folderText: string): Promise<s
     throw error;
   }
   const pictures = manifest.files.filter((f) => f.path.startsWith(`${PICTURES}/`)).length;
-  const lines = [`استُعيدت النسخة ${folder} إلى ${dataDir}: ${manifest.database === "sqlite" ? "قاعدة البيانات و" : ""}${pictures} ملف صور`];
+  const lines = [
+    `استُعيدت النسخة ${folder} إلى ${dataDir}: ${manifest.database === "sqlite" ? "قاعدة البيانات و" : ""}${pictures} ملف صور`,
+  ];
   if (manifest.database === "postgres") {
     const dumped = manifest.files.some((f) => f.path === PG_DUMP_FILE);
     lines.push(

@@ -31,7 +31,11 @@ function command<A extends string[], Ctx = AdminContext>(
 export const COMMANDS: Readonly<Record<string, AdminCommand>> = {
   "add-department": command<[string]>(["<name>"], "يضيف قسمًا", addDepartment),
   "rename-department": command<[string, string]>(["<id>", "<name>"], "يغير اسم القسم", renameDepartment),
-  "import-codes": command<[string]>(["<file.csv>"], "يستورد الأرقام الوظيفية من ملف بالأعمدة code,name,phone", importCodes),
+  "import-codes": command<[string]>(
+    ["<file.csv>"],
+    "يستورد الأرقام الوظيفية من ملف بالأعمدة code,name,phone",
+    importCodes,
+  ),
   "set-role": command<[string, string]>(
     ["<job number>", "head|member|admin"],
     "يجعل الحساب رئيس قسمه أو عضوًا فيه أو مشرفًا على التطبيق",
@@ -46,7 +50,11 @@ export const COMMANDS: Readonly<Record<string, AdminCommand>> = {
   ),
   deactivate: command<[string]>(["<job number>"], "يعطل الحساب ويلغي جلساته", deactivate),
   reactivate: command<[string]>(["<job number>"], "يعيد تفعيل حساب معطل", reactivate),
-  "make-picture-copies": command<[]>([], "يصنع النسخ المصغرة التي تنقص الصور المخزنة من قبل", makePictureCopies),
+  "make-picture-copies": command<[]>(
+    [],
+    "يصنع النسخ المصغرة التي تنقص الصور المخزنة من قبل",
+    makePictureCopies,
+  ),
 };
 
 export const STORAGE_COMMANDS: Readonly<Record<string, StorageCommand>> = {

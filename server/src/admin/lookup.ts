@@ -27,15 +27,30 @@ export interface Account {
 
 async function withDetails(db: Kysely<Database>, user: UserRow, jobNumber?: number): Promise<Account> {
   const code =
-    jobNumber ?? (await db.selectFrom("job_codes").select(["code"]).where("id", "=", user.code_id).executeTakeFirstOrThrow()).code;
-  const section = await db.selectFrom("sections").select(["name"]).where("id", "=", user.section_id).executeTakeFirst();
+    jobNumber ??
+    (
+      await db
+        .selectFrom("job_codes")
+        .select(["code"])
+        .where("id", "=", user.code_id)
+        .executeTakeFirstOrThrow()
+    ).code;
+  const section = await db
+    .selectFrom("sections")
+    .select(["name"])
+    .where("id", "=", user.section_id)
+    .executeTakeFirst();
   return { user, jobNumber: code, sectionName: section?.name ?? String(user.section_id) };
 }
 
 /** The account registered under a job number, with its department's name. */
 export async function findAccount(db: Kysely<Database>, jobNumberText: string): Promise<Account> {
   const jobNumber = parseJobNumber(jobNumberText);
-  const code = await db.selectFrom("job_codes").select(["id"]).where("code", "=", jobNumber).executeTakeFirst();
+  const code = await db
+    .selectFrom("job_codes")
+    .select(["id"])
+    .where("code", "=", jobNumber)
+    .executeTakeFirst();
   if (!code) throw new AdminError(`لا يوجد رقم وظيفي ${jobNumber}`);
   const user = await db.selectFrom("users").selectAll().where("code_id", "=", code.id).executeTakeFirst();
   if (!user) throw new AdminError(`لا يوجد حساب مسجل بالرقم الوظيفي ${jobNumber}`);

@@ -1,4 +1,10 @@
-import { Migrator, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from "kysely";
+import {
+  Migrator,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from "kysely";
 import type { DatabaseKind } from "./connect.js";
 
 // Schema changes do not need the row types.
@@ -86,7 +92,9 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema
           .createTable("invitations")
           .addColumn("id", "integer", id)
-          .addColumn("occasions_id", "integer", (c) => c.notNull().references("occasions.id").onDelete("cascade"))
+          .addColumn("occasions_id", "integer", (c) =>
+            c.notNull().references("occasions.id").onDelete("cascade"),
+          )
           .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
           .addColumn("created_at", "text", (c) => c.notNull())
           .addColumn("updated_at", "text", (c) => c.notNull())
@@ -98,7 +106,9 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .addColumn("id", "integer", id)
           .addColumn("content", "text", (c) => c.notNull())
           .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
-          .addColumn("occasion_id", "integer", (c) => c.notNull().references("occasions.id").onDelete("cascade"))
+          .addColumn("occasion_id", "integer", (c) =>
+            c.notNull().references("occasions.id").onDelete("cascade"),
+          )
           .addColumn("is_comment", "integer", (c) => c.notNull().defaultTo(1))
           .addColumn("created_at", "text", (c) => c.notNull())
           .addColumn("updated_at", "text", (c) => c.notNull())
@@ -108,7 +118,9 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .createTable("notifications")
           .addColumn("id", "integer", id)
           .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
-          .addColumn("occasion_id", "integer", (c) => c.notNull().references("occasions.id").onDelete("cascade"))
+          .addColumn("occasion_id", "integer", (c) =>
+            c.notNull().references("occasions.id").onDelete("cascade"),
+          )
           .addColumn("section_id", "integer", (c) => c.notNull())
           .addColumn("content", "text", (c) => c.notNull())
           .addColumn("created_at", "text", (c) => c.notNull())
@@ -134,7 +146,10 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
     "0002_administration": {
       async up(db: AnyDb) {
         // A separate flag: the app reads type 2 as a head, and an administrator may be either.
-        await db.schema.alterTable("users").addColumn("is_admin", "integer", (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema
+          .alterTable("users")
+          .addColumn("is_admin", "integer", (c) => c.notNull().defaultTo(0))
+          .execute();
         await db.schema.alterTable("contacts").addColumn("read_at", "text").execute();
         await db.schema
           .createTable("audit_log")
@@ -175,7 +190,11 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .addColumn("opened_at", "bigint", (c) => c.notNull())
           .addColumn("expires_at", "bigint", (c) => c.notNull())
           .execute();
-        await db.schema.createIndex("event_streams_user").on("event_streams").columns(["user_id", "opened_at"]).execute();
+        await db.schema
+          .createIndex("event_streams_user")
+          .on("event_streams")
+          .columns(["user_id", "opened_at"])
+          .execute();
       },
     },
     "0004_reminders": {
@@ -210,7 +229,11 @@ class CodeMigrations implements MigrationProvider {
 }
 
 /** Brings the schema up to date; throws on the first migration that fails. */
-export async function migrateToLatest(db: Kysely<unknown>, kind: DatabaseKind, schema: string | null = null): Promise<void> {
+export async function migrateToLatest(
+  db: Kysely<unknown>,
+  kind: DatabaseKind,
+  schema: string | null = null,
+): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: new CodeMigrations(kind),
@@ -232,5 +255,7 @@ export async function migrateToLatest(db: Kysely<unknown>, kind: DatabaseKind, s
 function isCatalogueChange(error: unknown): boolean {
   const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
   const message = error instanceof Error ? error.message : "";
-  return code === "3F000" || code === "42P01" || (code === "XX000" && message.includes("cache lookup failed"));
+  return (
+    code === "3F000" || code === "42P01" || (code === "XX000" && message.includes("cache lookup failed"))
+  );
 }

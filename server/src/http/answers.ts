@@ -24,7 +24,11 @@ export async function accountAnswer(
   apiToken: string,
   deviceToken: string | null,
 ): Promise<AccountAnswer> {
-  const job = await db.selectFrom("job_codes").select("code").where("id", "=", user.code_id).executeTakeFirstOrThrow();
+  const job = await db
+    .selectFrom("job_codes")
+    .select("code")
+    .where("id", "=", user.code_id)
+    .executeTakeFirstOrThrow();
   return {
     id: user.id,
     name: user.name,

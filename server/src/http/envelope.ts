@@ -43,7 +43,12 @@ function sendEnvelope(reply: FastifyReply, status: number, msg: string, data: un
     .send(JSON.stringify({ msg, data }));
 }
 
-const MULTIPART_SIZE_CODES = new Set(["FST_REQ_FILE_TOO_LARGE", "FST_FILES_LIMIT", "FST_PARTS_LIMIT", "FST_FIELDS_LIMIT"]);
+const MULTIPART_SIZE_CODES = new Set([
+  "FST_REQ_FILE_TOO_LARGE",
+  "FST_FILES_LIMIT",
+  "FST_PARTS_LIMIT",
+  "FST_FIELDS_LIMIT",
+]);
 
 /** Turns a refusal by Fastify or one of its plugins into the member's Arabic text. */
 function textForClientError(error: FastifyError): string {
@@ -106,7 +111,11 @@ export function answerClientError(this: FastifyInstance, error: ConnectionFault,
 }
 
 /** Addresses the router cannot decode (a broken percent sign) get the envelope. */
-export function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+export function answerFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
   request.log.info({ code: error.code }, "request refused");
   void sendEnvelope(reply, 200, "error", TEXTS.badRequest);
 }

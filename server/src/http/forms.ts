@@ -29,7 +29,8 @@ function textFields(body: unknown): Fields {
   if (typeof body !== "object" || body === null) return fields;
   for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
     if (typeof value === "string") fields[key] = checkedText(key, value);
-    else if (Array.isArray(value) && typeof value.at(-1) === "string") fields[key] = checkedText(key, value.at(-1) as string);
+    else if (Array.isArray(value) && typeof value.at(-1) === "string")
+      fields[key] = checkedText(key, value.at(-1) as string);
   }
   return fields;
 }
@@ -116,7 +117,11 @@ function readPast(request: FastifyRequest): void {
 }
 
 function hasStatus(error: unknown): boolean {
-  return typeof error === "object" && error !== null && typeof (error as { statusCode?: unknown }).statusCode === "number";
+  return (
+    typeof error === "object" &&
+    error !== null &&
+    typeof (error as { statusCode?: unknown }).statusCode === "number"
+  );
 }
 
 /** What is wrong with one field of a form the member filled in. */
@@ -131,7 +136,10 @@ export type Checked<T> = { ok: true; data: T } | { ok: false; problems: Problem[
 export function checkFields<S extends z.ZodType>(schema: S, fields: Fields): Checked<z.output<S>> {
   const result = schema.safeParse(fields);
   if (result.success) return { ok: true, data: result.data };
-  const problems = result.error.issues.map((issue) => ({ field: String(issue.path[0] ?? ""), message: issue.message }));
+  const problems = result.error.issues.map((issue) => ({
+    field: String(issue.path[0] ?? ""),
+    message: issue.message,
+  }));
   return { ok: false, problems };
 }
 
@@ -154,7 +162,11 @@ function declaredOrder(schema: z.ZodType): string[] {
 }
 
 /** Checks fields against a schema; a failure refuses with every problem, in the form's order. */
-export function parseFields<S extends z.ZodType>(schema: S, fields: Fields, order = declaredOrder(schema)): z.output<S> {
+export function parseFields<S extends z.ZodType>(
+  schema: S,
+  fields: Fields,
+  order = declaredOrder(schema),
+): z.output<S> {
   const checked = checkFields(schema, fields);
   if (checked.ok) return checked.data;
   throw problemsRefusal(checked.problems, order);

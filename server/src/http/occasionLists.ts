@@ -41,7 +41,8 @@ export class OccasionCatalogue {
     }
     if (this.building !== null && this.building.generation === generation) return this.building.entries;
     const entries = this.load().then((loaded) => {
-      if (this.lifetimeMs > 0) this.current = { generation, expiresAt: this.now() + this.lifetimeMs, entries: loaded };
+      if (this.lifetimeMs > 0)
+        this.current = { generation, expiresAt: this.now() + this.lifetimeMs, entries: loaded };
       return loaded;
     });
     const building = { generation, entries };
@@ -57,7 +58,13 @@ export class OccasionCatalogue {
     const entries: CatalogueEntry[] = [];
     let last = 0;
     for (;;) {
-      const rows = await this.db.selectFrom("occasions").selectAll().where("id", ">", last).orderBy("id").limit(BATCH).execute();
+      const rows = await this.db
+        .selectFrom("occasions")
+        .selectAll()
+        .where("id", ">", last)
+        .orderBy("id")
+        .limit(BATCH)
+        .execute();
       for (const answer of await occasionAnswers(this.db, rows)) {
         entries.push({
           id: answer.id,
@@ -92,11 +99,20 @@ const HEAD = Buffer.from('{"msg":"success","data":[', "utf8");
 const COMMA = Buffer.from(",", "utf8");
 const TAIL = Buffer.from("]}", "utf8");
 
-export function listBody(entries: readonly CatalogueEntry[], viewer: Viewer, firstDay: string | null): Buffer {
+export function listBody(
+  entries: readonly CatalogueEntry[],
+  viewer: Viewer,
+  firstDay: string | null,
+): Buffer {
   const parts: Buffer[] = [HEAD];
   for (const entry of entries) {
     if (!canSee(viewer, entry, entry.invited)) continue;
-    if (firstDay !== null && entry.date < firstDay && !(viewer.kind === "member" && entry.user_id === viewer.id)) continue;
+    if (
+      firstDay !== null &&
+      entry.date < firstDay &&
+      !(viewer.kind === "member" && entry.user_id === viewer.id)
+    )
+      continue;
     if (parts.length > 1) parts.push(COMMA);
     parts.push(entry.json);
   }

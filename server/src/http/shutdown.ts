@@ -45,7 +45,9 @@ export class GracefulShutdown {
     this.app.server.close();
     this.app.qarvelo.hub.closeAll();
     const finished = await Promise.race([
-      this.inFlight.size === 0 ? Promise.resolve(true) : new Promise<boolean>((resolve) => (this.idle = () => resolve(true))),
+      this.inFlight.size === 0
+        ? Promise.resolve(true)
+        : new Promise<boolean>((resolve) => (this.idle = () => resolve(true))),
       sleep(Math.max(deadline - Date.now(), 0)).then(() => false),
     ]);
     this.app.server.closeAllConnections();

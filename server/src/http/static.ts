@@ -16,7 +16,11 @@ const OCCASION_PICTURE = /^\/public\/pictures\/occasions\/(?:(?:thumb|display)\/
  * Pictures under /public/pictures/, with a long cache lifetime and no sniffing;
  * those of private occasions are for the viewer's own cache only.
  */
-export async function servePictures(app: FastifyInstance, picturesDir: string, isPrivate: PrivatePictureCheck): Promise<void> {
+export async function servePictures(
+  app: FastifyInstance,
+  picturesDir: string,
+  isPrivate: PrivatePictureCheck,
+): Promise<void> {
   const privateAnswers = new WeakSet<FastifyRequest>();
   await app.register(async (scope) => {
     scope.addHook("onRequest", async (request) => {
@@ -70,7 +74,8 @@ export async function serveAppAndFallback(app: FastifyInstance, publicAppDir: st
         reply.header("X-Content-Type-Options", "nosniff");
         if (path.endsWith("index.html")) reply.header("Cache-Control", "no-cache");
         // Vite names the files under assets/ by their content hash.
-        else if (/[\\/]assets[\\/]/.test(path)) reply.header("Cache-Control", `public, max-age=${YEAR_SECONDS}, immutable`);
+        else if (/[\\/]assets[\\/]/.test(path))
+          reply.header("Cache-Control", `public, max-age=${YEAR_SECONDS}, immutable`);
       },
     });
   }
@@ -79,7 +84,11 @@ export async function serveAppAndFallback(app: FastifyInstance, publicAppDir: st
     if (path === "/api" || path.startsWith("/api/")) return sendApiNotFound(reply);
     if (path.startsWith("/public/pictures/")) return sendPlainNotFound(reply);
     // The administration page is a second entry of the same build, with its own index.html.
-    if (hasAdmin && (path === "/admin" || path.startsWith("/admin/")) && (request.method === "GET" || request.method === "HEAD")) {
+    if (
+      hasAdmin &&
+      (path === "/admin" || path.startsWith("/admin/")) &&
+      (request.method === "GET" || request.method === "HEAD")
+    ) {
       return reply.header("Cache-Control", "no-cache").sendFile(ADMIN_INDEX, publicAppDir as string);
     }
     if (hasIndex && (request.method === "GET" || request.method === "HEAD")) {

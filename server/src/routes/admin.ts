@@ -3,7 +3,14 @@ import { z } from "zod";
 import { listAudit, type Actor } from "../admin/audit.js";
 import { AdminError } from "../admin/errors.js";
 import { findAccountById } from "../admin/lookup.js";
-import { ROLES, deactivate, listAccounts, reactivate, resetPassword, setRole } from "../admin/ops/accounts.js";
+import {
+  ROLES,
+  deactivate,
+  listAccounts,
+  reactivate,
+  resetPassword,
+  setRole,
+} from "../admin/ops/accounts.js";
 import { addCode, importCodes, listCodes } from "../admin/ops/codes.js";
 import type { OpsContext } from "../admin/ops/context.js";
 import { listContacts, markContactRead } from "../admin/ops/contacts.js";
@@ -108,7 +115,9 @@ export function adminRoutes(services: Services) {
       return success(await run(() => renameDepartment(ctx, actorOf(request), body.id, body.name)));
     });
 
-    api.get("/codes", async (request) => success(await listCodes(db, parse(schemas.search, request.query).q)));
+    api.get("/codes", async (request) =>
+      success(await listCodes(db, parse(schemas.search, request.query).q)),
+    );
     api.post("/codes/add", async (request) => {
       const body = parse(schemas.code, request.body);
       return success(await run(() => addCode(ctx, actorOf(request), body)));
@@ -119,7 +128,9 @@ export function adminRoutes(services: Services) {
       return success(await run(() => importCodes(ctx, actorOf(request), body.text, "الملف")));
     });
 
-    api.get("/accounts", async (request) => success(await listAccounts(db, parse(schemas.search, request.query).q)));
+    api.get("/accounts", async (request) =>
+      success(await listAccounts(db, parse(schemas.search, request.query).q)),
+    );
     api.post("/accounts/role", async (request) => {
       const body = parse(schemas.role, request.body);
       const target = await account(body.id);
@@ -154,7 +165,9 @@ export function adminRoutes(services: Services) {
 
     api.get("/occasions", async (request) => {
       const query = parse(schemas.occasions, request.query);
-      return success(await listOccasions(db, { sectionId: query.section_id ?? null, state: query.state ?? null }));
+      return success(
+        await listOccasions(db, { sectionId: query.section_id ?? null, state: query.state ?? null }),
+      );
     });
     api.get("/occasions/:id", async (request) => {
       const { id: occasionId } = parse(schemas.id, request.params);

@@ -4,7 +4,14 @@ import type { Services } from "../context.js";
 import { accountAnswer } from "../http/answers.js";
 import { requireMember, callerOf } from "../http/auth.js";
 import { Refusal, TEXTS, success, unauthenticated } from "../http/envelope.js";
-import { formFields, multipartForm, optionalText, parseFields, requiredText, wholeNumber } from "../http/forms.js";
+import {
+  formFields,
+  multipartForm,
+  optionalText,
+  parseFields,
+  requiredText,
+  wholeNumber,
+} from "../http/forms.js";
 import {
   ACTIVATION_MINUTES,
   ACTIVATION_TEXTS,
@@ -40,7 +47,10 @@ export const AUTH_TEXTS = {
 
 const loginSchema = z.object({
   code_id: wholeNumber(AUTH_TEXTS.chooseCode),
-  password: z.string({ error: AUTH_TEXTS.enterPassword }).min(1, AUTH_TEXTS.enterPassword).max(200, AUTH_TEXTS.wrongLogin),
+  password: z
+    .string({ error: AUTH_TEXTS.enterPassword })
+    .min(1, AUTH_TEXTS.enterPassword)
+    .max(200, AUTH_TEXTS.wrongLogin),
   device_token: z.string().optional(),
 });
 
@@ -58,7 +68,10 @@ const registerSchema = z
     device_token: z.string().optional(),
     section_id: wholeNumber(AUTH_TEXTS.chooseSection),
   })
-  .refine((f) => f.password === f.confirmpass, { message: AUTH_TEXTS.passwordMismatch, path: ["confirmpass"] });
+  .refine((f) => f.password === f.confirmpass, {
+    message: AUTH_TEXTS.passwordMismatch,
+    path: ["confirmpass"],
+  });
 
 const PHONE = /^\+?[0-9]{8,15}$/;
 
@@ -95,7 +108,11 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 async function requireSection(services: Services, sectionId: number): Promise<void> {
-  const section = await services.db.selectFrom("sections").select("id").where("id", "=", sectionId).executeTakeFirst();
+  const section = await services.db
+    .selectFrom("sections")
+    .select("id")
+    .where("id", "=", sectionId)
+    .executeTakeFirst();
   if (section === undefined) throw new Refusal(AUTH_TEXTS.chooseSection);
 }
 
@@ -111,7 +128,16 @@ export function authRoutes(services: Services) {
         .orderBy("id")
         .execute();
       // The app needs only the id and the job number; names and phones on file are not published.
-      return success(codes.map((c) => ({ id: c.id, code: c.code, name: null, phone: null, created_at: c.created_at, updated_at: c.updated_at })));
+      return success(
+        codes.map((c) => ({
+          id: c.id,
+          code: c.code,
+          name: null,
+          phone: null,
+          created_at: c.created_at,
+          updated_at: c.updated_at,
+        })),
+      );
     });
 
     api.post("/login", async (request) => {
@@ -122,12 +148,20 @@ export function authRoutes(services: Services) {
       // cannot all pass; a sign-in that proves right gives its attempt back.
       const attempt = await limits.failedLoginPerCode.reserve(codeKey);
       if (attempt === null) throw new Refusal(LIMIT_TEXTS.codeLocked);
-      const user = await db.selectFrom("users").selectAll().where("code_id", "=", fields.code_id).executeTakeFirst();
+      const user = await db
+        .selectFrom("users")
+        .selectAll()
+        .where("code_id", "=", fields.code_id)
+        .executeTakeFirst();
       // An address past its failures is not refused outright (colleagues share it), but its
       // guesses at job numbers without an account no longer cost a password check.
-      if (user === undefined && (await limits.failedLoginPerAddress.blocked(addressKey))) throw new Refusal(TEXTS.tooMany);
+      if (user === undefined && (await limits.failedLoginPerAddress.blocked(addressKey)))
+        throw new Refusal(TEXTS.tooMany);
       dummyHash ??= services.passwords.hash("not a password of anyone");
-      const matches = await services.passwords.verify(user?.password_hash ?? (await dummyHash), fields.password);
+      const matches = await services.passwords.verify(
+        user?.password_hash ?? (await dummyHash),
+        fields.password,
+      );
       if (user === undefined || !matches) {
         await limits.failedLoginPerAddress.hit(addressKey);
         throw new Refusal(AUTH_TEXTS.wrongLogin);
@@ -143,17 +177,25 @@ export function authRoutes(services: Services) {
     api.post("/register", async (request) => {
       const form = await multipartForm(request);
       const fields = parseFields(registerSchema, form.fields);
-      if (!(await limits.registerPerAddress.take(`ip:${request.ip}`)) || !(await limits.registerPerCode.take(`code:${fields.code_id}`))) {
+      if (
+        !(await limits.registerPerAddress.take(`ip:${request.ip}`)) ||
+        !(await limits.registerPerCode.take(`code:${fields.code_id}`))
+      ) {
         throw new Refusal(TEXTS.tooMany);
       }
-      const job = await db.selectFrom("job_codes").selectAll().where("id", "=", fields.code_id).executeTakeFirst();
+      const job = await db
+        .selectFrom("job_codes")
+        .selectAll()
+        .where("id", "=", fields.code_id)
+        .executeTakeFirst();
       if (job === undefined) throw new Refusal(AUTH_TEXTS.unknownCode);
       const existing = await db
         .selectFrom("users")
         .select(["id", "status", "image"])
         .where("code_id", "=", job.id)
         .executeTakeFirst();
-      if (existing !== undefined && existing.status !== "pending") throw new Refusal(AUTH_TEXTS.accountExists);
+      if (existing !== undefined && existing.status !== "pending")
+        throw new Refusal(AUTH_TEXTS.accountExists);
       if (job.phone === null || job.phone.trim() === "") throw new Refusal(AUTH_TEXTS.noPhone);
       await requireSection(services, fields.section_id);
       if (form.image === null) throw new Refusal(AUTH_TEXTS.needPicture);
@@ -190,7 +232,10 @@ export function authRoutes(services: Services) {
             created_at: now,
           })
           .execute();
-        return { user: created, token: await services.tokens.issue(trx, created.id, "provisional", deviceToken) };
+        return {
+          user: created,
+          token: await services.tokens.issue(trx, created.id, "provisional", deviceToken),
+        };
       });
       const { user, token } = await registration.catch(async (error: unknown) => {
         await services.pictures.remove("profile", image);
@@ -213,7 +258,11 @@ export function authRoutes(services: Services) {
       if (caller === null || caller.kind !== "provisional") throw unauthenticated();
       const { code } = parseFields(activationSchema, formFields(request));
       const userId = caller.user.id;
-      const activation = await db.selectFrom("activations").selectAll().where("user_id", "=", userId).executeTakeFirst();
+      const activation = await db
+        .selectFrom("activations")
+        .selectAll()
+        .where("user_id", "=", userId)
+        .executeTakeFirst();
       if (activation === undefined) throw new Refusal(ACTIVATION_TEXTS.expired);
       if (Date.parse(activation.expires_at) <= Date.now()) {
         await db.deleteFrom("activations").where("user_id", "=", userId).execute();
@@ -244,7 +293,11 @@ export function authRoutes(services: Services) {
       const user = await db.transaction().execute(async (trx) => {
         const removed = await trx.deleteFrom("activations").where("user_id", "=", userId).executeTakeFirst();
         if (removed.numDeletedRows === 0n) throw new Refusal(ACTIVATION_TEXTS.expired);
-        await trx.updateTable("tokens").set({ kind: "session", last_used_at: now }).where("id", "=", caller.tokenId).execute();
+        await trx
+          .updateTable("tokens")
+          .set({ kind: "session", last_used_at: now })
+          .where("id", "=", caller.tokenId)
+          .execute();
         return trx
           .updateTable("users")
           .set({ status: "active", updated_at: now })
@@ -253,7 +306,11 @@ export function authRoutes(services: Services) {
           .executeTakeFirstOrThrow();
       });
       services.tokens.forget(caller.tokenId);
-      const row = await db.selectFrom("tokens").select("device_token").where("id", "=", caller.tokenId).executeTakeFirst();
+      const row = await db
+        .selectFrom("tokens")
+        .select("device_token")
+        .where("id", "=", caller.tokenId)
+        .executeTakeFirst();
       return success(await accountAnswer(db, user, caller.token, row?.device_token ?? null));
     });
 
@@ -264,7 +321,8 @@ export function authRoutes(services: Services) {
       const before = caller.user;
       if (fields.code_id !== before.code_id) throw new Refusal(AUTH_TEXTS.codeFixed);
       await requireSection(services, fields.section_id);
-      const quota = form.image === null ? [] : await limits.reserve(limits.pictureQuotas(before.id, form.image.length));
+      const quota =
+        form.image === null ? [] : await limits.reserve(limits.pictureQuotas(before.id, form.image.length));
       const image =
         form.image === null
           ? null
@@ -274,7 +332,8 @@ export function authRoutes(services: Services) {
             });
       const password = fields.password ?? "";
       // The profile form asks for the password on every save: the same one again changes nothing.
-      const passwordChanged = password !== "" && !(await services.passwords.verify(before.password_hash, password));
+      const passwordChanged =
+        password !== "" && !(await services.passwords.verify(before.password_hash, password));
       const passwordHash = passwordChanged ? await services.passwords.hash(password) : before.password_hash;
       const phone = fields.phone === "" || fields.phone === "+966" ? before.phone : fields.phone;
       const movesSection = fields.section_id !== before.section_id;
@@ -300,7 +359,11 @@ export function authRoutes(services: Services) {
       services.tokens.forgetAccount(before.id);
       if (image !== null) await services.pictures.remove("profile", before.image);
       if (movesSection) services.occasionsChanged();
-      const row = await db.selectFrom("tokens").select("device_token").where("id", "=", caller.tokenId).executeTakeFirst();
+      const row = await db
+        .selectFrom("tokens")
+        .select("device_token")
+        .where("id", "=", caller.tokenId)
+        .executeTakeFirst();
       return success(await accountAnswer(db, user, caller.token, row?.device_token ?? null));
     });
   };

@@ -25,7 +25,10 @@ export function calendarRoutes(services: Services): FastifyPluginAsync {
       const name = calendarFileName(occasion.name_occasion);
       return reply
         .header("content-type", "text/calendar; charset=utf-8")
-        .header("content-disposition", `attachment; filename="occasion.ics"; filename*=UTF-8''${encodeURIComponent(name)}`)
+        .header(
+          "content-disposition",
+          `attachment; filename="occasion.ics"; filename*=UTF-8''${encodeURIComponent(name)}`,
+        )
         .header("cache-control", "private, no-store")
         .send(file);
     });

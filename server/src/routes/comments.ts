@@ -60,12 +60,20 @@ export function commentRoutes(services: Services) {
       const caller = await requireMember(services, request);
       const { id, content } = parseFields(sendSchema, formFields(request));
       const occasion = await findVisible(db, memberViewer(caller.user), id);
-      if (!(await services.limits.messagesPerMember.take(`m:${caller.user.id}`))) throw new Refusal(LIMIT_TEXTS.messages);
+      if (!(await services.limits.messagesPerMember.take(`m:${caller.user.id}`)))
+        throw new Refusal(LIMIT_TEXTS.messages);
       const now = nowIso();
       const { commentId, notifications } = await db.transaction().execute(async (trx) => {
         const comment = await trx
           .insertInto("comments")
-          .values({ content, user_id: caller.user.id, occasion_id: id, is_comment: 1, created_at: now, updated_at: now })
+          .values({
+            content,
+            user_id: caller.user.id,
+            occasion_id: id,
+            is_comment: 1,
+            created_at: now,
+            updated_at: now,
+          })
           .returning("id")
           .executeTakeFirstOrThrow();
         const rows =
@@ -114,7 +122,13 @@ export function commentRoutes(services: Services) {
         .limit(SEARCH_MAX_RESULTS)
         .execute();
       return success(
-        users.map((u) => ({ id: u.id, name: u.name, code_job: String(u.code), phone: phoneEnding(u.phone), image: u.image })),
+        users.map((u) => ({
+          id: u.id,
+          name: u.name,
+          code_job: String(u.code),
+          phone: phoneEnding(u.phone),
+          image: u.image,
+        })),
       );
     });
   };

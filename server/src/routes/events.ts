@@ -60,7 +60,9 @@ export function eventRoutes(services: Services) {
         clearInterval(keepAlive);
         remove();
         guarded.release();
-        services.streamLeases.close(lease).catch((error: unknown) => request.log.warn({ err: error }, "event stream lease not closed"));
+        services.streamLeases
+          .close(lease)
+          .catch((error: unknown) => request.log.warn({ err: error }, "event stream lease not closed"));
       };
       request.raw.on("close", stop);
       raw.on("close", stop);

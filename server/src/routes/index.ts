@@ -25,7 +25,8 @@ export function apiRoutes(services: Services): FastifyPluginAsync {
     api.addHook("onRequest", async (request) => {
       const caller = await callerOf(services, request);
       if (caller === null) return;
-      if (!(await services.limits.requestsPerMember.take(`m:${caller.user.id}`))) throw new Refusal(TEXTS.tooMany);
+      if (!(await services.limits.requestsPerMember.take(`m:${caller.user.id}`)))
+        throw new Refusal(TEXTS.tooMany);
     });
     await api.register(authRoutes(services));
     await api.register(occasionRoutes(services));

@@ -21,7 +21,9 @@ export function notificationRoutes(services: Services) {
         .where("user_id", "=", caller.user.id)
         .orderBy("id")
         .execute();
-      return success({ notification: rows.map((row) => notificationAnswer(row, services.settings.timeZone)) });
+      return success({
+        notification: rows.map((row) => notificationAnswer(row, services.settings.timeZone)),
+      });
     });
 
     api.post("/destroyNotfy", async (request) => {

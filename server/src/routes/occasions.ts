@@ -80,7 +80,17 @@ const saveSchema = z.object({
 });
 
 /** The new-occasion form's fields from top to bottom. */
-const SAVE_ORDER = ["image", "name_owner", "name_occasion", "date", "time", "address", "lat", "lng", "is_public"];
+const SAVE_ORDER = [
+  "image",
+  "name_owner",
+  "name_occasion",
+  "date",
+  "time",
+  "address",
+  "lat",
+  "lng",
+  "is_public",
+];
 
 const idSchema = z.object({ id: wholeNumber(OCCASION_TEXTS.notFound) });
 
@@ -127,7 +137,13 @@ export function occasionRoutes(services: Services) {
 
   async function sendList(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const viewer = await viewerOf(services, request);
-    const answer = await listAnswer(cache, catalogue, viewer, visibilityKey(viewer), services.settings.listPastDays);
+    const answer = await listAnswer(
+      cache,
+      catalogue,
+      viewer,
+      visibilityKey(viewer),
+      services.settings.listPastDays,
+    );
     const vary = reply.getHeader("vary");
     const varies = [...(typeof vary === "string" ? [vary] : []), "Accept-Encoding", "Authorization"];
     reply
@@ -166,7 +182,8 @@ export function occasionRoutes(services: Services) {
       const fields = checked.data;
       const creator = caller.user;
       const state = initialState(kind, creator.type);
-      const requested = kind === KIND.private ? inviteeIds(form.fields).filter((id) => id !== creator.id) : [];
+      const requested =
+        kind === KIND.private ? inviteeIds(form.fields).filter((id) => id !== creator.id) : [];
       const quota = await limits.reserve([
         ...limits.occasionQuotas(creator.id),
         ...limits.pictureQuotas(creator.id, form.image.length),
@@ -195,11 +212,23 @@ export function occasionRoutes(services: Services) {
           const invitees =
             requested.length === 0
               ? []
-              : await trx.selectFrom("users").select("id").where("id", "in", requested).where("status", "=", "active").execute();
+              : await trx
+                  .selectFrom("users")
+                  .select("id")
+                  .where("id", "in", requested)
+                  .where("status", "=", "active")
+                  .execute();
           if (invitees.length > 0) {
             await trx
               .insertInto("invitations")
-              .values(invitees.map((u) => ({ occasions_id: occasion.id, user_id: u.id, created_at: now, updated_at: now })))
+              .values(
+                invitees.map((u) => ({
+                  occasions_id: occasion.id,
+                  user_id: u.id,
+                  created_at: now,
+                  updated_at: now,
+                })),
+              )
               .execute();
           }
           const notices: NewNotification[] = invitees.map((u) => ({
@@ -280,7 +309,8 @@ export function occasionRoutes(services: Services) {
         return refuseAct(db, viewer, id, OCCASION_TEXTS.notAllowedDelete);
       }
       await deleteOccasion(services, occasion);
-      if (occasion.is_accepted === STATE.waiting) void announceWaiting(db, services.bus, request.log, occasion.section_id);
+      if (occasion.is_accepted === STATE.waiting)
+        void announceWaiting(db, services.bus, request.log, occasion.section_id);
       return success(OCCASION_TEXTS.deleted);
     });
 

@@ -15,7 +15,11 @@ import {
 } from "./demoData.js";
 
 /** A plain coloured picture with a lighter band, made here rather than downloaded. */
-async function colouredPicture(colour: [number, number, number], width: number, height: number): Promise<Buffer> {
+async function colouredPicture(
+  colour: [number, number, number],
+  width: number,
+  height: number,
+): Promise<Buffer> {
   const [r, g, b] = colour;
   const band = await sharp({
     create: { width, height: Math.round(height / 4), channels: 3, background: { r: 255, g: 255, b: 255 } },
@@ -34,7 +38,8 @@ function dateFromToday(days: number): string {
 
 function stateOf(o: DemoOccasion): { is_public: number; is_accepted: number; check_manger: string } {
   if (o.state === "waiting") return { is_public: o.kind, is_accepted: STATE.waiting, check_manger: "0" };
-  if (o.state === "rejected") return { is_public: KIND.rejected, is_accepted: STATE.rejected, check_manger: "1" };
+  if (o.state === "rejected")
+    return { is_public: KIND.rejected, is_accepted: STATE.rejected, check_manger: "1" };
   return { is_public: o.kind, is_accepted: STATE.accepted, check_manger: "1" };
 }
 
@@ -50,7 +55,9 @@ async function isEmpty(services: Services): Promise<boolean> {
 
 /** One line per demo account, for the console of a demo start. */
 export function demoAccountLines(): string[] {
-  return DEMO_ACCOUNTS.map((a) => `  ${a.code}  ${a.name}${a.head ? " (رئيس القسم)" : ""}, ${DEMO_SECTIONS[a.section - 1] ?? ""}`);
+  return DEMO_ACCOUNTS.map(
+    (a) => `  ${a.code}  ${a.name}${a.head ? " (رئيس القسم)" : ""}, ${DEMO_SECTIONS[a.section - 1] ?? ""}`,
+  );
 }
 
 /** Seeds the demo college into an empty database; a database with data is left alone. */
@@ -66,7 +73,9 @@ export async function seedDemoData(services: Services): Promise<boolean> {
       }),
     ),
     Promise.all(
-      DEMO_OCCASIONS.map(async (o) => services.pictures.write("occasions", await colouredPicture(o.colour, 800, 450))),
+      DEMO_OCCASIONS.map(async (o) =>
+        services.pictures.write("occasions", await colouredPicture(o.colour, 800, 450)),
+      ),
     ),
   ]);
   const profileImages = new Map<number, string>(profiles);
@@ -74,7 +83,11 @@ export async function seedDemoData(services: Services): Promise<boolean> {
   const stamps = { created_at: now, updated_at: now };
 
   await services.db.transaction().execute(async (trx) => {
-    for (const name of DEMO_SECTIONS) await trx.insertInto("sections").values({ name, ...stamps }).execute();
+    for (const name of DEMO_SECTIONS)
+      await trx
+        .insertInto("sections")
+        .values({ name, ...stamps })
+        .execute();
     const userIds = new Map<number, number>();
     const sectionOf = new Map<number, number>();
     for (const account of DEMO_ACCOUNTS) {
@@ -143,18 +156,26 @@ export async function seedDemoData(services: Services): Promise<boolean> {
       const notices: NewNotification[] = [];
       for (const code of o.invite ?? []) {
         const invitee = userIds.get(code) ?? 0;
-        await trx.insertInto("invitations").values({ occasions_id: occasion.id, user_id: invitee, ...stamps }).execute();
+        await trx
+          .insertInto("invitations")
+          .values({ occasions_id: occasion.id, user_id: invitee, ...stamps })
+          .execute();
         notices.push(notice(invitee, OCCASION_TEXTS.invited(o.name)));
       }
       const byHead = DEMO_ACCOUNTS.some((a) => a.code === o.by && a.head);
       if (o.kind === KIND.department && !byHead) {
-        if (o.state === "waiting") for (const head of heads(sectionId)) notices.push(notice(head, OCCASION_TEXTS.waitingForHead(o.name)));
+        if (o.state === "waiting")
+          for (const head of heads(sectionId))
+            notices.push(notice(head, OCCASION_TEXTS.waitingForHead(o.name)));
         if (o.state === "accepted") notices.push(notice(userId, OCCASION_TEXTS.acceptedForOwner(o.name)));
         if (o.state === "rejected") notices.push(notice(userId, OCCASION_TEXTS.rejectedForOwner(o.name)));
       }
       for (const [writerCode, content] of o.messages ?? []) {
         const writer = userIds.get(writerCode) ?? 0;
-        await trx.insertInto("comments").values({ content, user_id: writer, occasion_id: occasion.id, is_comment: 1, ...stamps }).execute();
+        await trx
+          .insertInto("comments")
+          .values({ content, user_id: writer, occasion_id: occasion.id, is_comment: 1, ...stamps })
+          .execute();
         const writerName = DEMO_ACCOUNTS.find((a) => a.code === writerCode)?.name ?? "";
         if (writer !== userId) notices.push(notice(userId, OCCASION_TEXTS.message(writerName, o.name)));
       }

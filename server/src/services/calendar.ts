@@ -24,7 +24,8 @@ function offsetMinutes(timeZone: string, at: number): number {
     minute: "numeric",
     second: "numeric",
   }).formatToParts(new Date(at));
-  const get = (type: Intl.DateTimeFormatPartTypes): number => Number(parts.find((p) => p.type === type)?.value ?? 0);
+  const get = (type: Intl.DateTimeFormatPartTypes): number =>
+    Number(parts.find((p) => p.type === type)?.value ?? 0);
   const wall = Date.UTC(get("year"), get("month") - 1, get("day"), get("hour"), get("minute"), get("second"));
   return Math.round((wall - at) / MINUTE_MS);
 }
@@ -34,22 +35,37 @@ export function wallClockInstant(date: string, time: string, timeZone: string): 
   const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date.trim());
   const t = /^(\d{1,2}):(\d{2})$/.exec(time.trim());
   if (d === null || t === null) return null;
-  const [year, month, day, hour, minute] = [d[1], d[2], d[3], t[1], t[2]].map(Number) as [number, number, number, number, number];
+  const [year, month, day, hour, minute] = [d[1], d[2], d[3], t[1], t[2]].map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   if (hour > 23 || minute > 59) return null;
   const wall = Date.UTC(year, month - 1, day, hour, minute);
   const check = new Date(wall);
-  if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return null;
+  if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day)
+    return null;
   // Two passes settle the offset even on the day the zone changes it.
   let at = wall - offsetMinutes(timeZone, wall) * MINUTE_MS;
   at = wall - offsetMinutes(timeZone, at) * MINUTE_MS;
   return new Date(at);
 }
 
-const utcStamp = (at: Date): string => at.toISOString().replace(/[-:]/g, "").replace(/\.\d{3}Z$/, "Z");
+const utcStamp = (at: Date): string =>
+  at
+    .toISOString()
+    .replace(/[-:]/g, "")
+    .replace(/\.\d{3}Z$/, "Z");
 
 /** A TEXT value with its backslashes, commas, semicolons and line breaks escaped. */
 function text(value: string): string {
-  return value.replace(/\\/g, "\\\\").replace(/;/g, "\\;").replace(/,/g, "\\,").replace(/\r\n|\r|\n/g, "\\n");
+  return value
+    .replace(/\\/g, "\\\\")
+    .replace(/;/g, "\\;")
+    .replace(/,/g, "\\,")
+    .replace(/\r\n|\r|\n/g, "\\n");
 }
 
 /** A parameter value, quoted, without the characters a quoted value cannot hold. */
@@ -110,6 +126,10 @@ export function occasionCalendar(occasion: OccasionRow, context: CalendarContext
 
 /** A file name from the occasion's name: no path separators, controls or characters file systems refuse. */
 export function calendarFileName(name: string): string {
-  const cleaned = name.replace(/[\p{Cc}\\/:*?"<>|]+/gu, " ").replace(/\s+/g, " ").trim().slice(0, 100);
+  const cleaned = name
+    .replace(/[\p{Cc}\\/:*?"<>|]+/gu, " ")
+    .replace(/\s+/g, " ")
+    .trim()
+    .slice(0, 100);
   return `${cleaned === "" ? "occasion" : cleaned}.ics`;
 }

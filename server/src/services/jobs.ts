@@ -48,7 +48,9 @@ export class PostgresJobRuns implements JobRuns {
     const lockName = `qarvelo.${name}.`;
     return this.db.connection().execute(async (connection) => {
       const lock = sql`${LOCK_CLASS}::int4, hashtext(${lockName} || current_schema())`;
-      const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_lock(${lock}) as locked`.execute(connection);
+      const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_lock(${lock}) as locked`.execute(
+        connection,
+      );
       if (rows[0]?.locked !== true) return false;
       try {
         const now = this.now();

@@ -240,7 +240,11 @@ export class Limits {
     this.occasionsPerDay = limit("occasions-day", settings.occasionsPerMemberPerDay, DAY_MS);
     this.picturesPerHour = limit("pictures-hour", settings.picturesPerMemberPerHour, HOUR_MS);
     this.picturesPerDay = limit("pictures-day", settings.picturesPerMemberPerDay, DAY_MS);
-    this.pictureBytesPerDay = limit("picture-bytes-day", settings.pictureMegabytesPerMemberPerDay * 1024 * 1024, DAY_MS);
+    this.pictureBytesPerDay = limit(
+      "picture-bytes-day",
+      settings.pictureMegabytesPerMemberPerDay * 1024 * 1024,
+      DAY_MS,
+    );
   }
 
   /** One new occasion of the member, per hour and per day. */

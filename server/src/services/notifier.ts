@@ -47,7 +47,11 @@ export class Notifier {
       const devices = await this.tokens.deviceTokens(row.user_id);
       const dead = await this.push.send(devices, row.content, { occasion_id: String(row.occasion_id) });
       if (dead.length > 0) {
-        await this.db.updateTable("tokens").set({ device_token: null }).where("device_token", "in", dead).execute();
+        await this.db
+          .updateTable("tokens")
+          .set({ device_token: null })
+          .where("device_token", "in", dead)
+          .execute();
       }
     } catch (error) {
       this.log.warn({ err: error }, "push delivery failed");

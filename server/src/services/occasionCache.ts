@@ -23,7 +23,9 @@ interface Entry extends CachedAnswer {
  * each write.
  */
 export async function packAnswer(body: Buffer | string): Promise<CachedAnswer> {
-  const packed = await gzip(typeof body === "string" ? Buffer.from(body, "utf8") : body, { level: constants.Z_BEST_SPEED });
+  const packed = await gzip(typeof body === "string" ? Buffer.from(body, "utf8") : body, {
+    level: constants.Z_BEST_SPEED,
+  });
   const etag = `W/"${createHash("sha256").update(packed).digest("base64url").slice(0, 27)}"`;
   return { gzip: packed, etag };
 }

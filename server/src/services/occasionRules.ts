@@ -21,9 +21,14 @@ export const OCCASION_TEXTS = {
 } as const;
 
 /** Approval of a new occasion: only a department occasion of an ordinary member waits for a head. */
-export function initialState(isPublic: number, creatorType: number): { is_accepted: number; check_manger: string } {
+export function initialState(
+  isPublic: number,
+  creatorType: number,
+): { is_accepted: number; check_manger: string } {
   const waits = isPublic === KIND.department && creatorType !== HEAD_TYPE;
-  return waits ? { is_accepted: STATE.waiting, check_manger: "0" } : { is_accepted: STATE.accepted, check_manger: "1" };
+  return waits
+    ? { is_accepted: STATE.waiting, check_manger: "0" }
+    : { is_accepted: STATE.accepted, check_manger: "1" };
 }
 
 export async function findOccasion(db: Kysely<Database>, id: number): Promise<OccasionRow | undefined> {
@@ -43,13 +48,23 @@ export async function isPrivateOccasionPicture(db: Kysely<Database>, fileName: s
 
 /** The occasion when the viewer may see it; otherwise the "not found" refusal. */
 export async function findVisible(db: Kysely<Database>, viewer: Viewer, id: number): Promise<OccasionRow> {
-  const row = await db.selectFrom("occasions").selectAll().where("id", "=", id).where(visibleTo(viewer)).executeTakeFirst();
+  const row = await db
+    .selectFrom("occasions")
+    .selectAll()
+    .where("id", "=", id)
+    .where(visibleTo(viewer))
+    .executeTakeFirst();
   if (row === undefined) throw new Refusal(OCCASION_TEXTS.notFound);
   return row;
 }
 
 /** Refuses an act the viewer has no right to, without telling about occasions the viewer cannot see. */
-export async function refuseAct(db: Kysely<Database>, viewer: Viewer, id: number, text: string): Promise<never> {
+export async function refuseAct(
+  db: Kysely<Database>,
+  viewer: Viewer,
+  id: number,
+  text: string,
+): Promise<never> {
   await findVisible(db, viewer, id);
   throw new Refusal(text);
 }

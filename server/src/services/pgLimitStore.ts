@@ -34,7 +34,9 @@ export class PostgresLimitStore implements LimitStore {
       insert into limit_windows as w (key, count, reset_at) values (${key}, ${amount}, ${now + windowMs})
       on conflict (key) do update set
         count = case when w.reset_at <= ${now} then excluded.count else w.count + excluded.count end,
-        reset_at = case when w.reset_at <= ${now} then excluded.reset_at else w.reset_at end`.execute(this.db);
+        reset_at = case when w.reset_at <= ${now} then excluded.reset_at else w.reset_at end`.execute(
+      this.db,
+    );
   }
 
   async giveBack(key: string, amount: number): Promise<void> {

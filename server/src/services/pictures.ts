@@ -103,13 +103,15 @@ export class Pictures {
   }
 
   private async writeCopies(folder: PictureFolder, name: string, copies: Copies): Promise<void> {
-    for (const copy of COPY_FOLDERS) await this.writeAtomically(join(this.root, folder, copy, name), copies[copy]);
+    for (const copy of COPY_FOLDERS)
+      await this.writeAtomically(join(this.root, folder, copy, name), copies[copy]);
   }
 
   /** Removes a picture and its copies; a missing file is not a fault. */
   async remove(folder: PictureFolder, name: string | null): Promise<void> {
     if (name === null || !NAME_PATTERN.test(name)) return;
-    for (const dir of ["", ...COPY_FOLDERS]) await unlink(join(this.root, folder, dir, name)).catch(() => undefined);
+    for (const dir of ["", ...COPY_FOLDERS])
+      await unlink(join(this.root, folder, dir, name)).catch(() => undefined);
   }
 
   /**
@@ -121,13 +123,18 @@ export class Pictures {
     let made = 0;
     let failed = 0;
     for (const folder of PICTURE_FOLDERS) {
-      const names = (await readdir(join(this.root, folder)).catch(() => [])).filter((n) => NAME_PATTERN.test(n));
+      const names = (await readdir(join(this.root, folder)).catch(() => [])).filter((n) =>
+        NAME_PATTERN.test(n),
+      );
       for (const name of names) {
         if (this.stopping) return { made, failed };
         if (!(await this.lacksCopies(folder, name))) continue;
         try {
           const original = join(this.root, folder, name);
-          const copies = await this.decodes.run(() => smallerCopies(sharp(original, { limitInputPixels: MAX_PICTURE_PIXELS })), true);
+          const copies = await this.decodes.run(
+            () => smallerCopies(sharp(original, { limitInputPixels: MAX_PICTURE_PIXELS })),
+            true,
+          );
           await this.writeCopies(folder, name, copies);
           made += 1;
         } catch {
@@ -158,7 +165,12 @@ export class Pictures {
 
   private async lacksCopies(folder: PictureFolder, name: string): Promise<boolean> {
     if (!(await exists(join(this.root, folder, "display", name)))) return true;
-    const width = await sharp(join(this.root, folder, "thumb", name)).metadata().then((m) => m.width, () => undefined);
+    const width = await sharp(join(this.root, folder, "thumb", name))
+      .metadata()
+      .then(
+        (m) => m.width,
+        () => undefined,
+      );
     return width === undefined || width > THUMB_WIDTH;
   }
 
@@ -177,12 +189,18 @@ export class Pictures {
   async sweep(inUse: Record<PictureFolder, Set<string>>, writtenBefore: number): Promise<number> {
     let removed = 0;
     for (const folder of PICTURE_FOLDERS) {
-      for (const dir of [join(this.root, folder), ...COPY_FOLDERS.map((copy) => join(this.root, folder, copy))]) {
+      for (const dir of [
+        join(this.root, folder),
+        ...COPY_FOLDERS.map((copy) => join(this.root, folder, copy)),
+      ]) {
         const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
         for (const entry of entries) {
           if (!entry.isFile() || inUse[folder].has(entry.name)) continue;
           const path = join(dir, entry.name);
-          const written = await stat(path).then((s) => s.mtimeMs, () => Number.POSITIVE_INFINITY);
+          const written = await stat(path).then(
+            (s) => s.mtimeMs,
+            () => Number.POSITIVE_INFINITY,
+          );
           if (written >= writtenBefore) continue;
           await unlink(path).catch(() => undefined);
           removed += 1;
@@ -203,7 +221,10 @@ type Copies = Record<(typeof COPY_FOLDERS)[number], Buffer>;
 type Encoded = Copies & { full: Buffer };
 
 async function exists(path: string): Promise<boolean> {
-  return access(path).then(() => true, () => false);
+  return access(path).then(
+    () => true,
+    () => false,
+  );
 }
 
 /**

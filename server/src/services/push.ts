@@ -18,12 +18,16 @@ const PUSH_TITLE = "قرفيلو";
 function readServiceAccount(setting: string): Record<string, unknown> {
   const text = setting.trimStart().startsWith("{") ? setting : readFileSync(setting, "utf8");
   const parsed: unknown = JSON.parse(text);
-  if (typeof parsed !== "object" || parsed === null) throw new Error("FCM_SERVICE_ACCOUNT is not a JSON object");
+  if (typeof parsed !== "object" || parsed === null)
+    throw new Error("FCM_SERVICE_ACCOUNT is not a JSON object");
   return parsed as Record<string, unknown>;
 }
 
 /** Firebase Cloud Messaging, loaded only when a service account is configured. */
-export async function firebasePush(serviceAccountSetting: string, log: FastifyBaseLogger): Promise<PushSender> {
+export async function firebasePush(
+  serviceAccountSetting: string,
+  log: FastifyBaseLogger,
+): Promise<PushSender> {
   const account = readServiceAccount(serviceAccountSetting);
   const { initializeApp, cert, deleteApp } = await import("firebase-admin/app");
   const { getMessaging } = await import("firebase-admin/messaging");
@@ -43,7 +47,8 @@ export async function firebasePush(serviceAccountSetting: string, log: FastifyBa
         const token = deviceTokens[index];
         if (code !== undefined && DEAD_TOKEN_CODES.has(code) && token !== undefined) dead.push(token);
       });
-      if (result.failureCount > dead.length) log.warn({ failures: result.failureCount }, "some push messages failed");
+      if (result.failureCount > dead.length)
+        log.warn({ failures: result.failureCount }, "some push messages failed");
       return dead;
     },
     close: () => deleteApp(app),

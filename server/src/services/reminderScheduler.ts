@@ -5,7 +5,12 @@ import { sendDueReminders, type ReminderSettings } from "./reminders.js";
 
 export function reminderSettings(services: Pick<Services, "settings">): ReminderSettings {
   const s = services.settings;
-  return { timeZone: s.timeZone, dayMinutes: s.reminderDayMinutes, hourMinutes: s.reminderHourMinutes, graceMinutes: s.reminderGraceMinutes };
+  return {
+    timeZone: s.timeZone,
+    dayMinutes: s.reminderDayMinutes,
+    hourMinutes: s.reminderHourMinutes,
+    graceMinutes: s.reminderGraceMinutes,
+  };
 }
 
 /** The scheduler's clock: the real one, ahead by the test-only offset. */
@@ -21,7 +26,12 @@ export function startReminders(services: Services, log: FastifyBaseLogger): () =
     if (running) return;
     running = true;
     try {
-      await sendDueReminders(services.db, services.notifier, reminderSettings(services), reminderClock(services));
+      await sendDueReminders(
+        services.db,
+        services.notifier,
+        reminderSettings(services),
+        reminderClock(services),
+      );
     } catch (error) {
       log.warn({ err: error }, "reminders not sent");
     } finally {

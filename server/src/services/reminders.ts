@@ -20,7 +20,11 @@ export const reminderText = (kind: Kind, name: string, time: string): string =>
   kind === "day" ? `تذكير: ${name} غداً الساعة ${time}` : `تذكير: ${name} اليوم الساعة ${time}`;
 
 /** Whether the member is reminded of the occasion: his own choice, else owners and invitees are. */
-export async function isReminded(db: Kysely<Database>, occasion: OccasionRow, userId: number): Promise<boolean> {
+export async function isReminded(
+  db: Kysely<Database>,
+  occasion: OccasionRow,
+  userId: number,
+): Promise<boolean> {
   const choice = await db
     .selectFrom("reminder_choices")
     .select("wanted")
@@ -40,18 +44,29 @@ export async function isReminded(db: Kysely<Database>, occasion: OccasionRow, us
 }
 
 /** Records the member's choice. */
-export async function chooseReminder(db: Kysely<Database>, occasionId: number, userId: number, wanted: boolean): Promise<void> {
+export async function chooseReminder(
+  db: Kysely<Database>,
+  occasionId: number,
+  userId: number,
+  wanted: boolean,
+): Promise<void> {
   const row = { occasion_id: occasionId, user_id: userId, wanted: wanted ? 1 : 0, updated_at: nowIso() };
   await db
     .insertInto("reminder_choices")
     .values(row)
-    .onConflict((oc) => oc.columns(["occasion_id", "user_id"]).doUpdateSet({ wanted: row.wanted, updated_at: row.updated_at }))
+    .onConflict((oc) =>
+      oc.columns(["occasion_id", "user_id"]).doUpdateSet({ wanted: row.wanted, updated_at: row.updated_at }),
+    )
     .execute();
 }
 
 /** Who is reminded of an occasion: the owner and invitees unless they turned it off, and whoever asked. */
 async function remindedMembers(db: Kysely<Database>, occasion: OccasionRow): Promise<number[]> {
-  const choices = await db.selectFrom("reminder_choices").select(["user_id", "wanted"]).where("occasion_id", "=", occasion.id).execute();
+  const choices = await db
+    .selectFrom("reminder_choices")
+    .select(["user_id", "wanted"])
+    .where("occasion_id", "=", occasion.id)
+    .execute();
   const invitees =
     occasion.is_public === KIND.private
       ? await db.selectFrom("invitations").select("user_id").where("occasions_id", "=", occasion.id).execute()
@@ -61,14 +76,25 @@ async function remindedMembers(db: Kysely<Database>, occasion: OccasionRow): Pro
     if (choice.wanted === 1) members.add(choice.user_id);
     else members.delete(choice.user_id);
   }
-  const active = members.size === 0
-    ? []
-    : await db.selectFrom("users").select("id").where("id", "in", [...members]).where("status", "=", "active").execute();
+  const active =
+    members.size === 0
+      ? []
+      : await db
+          .selectFrom("users")
+          .select("id")
+          .where("id", "in", [...members])
+          .where("status", "=", "active")
+          .execute();
   return active.map((u) => u.id);
 }
 
 function localDay(at: number, timeZone: string): string {
-  return new Intl.DateTimeFormat("en-CA", { timeZone, year: "numeric", month: "2-digit", day: "2-digit" }).format(new Date(at));
+  return new Intl.DateTimeFormat("en-CA", {
+    timeZone,
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+  }).format(new Date(at));
 }
 
 /** The kind of reminder due at `now` for an occasion starting at `start`, if any. */
@@ -117,7 +143,15 @@ export async function sendDueReminders(
     const rows = await db.transaction().execute(async (trx) => {
       const claimed = await trx
         .insertInto("reminders_sent")
-        .values(members.map((user_id) => ({ occasion_id: occasion.id, user_id, kind, starts_at: startsAt, sent_at: nowIso(new Date(now)) })))
+        .values(
+          members.map((user_id) => ({
+            occasion_id: occasion.id,
+            user_id,
+            kind,
+            starts_at: startsAt,
+            sent_at: nowIso(new Date(now)),
+          })),
+        )
         .onConflict((oc) => oc.doNothing())
         .returning("user_id")
         .execute();

@@ -48,7 +48,9 @@ export class PostgresStreamLeases implements StreamLeases {
       // One member's opens are counted one after another, on whichever instance they land.
       await sql`select pg_advisory_xact_lock(${0x51_72_77}::int4, ${userId}::int4)`.execute(trx);
       await sql`delete from event_streams where user_id = ${userId} and expires_at <= ${now}`.execute(trx);
-      await sql`insert into event_streams (id, user_id, opened_at, expires_at) values (${id}, ${userId}, ${now}, ${now + this.leaseMs})`.execute(trx);
+      await sql`insert into event_streams (id, user_id, opened_at, expires_at) values (${id}, ${userId}, ${now}, ${now + this.leaseMs})`.execute(
+        trx,
+      );
       await sql`
         delete from event_streams where id in (
           select id from event_streams where user_id = ${userId}
@@ -58,7 +60,10 @@ export class PostgresStreamLeases implements StreamLeases {
   }
 
   async renew(id: string): Promise<boolean> {
-    const result = await sql`update event_streams set expires_at = ${this.now() + this.leaseMs} where id = ${id}`.execute(this.db);
+    const result =
+      await sql`update event_streams set expires_at = ${this.now() + this.leaseMs} where id = ${id}`.execute(
+        this.db,
+      );
     return Number(result.numAffectedRows ?? 0n) > 0;
   }
 

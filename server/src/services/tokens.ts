@@ -84,7 +84,12 @@ export class Tokens {
     this.memory.set(hash, { owner, lastUsedAt, until: this.clock() + this.memoryMs });
   }
 
-  async issue(executor: Executor, userId: number, kind: TokenKind, deviceToken: string | null): Promise<string> {
+  async issue(
+    executor: Executor,
+    userId: number,
+    kind: TokenKind,
+    deviceToken: string | null,
+  ): Promise<string> {
     const token = randomBytes(32).toString("base64url");
     const now = nowIso();
     await executor
@@ -105,7 +110,11 @@ export class Tokens {
   async resolve(token: string, now: Date = new Date()): Promise<TokenOwner | null> {
     const hash = hashToken(token);
     const known = this.memory.get(hash);
-    if (known !== undefined && known.until > this.clock() && now.getTime() - Date.parse(known.lastUsedAt) <= DAY_MS) {
+    if (
+      known !== undefined &&
+      known.until > this.clock() &&
+      now.getTime() - Date.parse(known.lastUsedAt) <= DAY_MS
+    ) {
       return known.owner;
     }
     this.memory.delete(hash);
@@ -113,7 +122,11 @@ export class Tokens {
       .selectFrom("tokens")
       .innerJoin("users", "users.id", "tokens.user_id")
       .selectAll("users")
-      .select(["tokens.id as token_id", "tokens.kind as token_kind", "tokens.last_used_at as token_last_used_at"])
+      .select([
+        "tokens.id as token_id",
+        "tokens.kind as token_kind",
+        "tokens.last_used_at as token_last_used_at",
+      ])
       .where("tokens.token_hash", "=", hash)
       .executeTakeFirst();
     if (row === undefined) return null;

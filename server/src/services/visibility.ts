@@ -1,9 +1,7 @@
 import type { ExpressionBuilder, Expression, SqlBool } from "kysely";
 import type { Database } from "../db/schema.js";
 
-export type Viewer =
-  | { kind: "visitor" }
-  | { kind: "member"; id: number; sectionId: number; type: number };
+export type Viewer = { kind: "visitor" } | { kind: "member"; id: number; sectionId: number; type: number };
 
 export const VISITOR: Viewer = { kind: "visitor" };
 

@@ -5,7 +5,10 @@ import type { Bus } from "./bus.js";
 import { HEAD_TYPE, STATE } from "./visibility.js";
 
 /** How many occasions of the member's department wait for his decision: 0 for a member who is not a head. */
-export async function waitingCount(db: Kysely<Database>, user: Pick<UserRow, "type" | "section_id">): Promise<number> {
+export async function waitingCount(
+  db: Kysely<Database>,
+  user: Pick<UserRow, "type" | "section_id">,
+): Promise<number> {
   if (user.type !== HEAD_TYPE) return 0;
   const row = await db
     .selectFrom("occasions")
@@ -17,7 +20,12 @@ export async function waitingCount(db: Kysely<Database>, user: Pick<UserRow, "ty
 }
 
 /** Sends the department's heads their new waiting count; failures are logged, never thrown at the member. */
-export async function announceWaiting(db: Kysely<Database>, bus: Bus, log: FastifyBaseLogger, sectionId: number): Promise<void> {
+export async function announceWaiting(
+  db: Kysely<Database>,
+  bus: Bus,
+  log: FastifyBaseLogger,
+  sectionId: number,
+): Promise<void> {
   try {
     const heads = await db
       .selectFrom("users")

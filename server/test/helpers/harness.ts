@@ -68,7 +68,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     ...base,
     sqliteFile: options.dataDir === undefined ? ":memory:" : join(dataDir, "qarvelo.sqlite"),
     passwordCost: { memoryCost: 1024, timeCost: 1, parallelism: 1 },
-    ...(backend === "postgres" ? { databaseUrl: process.env.TEST_DATABASE_URL ?? null, databaseSchema: schema } : {}),
+    ...(backend === "postgres"
+      ? { databaseUrl: process.env.TEST_DATABASE_URL ?? null, databaseSchema: schema }
+      : {}),
     ...(shared === undefined ? {} : { sqliteFile: shared.settings.sqliteFile }),
     ...options.settings,
     limits: { ...base.limits, ...options.settings?.limits, ...options.limits },
@@ -136,7 +138,12 @@ export class Client {
   }
 
   get(path: string): Promise<LightMyRequestResponse> {
-    return this.app.inject({ method: "GET", url: `/api/${path}`, headers: this.headers(), remoteAddress: this.address });
+    return this.app.inject({
+      method: "GET",
+      url: `/api/${path}`,
+      headers: this.headers(),
+      remoteAddress: this.address,
+    });
   }
 
   form(path: string, fields: FormFields = {}): Promise<LightMyRequestResponse> {
@@ -152,7 +159,8 @@ export class Client {
 
   async multipart(path: string, fields: FormFields, picture?: Picture): Promise<LightMyRequestResponse> {
     const form = new FormData();
-    for (const [key, value] of Array.isArray(fields) ? fields : Object.entries(fields)) form.append(key, value);
+    for (const [key, value] of Array.isArray(fields) ? fields : Object.entries(fields))
+      form.append(key, value);
     if (picture !== undefined) {
       const blob = new Blob([new Uint8Array(picture.bytes)], { type: picture.type ?? "image/jpeg" });
       form.append("image", blob, picture.filename ?? "picture.jpg");
@@ -188,7 +196,12 @@ export interface JobCodeRow {
 }
 
 /** Signs a demo member in by job number and answers the token. */
-export async function signIn(client: Client, jobNumber: number, password = "qarvelo123", deviceToken = "1"): Promise<string> {
+export async function signIn(
+  client: Client,
+  jobNumber: number,
+  password = "qarvelo123",
+  deviceToken = "1",
+): Promise<string> {
   const codes = dataOf<JobCodeRow[]>(await client.as(null).get("codes"));
   const code = codes.find((c) => c.code === jobNumber);
   if (code === undefined) throw new Error(`no job code ${jobNumber}`);

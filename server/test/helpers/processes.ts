@@ -28,7 +28,10 @@ export class ServerProcess {
       stdio: ["ignore", "pipe", "pipe"],
     });
     this.child = child;
-    this.exit = once(child, "exit").then(([code, signal]) => ({ code: code as number | null, signal: signal as NodeJS.Signals | null }));
+    this.exit = once(child, "exit").then(([code, signal]) => ({
+      code: code as number | null,
+      signal: signal as NodeJS.Signals | null,
+    }));
     child.stderr?.on("data", (chunk: Buffer) => (this.output += chunk.toString()));
     this.base = await new Promise<string>((resolveBase, reject) => {
       const lines = createInterface({ input: child.stdout! });
@@ -37,7 +40,9 @@ export class ServerProcess {
         const found = LISTENING.exec(line);
         if (found?.[1]) resolveBase(found[1]);
       });
-      child.once("exit", (code, signal) => reject(new Error(`server exited (${code ?? signal}) before listening\n${this.output}`)));
+      child.once("exit", (code, signal) =>
+        reject(new Error(`server exited (${code ?? signal}) before listening\n${this.output}`)),
+      );
     });
     return this.base;
   }
@@ -91,11 +96,20 @@ export class RoundRobinProxy {
     outgoing.writeHead(502).end();
   }
 
-  private send(upstream: string, incoming: IncomingMessage, body: Buffer, outgoing: ServerResponse): Promise<"done" | "refused"> {
+  private send(
+    upstream: string,
+    incoming: IncomingMessage,
+    body: Buffer,
+    outgoing: ServerResponse,
+  ): Promise<"done" | "refused"> {
     return new Promise((done) => {
       const url = new URL(incoming.url ?? "/", upstream);
       // A connection per request: one kept alive to an upstream that died would be cut, not refused.
-      const options = { method: incoming.method, headers: { ...incoming.headers, host: url.host }, agent: false };
+      const options = {
+        method: incoming.method,
+        headers: { ...incoming.headers, host: url.host },
+        agent: false,
+      };
       const forwarded = request(url, options, (answer) => {
         this.served.set(upstream, (this.served.get(upstream) ?? 0) + 1);
         outgoing.writeHead(answer.statusCode ?? 502, answer.headers);

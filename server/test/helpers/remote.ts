@@ -5,15 +5,24 @@ export interface Envelope {
   data: unknown;
 }
 
-export async function call(base: string, path: string, token: string | null, body?: FormData | URLSearchParams): Promise<Envelope> {
-  const init: RequestInit = { method: body ? "POST" : "GET", headers: { authorization: `Bearer ${token ?? "null"}` } };
+export async function call(
+  base: string,
+  path: string,
+  token: string | null,
+  body?: FormData | URLSearchParams,
+): Promise<Envelope> {
+  const init: RequestInit = {
+    method: body ? "POST" : "GET",
+    headers: { authorization: `Bearer ${token ?? "null"}` },
+  };
   if (body) init.body = body;
   const response = await fetch(`${base}/api/${path}`, init);
   return (await response.json()) as Envelope;
 }
 
 export function dataOf<T>(envelope: Envelope, what: string): T {
-  if (String(envelope.msg).toLowerCase() !== "success") throw new Error(`${what}: ${JSON.stringify(envelope)}`);
+  if (String(envelope.msg).toLowerCase() !== "success")
+    throw new Error(`${what}: ${JSON.stringify(envelope)}`);
   return envelope.data as T;
 }
 
@@ -26,7 +35,11 @@ export async function codeIdOf(base: string, jobNumber: number): Promise<number>
 
 /** Signs a member in by job number; answers the token. */
 export async function signIn(base: string, jobNumber: number, password = "qarvelo123"): Promise<string> {
-  const form = new URLSearchParams({ code_id: String(await codeIdOf(base, jobNumber)), password, device_token: "1" });
+  const form = new URLSearchParams({
+    code_id: String(await codeIdOf(base, jobNumber)),
+    password,
+    device_token: "1",
+  });
   return dataOf<{ api_token: string }>(await call(base, "login", null, form), "login").api_token;
 }
 

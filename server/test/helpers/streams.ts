@@ -9,7 +9,10 @@ export interface Stream {
 }
 
 /** Opens the event stream as the app does: a streaming fetch with the bearer token. */
-export async function openStream(base: string, token: string | null): Promise<{ response: Response; stream: Stream }> {
+export async function openStream(
+  base: string,
+  token: string | null,
+): Promise<{ response: Response; stream: Stream }> {
   const abort = new AbortController();
   const response = await fetch(`${base}/api/events`, {
     headers: { authorization: `Bearer ${token ?? "null"}` },

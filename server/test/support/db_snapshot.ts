@@ -23,10 +23,15 @@ async function tableNames(db: Kysely<Database>, kind: DatabaseKind): Promise<str
 }
 
 /** Every row of every table, in a stable order: compare two to prove nothing changed. */
-export async function snapshotTables(db: Kysely<Database>, kind: DatabaseKind): Promise<Record<string, unknown[]>> {
+export async function snapshotTables(
+  db: Kysely<Database>,
+  kind: DatabaseKind,
+): Promise<Record<string, unknown[]>> {
   const snapshot: Record<string, unknown[]> = {};
   for (const table of await tableNames(db, kind)) {
-    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)} order by 1`.execute(db);
+    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)} order by 1`.execute(
+      db,
+    );
     snapshot[table] = rows;
   }
   return snapshot;

@@ -14,7 +14,11 @@ interface Account {
 }
 
 const ROLE_TITLES: Record<Role, string> = { member: "عضو", head: "رئيس القسم", admin: "مشرف" };
-const STATUS_TITLES: Record<string, string> = { active: "مفعل", pending: "بانتظار التفعيل", disabled: "معطل" };
+const STATUS_TITLES: Record<string, string> = {
+  active: "مفعل",
+  pending: "بانتظار التفعيل",
+  disabled: "معطل",
+};
 
 function AccountItem({
   account,
@@ -36,12 +40,16 @@ function AccountItem({
 
   const post = async (path: string, body: Record<string, unknown>) => {
     setShown(null);
-    if (await action.run(async () => (await api.post<Outcome>(path, { id: account.id, ...body })).message)) onChanged();
+    if (await action.run(async () => (await api.post<Outcome>(path, { id: account.id, ...body })).message))
+      onChanged();
   };
   const reset = async () => {
     setShown(null);
     await action.run(async () => {
-      const outcome = await api.post<Outcome<{ password: string | null }>>("accounts/password", { id: account.id, password });
+      const outcome = await api.post<Outcome<{ password: string | null }>>("accounts/password", {
+        id: account.id,
+        password,
+      });
       setShown(outcome.data.password);
       setPassword("");
       setResetting(false);
@@ -65,7 +73,12 @@ function AccountItem({
       <div className="admin-row">
         <Field title={`دور ${account.name}`}>
           {(props) => (
-            <select {...props} value={role} onChange={(e) => setRole(e.target.value as Role)} disabled={disabled}>
+            <select
+              {...props}
+              value={role}
+              onChange={(e) => setRole(e.target.value as Role)}
+              disabled={disabled}
+            >
               {(Object.keys(ROLE_TITLES) as Role[]).map((r) => (
                 <option key={r} value={r}>
                   {r === "head" ? `رئيس قسم ${account.section}` : ROLE_TITLES[r]}
@@ -82,15 +95,30 @@ function AccountItem({
         >
           حفظ الدور
         </button>
-        <button className="admin-button admin-button--quiet" type="button" onClick={() => setResetting(!resetting)} aria-expanded={resetting}>
+        <button
+          className="admin-button admin-button--quiet"
+          type="button"
+          onClick={() => setResetting(!resetting)}
+          aria-expanded={resetting}
+        >
           إعادة تعيين كلمة المرور
         </button>
         {disabled ? (
-          <button className="admin-button admin-button--quiet" type="button" disabled={action.busy} onClick={() => void post("accounts/reactivate", {})}>
+          <button
+            className="admin-button admin-button--quiet"
+            type="button"
+            disabled={action.busy}
+            onClick={() => void post("accounts/reactivate", {})}
+          >
             إعادة التفعيل
           </button>
         ) : (
-          <button className="admin-button admin-button--danger" type="button" disabled={action.busy} onClick={() => void post("accounts/deactivate", {})}>
+          <button
+            className="admin-button admin-button--danger"
+            type="button"
+            disabled={action.busy}
+            onClick={() => void post("accounts/deactivate", {})}
+          >
             تعطيل الحساب
           </button>
         )}
@@ -105,7 +133,13 @@ function AccountItem({
         >
           <Field title="كلمة المرور الجديدة" hint="اتركها فارغة لتوليد كلمة مرور تظهر مرة واحدة">
             {(props) => (
-              <input {...props} type="password" autoComplete="new-password" value={password} onChange={(e) => setPassword(e.target.value)} />
+              <input
+                {...props}
+                type="password"
+                autoComplete="new-password"
+                value={password}
+                onChange={(e) => setPassword(e.target.value)}
+              />
             )}
           </Field>
           <button className="admin-button" type="submit" disabled={action.busy}>
@@ -125,11 +159,15 @@ function AccountItem({
 
 export function Accounts({ api, onSignedOut }: SectionProps) {
   const [search, setSearch] = useState("");
-  const [load, reload] = useLoad(api, onSignedOut, (a) => a.get<Account[]>("accounts", { q: search }), [search]);
+  const [load, reload] = useLoad(api, onSignedOut, (a) => a.get<Account[]>("accounts", { q: search }), [
+    search,
+  ]);
   return (
     <Section title="الحسابات">
       <Field title="بحث في الحسابات" hint="بالرقم الوظيفي أو بالاسم؛ كل تغيير يلغي جلسات الحساب على أجهزته">
-        {(props) => <input {...props} type="search" value={search} onChange={(e) => setSearch(e.target.value)} />}
+        {(props) => (
+          <input {...props} type="search" value={search} onChange={(e) => setSearch(e.target.value)} />
+        )}
       </Field>
       <LoadView load={load}>
         {(accounts) =>

@@ -63,7 +63,11 @@ export function Audit({ api, onSignedOut }: SectionProps) {
               </ol>
               {problem !== null && <NoticeView notice={{ kind: "refused", lines: problem }} />}
               {!end && rows.length >= 100 && (
-                <button className="admin-button admin-button--quiet" type="button" onClick={() => void more(rows)}>
+                <button
+                  className="admin-button admin-button--quiet"
+                  type="button"
+                  onClick={() => void more(rows)}
+                >
                   عمليات أقدم
                 </button>
               )}

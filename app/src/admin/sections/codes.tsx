@@ -1,6 +1,15 @@
 import { useState } from "react";
 import type { Outcome } from "../api";
-import { Card, Field, LoadView, NoticeView, Section, useAction, useLoad, type SectionProps } from "../widgets";
+import {
+  Card,
+  Field,
+  LoadView,
+  NoticeView,
+  Section,
+  useAction,
+  useLoad,
+  type SectionProps,
+} from "../widgets";
 
 interface Code {
   id: number;
@@ -11,7 +20,11 @@ interface Code {
   account_status: string | null;
 }
 
-const STATUS: Record<string, string> = { active: "له حساب مفعل", pending: "تسجيل بانتظار التفعيل", disabled: "حسابه معطل" };
+const STATUS: Record<string, string> = {
+  active: "له حساب مفعل",
+  pending: "تسجيل بانتظار التفعيل",
+  disabled: "حسابه معطل",
+};
 
 export function Codes({ api, onSignedOut }: SectionProps) {
   const [search, setSearch] = useState("");
@@ -30,7 +43,8 @@ export function Codes({ api, onSignedOut }: SectionProps) {
   const importFile = async () => {
     if (file === null) return;
     const text = await file.text();
-    if (await importing.run(async () => (await api.post<Outcome>("codes/import", { text })).message)) reload();
+    if (await importing.run(async () => (await api.post<Outcome>("codes/import", { text })).message))
+      reload();
   };
 
   return (
@@ -43,9 +57,17 @@ export function Codes({ api, onSignedOut }: SectionProps) {
               void importFile();
             }}
           >
-            <Field title="ملف الأرقام الوظيفية" hint="السطر الأول: code,name,phone. لا يُستورد شيء إذا كان في الملف سطر خاطئ.">
+            <Field
+              title="ملف الأرقام الوظيفية"
+              hint="السطر الأول: code,name,phone. لا يُستورد شيء إذا كان في الملف سطر خاطئ."
+            >
               {(props) => (
-                <input {...props} type="file" accept=".csv,text/csv" onChange={(e) => setFile(e.target.files?.[0] ?? null)} />
+                <input
+                  {...props}
+                  type="file"
+                  accept=".csv,text/csv"
+                  onChange={(e) => setFile(e.target.files?.[0] ?? null)}
+                />
               )}
             </Field>
             <button className="admin-button" type="submit" disabled={importing.busy || file === null}>
@@ -63,15 +85,32 @@ export function Codes({ api, onSignedOut }: SectionProps) {
           >
             <Field title="الرقم الوظيفي">
               {(props) => (
-                <input {...props} inputMode="numeric" value={entry.code} onChange={(e) => setEntry({ ...entry, code: e.target.value })} />
+                <input
+                  {...props}
+                  inputMode="numeric"
+                  value={entry.code}
+                  onChange={(e) => setEntry({ ...entry, code: e.target.value })}
+                />
               )}
             </Field>
             <Field title="الاسم">
-              {(props) => <input {...props} value={entry.name} onChange={(e) => setEntry({ ...entry, name: e.target.value })} />}
+              {(props) => (
+                <input
+                  {...props}
+                  value={entry.name}
+                  onChange={(e) => setEntry({ ...entry, name: e.target.value })}
+                />
+              )}
             </Field>
             <Field title="رقم الجوال" hint="يصله كود التفعيل عند التسجيل">
               {(props) => (
-                <input {...props} type="tel" dir="ltr" value={entry.phone} onChange={(e) => setEntry({ ...entry, phone: e.target.value })} />
+                <input
+                  {...props}
+                  type="tel"
+                  dir="ltr"
+                  value={entry.phone}
+                  onChange={(e) => setEntry({ ...entry, phone: e.target.value })}
+                />
               )}
             </Field>
             <button className="admin-button" type="submit" disabled={adding.busy}>
@@ -82,7 +121,9 @@ export function Codes({ api, onSignedOut }: SectionProps) {
         </Card>
       </div>
       <Field title="بحث في الأرقام الوظيفية" hint="بالرقم أو بالاسم">
-        {(props) => <input {...props} type="search" value={search} onChange={(e) => setSearch(e.target.value)} />}
+        {(props) => (
+          <input {...props} type="search" value={search} onChange={(e) => setSearch(e.target.value)} />
+        )}
       </Field>
       <LoadView load={load}>
         {(codes) =>

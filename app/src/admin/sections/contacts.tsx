@@ -23,7 +23,10 @@ export function Contacts({ api, onSignedOut }: SectionProps) {
           ) : (
             <ul className="admin-list" aria-label="الرسائل، الأحدث أولاً">
               {contacts.map((c) => (
-                <li key={c.id} className={c.read_at === null ? "admin-item admin-item--unread" : "admin-item"}>
+                <li
+                  key={c.id}
+                  className={c.read_at === null ? "admin-item admin-item--unread" : "admin-item"}
+                >
                   <div className="admin-row admin-row--spread">
                     <div>
                       <strong>{c.name || "زائر"}</strong>

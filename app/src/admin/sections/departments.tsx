@@ -1,6 +1,15 @@
 import { useState } from "react";
 import type { Outcome } from "../api";
-import { Card, Field, LoadView, NoticeView, Section, useAction, useLoad, type SectionProps } from "../widgets";
+import {
+  Card,
+  Field,
+  LoadView,
+  NoticeView,
+  Section,
+  useAction,
+  useLoad,
+  type SectionProps,
+} from "../widgets";
 
 interface Department {
   id: number;
@@ -41,7 +50,9 @@ export function Departments({ api, onSignedOut }: SectionProps) {
           }}
         >
           <Field title="اسم القسم الجديد">
-            {(props) => <input {...props} value={name} onChange={(e) => setName(e.target.value)} maxLength={100} />}
+            {(props) => (
+              <input {...props} value={name} onChange={(e) => setName(e.target.value)} maxLength={100} />
+            )}
           </Field>
           <button className="admin-button" type="submit" disabled={action.busy}>
             إضافة القسم
@@ -75,7 +86,11 @@ export function Departments({ api, onSignedOut }: SectionProps) {
                     <button className="admin-button" type="submit" disabled={action.busy}>
                       حفظ الاسم
                     </button>
-                    <button className="admin-button admin-button--quiet" type="button" onClick={() => setEditing(null)}>
+                    <button
+                      className="admin-button admin-button--quiet"
+                      type="button"
+                      onClick={() => setEditing(null)}
+                    >
                       إلغاء
                     </button>
                   </form>

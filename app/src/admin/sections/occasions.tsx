@@ -1,6 +1,15 @@
 import { useState } from "react";
 import type { AdminApi, Outcome } from "../api";
-import { Field, LoadView, NoticeView, Section, useAction, useLoad, When, type SectionProps } from "../widgets";
+import {
+  Field,
+  LoadView,
+  NoticeView,
+  Section,
+  useAction,
+  useLoad,
+  When,
+  type SectionProps,
+} from "../widgets";
 
 interface Occasion {
   id: number;
@@ -33,8 +42,8 @@ function OccasionDetails({ id, api, onSignedOut }: { id: number; api: AdminApi; 
       {(d) => (
         <div className="admin-details">
           <div>
-            العنوان: {d.address || "—"} · صاحب المناسبة: {d.name_owner} · أنشأها {d.owner} (الرقم الوظيفي {d.owner_code}) في{" "}
-            <When iso={d.created_at} />
+            العنوان: {d.address || "—"} · صاحب المناسبة: {d.name_owner} · أنشأها {d.owner} (الرقم الوظيفي{" "}
+            {d.owner_code}) في <When iso={d.created_at} />
           </div>
           {d.invitees.length > 0 && <div>المدعوون: {d.invitees.map((i) => i.name).join("، ")}</div>}
           <h4>الرسائل ({d.comments.length})</h4>
@@ -58,7 +67,12 @@ function OccasionDetails({ id, api, onSignedOut }: { id: number; api: AdminApi; 
 export function Occasions({ api, onSignedOut }: SectionProps) {
   const [section, setSection] = useState("");
   const [state, setState] = useState("");
-  const [departments] = useLoad(api, onSignedOut, (a) => a.get<{ id: number; name: string }[]>("departments"), []);
+  const [departments] = useLoad(
+    api,
+    onSignedOut,
+    (a) => a.get<{ id: number; name: string }[]>("departments"),
+    [],
+  );
   const [load, reload] = useLoad(
     api,
     onSignedOut,
@@ -120,7 +134,8 @@ export function Occasions({ api, onSignedOut }: SectionProps) {
                   <div className="admin-occasion__body">
                     <h3 className="admin-occasion__name">{o.name_occasion}</h3>
                     <div className="admin-meta">
-                      #{o.id} · {o.section} · {KINDS[o.is_public] ?? o.is_public} · {STATES[o.is_accepted] ?? o.is_accepted} ·{" "}
+                      #{o.id} · {o.section} · {KINDS[o.is_public] ?? o.is_public} ·{" "}
+                      {STATES[o.is_accepted] ?? o.is_accepted} ·{" "}
                       <bdi dir="ltr">
                         {o.date} {o.time}
                       </bdi>
@@ -137,10 +152,19 @@ export function Occasions({ api, onSignedOut }: SectionProps) {
                       </button>
                       {confirming === o.id ? (
                         <>
-                          <button className="admin-button admin-button--danger" type="button" disabled={action.busy} onClick={() => void remove(o.id)}>
+                          <button
+                            className="admin-button admin-button--danger"
+                            type="button"
+                            disabled={action.busy}
+                            onClick={() => void remove(o.id)}
+                          >
                             تأكيد مسح «{o.name_occasion}»
                           </button>
-                          <button className="admin-button admin-button--quiet" type="button" onClick={() => setConfirming(null)}>
+                          <button
+                            className="admin-button admin-button--quiet"
+                            type="button"
+                            onClick={() => setConfirming(null)}
+                          >
                             إلغاء
                           </button>
                         </>

@@ -1,6 +1,16 @@
 import { useState } from "react";
 import type { AdminApi, Outcome } from "../api";
-import { Card, Field, LoadView, NoticeView, Section, useAction, useLoad, when, type SectionProps } from "../widgets";
+import {
+  Card,
+  Field,
+  LoadView,
+  NoticeView,
+  Section,
+  useAction,
+  useLoad,
+  when,
+  type SectionProps,
+} from "../widgets";
 
 interface Text {
   key: string;
@@ -29,8 +39,13 @@ function TextEditor({ text, api, onSignedOut }: { text: Text; api: AdminApi; onS
         }}
       >
         <div className="admin-columns">
-          <Field title={`نص «${title}»`} hint={text.updated_at === null ? "لم يُكتب بعد" : `آخر تعديل ${when(text.updated_at)}`}>
-            {(props) => <textarea {...props} rows={6} value={value} onChange={(e) => setValue(e.target.value)} />}
+          <Field
+            title={`نص «${title}»`}
+            hint={text.updated_at === null ? "لم يُكتب بعد" : `آخر تعديل ${when(text.updated_at)}`}
+          >
+            {(props) => (
+              <textarea {...props} rows={6} value={value} onChange={(e) => setValue(e.target.value)} />
+            )}
           </Field>
           <div className="admin-preview" role="group" aria-label={`معاينة «${title}» كما يراها العضو`}>
             <div className="admin-preview__label" aria-hidden="true">

@@ -14,7 +14,10 @@ let chosen: Promise<Geocoder> | undefined;
 /** The reverse geocoder of this platform, loaded on first use. */
 export function geocoder(): Promise<Geocoder> {
   chosen ??= (async () => {
-    const [{ Capacitor }, { config }] = await Promise.all([import("@capacitor/core"), import("../../config")]);
+    const [{ Capacitor }, { config }] = await Promise.all([
+      import("@capacitor/core"),
+      import("../../config"),
+    ]);
     if (Capacitor.isNativePlatform()) return (await import("./geocoder_native")).nativeGeocoder;
     const web = (await import("./geocoder_web")).webGeocoder(config.reverseGeocodeUrl);
     if (config.testBuild) return (await import("./geocoder_double")).installGeocoderDouble(web);

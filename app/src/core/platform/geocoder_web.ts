@@ -21,7 +21,11 @@ function spacing(intervalMs: number): () => Promise<void> {
   return () => {
     const turn = queue.then(async () => {
       // A timer may fire a little early: wait until the clock says the interval has passed.
-      for (let wait = lastStart + intervalMs - Date.now(); wait > 0; wait = lastStart + intervalMs - Date.now()) {
+      for (
+        let wait = lastStart + intervalMs - Date.now();
+        wait > 0;
+        wait = lastStart + intervalMs - Date.now()
+      ) {
         await new Promise((resolve) => setTimeout(resolve, wait));
       }
       lastStart = Date.now();

@@ -20,7 +20,10 @@ let chosen: Promise<LocationService> | undefined;
 /** The location service of this platform, loaded on first use. */
 export function locationService(): Promise<LocationService> {
   chosen ??= (async () => {
-    const [{ Capacitor }, { config }] = await Promise.all([import("@capacitor/core"), import("../../config")]);
+    const [{ Capacitor }, { config }] = await Promise.all([
+      import("@capacitor/core"),
+      import("../../config"),
+    ]);
     if (Capacitor.isNativePlatform()) return (await import("./location_native")).nativeLocation;
     const { webLocation } = await import("./location_web");
     if (!config.testBuild) return webLocation;

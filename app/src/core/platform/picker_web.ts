@@ -5,7 +5,10 @@ import type { PicturePicker, PictureSource } from "./picker";
  * A file input (`accept="image/*"`, with `capture` for the camera), opened at once and
  * removed once the member has chosen or cancelled.
  */
-export function pickWithFileInput(source: PictureSource, doc: Document = document): Promise<PictureFile | undefined> {
+export function pickWithFileInput(
+  source: PictureSource,
+  doc: Document = document,
+): Promise<PictureFile | undefined> {
   return new Promise((resolve) => {
     const input = doc.createElement("input");
     input.type = "file";

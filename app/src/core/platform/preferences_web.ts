@@ -63,7 +63,9 @@ interface SealedValue {
 
 /** Whether this page can keep protected preferences: Web Crypto and IndexedDB in a secure context. */
 export function canProtect(scope: typeof globalThis = globalThis): boolean {
-  return scope.isSecureContext === true && scope.crypto?.subtle !== undefined && scope.indexedDB !== undefined;
+  return (
+    scope.isSecureContext === true && scope.crypto?.subtle !== undefined && scope.indexedDB !== undefined
+  );
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -114,7 +116,11 @@ export class WebPreferences implements Preferences {
     return this.serial(async () => {
       const { db, key: cryptoKey } = await this.open();
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await this.subtle.encrypt({ name: "AES-GCM", iv }, cryptoKey, new TextEncoder().encode(value));
+      const data = await this.subtle.encrypt(
+        { name: "AES-GCM", iv },
+        cryptoKey,
+        new TextEncoder().encode(value),
+      );
       const sealed: SealedValue = { iv, data };
       await this.write(db, (store) => store.put(sealed, key));
       // The protected copy supersedes a plain one an older install left.
@@ -142,7 +148,10 @@ export class WebPreferences implements Preferences {
       const db = await openDatabase(this.factory);
       const stored = await request<unknown>(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_ID));
       if (stored instanceof CryptoKey) return { db, key: stored };
-      const key = await this.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+      const key = await this.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+        "encrypt",
+        "decrypt",
+      ]);
       await this.write(db, (store) => store.put(key, KEY_ID), KEY_STORE);
       return { db, key };
     })();
@@ -166,7 +175,11 @@ export class WebPreferences implements Preferences {
     }
   }
 
-  private write(db: IDBDatabase, change: (store: IDBObjectStore) => IDBRequest, storeName = VALUE_STORE): Promise<void> {
+  private write(
+    db: IDBDatabase,
+    change: (store: IDBObjectStore) => IDBRequest,
+    storeName = VALUE_STORE,
+  ): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const tx = db.transaction(storeName, "readwrite");
       change(tx.objectStore(storeName));
@@ -184,7 +197,8 @@ function isSealed(value: unknown): value is SealedValue {
 }
 
 /** The text that tells, once, why a sign-in will not outlast this visit. */
-export const INSECURE_NOTICE = "البقاء مسجلاً للدخول يحتاج اتصالاً آمناً (HTTPS)، لذلك لن يُحفظ تسجيل دخولك بعد إغلاق التطبيق";
+export const INSECURE_NOTICE =
+  "البقاء مسجلاً للدخول يحتاج اتصالاً آمناً (HTTPS)، لذلك لن يُحفظ تسجيل دخولك بعد إغلاق التطبيق";
 
 /**
  * Outside a secure context nothing can be kept protected: the record lives in memory

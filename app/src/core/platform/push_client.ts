@@ -11,7 +11,10 @@ let chosen: Promise<MessagingClient> | undefined;
  * in the test build the event stream with scripted FCM arrivals and token beside it.
  * `token` gives the signed-in member's bearer token to the event stream.
  */
-export function messagingClient(eventsUrl: string, token: () => string | undefined): Promise<MessagingClient> {
+export function messagingClient(
+  eventsUrl: string,
+  token: () => string | undefined,
+): Promise<MessagingClient> {
   chosen ??= (async () => {
     if (Capacitor.isNativePlatform()) {
       const [{ PushNotifications }, { NativeMessagingClient, documentLaunchWatch }] = await Promise.all([

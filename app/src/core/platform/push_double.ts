@@ -1,10 +1,4 @@
-import type {
-  MessagingClient,
-  PermissionSettings,
-  PushMessage,
-  PushPlatform,
-  PushReceivers,
-} from "./push";
+import type { MessagingClient, PermissionSettings, PushMessage, PushPlatform, PushReceivers } from "./push";
 
 export type ArrivalKind = "message" | "resume" | "launch";
 

@@ -21,7 +21,9 @@ export interface LaunchWatch {
 }
 
 /** Watches the page's visibility: a notification tap before the first hiding started the app. */
-export function documentLaunchWatch(doc: Pick<Document, "addEventListener" | "visibilityState">): LaunchWatch {
+export function documentLaunchWatch(
+  doc: Pick<Document, "addEventListener" | "visibilityState">,
+): LaunchWatch {
   let hidden = doc.visibilityState === "hidden";
   doc.addEventListener("visibilitychange", () => {
     if (doc.visibilityState === "hidden") hidden = true;

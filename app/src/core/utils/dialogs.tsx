@@ -44,7 +44,11 @@ function DialogView({ title, icon, content, close }: DialogViewProps) {
 
   // The dialog itself takes the focus, so a screen reader reads its title and text first.
   return (
-    <OverlayBackdrop className="qarvelo-dialog__backdrop" testId="dialog-backdrop" onDismiss={() => close(undefined)}>
+    <OverlayBackdrop
+      className="qarvelo-dialog__backdrop"
+      testId="dialog-backdrop"
+      onDismiss={() => close(undefined)}
+    >
       <div
         tabIndex={-1}
         className="qarvelo-dialog"

@@ -16,6 +16,7 @@ export function hijriDate(stored: string): string | null {
   if (found === null) return null;
   const [year, month, day] = [Number(found[1]), Number(found[2]), Number(found[3])];
   const noon = new Date(Date.UTC(year, month - 1, day, 12));
-  if (noon.getUTCFullYear() !== year || noon.getUTCMonth() !== month - 1 || noon.getUTCDate() !== day) return null;
+  if (noon.getUTCFullYear() !== year || noon.getUTCMonth() !== month - 1 || noon.getUTCDate() !== day)
+    return null;
   return HIJRI.format(noon);
 }

@@ -49,7 +49,10 @@ export const StylesD = Object.freeze({
 });
 
 /** A copy of `look` with its own width and height; the shared look stays unsized. */
-export function sized(look: Look, size: { width?: CSSProperties["width"]; height?: CSSProperties["height"] }): Look {
+export function sized(
+  look: Look,
+  size: { width?: CSSProperties["width"]; height?: CSSProperties["height"] },
+): Look {
   const copy: CSSProperties = { ...look };
   if (size.width !== undefined) copy.width = size.width;
   if (size.height !== undefined) copy.height = size.height;

@@ -1,4 +1,11 @@
-import { jsonObject, readInteger, readRecord, readText, readTextForm, textFormOf } from "../../core/json/kinds";
+import {
+  jsonObject,
+  readInteger,
+  readRecord,
+  readText,
+  readTextForm,
+  textFormOf,
+} from "../../core/json/kinds";
 import type { JsonObject } from "../../core/json/json_value";
 import { scalar, type Fields } from "./record_fields";
 

@@ -146,7 +146,10 @@ export class AuthStore {
     if (!token) return;
     this.repository.logout(token).then(
       () => console.info("signed out on the server"),
-      (error: unknown) => console.info(`server sign-out not confirmed: ${error instanceof Error ? error.message : String(error)}`),
+      (error: unknown) =>
+        console.info(
+          `server sign-out not confirmed: ${error instanceof Error ? error.message : String(error)}`,
+        ),
     );
   }
 

@@ -54,7 +54,10 @@ export class OccasionsStore {
 
   getAllSections(): Promise<AllSectionsModel> {
     return this.sectionsLoad.track(async () => {
-      this.allSectionsModel = required(await this.repository.getAllSections(), OCCASIONS_STORE_TEXTS.noSections);
+      this.allSectionsModel = required(
+        await this.repository.getAllSections(),
+        OCCASIONS_STORE_TEXTS.noSections,
+      );
       return this.allSectionsModel;
     });
   }

@@ -19,9 +19,7 @@ const WAITING = { kind: "waiting" } as const;
 
 function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
   return (
-    typeof value === "object" &&
-    value !== null &&
-    typeof (value as { then?: unknown }).then === "function"
+    typeof value === "object" && value !== null && typeof (value as { then?: unknown }).then === "function"
   );
 }
 

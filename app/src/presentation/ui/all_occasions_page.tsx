@@ -1,5 +1,14 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
-import { useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
+import {
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import { registerTestHook } from "../../core/platform/test_hooks";
 import { AllOccasionsModel } from "../../data/models/all_occasions_model";
 import type { Credentials } from "../../data/models/credentials_model";
@@ -39,7 +48,10 @@ registerTestHook("occasionLists", {
     const model = registry.model(OccasionsStore);
     const held = model.store.allOccasionsModel;
     void model.setState((store) => {
-      store.allOccasionsModel = new AllOccasionsModel({ msg: held?.msg, data: held?.data ? [...held.data] : undefined });
+      store.allOccasionsModel = new AllOccasionsModel({
+        msg: held?.msg,
+        data: held?.data ? [...held.data] : undefined,
+      });
     });
   },
   counts: () => {
@@ -89,7 +101,8 @@ export function AllOccasionsPage({ callback, title, redrawKey }: AllOccasionsPag
   // while the list is already on its way waits for that load rather than asking twice.
   useLayoutEffect(() => {
     const store = model.store;
-    if (!store.allOccasionsModel && !store.occasionsLoad.isWaiting) void model.setState((occasions) => occasions.getAllOccasions());
+    if (!store.allOccasionsModel && !store.occasionsLoad.isWaiting)
+      void model.setState((occasions) => occasions.getAllOccasions());
   }, [model]);
 
   useEffect(() => {

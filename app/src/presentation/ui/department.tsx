@@ -16,7 +16,13 @@ import "./department.css";
 export const NO_SECTIONS = "لا توجد أقسام";
 export const NO_DEPARTMENT_OCCASIONS = "لا لتوجد مناسبات";
 
-function DepartmentOccasions({ section, scrollElement }: { section: Section; scrollElement: HTMLElement | null }) {
+function DepartmentOccasions({
+  section,
+  scrollElement,
+}: {
+  section: Section;
+  scrollElement: HTMLElement | null;
+}) {
   const model = registry.model(OccasionsStore);
   const load = useLoad(model.store.occasionsLoad);
   const [member] = useState(currentMember);
@@ -35,7 +41,12 @@ function DepartmentOccasions({ section, scrollElement }: { section: Section; scr
   // Until the home tab's list has come, a department says how that load goes.
   if (!held && load.kind === "waiting") return <WaitingWidget />;
   if (!held && load.kind === "error") {
-    return <OnErrorWidget error={load.error} onRetry={() => void model.setState((store) => store.getAllOccasions())} />;
+    return (
+      <OnErrorWidget
+        error={load.error}
+        onRetry={() => void model.setState((store) => store.getAllOccasions())}
+      />
+    );
   }
   const line = queue ? (
     <button
@@ -80,7 +91,9 @@ function VerticalTabs({ sections }: { sections: readonly Section[] }) {
             id={`department-tab-${position}`}
             aria-selected={position === index}
             aria-controls="department-panel"
-            className={position === index ? "departments__tab departments__tab--selected" : "departments__tab"}
+            className={
+              position === index ? "departments__tab departments__tab--selected" : "departments__tab"
+            }
             onClick={() => {
               setSelected(position);
               if (scrollElement) scrollElement.scrollTop = 0;

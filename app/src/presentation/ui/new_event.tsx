@@ -90,9 +90,11 @@ export function AddEvent() {
     if (model.store.allSectionsModel === undefined) {
       model.resetToIdle();
       // Without the departments the first type keeps its start text.
-      void model.setState((store) => store.getAllSections()).then(() => {
-        if (!model.isError) nameFirstType();
-      });
+      void model
+        .setState((store) => store.getAllSections())
+        .then(() => {
+          if (!model.isError) nameFirstType();
+        });
     } else {
       model.resetToData();
       nameFirstType();
@@ -197,7 +199,13 @@ export function AddEvent() {
           <TetFieldWithTitle
             title="مكان المناسبة"
             textEditingController={place}
-            icon={<IconButton icon={locationOutline} label="حدد المكان على الخريطة" onTap={() => void setLocation()} />}
+            icon={
+              <IconButton
+                icon={locationOutline}
+                label="حدد المكان على الخريطة"
+                onTap={() => void setLocation()}
+              />
+            }
           />
           <div className="type-drop-down">
             <select

@@ -261,7 +261,11 @@ export function OccasionDetails({ occasion: given, occasionId }: OccasionDetails
           <OccasionPicture image={occasion.image} />
           <p className="details-owner">{occasion.nameOwner}</p>
           <DateRow date={occasion.date ?? ""} />
-          <DetailRow icon={timeOutline} label="الوقت" text={timeText(occasion.time ?? "", deviceUses24Hour())} />
+          <DetailRow
+            icon={timeOutline}
+            label="الوقت"
+            text={timeText(occasion.time ?? "", deviceUses24Hour())}
+          />
           <DetailRow icon={locationOutline} label="المكان" text={occasion.address ?? ""} />
           <DetailRow icon={gridOutline} label="النوع" text={kind ?? ""} />
           {occasion.id === undefined ? null : (

@@ -100,7 +100,10 @@ export const EventCard = memo(function EventCard({ occasion }: EventCardProps) {
         />
       </span>
       <span className="event-card__name" dir="rtl">
-        <span className="event-card__name-text" style={{ WebkitLineClamp: nameLines(), lineClamp: nameLines() }}>
+        <span
+          className="event-card__name-text"
+          style={{ WebkitLineClamp: nameLines(), lineClamp: nameLines() }}
+        >
           {occasion.nameOccasion ?? ""}
         </span>
       </span>

@@ -59,7 +59,8 @@ export function EventCardList({ occasions, scrollElement }: EventCardListProps) 
       const list = listRef.current;
       if (!scrollElement || !list) return;
       const scrollTop = scrollElement.scrollTop;
-      const listTop = list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollTop;
+      const listTop =
+        list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollTop;
       seen.current = { scrollTop, listTop };
       compute();
     };

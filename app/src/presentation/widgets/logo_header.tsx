@@ -82,7 +82,11 @@ export function LogoHeader({
   const padding = insetTopOnly !== undefined ? `${insetTopOnly}px 0 0 0` : `${inset}px 0`;
   const backControl =
     back === false ? (
-      <span className="logo-header__slot" style={{ width: backWidth, visibility: "hidden" }} aria-hidden="true" />
+      <span
+        className="logo-header__slot"
+        style={{ width: backWidth, visibility: "hidden" }}
+        aria-hidden="true"
+      />
     ) : (
       <button
         type="button"
@@ -95,14 +99,20 @@ export function LogoHeader({
     );
   return (
     // Inside the page's content the header is part of it, not a banner of its own.
-    <header className="logo-header" role={banner ? undefined : "none"} style={{ minHeight: height, background }}>
+    <header
+      className="logo-header"
+      role={banner ? undefined : "none"}
+      style={{ minHeight: height, background }}
+    >
       <div className="logo-header__column" style={{ padding }}>
         <div className="logo-header__row">
           {left ?? backControl}
           {center ?? <Logo />}
           {right ?? <span className="logo-header__slot" style={{ width: backWidth }} />}
         </div>
-        {lines >= 2 && showOrganisation ? <div className="logo-header__organisation">{ORGANISATION_TITLE}</div> : null}
+        {lines >= 2 && showOrganisation ? (
+          <div className="logo-header__organisation">{ORGANISATION_TITLE}</div>
+        ) : null}
         {lines >= 3 && titleWord !== "none" ? <TitleWordText form={titleWord} /> : null}
       </div>
     </header>

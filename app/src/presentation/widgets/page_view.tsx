@@ -58,7 +58,15 @@ export interface PageViewProps {
  * A row of full-size pages that the member can swipe through, one page at a time.
  * Pages other than the one shown are hidden from assistive technology and from focus.
  */
-export function PageView({ pages, labels, dir, initialPage = 0, onPageShown, ref, className }: PageViewProps) {
+export function PageView({
+  pages,
+  labels,
+  dir,
+  initialPage = 0,
+  onPageShown,
+  ref,
+  className,
+}: PageViewProps) {
   const viewRef = useRef<HTMLDivElement>(null);
   const [shown, setShown] = useState(initialPage);
   const animating = useRef(false);

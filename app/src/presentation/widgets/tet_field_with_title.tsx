@@ -128,7 +128,9 @@ const FIELDS = "input:not([type=hidden]):not([disabled]), textarea:not([disabled
 /** Enter in a one-line field: on to the next field of its form or page, or the form's submission. */
 export function enterMovesOn(field: HTMLElement): void {
   const scope = field.closest("form") ?? field.closest(".ion-page") ?? document.body;
-  const fields = [...scope.querySelectorAll<HTMLElement>(FIELDS)].filter((element) => !element.closest("[inert]"));
+  const fields = [...scope.querySelectorAll<HTMLElement>(FIELDS)].filter(
+    (element) => !element.closest("[inert]"),
+  );
   const next = fields[fields.indexOf(field) + 1];
   if (next) {
     next.focus();
@@ -145,7 +147,8 @@ function oneLine(text: string): string {
 }
 
 /** Older web views lack `field-sizing: content`; there the field grows by its scroll height. */
-const growsByItself = typeof CSS !== "undefined" && typeof CSS.supports === "function" && CSS.supports("field-sizing", "content");
+const growsByItself =
+  typeof CSS !== "undefined" && typeof CSS.supports === "function" && CSS.supports("field-sizing", "content");
 
 function grow(area: HTMLTextAreaElement | null): void {
   if (!area || growsByItself) return;
@@ -213,7 +216,10 @@ export function TetFieldWithTitle({
   const classes = ["tet-field__frame"];
   if (error) classes.push("is-invalid");
   if (!isEditable) classes.push("is-disabled");
-  const textStyle = { lineHeight: height, fontFamily: platformFont ? "system-ui, sans-serif" : "Cairo, sans-serif" };
+  const textStyle = {
+    lineHeight: height,
+    fontFamily: platformFont ? "system-ui, sans-serif" : "Cairo, sans-serif",
+  };
   const common = {
     id,
     className: "tet-field__input",

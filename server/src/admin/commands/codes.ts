@@ -9,7 +9,9 @@ export async function importCodes(ctx: AdminContext, file: string): Promise<stri
   try {
     text = await readFile(file, "utf8");
   } catch (error) {
-    throw new AdminError(`تعذرت قراءة الملف ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
+    throw new AdminError(
+      `تعذرت قراءة الملف ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`,
+    );
   }
   return [(await importText(ctx, COMMAND_ACTOR, text, file)).message];
 }

@@ -19,7 +19,8 @@ export const ROLES = ["member", "head", "admin"] as const;
 export type Role = (typeof ROLES)[number];
 
 export function parseRole(text: string): Role {
-  if (!(ROLES as readonly string[]).includes(text)) throw new AdminError(`الدور «${text}» غير معروف: head أو member أو admin`);
+  if (!(ROLES as readonly string[]).includes(text))
+    throw new AdminError(`الدور «${text}» غير معروف: head أو member أو admin`);
   return text as Role;
 }
 
@@ -35,7 +36,8 @@ function revokeTokens(ctx: OpsContext, trx: Transaction<Database>, userId: numbe
 }
 
 function refuseSelf(actor: Actor, account: Account, what: string): void {
-  if (actor.kind === "admin" && actor.userId === account.user.id) throw new AdminError(`لا يمكنك ${what} لحسابك أنت`);
+  if (actor.kind === "admin" && actor.userId === account.user.id)
+    throw new AdminError(`لا يمكنك ${what} لحسابك أنت`);
 }
 
 function roleTitle(role: Role, account: Account): string {
@@ -64,7 +66,12 @@ export async function setRole(ctx: OpsContext, actor: Actor, account: Account, r
       .execute();
     const revoked = await revokeTokens(ctx, trx, account.user.id);
     const message = `أصبح ${describeAccount(account)} ${title}، وأُلغيت جلساته على ${revoked} من الأجهزة`;
-    await recordAudit(trx, actor, { action: `account.role.${role}`, targetKind: "user", targetId: account.user.id, summary: message });
+    await recordAudit(trx, actor, {
+      action: `account.role.${role}`,
+      targetKind: "user",
+      targetId: account.user.id,
+      summary: message,
+    });
     return { message, data: undefined };
   });
 }
@@ -86,7 +93,8 @@ export async function resetPassword(
   typed: string | null,
 ): Promise<Outcome<{ password: string | null }>> {
   const password = typed ?? generatedPassword();
-  if (password.length < MIN_PASSWORD) throw new AdminError(`كلمة المرور قصيرة: ${MIN_PASSWORD} أحرف على الأقل`);
+  if (password.length < MIN_PASSWORD)
+    throw new AdminError(`كلمة المرور قصيرة: ${MIN_PASSWORD} أحرف على الأقل`);
   if (password.length > MAX_PASSWORD) throw new AdminError(`كلمة المرور أطول من ${MAX_PASSWORD} حرف`);
   const passwordHash = await ctx.passwords.hash(password);
   return ctx.db.transaction().execute(async (trx) => {
@@ -97,7 +105,12 @@ export async function resetPassword(
       .execute();
     const revoked = await revokeTokens(ctx, trx, account.user.id);
     const message = `تغيرت كلمة مرور ${describeAccount(account)}، وأُلغيت جلساته على ${revoked} من الأجهزة`;
-    await recordAudit(trx, actor, { action: "account.password", targetKind: "user", targetId: account.user.id, summary: message });
+    await recordAudit(trx, actor, {
+      action: "account.password",
+      targetKind: "user",
+      targetId: account.user.id,
+      summary: message,
+    });
     return { message, data: { password: typed === null ? password : null } };
   });
 }
@@ -118,7 +131,12 @@ export async function deactivate(ctx: OpsContext, actor: Actor, account: Account
     const revoked = await revokeTokens(ctx, trx, account.user.id);
     const state = wasDisabled ? "معطل من قبل" : "عُطّل، فلا يمكنه تسجيل الدخول";
     const message = `حساب ${describeAccount(account)} ${state}، وأُلغيت جلساته على ${revoked} من الأجهزة`;
-    await recordAudit(trx, actor, { action: "account.deactivate", targetKind: "user", targetId: account.user.id, summary: message });
+    await recordAudit(trx, actor, {
+      action: "account.deactivate",
+      targetKind: "user",
+      targetId: account.user.id,
+      summary: message,
+    });
     return { message, data: undefined };
   });
 }
@@ -135,7 +153,12 @@ export async function reactivate(ctx: OpsContext, actor: Actor, account: Account
       .where("id", "=", account.user.id)
       .execute();
     const message = `أُعيد تفعيل حساب ${describeAccount(account)}، فيمكنه تسجيل الدخول بكلمة مروره`;
-    await recordAudit(trx, actor, { action: "account.reactivate", targetKind: "user", targetId: account.user.id, summary: message });
+    await recordAudit(trx, actor, {
+      action: "account.reactivate",
+      targetKind: "user",
+      targetId: account.user.id,
+      summary: message,
+    });
     return { message, data: undefined };
   });
 }
@@ -174,7 +197,9 @@ export async function listAccounts(db: Kysely<Database>, search: string): Promis
     .orderBy("job_codes.code")
     .limit(LIST_LIMIT);
   if (text !== "") {
-    query = query.where((eb) => eb.or([holds(asText("job_codes.code"), text), holds(eb.ref("users.name"), text)]));
+    query = query.where((eb) =>
+      eb.or([holds(asText("job_codes.code"), text), holds(eb.ref("users.name"), text)]),
+    );
   }
   return (await query.execute()).map((row) => ({ ...row, role: roleOf(row) }));
 }

@@ -83,12 +83,20 @@ export interface ImportCounts {
 }
 
 /** Adds new job numbers and updates the names and phones of known ones, all in one transaction. */
-export async function importCodes(ctx: OpsContext, actor: Actor, text: string, source: string): Promise<Outcome<ImportCounts>> {
+export async function importCodes(
+  ctx: OpsContext,
+  actor: Actor,
+  text: string,
+  source: string,
+): Promise<Outcome<ImportCounts>> {
   const lines = readCodeLines(text);
   const now = nowIso();
   return ctx.db.transaction().execute(async (trx) => {
     const existing = new Map(
-      (await trx.selectFrom("job_codes").select(["id", "code", "name", "phone"]).execute()).map((row) => [row.code, row]),
+      (await trx.selectFrom("job_codes").select(["id", "code", "name", "phone"]).execute()).map((row) => [
+        row.code,
+        row,
+      ]),
     );
     let added = 0;
     let changed = 0;
@@ -97,7 +105,13 @@ export async function importCodes(ctx: OpsContext, actor: Actor, text: string, s
       if (!known) {
         await trx
           .insertInto("job_codes")
-          .values({ code: entry.code, name: entry.name, phone: entry.phone, created_at: now, updated_at: now })
+          .values({
+            code: entry.code,
+            name: entry.name,
+            phone: entry.phone,
+            created_at: now,
+            updated_at: now,
+          })
           .execute();
         added++;
       } else if (known.name !== entry.name || known.phone !== entry.phone) {
@@ -111,7 +125,12 @@ export async function importCodes(ctx: OpsContext, actor: Actor, text: string, s
     }
     const unchanged = lines.length - added - changed;
     const message = `استُورد ${lines.length} رقمًا وظيفيًا من ${source}: أضيف ${added}، وتغير ${changed}، وبقي ${unchanged} كما هو`;
-    await recordAudit(trx, actor, { action: "codes.import", targetKind: "job_code", targetId: null, summary: message });
+    await recordAudit(trx, actor, {
+      action: "codes.import",
+      targetKind: "job_code",
+      targetId: null,
+      summary: message,
+    });
     return { message, data: { total: lines.length, added, changed, unchanged } };
   });
 }
@@ -122,7 +141,11 @@ export interface NewCode {
   phone: string;
 }
 
-export async function addCode(ctx: OpsContext, actor: Actor, input: NewCode): Promise<Outcome<{ id: number }>> {
+export async function addCode(
+  ctx: OpsContext,
+  actor: Actor,
+  input: NewCode,
+): Promise<Outcome<{ id: number }>> {
   const problems: string[] = [];
   const attempt = <T>(read: () => T): T | null => {
     try {
@@ -137,7 +160,11 @@ export async function addCode(ctx: OpsContext, actor: Actor, input: NewCode): Pr
   const name = attempt(() => parseName(input.name));
   const phone = attempt(() => parsePhone(input.phone));
   if (problems.length > 0 || code === null || name === null) throw new AdminError(problems.join("\n"));
-  const existing = await ctx.db.selectFrom("job_codes").select("id").where("code", "=", code).executeTakeFirst();
+  const existing = await ctx.db
+    .selectFrom("job_codes")
+    .select("id")
+    .where("code", "=", code)
+    .executeTakeFirst();
   if (existing) throw new AdminError(`الرقم الوظيفي ${code} موجود من قبل`);
   const now = nowIso();
   return ctx.db.transaction().execute(async (trx) => {
@@ -147,7 +174,12 @@ export async function addCode(ctx: OpsContext, actor: Actor, input: NewCode): Pr
       .returning("id")
       .executeTakeFirstOrThrow();
     const message = `أضيف الرقم الوظيفي ${code} باسم ${name}`;
-    await recordAudit(trx, actor, { action: "code.add", targetKind: "job_code", targetId: code, summary: message });
+    await recordAudit(trx, actor, {
+      action: "code.add",
+      targetKind: "job_code",
+      targetId: code,
+      summary: message,
+    });
     return { message, data: { id: row.id } };
   });
 }
@@ -178,8 +210,9 @@ export async function listCodes(db: Kysely<Database>, search: string): Promise<C
     .orderBy("job_codes.code")
     .limit(LIST_LIMIT);
   if (text !== "") {
-    query = query.where((eb) => eb.or([holds(asText("job_codes.code"), text), holds(eb.ref("job_codes.name"), text)]));
+    query = query.where((eb) =>
+      eb.or([holds(asText("job_codes.code"), text), holds(eb.ref("job_codes.name"), text)]),
+    );
   }
   return query.execute();
 }
-

@@ -21,19 +21,35 @@ export async function listContacts(db: Kysely<Database>, order: "asc" | "desc"):
     .selectFrom("contacts")
     .leftJoin("users", "users.id", "contacts.user_id")
     .leftJoin("job_codes", "job_codes.id", "users.code_id")
-    .select(["contacts.id", "contacts.name", "contacts.message", "contacts.created_at", "contacts.read_at", "job_codes.code"])
+    .select([
+      "contacts.id",
+      "contacts.name",
+      "contacts.message",
+      "contacts.created_at",
+      "contacts.read_at",
+      "job_codes.code",
+    ])
     .orderBy("contacts.id", order)
     .execute();
 }
 
 export async function markContactRead(ctx: OpsContext, actor: Actor, id: number): Promise<Outcome> {
-  const contact = await ctx.db.selectFrom("contacts").select(["id", "name", "read_at"]).where("id", "=", id).executeTakeFirst();
+  const contact = await ctx.db
+    .selectFrom("contacts")
+    .select(["id", "name", "read_at"])
+    .where("id", "=", id)
+    .executeTakeFirst();
   if (!contact) throw new AdminError("الرسالة غير موجودة");
   if (contact.read_at !== null) return { message: `الرسالة #${id} مقروءة من قبل`, data: undefined };
   return ctx.db.transaction().execute(async (trx) => {
     await trx.updateTable("contacts").set({ read_at: nowIso() }).where("id", "=", id).execute();
     const message = `قُرئت الرسالة #${id} من ${contact.name || "زائر"}`;
-    await recordAudit(trx, actor, { action: "contact.read", targetKind: "contact", targetId: id, summary: message });
+    await recordAudit(trx, actor, {
+      action: "contact.read",
+      targetKind: "contact",
+      targetId: id,
+      summary: message,
+    });
     return { message, data: undefined };
   });
 }

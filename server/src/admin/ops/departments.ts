@@ -31,10 +31,15 @@ function departmentName(text: string): string {
 
 async function refuseTaken(db: Kysely<Database>, name: string, exceptId: number | null): Promise<void> {
   const existing = await db.selectFrom("sections").select(["id"]).where("name", "=", name).executeTakeFirst();
-  if (existing && existing.id !== exceptId) throw new AdminError(`القسم «${name}» موجود من قبل برقم ${existing.id}`);
+  if (existing && existing.id !== exceptId)
+    throw new AdminError(`القسم «${name}» موجود من قبل برقم ${existing.id}`);
 }
 
-export async function addDepartment(ctx: OpsContext, actor: Actor, nameText: string): Promise<Outcome<{ id: number }>> {
+export async function addDepartment(
+  ctx: OpsContext,
+  actor: Actor,
+  nameText: string,
+): Promise<Outcome<{ id: number }>> {
   const name = departmentName(nameText);
   await refuseTaken(ctx.db, name, null);
   const now = nowIso();
@@ -45,21 +50,40 @@ export async function addDepartment(ctx: OpsContext, actor: Actor, nameText: str
       .returning(["id"])
       .executeTakeFirstOrThrow();
     const message = `أضيف القسم «${name}» برقم ${added.id}`;
-    await recordAudit(trx, actor, { action: "department.add", targetKind: "section", targetId: added.id, summary: message });
+    await recordAudit(trx, actor, {
+      action: "department.add",
+      targetKind: "section",
+      targetId: added.id,
+      summary: message,
+    });
     return { message, data: { id: added.id } };
   });
 }
 
-export async function renameDepartment(ctx: OpsContext, actor: Actor, id: number, nameText: string): Promise<Outcome> {
+export async function renameDepartment(
+  ctx: OpsContext,
+  actor: Actor,
+  id: number,
+  nameText: string,
+): Promise<Outcome> {
   const name = departmentName(nameText);
-  const section = await ctx.db.selectFrom("sections").select(["id", "name"]).where("id", "=", id).executeTakeFirst();
+  const section = await ctx.db
+    .selectFrom("sections")
+    .select(["id", "name"])
+    .where("id", "=", id)
+    .executeTakeFirst();
   if (!section) throw new AdminError(`لا يوجد قسم برقم ${id}`);
   if (section.name === name) return { message: `اسم القسم «${name}» كما هو، لم يتغير شيء`, data: undefined };
   await refuseTaken(ctx.db, name, id);
   return ctx.db.transaction().execute(async (trx) => {
     await trx.updateTable("sections").set({ name, updated_at: nowIso() }).where("id", "=", id).execute();
     const message = `تغير اسم القسم «${section.name}» إلى «${name}»`;
-    await recordAudit(trx, actor, { action: "department.rename", targetKind: "section", targetId: id, summary: message });
+    await recordAudit(trx, actor, {
+      action: "department.rename",
+      targetKind: "section",
+      targetId: id,
+      summary: message,
+    });
     return { message, data: undefined };
   });
 }

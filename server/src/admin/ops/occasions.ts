@@ -63,10 +63,11 @@ function entries(db: Kysely<Database>) {
 }
 
 /** Every occasion whatever its state or kind, newest first, narrowed by department and state. */
-export async function listOccasions(db: Kysely<Database>, filter: OccasionFilter): Promise<OccasionListEntry[]> {
-  let query = entries(db)
-    .orderBy("occasions.id", "desc")
-    .limit(500);
+export async function listOccasions(
+  db: Kysely<Database>,
+  filter: OccasionFilter,
+): Promise<OccasionListEntry[]> {
+  let query = entries(db).orderBy("occasions.id", "desc").limit(500);
   if (filter.sectionId !== null) query = query.where("occasions.section_id", "=", filter.sectionId);
   if (filter.state !== null) query = query.where("occasions.is_accepted", "=", STATE_VALUE[filter.state]);
   return query.execute();
@@ -112,7 +113,12 @@ export async function deleteOccasion(services: OccasionDeleter, actor: Actor, id
   const occasion = await occasionRow(services.db, id);
   const message = `مُسحت المناسبة #${id} «${occasion.name_occasion}»`;
   await deleteRows(services, occasion, (trx) =>
-    recordAudit(trx, actor, { action: "occasion.delete", targetKind: "occasion", targetId: id, summary: message }),
+    recordAudit(trx, actor, {
+      action: "occasion.delete",
+      targetKind: "occasion",
+      targetId: id,
+      summary: message,
+    }),
   );
   return { message, data: undefined };
 }

@@ -35,20 +35,34 @@ export async function listTexts(db: Kysely<Database>): Promise<TextAnswer[]> {
   });
 }
 
-export async function setText(ctx: OpsContext, actor: Actor, keyText: string, value: string): Promise<Outcome> {
+export async function setText(
+  ctx: OpsContext,
+  actor: Actor,
+  keyText: string,
+  value: string,
+): Promise<Outcome> {
   const key = settingKey(keyText);
   if (value.trim() === "") throw new AdminError("اكتب نص الإعداد");
   if (value.length > MAX_TEXT) throw new AdminError(`النص أطول من ${MAX_TEXT} حرف`);
   const now = nowIso();
   return ctx.db.transaction().execute(async (trx) => {
-    const before = await trx.selectFrom("settings").select(["value"]).where("key", "=", key).executeTakeFirst();
+    const before = await trx
+      .selectFrom("settings")
+      .select(["value"])
+      .where("key", "=", key)
+      .executeTakeFirst();
     await trx
       .insertInto("settings")
       .values({ key, value, updated_at: now })
       .onConflict((oc) => oc.column("key").doUpdateSet({ value, updated_at: now }))
       .execute();
     const message = `${before ? "تغير" : "أضيف"} الإعداد «${key}» (${value.length} حرفًا)`;
-    await recordAudit(trx, actor, { action: "text.set", targetKind: "setting", targetId: key, summary: message });
+    await recordAudit(trx, actor, {
+      action: "text.set",
+      targetKind: "setting",
+      targetId: key,
+      summary: message,
+    });
     return { message, data: undefined };
   });
 }

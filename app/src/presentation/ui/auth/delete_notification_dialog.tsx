@@ -20,7 +20,12 @@ export function DeleteNotificationDialog({ onAnswer }: { onAnswer: (yes: boolean
       onDismiss={() => onAnswer(false)}
       initialFocus={keep}
     >
-      <div className="qarvelo-dialog delete-question" role="alertdialog" aria-modal="true" aria-labelledby={titleId}>
+      <div
+        className="qarvelo-dialog delete-question"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+      >
         <div className="delete-question__bar">
           <IonIcon icon={trash} className="delete-question__icon" aria-hidden="true" />
           <span id={titleId} className="delete-question__title">

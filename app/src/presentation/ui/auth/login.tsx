@@ -213,11 +213,21 @@ export function LoginPage() {
                   <RoundPicture src={pictureAddress ?? "assets/icons/male.png"} alt="الصورة الشخصية" />
                 </PictureCircle>
               ) : null}
-              <TetFieldWithTitle title="الرقم الوظيفي" textEditingController={jobNumber} inputType="number" singleLine />
+              <TetFieldWithTitle
+                title="الرقم الوظيفي"
+                textEditingController={jobNumber}
+                inputType="number"
+                singleLine
+              />
               {registering ? (
                 <>
                   <TetFieldWithTitle title="الإسم" textEditingController={name} inputType="text" singleLine />
-                  <TetFieldWithTitle title="رقم الجوال" textEditingController={phone} inputType="phone" singleLine />
+                  <TetFieldWithTitle
+                    title="رقم الجوال"
+                    textEditingController={phone}
+                    inputType="phone"
+                    singleLine
+                  />
                 </>
               ) : null}
               <TetFieldWithTitle
@@ -238,7 +248,12 @@ export function LoginPage() {
                   />
                   <div className="login-page__department">
                     <CustomBorderedWidget width={screen.width * 0.7}>
-                      <SectionsDropDown value={department} hint="--اختر قسم--" onChange={setDepartment} onRetry={loadSections} />
+                      <SectionsDropDown
+                        value={department}
+                        hint="--اختر قسم--"
+                        onChange={setDepartment}
+                        onRetry={loadSections}
+                      />
                     </CustomBorderedWidget>
                   </div>
                 </>

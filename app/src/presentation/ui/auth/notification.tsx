@@ -57,7 +57,10 @@ export function NotificationPage() {
   };
 
   const open = (notification: UserNotification) => {
-    void navigator.pushNamed("/occasion-details", new OccasionDetailsArguments({ occasionId: notification.occasionId }));
+    void navigator.pushNamed(
+      "/occasion-details",
+      new OccasionDetailsArguments({ occasionId: notification.occasionId }),
+    );
   };
 
   const list = () => (

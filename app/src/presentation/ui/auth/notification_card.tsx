@@ -31,7 +31,13 @@ const SLOP = 8;
 const VELOCITY_WINDOW = 100;
 
 /** Runs one animation of `element` and leaves it at its last frame. */
-function animateTo(element: HTMLElement, property: "transform" | "height", from: string, to: string, ms: number): Promise<void> {
+function animateTo(
+  element: HTMLElement,
+  property: "transform" | "height",
+  from: string,
+  to: string,
+  ms: number,
+): Promise<void> {
   const settle = () => {
     element.style[property] = to;
   };
@@ -39,7 +45,10 @@ function animateTo(element: HTMLElement, property: "transform" | "height", from:
     settle();
     return Promise.resolve();
   }
-  const animation = element.animate([{ [property]: from }, { [property]: to }], { duration: ms, easing: "ease-out" });
+  const animation = element.animate([{ [property]: from }, { [property]: to }], {
+    duration: ms,
+    easing: "ease-out",
+  });
   settle();
   return animation.finished.then(
     () => undefined,
@@ -74,7 +83,9 @@ export function NotificationCard({
 
   const slide = (from: number, to: number, ms: number): Promise<void> => {
     const element = card.current;
-    return element ? animateTo(element, "transform", `translateX(${from}px)`, `translateX(${to}px)`, ms) : Promise.resolve();
+    return element
+      ? animateTo(element, "transform", `translateX(${from}px)`, `translateX(${to}px)`, ms)
+      : Promise.resolve();
   };
 
   /** Slid out: ask, then slide back or close the row's gap and hand over. */

@@ -12,7 +12,10 @@ export type NotificationFace = "list" | "empty" | "retry" | "spinner";
  * (a spinner before any answer); an error keeps a non-empty list and otherwise offers a
  * new try under the empty text, never the error's own text.
  */
-export function notificationFace(kind: ModelState<unknown>["kind"], answer: UserNotificationModel | undefined): NotificationFace {
+export function notificationFace(
+  kind: ModelState<unknown>["kind"],
+  answer: UserNotificationModel | undefined,
+): NotificationFace {
   const hasItems = (answer?.data?.notification?.length ?? 0) > 0;
   switch (kind) {
     case "idle":
@@ -50,12 +53,19 @@ export const COLLAPSE_MS = 300;
 export function releaseCard(offset: number, velocity: number, width: number): SwipeRelease {
   if (width <= 0) return { out: false, durationMs: 0 };
   const fraction = Math.min(1, Math.abs(offset) / width);
-  const fling = Math.abs(velocity) >= FLING_VELOCITY && Math.sign(velocity) === Math.sign(offset) && offset !== 0;
+  const fling =
+    Math.abs(velocity) >= FLING_VELOCITY && Math.sign(velocity) === Math.sign(offset) && offset !== 0;
   if (fling) {
     const remaining = width - Math.abs(offset);
-    return { out: true, durationMs: Math.round(Math.min(FULL_SLIDE_MS * (1 - fraction), (remaining / Math.abs(velocity)) * 1000)) };
+    return {
+      out: true,
+      durationMs: Math.round(
+        Math.min(FULL_SLIDE_MS * (1 - fraction), (remaining / Math.abs(velocity)) * 1000),
+      ),
+    };
   }
-  if (fraction >= DISMISS_THRESHOLD) return { out: true, durationMs: Math.round(FULL_SLIDE_MS * (1 - fraction)) };
+  if (fraction >= DISMISS_THRESHOLD)
+    return { out: true, durationMs: Math.round(FULL_SLIDE_MS * (1 - fraction)) };
   return { out: false, durationMs: Math.round(FULL_SLIDE_MS * fraction) };
 }
 

@@ -50,9 +50,11 @@ export function MyOccasions() {
     store.allOccasionsModel ? myOccasionTabs(store.allOccasionsModel.data, member, new Date()) : undefined,
   );
   useEffect(() => {
-    if (tabs === undefined && store.allOccasionsModel) setTabs(myOccasionTabs(store.allOccasionsModel.data, member, new Date()));
+    if (tabs === undefined && store.allOccasionsModel)
+      setTabs(myOccasionTabs(store.allOccasionsModel.data, member, new Date()));
   }, [load, member, store, tabs]);
-  const retry = () => void registry.model(OccasionsStore).setState((occasions) => occasions.getAllOccasions());
+  const retry = () =>
+    void registry.model(OccasionsStore).setState((occasions) => occasions.getAllOccasions());
   const [selected, setSelected] = useState(OPENING_TAB);
   const pageView = useRef<PageViewHandle>(null);
 
@@ -71,7 +73,9 @@ export function MyOccasions() {
             type="button"
             role="tab"
             aria-selected={index === selected}
-            className={index === selected ? "my-occasions__tab my-occasions__tab--selected" : "my-occasions__tab"}
+            className={
+              index === selected ? "my-occasions__tab my-occasions__tab--selected" : "my-occasions__tab"
+            }
             onClick={() => select(index)}
           >
             <span className="my-occasions__label">{tab.label}</span>

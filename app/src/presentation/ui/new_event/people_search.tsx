@@ -15,7 +15,14 @@ const MALE = "assets/icons/male.png";
 function PersonPicture({ image }: { image: string | undefined }) {
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
-  if (!image || failed) return <IonIcon className="person-picture person-picture--none" icon={personCircleOutline} aria-hidden="true" />;
+  if (!image || failed)
+    return (
+      <IonIcon
+        className="person-picture person-picture--none"
+        icon={personCircleOutline}
+        aria-hidden="true"
+      />
+    );
   return (
     <span className="person-picture">
       {!loaded ? <img className="person-picture__image" src={MALE} alt="" /> : null}
@@ -55,7 +62,12 @@ function PersonChip({ person, onRemove }: { person: User; onRemove: () => void }
       >
         {person.name}
       </span>
-      <button type="button" className="person-chip__remove" aria-label={`إزالة ${person.name ?? ""}`} onClick={onRemove}>
+      <button
+        type="button"
+        className="person-chip__remove"
+        aria-label={`إزالة ${person.name ?? ""}`}
+        onClick={onRemove}
+      >
         <IonIcon icon={closeCircle} aria-hidden="true" />
       </button>
     </span>
@@ -127,13 +139,20 @@ export function SearchPeople({
       {result.kind === "none" ? null : (
         <div className="people-search__answers" role="region" aria-label="نتائج البحث" aria-live="polite">
           {result.kind === "waiting" ? <WaitingWidget /> : null}
-          {result.kind === "error" ? <p className="people-search__note">{failureText(result.error)}</p> : null}
+          {result.kind === "error" ? (
+            <p className="people-search__note">{failureText(result.error)}</p>
+          ) : null}
           {result.kind === "found" && result.users.length === 0 ? (
             <p className="people-search__note">لا توجد نتائج لهذا الاسم</p>
           ) : null}
           {result.kind === "found"
             ? result.users.map((user) => (
-                <button key={user.id} type="button" className="people-search__entry" onClick={() => choose(user)}>
+                <button
+                  key={user.id}
+                  type="button"
+                  className="people-search__entry"
+                  onClick={() => choose(user)}
+                >
                   <span className="people-search__who">
                     <span className="people-search__name">{user.name}</span>
                     <span className="people-search__phone">{user.phone}</span>

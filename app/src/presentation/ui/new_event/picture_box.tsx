@@ -23,7 +23,12 @@ function PictureBox({ picture, onTap }: { picture: PictureFile | undefined; onTa
   }, [picture]);
 
   return (
-    <button type="button" className="picture-box" onClick={onTap} aria-label={picture ? "تغيير الصورة" : "إختر صورة"}>
+    <button
+      type="button"
+      className="picture-box"
+      onClick={onTap}
+      aria-label={picture ? "تغيير الصورة" : "إختر صورة"}
+    >
       {picture && src ? (
         <img className="picture-box__image" src={src} alt="صورة المناسبة المختارة" />
       ) : (

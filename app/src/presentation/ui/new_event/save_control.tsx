@@ -29,7 +29,10 @@ function SaveOccasionBtn({ state, onSave }: { state: ModelState<unknown>; onSave
   useEffect(() => {
     if (state.kind !== "error" || reported.current === state) return;
     reported.current = state;
-    const timer = setTimeout(() => void AlertDialogs.failed({ content: failureText(state.error) }), FAILURE_DIALOG_DELAY_MS);
+    const timer = setTimeout(
+      () => void AlertDialogs.failed({ content: failureText(state.error) }),
+      FAILURE_DIALOG_DELAY_MS,
+    );
     return () => clearTimeout(timer);
   }, [state]);
 
@@ -40,7 +43,8 @@ function SaveOccasionBtn({ state, onSave }: { state: ModelState<unknown>; onSave
       </div>
     );
   }
-  const face = state.kind === "error" ? "save-control--error" : state.kind === "data" ? "save-control--data" : "";
+  const face =
+    state.kind === "error" ? "save-control--error" : state.kind === "data" ? "save-control--data" : "";
   return (
     <button type="button" className={`save-control ${face}`} onClick={onSave}>
       اضافة مناسبة

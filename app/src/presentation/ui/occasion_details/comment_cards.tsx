@@ -6,7 +6,8 @@ import type { AllCommentsModel, Comment } from "../../../data/models/all_comment
 
 function SenderPicture({ image }: { image: string | undefined }) {
   const [failed, setFailed] = useState(false);
-  if (!image || failed) return <IonIcon className="comment-card__avatar" icon={personCircleOutline} aria-hidden="true" />;
+  if (!image || failed)
+    return <IonIcon className="comment-card__avatar" icon={personCircleOutline} aria-hidden="true" />;
   return (
     <img
       className="comment-card__avatar"
@@ -21,7 +22,11 @@ function SenderPicture({ image }: { image: string | undefined }) {
 /** One message: the sender's name and picture on top, the text under it. */
 export function buildSingleComment(comment: Comment, index: number) {
   return (
-    <article className="comment-card" key={comment.id ?? `at-${index}`} aria-label={`رسالة من ${comment.username ?? ""}`}>
+    <article
+      className="comment-card"
+      key={comment.id ?? `at-${index}`}
+      aria-label={`رسالة من ${comment.username ?? ""}`}
+    >
       <div className="comment-card__top">
         <span className="comment-card__name">{comment.username}</span>
         <SenderPicture image={comment.userimage} />
@@ -36,5 +41,9 @@ export function buildSingleComment(comment: Comment, index: number) {
 /** The message cards, in the list's order; none before the first fetch has finished. */
 export function buildComments(comments: AllCommentsModel | undefined) {
   const list = comments?.data ?? [];
-  return <section className="comment-cards" aria-label="الرسائل">{list.map(buildSingleComment)}</section>;
+  return (
+    <section className="comment-cards" aria-label="الرسائل">
+      {list.map(buildSingleComment)}
+    </section>
+  );
 }

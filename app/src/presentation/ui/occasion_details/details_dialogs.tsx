@@ -18,7 +18,13 @@ function DetailsDialog({
 }) {
   return (
     <OverlayBackdrop className="details-dialog__backdrop" onDismiss={onDismiss}>
-      <div className="details-dialog" role="dialog" aria-modal="true" aria-labelledby={labelledBy} tabIndex={-1}>
+      <div
+        className="details-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={labelledBy}
+        tabIndex={-1}
+      >
         {children}
       </div>
     </OverlayBackdrop>

@@ -49,7 +49,9 @@ export function ReminderToggle({ id }: { id: number }) {
   return (
     <button
       type="button"
-      className={on ? "details-calendar details-reminder details-reminder--on" : "details-calendar details-reminder"}
+      className={
+        on ? "details-calendar details-reminder details-reminder--on" : "details-calendar details-reminder"
+      }
       aria-pressed={on}
       onClick={() => void tap()}
     >

@@ -13,7 +13,8 @@ function readMetrics(): Metrics {
   return { width: window.innerWidth, height, keyboard: Math.max(0, Math.round(window.innerHeight - height)) };
 }
 
-const same = (a: Metrics, b: Metrics) => a.width === b.width && a.height === b.height && a.keyboard === b.keyboard;
+const same = (a: Metrics, b: Metrics) =>
+  a.width === b.width && a.height === b.height && a.keyboard === b.keyboard;
 
 /** Resize events come in bursts while the keyboard slides; one change is counted per burst. */
 const SETTLE_MS = 150;

@@ -50,7 +50,8 @@ export function SectionsDropDown({
   const store = registry.get(OccasionsStore);
   const load = useLoad(store.sectionsLoad);
   const sections = store.allSectionsModel?.data;
-  if (sections !== undefined) return <SectionSelect sections={sections} value={value} hint={hint} onChange={onChange} />;
+  if (sections !== undefined)
+    return <SectionSelect sections={sections} value={value} hint={hint} onChange={onChange} />;
   if (load.kind === "waiting") return <WaitingWidget />;
   if (load.kind === "error") return <OnErrorWidget error={load.error} onRetry={onRetry} />;
   return <div style={{ height: 44 }} />;
