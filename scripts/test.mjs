@@ -1,4 +1,4 @@
-// npm test: type-check, lint, unit and integration tests of both workspaces,
+// npm test: type-check, lint, formatting, unit and integration tests of both workspaces,
 // then the end-to-end suite in Chromium. Stops at the first failing step.
 import { spawnSync } from "node:child_process";
 import { ensureDependencies, run } from "./deps.mjs";
@@ -25,6 +25,7 @@ const steps = [
   ["type-check app", "npm", ["run", "typecheck", "-w", "app"]],
   ["type-check server", "npm", ["run", "typecheck", "-w", "server"]],
   ["lint", "npx", ["eslint", ".", "--max-warnings", "0"]],
+  ["formatting", "npx", ["prettier", "--check", "."]],
   ["server tests", "npm", ["test", "-w", "server"]],
   ["app tests", "npm", ["test", "-w", "app"]],
   ["app test build", "npm", ["run", "build:test", "-w", "app"]],
