@@ -4,6 +4,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { expect, getPreference, test, type AccountJson, type Api } from "./fixtures";
+import { occasionJson } from "./scripted_app";
 
 /** A name no other journey uses. */
 const unique = (prefix: string): string =>
@@ -427,26 +428,6 @@ class ScriptedServer {
 }
 
 const success = (data: unknown) => ({ msg: "success", data });
-
-function occasionJson(id: number, name: string, fields: Record<string, unknown> = {}) {
-  return {
-    id,
-    name_occasion: name,
-    name_owner: "عمادة الكلية",
-    date: "2099-01-01",
-    time: "10:00",
-    address: "القاعة",
-    lat: 0,
-    lng: 0,
-    is_public: 1,
-    is_accepted: 1,
-    section_id: 1,
-    user_id: 1,
-    image: "none.jpg",
-    usersInvtPrivet: [],
-    ...fields,
-  };
-}
 
 test.describe("lists on answers a real server rarely gives", () => {
   let scripted: ScriptedServer;

@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { expect, generatedPicture, setPreference, test } from "./fixtures";
+import { expect, generatedPicture, openSignedIn, test } from "./fixtures";
 import { accountJson, failure, occasionJson, ScriptedApp, success } from "./scripted_app";
 
 /*
@@ -38,29 +38,6 @@ async function openLogin(page: Page): Promise<void> {
   );
   await expect(page.getByRole("button", { name: "تسجيل جديد" })).toBeVisible();
   await expect.poll(() => app.requests("codes").length).toBe(1);
-}
-
-async function openSignedIn(page: Page): Promise<void> {
-  await page.goto(base);
-  const keys = [
-    "image",
-    "api_token",
-    "code_id",
-    "phone",
-    "id",
-    "section_id",
-    "type",
-    "code",
-    "name",
-    "device_token",
-  ];
-  await setPreference(
-    page,
-    "credentials",
-    JSON.stringify(Object.fromEntries(keys.map((key) => [key, MEMBER[key] ?? null]))),
-  );
-  await page.reload();
-  await expect(page.getByRole("button", { name: "القائمة", exact: true })).toBeVisible();
 }
 
 const quietStream = (name: string) => (name === "events" ? new Promise<never>(() => undefined) : undefined);
@@ -150,7 +127,7 @@ test("a failed profile edit shows its error face beside its dialog; typing bring
       return refuse ? failure("تعذر حفظ التعديل") : success({ ...MEMBER, name: "اسم جديد" });
     return quietStream(request.name);
   });
-  await openSignedIn(page);
+  await openSignedIn(page, base, MEMBER);
   await page.getByRole("button", { name: "القائمة", exact: true }).click();
   await page.getByRole("button", { name: "الصفحة الشخصية" }).click();
   await page.locator("header").getByRole("button", { name: "تعديل" }).click();
@@ -200,7 +177,7 @@ test("a save whose list reload fails closes the form with no failure dialog over
     }
     return quietStream(request.name);
   });
-  await openSignedIn(page);
+  await openSignedIn(page, base, MEMBER);
   await page.getByRole("button", { name: "إضافة مناسبة" }).click();
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "إختر صورة" }).click();

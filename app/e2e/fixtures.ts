@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type BrowserContext, type Page } from "@playwright/test";
 import path from "node:path";
 import sharp from "sharp";
 import { routeOutsideServices } from "./outside/services";
@@ -198,7 +198,7 @@ export class Api {
 }
 
 /** The stored form of an account, as the app keeps it under "credentials". */
-export function storedForm(account: AccountJson): string {
+export function storedForm(account: Readonly<Record<string, unknown>>): string {
   const keys = [
     "image",
     "api_token",
@@ -226,6 +226,42 @@ export async function setPreference(page: Page, key: string, value: string): Pro
     },
     [key, value] as const,
   );
+}
+
+/** Opens the app at `base` signed in as `account`, as a stored sign-in record would. */
+export async function openSignedIn(
+  page: Page,
+  base: string,
+  account: Readonly<Record<string, unknown>>,
+): Promise<void> {
+  await page.goto(base);
+  await setPreference(page, "credentials", storedForm(account));
+  await page.reload();
+  await expect(page.getByRole("button", { name: "القائمة", exact: true })).toBeVisible();
+}
+
+/**
+ * Swipes from the screen's left edge across, as a finger takes a page back, once the top page
+ * has come in and its slide has ended (Ionic ignores a swipe while a slide runs).
+ */
+export async function swipeBackFromEdge(page: Page, context: BrowserContext): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelector("ion-nav")?.swipeGesture === true &&
+      document.querySelector("ion-nav > .ion-page-invisible") === null &&
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity,
+        ),
+  );
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y: 400 }] });
+  await touch("touchStart", 5);
+  for (let x = 20; x <= 320; x += 20) await touch("touchMove", x);
+  await touch("touchEnd", 320);
 }
 
 export async function getPreference(page: Page, key: string): Promise<string | null> {

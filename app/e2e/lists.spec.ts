@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expectNoAxeViolations } from "./axe";
-import { expect, setPreference, test } from "./fixtures";
+import { expect, openSignedIn, swipeBackFromEdge, test } from "./fixtures";
 import {
   accountJson,
   failure,
@@ -46,30 +46,6 @@ async function open(page: Page, base: string, route: string): Promise<void> {
     (name) => (window.__qarveloTest?.navigator as NavigatorHook).pushNamedAndRemoveAll(name),
     route,
   );
-}
-
-/** Starts signed in as `account`, as a stored sign-in record would. */
-async function openSignedIn(page: Page, base: string, account: Record<string, unknown>): Promise<void> {
-  await page.goto(base);
-  const keys = [
-    "image",
-    "api_token",
-    "code_id",
-    "phone",
-    "id",
-    "section_id",
-    "type",
-    "code",
-    "name",
-    "device_token",
-  ];
-  await setPreference(
-    page,
-    "credentials",
-    JSON.stringify(Object.fromEntries(keys.map((key) => [key, account[key] ?? null]))),
-  );
-  await page.reload();
-  await expect(menuButton(page)).toBeVisible();
 }
 
 async function openMenu(page: Page): Promise<Locator> {
@@ -375,23 +351,7 @@ test.describe("back on the main page", () => {
     await open(page, base, "/main-page");
     await card(tabPage(page, "الرئيسية"), "أمسية شعرية").click();
     await expect(page.getByRole("heading", { name: "أمسية شعرية" })).toBeVisible();
-    await page.waitForFunction(
-      () =>
-        document.querySelector("ion-nav")?.swipeGesture === true &&
-        document.querySelector("ion-nav > .ion-page-invisible") === null &&
-        document
-          .getAnimations()
-          .every(
-            (animation) =>
-              animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity,
-          ),
-    );
-    const cdp = await context.newCDPSession(page);
-    const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
-      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y: 400 }] });
-    await touch("touchStart", 5);
-    for (let x = 20; x <= 320; x += 20) await touch("touchMove", x);
-    await touch("touchEnd", 320);
+    await swipeBackFromEdge(page, context);
     await expect(page.getByRole("heading", { name: "أمسية شعرية" })).toHaveCount(0);
     await expect(card(tabPage(page, "الرئيسية"), "أمسية شعرية")).toBeVisible();
     await page.waitForFunction(() => document.querySelectorAll("ion-nav > .ion-page").length === 1);

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { INSECURE_HOST } from "../playwright.config";
-import { expect, getPreference, setPreference, storedForm, test } from "./fixtures";
+import { expect, getPreference, setPreference, storedForm, swipeBackFromEdge, test } from "./fixtures";
 
 const WAITING = "جارٍ التحميل";
 const INSECURE_NOTICE = "البقاء مسجلاً للدخول يحتاج اتصالاً آمناً (HTTPS)";
@@ -202,24 +202,7 @@ test.describe("page stack", () => {
     await expect(onboarding(page)).toBeVisible();
     await push(page, "/about-page", { data: "who" });
     await expect.poll(() => stackNames(page)).toEqual(["home", "/about-page"]);
-    // Once the page has come in and its slide has ended, the stack offers the swipe.
-    await page.waitForFunction(
-      () =>
-        document.querySelector("ion-nav")?.swipeGesture === true &&
-        document.querySelector("ion-nav > .ion-page-invisible") === null &&
-        document
-          .getAnimations()
-          .every(
-            (animation) =>
-              animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity,
-          ),
-    );
-    const cdp = await context.newCDPSession(page);
-    const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
-      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y: 400 }] });
-    await touch("touchStart", 5);
-    for (let x = 20; x <= 320; x += 20) await touch("touchMove", x);
-    await touch("touchEnd", 320);
+    await swipeBackFromEdge(page, context);
     await expect.poll(() => stackNames(page)).toEqual(["home"]);
     await expect(onboarding(page)).toBeVisible();
   });
