@@ -1,10 +1,8 @@
 import type { Locator, Page } from "@playwright/test";
-import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import path from "node:path";
 import { expect, getPreference, test, type AccountJson, type Api } from "./fixtures";
-import { occasionJson } from "./scripted_app";
+import { occasionJson, serveTestBuild } from "./scripted_app";
 
 /** A name no other journey uses. */
 const unique = (prefix: string): string =>
@@ -377,15 +375,6 @@ class ScriptedServer {
   readonly asked: string[] = [];
 
   constructor() {
-    const dist = path.resolve(import.meta.dirname, "..", "dist-test");
-    const types: Record<string, string> = {
-      ".html": "text/html; charset=utf-8",
-      ".js": "text/javascript",
-      ".css": "text/css",
-      ".png": "image/png",
-      ".svg": "image/svg+xml",
-      ".woff2": "font/woff2",
-    };
     this.server = createServer((request, response) => {
       const url = new URL(request.url ?? "/", "http://127.0.0.1");
       if (url.pathname.startsWith("/api/")) {
@@ -397,18 +386,7 @@ class ScriptedServer {
         response.end(JSON.stringify(answer ?? { msg: "error", data: "غير متاح في هذا الاختبار" }));
         return;
       }
-      const file = path.join(dist, path.normalize(url.pathname === "/" ? "/index.html" : url.pathname));
-      if (!file.startsWith(dist)) {
-        response.writeHead(404).end();
-        return;
-      }
-      readFile(file).then(
-        (body) =>
-          response
-            .writeHead(200, { "content-type": types[path.extname(file)] ?? "application/octet-stream" })
-            .end(body),
-        () => response.writeHead(404).end(),
-      );
+      serveTestBuild(url, response);
     });
   }
 

@@ -1,5 +1,5 @@
 import { readFile } from "node:fs/promises";
-import { createServer, type IncomingMessage, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 
@@ -57,6 +57,24 @@ const TYPES: Record<string, string> = {
   ".webmanifest": "application/manifest+json",
 };
 
+const TEST_BUILD = path.resolve(import.meta.dirname, "..", "dist-test");
+
+/** Answers a request for a file of the app's test build (index.html for "/"). */
+export function serveTestBuild(url: URL, response: ServerResponse): void {
+  const file = path.join(TEST_BUILD, path.normalize(url.pathname === "/" ? "/index.html" : url.pathname));
+  if (!file.startsWith(TEST_BUILD)) {
+    response.writeHead(404).end();
+    return;
+  }
+  readFile(file).then(
+    (content) =>
+      response
+        .writeHead(200, { "content-type": TYPES[path.extname(file)] ?? "application/octet-stream" })
+        .end(content),
+    () => response.writeHead(404).end(),
+  );
+}
+
 function readBody(request: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -73,7 +91,6 @@ export class ScriptedApp {
   private readonly server: Server;
 
   constructor() {
-    const dist = path.resolve(import.meta.dirname, "..", "dist-test");
     this.server = createServer((request, response) => {
       const url = new URL(request.url ?? "/", "http://127.0.0.1");
       if (url.pathname.startsWith("/api/")) {
@@ -95,18 +112,7 @@ export class ScriptedApp {
         });
         return;
       }
-      const file = path.join(dist, path.normalize(url.pathname === "/" ? "/index.html" : url.pathname));
-      if (!file.startsWith(dist)) {
-        response.writeHead(404).end();
-        return;
-      }
-      readFile(file).then(
-        (content) =>
-          response
-            .writeHead(200, { "content-type": TYPES[path.extname(file)] ?? "application/octet-stream" })
-            .end(content),
-        () => response.writeHead(404).end(),
-      );
+      serveTestBuild(url, response);
     });
   }
 
