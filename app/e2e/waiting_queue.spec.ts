@@ -83,4 +83,17 @@ test("a submitted department occasion reaches the head's badge and queue live, a
   await expect(page.getByRole("heading", { name: waiting })).toHaveCount(0);
   await expect(badge(page)).toHaveCount(0);
   await expect(departments.getByRole("button", { name: /بانتظار قرارك/ })).toHaveCount(0);
+
+  // On a phone the count comes as an FCM data message: the badge follows, nothing is announced.
+  const fcmCount = (count: string) =>
+    page.evaluate((c) => {
+      const push = window.__qarveloTest?.push as { deliver(kind: string, message: object): number };
+      return push.deliver("message", { data: { kind: "waiting", count: c } });
+    }, count);
+  expect(await fcmCount("2")).toBeGreaterThan(0);
+  await expect(badge(page)).toHaveText("2");
+  await expect(departments.getByRole("button", { name: "بانتظار قرارك (2)" })).toBeVisible();
+  await fcmCount("0");
+  await expect(badge(page)).toHaveCount(0);
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
 });

@@ -2,6 +2,8 @@ import { APIs } from "./core/api_utils";
 import { firstScreenIdle } from "./core/first_screen_idle";
 import { notificationBody, type MessagingClient, type PushMessage } from "./core/platform/push";
 import { messagingClient } from "./core/platform/push_client";
+import { streamEventOfData } from "./core/platform/push_data";
+import { emitStreamEvent } from "./core/platform/stream_events";
 import { AuthStore } from "./presentation/store/auth_store";
 import { registry } from "./presentation/store/registry";
 
@@ -120,8 +122,13 @@ export class FirebaseNotifications {
   private receive(kind: string, message: PushMessage, handler: () => PushHandler): void {
     console.log(`${kind}${describe(message)}`);
     const body = notificationBody(message);
-    if (body === undefined) return;
-    handler()(body);
+    if (body !== undefined) {
+      handler()(body);
+      return;
+    }
+    // A data-only message is news for the app (a head's waiting count), never announced.
+    const event = streamEventOfData(message);
+    if (event !== undefined) emitStreamEvent(event);
   }
 }
 

@@ -21,6 +21,7 @@ import { EventHub } from "./services/events.js";
 import { LocalJobRuns, PostgresJobRuns } from "./services/jobs.js";
 import { Limits, MemoryLimitStore } from "./services/limits.js";
 import { Notifier } from "./services/notifier.js";
+import { WaitingNews } from "./services/waitingQueue.js";
 import { isPrivateOccasionPicture } from "./services/occasionRules.js";
 import { OccasionCache } from "./services/occasionCache.js";
 import { Passwords } from "./services/passwords.js";
@@ -136,6 +137,7 @@ async function createServices(
     pictures,
     sms,
     notifier: new Notifier(db, tokens, bus, push, log),
+    waiting: new WaitingNews(db, bus, tokens, push, log),
     hub,
     streamGuard: new StreamGuard(tokens),
     streamLeases:

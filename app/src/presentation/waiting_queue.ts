@@ -56,7 +56,10 @@ class WaitingQueue {
     }
   }
 
-  /** A count from the event stream: the lists reload in the background so the waiting ones show. */
+  /**
+   * A count from the event stream (a head's stream starts with one) or from an FCM data
+   * message: the lists reload in the background so the waiting ones show.
+   */
   received(data: string): void {
     let count: number | undefined;
     try {
@@ -76,6 +79,15 @@ class WaitingQueue {
 export const waitingQueue = new WaitingQueue();
 
 onStreamEvent(WAITING_EVENT, (data) => waitingQueue.received(data));
+
+// A phone delivers data messages only while the app is in front (iOS not always then): the
+// count is read again whenever the app comes back.
+if (typeof document !== "undefined") {
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible" && registry.isRegistered(AuthStore))
+      void waitingQueue.refresh();
+  });
+}
 
 /** The head's waiting count, redrawing the caller when it changes. */
 export function useWaitingCount(): number {

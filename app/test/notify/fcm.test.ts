@@ -6,15 +6,16 @@ import type {
 } from "@capacitor/push-notifications";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FirebaseNotifications } from "../../src/FCM";
-import type { PushReceivers } from "../../src/core/platform/push";
+import type { MessagingClient, PushMessage, PushReceivers } from "../../src/core/platform/push";
 import {
   ScriptedMessagingClient,
   scriptedToken,
   type ArrivalKind,
 } from "../../src/core/platform/push_double";
 import { NativeMessagingClient, messageOfNotification } from "../../src/core/platform/push_native";
+import { onStreamEvent } from "../../src/core/platform/stream_events";
 
-function withHandlers(client: ScriptedMessagingClient) {
+function withHandlers(client: MessagingClient) {
   const calls: string[] = [];
   const fcm = new FirebaseNotifications(
     {
@@ -183,5 +184,59 @@ describe("native messaging client", () => {
     await expect(client.getToken()).resolves.toBe(token);
     expect(fake.raw.register).toHaveBeenCalledOnce();
     await vi.waitFor(() => expect(fake.count()).toBe(0));
+  });
+});
+
+describe("data-only messages on the phones", () => {
+  it("turn a head's waiting count into the stream's waiting event, and announce nothing", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const fake = fakePlugin({ value: "fcm-token-0123456789" });
+    const client = new NativeMessagingClient(fake.plugin, "android", { hasBeenHidden: () => false });
+    const { fcm, calls } = withHandlers(client);
+    const counts: string[] = [];
+    const stop = onStreamEvent("waiting", (data) => counts.push(data));
+    try {
+      await fcm.setUpFirebase();
+      await vi.waitFor(() => expect(fake.count()).toBe(2));
+      fake.emit("pushNotificationReceived", { id: "1", data: { kind: "waiting", count: "4" } });
+      fake.emit("pushNotificationReceived", { id: "2", data: { kind: "waiting", count: "0" } });
+      expect(counts).toEqual(['{"waiting":4}', '{"waiting":0}']);
+      expect(calls).toEqual([]);
+    } finally {
+      stop();
+      fcm.close();
+    }
+  });
+
+  it.each<[string, PushMessage]>([
+    ["a count that is no whole number", { data: { kind: "waiting", count: "-1" } }],
+    ["a count in words", { data: { kind: "waiting", count: "four" } }],
+    ["no count", { data: { kind: "waiting" } }],
+    ["another kind", { data: { kind: "reminder", count: "3" } }],
+    ["no data", {}],
+  ])("ignore %s", async (_what, message) => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const client = new ScriptedMessagingClient();
+    const { fcm, calls } = withHandlers(client);
+    const counts: string[] = [];
+    const stop = onStreamEvent("waiting", (data) => counts.push(data));
+    await fcm.setUpFirebase();
+    client.deliver("message", message);
+    stop();
+    fcm.close();
+    expect([...counts, ...calls]).toEqual([]);
+  });
+
+  it("leave a message with a notification to its handler, data or not", async () => {
+    const client = new ScriptedMessagingClient();
+    const { fcm, calls } = withHandlers(client);
+    const counts: string[] = [];
+    const stop = onStreamEvent("waiting", (data) => counts.push(data));
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    await fcm.setUpFirebase();
+    client.deliver("message", { notification: { body: "مناسبة" }, data: { kind: "waiting", count: "2" } });
+    stop();
+    fcm.close();
+    expect({ counts, calls }).toEqual({ counts: [], calls: ["message:مناسبة"] });
   });
 });

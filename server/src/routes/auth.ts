@@ -359,6 +359,8 @@ export function authRoutes(services: Services) {
       services.tokens.forgetAccount(before.id);
       if (image !== null) await services.pictures.remove("profile", before.image);
       if (movesSection) services.occasionsChanged();
+      // His occasions stay in their department: only a moving head's own count changes (to 0).
+      if (movesSection && before.type !== user.type) void services.waiting.member(user);
       const row = await db
         .selectFrom("tokens")
         .select("device_token")

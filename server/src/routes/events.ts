@@ -45,6 +45,7 @@ export function eventRoutes(services: Services) {
         "x-content-type-options": "nosniff",
       });
       raw.write(": connected\n\n");
+      void services.waiting.opened(caller.user, guarded.writer);
       const keepAlive = setInterval(() => {
         guarded.writer.write(": keep-alive\n\n");
         // A stream whose lease a newer one of the member took (maybe on another instance) ends.

@@ -28,7 +28,6 @@ import {
   refuseAct,
 } from "../services/occasionRules.js";
 import { giveBackAll } from "../services/limits.js";
-import { announceWaiting } from "../services/waitingQueue.js";
 import { unpackAnswer } from "../services/occasionCache.js";
 import { localMinute, nowIso } from "../services/time.js";
 import { HEAD_TYPE, KIND, STATE, isHeadOf, visibilityKey } from "../services/visibility.js";
@@ -265,7 +264,7 @@ export function occasionRoutes(services: Services) {
       services.occasionsChanged();
       void services.notifier.announce(saved.notifications);
       const o = saved.occasion;
-      if (o.is_accepted === STATE.waiting) void announceWaiting(db, services.bus, request.log, o.section_id);
+      if (o.is_accepted === STATE.waiting) void services.waiting.department(o.section_id);
       const notificationAnswer = (n: (typeof saved.notifications)[number]) => ({
         user_id: String(n.user_id),
         content: n.content,
@@ -309,8 +308,6 @@ export function occasionRoutes(services: Services) {
         return refuseAct(db, viewer, id, OCCASION_TEXTS.notAllowedDelete);
       }
       await deleteOccasion(services, occasion);
-      if (occasion.is_accepted === STATE.waiting)
-        void announceWaiting(db, services.bus, request.log, occasion.section_id);
       return success(OCCASION_TEXTS.deleted);
     });
 
@@ -346,7 +343,7 @@ export function occasionRoutes(services: Services) {
       });
       services.occasionsChanged();
       void services.notifier.announce(notifications);
-      void announceWaiting(db, services.bus, request.log, occasion.section_id);
+      void services.waiting.department(occasion.section_id);
       return success(accepted ? OCCASION_TEXTS.accepted : OCCASION_TEXTS.rejected);
     });
   };

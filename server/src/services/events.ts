@@ -4,6 +4,11 @@ export interface StreamWriter {
   end(): unknown;
 }
 
+/** One named event (not a notification) as the stream carries it. */
+export function eventChunk(event: string, data: unknown): string {
+  return `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+}
+
 /**
  * The member's open event streams on this instance: at most `perMember` for each member
  * (a new one closes his oldest) and `total` in all, since each holds a connection open.
@@ -51,7 +56,7 @@ export class EventHub {
   deliverEvent(userId: number, event: string, data: unknown): void {
     const set = this.streams.get(userId);
     if (set === undefined) return;
-    const chunk = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+    const chunk = eventChunk(event, data);
     for (const writer of set) writer.write(chunk);
   }
 

@@ -1,12 +1,14 @@
 import type { Transaction } from "kysely";
 import type { Services } from "../context.js";
 import type { Database, OccasionRow } from "../db/schema.js";
+import { STATE } from "./visibility.js";
 
-export type OccasionDeleter = Pick<Services, "db" | "pictures" | "occasionsChanged">;
+export type OccasionDeleter = Pick<Services, "db" | "pictures" | "occasionsChanged" | "waiting">;
 
 /**
  * Removes an occasion with its messages, invitations and notifications in one transaction
- * (plus whatever `alsoInTransaction` writes), then its picture. Nobody is notified.
+ * (plus whatever `alsoInTransaction` writes), then its picture. Nobody is notified; the
+ * department's heads get their new count when the occasion was waiting for them.
  */
 export async function deleteOccasion(
   services: OccasionDeleter,
@@ -24,5 +26,6 @@ export async function deleteOccasion(
     await alsoInTransaction?.(trx);
   });
   services.occasionsChanged();
+  if (occasion.is_accepted === STATE.waiting) void services.waiting.department(occasion.section_id);
   await services.pictures.remove("occasions", occasion.image);
 }

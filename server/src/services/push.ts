@@ -1,10 +1,16 @@
 import { readFileSync } from "node:fs";
 import { randomBytes } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
+import type { BatchResponse, MulticastMessage } from "firebase-admin/messaging";
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema.js";
 
-/** Sends one notification to devices; answers the device tokens the service no longer knows. */
+/** Sends messages to devices; each send answers the device tokens the service no longer knows. */
 export interface PushSender {
+  /** One notification the phone shows, with its data. */
   send(deviceTokens: string[], body: string, data: Record<string, string>): Promise<string[]>;
+  /** Data for the app alone: the phone shows nothing (a head's waiting count, for one). */
+  sendData(deviceTokens: string[], data: Record<string, string>): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -21,6 +27,42 @@ function readServiceAccount(setting: string): Record<string, unknown> {
   if (typeof parsed !== "object" || parsed === null)
     throw new Error("FCM_SERVICE_ACCOUNT is not a JSON object");
   return parsed as Record<string, unknown>;
+}
+
+/**
+ * A data-only message: no notification entry, so the app's receiver gets it and the phone
+ * shows nothing. Android delivers it at once only at high priority; iOS wakes the app for it
+ * as a background push.
+ */
+export function dataMessage(deviceTokens: string[], data: Record<string, string>): MulticastMessage {
+  return {
+    tokens: deviceTokens,
+    data,
+    android: { priority: "high" },
+    apns: {
+      headers: { "apns-push-type": "background", "apns-priority": "5" },
+      payload: { aps: { contentAvailable: true } },
+    },
+  };
+}
+
+/** The tokens among `deviceTokens` that the service reports as gone for good. */
+function deadTokens(deviceTokens: string[], result: BatchResponse, log: FastifyBaseLogger): string[] {
+  const dead: string[] = [];
+  result.responses.forEach((response, index) => {
+    const code = response.error?.code;
+    const token = deviceTokens[index];
+    if (code !== undefined && DEAD_TOKEN_CODES.has(code) && token !== undefined) dead.push(token);
+  });
+  if (result.failureCount > dead.length)
+    log.warn({ failures: result.failureCount }, "some push messages failed");
+  return dead;
+}
+
+/** Forgets device tokens the push service no longer knows; their sessions stay signed in. */
+export async function forgetDeadDevices(db: Kysely<Database>, dead: string[]): Promise<void> {
+  if (dead.length === 0) return;
+  await db.updateTable("tokens").set({ device_token: null }).where("device_token", "in", dead).execute();
 }
 
 /** Firebase Cloud Messaging, loaded only when a service account is configured. */
@@ -41,15 +83,15 @@ export async function firebasePush(
         notification: { title: PUSH_TITLE, body },
         data,
       });
-      const dead: string[] = [];
-      result.responses.forEach((response, index) => {
-        const code = response.error?.code;
-        const token = deviceTokens[index];
-        if (code !== undefined && DEAD_TOKEN_CODES.has(code) && token !== undefined) dead.push(token);
-      });
-      if (result.failureCount > dead.length)
-        log.warn({ failures: result.failureCount }, "some push messages failed");
-      return dead;
+      return deadTokens(deviceTokens, result, log);
+    },
+    async sendData(deviceTokens, data) {
+      if (deviceTokens.length === 0) return [];
+      return deadTokens(
+        deviceTokens,
+        await messaging.sendEachForMulticast(dataMessage(deviceTokens, data)),
+        log,
+      );
     },
     close: () => deleteApp(app),
   };

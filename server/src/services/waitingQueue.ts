@@ -1,7 +1,10 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Kysely } from "kysely";
 import type { Database, UserRow } from "../db/schema.js";
-import type { Bus } from "./bus.js";
+import { WAITING_EVENT, type Bus } from "./bus.js";
+import { eventChunk, type StreamWriter } from "./events.js";
+import { forgetDeadDevices, type PushSender } from "./push.js";
+import type { Tokens } from "./tokens.js";
 import { HEAD_TYPE, STATE } from "./visibility.js";
 
 /** How many occasions of the member's department wait for his decision: 0 for a member who is not a head. */
@@ -19,25 +22,78 @@ export async function waitingCount(
   return Number(row?.n ?? 0);
 }
 
-/** Sends the department's heads their new waiting count; failures are logged, never thrown at the member. */
-export async function announceWaiting(
-  db: Kysely<Database>,
-  bus: Bus,
-  log: FastifyBaseLogger,
-  sectionId: number,
-): Promise<void> {
-  try {
-    const heads = await db
-      .selectFrom("users")
-      .select("id")
-      .where("section_id", "=", sectionId)
-      .where("type", "=", HEAD_TYPE)
-      .where("status", "=", "active")
-      .execute();
-    if (heads.length === 0) return;
-    const count = await waitingCount(db, { type: HEAD_TYPE, section_id: sectionId });
-    await Promise.all(heads.map((head) => bus.waiting(head.id, count)));
-  } catch (error) {
-    log.warn({ err: error }, "waiting count delivery failed");
+/** The data of the FCM message that carries a waiting count: the phone shows nothing for it. */
+export function waitingData(count: number): Record<string, string> {
+  return { kind: "waiting", count: String(count) };
+}
+
+/**
+ * Tells members their new waiting count: on their open event streams (every instance, through
+ * the bus) and, on the phones, as an FCM data message. Failures are logged, never thrown at
+ * the member whose request changed the count.
+ */
+export class WaitingNews {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly bus: Bus,
+    private readonly tokens: Tokens,
+    private readonly push: PushSender | null,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  /** Every head of the department, after an occasion of it started or stopped waiting. */
+  async department(sectionId: number): Promise<void> {
+    try {
+      const heads = await this.db
+        .selectFrom("users")
+        .select("id")
+        .where("section_id", "=", sectionId)
+        .where("type", "=", HEAD_TYPE)
+        .where("status", "=", "active")
+        .execute();
+      if (heads.length === 0) return;
+      const count = await waitingCount(this.db, { type: HEAD_TYPE, section_id: sectionId });
+      await Promise.all(heads.map((head) => this.tell(head.id, count)));
+    } catch (error) {
+      this.log.warn({ err: error }, "waiting count delivery failed");
+    }
+  }
+
+  /** One member whose own count changed with his role or department (0 once he is no head). */
+  async member(user: Pick<UserRow, "id" | "type" | "section_id">): Promise<void> {
+    try {
+      await this.tell(user.id, await waitingCount(this.db, user));
+    } catch (error) {
+      this.log.warn({ err: error }, "waiting count delivery failed");
+    }
+  }
+
+  /**
+   * A head's stream starts with his count, so that one opened again after a drop, or after
+   * he signed in again with a new role, does not keep a count from before.
+   */
+  async opened(user: Pick<UserRow, "type" | "section_id">, stream: StreamWriter): Promise<void> {
+    if (user.type !== HEAD_TYPE) return;
+    try {
+      stream.write(eventChunk(WAITING_EVENT, { waiting: await waitingCount(this.db, user) }));
+    } catch (error) {
+      this.log.warn({ err: error }, "waiting count not sent to a new stream");
+    }
+  }
+
+  /** The stream and the phones independently: one failing does not keep the other back. */
+  private async tell(userId: number, count: number): Promise<void> {
+    await this.bus
+      .waiting(userId, count)
+      .catch((error: unknown) => this.log.warn({ err: error }, "waiting count not sent to the streams"));
+    const push = this.push;
+    if (push === null) return;
+    try {
+      const devices = await this.tokens.deviceTokens(userId);
+      if (devices.length === 0) return;
+      await forgetDeadDevices(this.db, await push.sendData(devices, waitingData(count)));
+    } catch (error) {
+      this.log.warn({ err: error }, "waiting count not sent to the phones");
+    }
   }
 }

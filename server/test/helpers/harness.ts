@@ -25,11 +25,18 @@ export interface Push {
   body: string;
 }
 
+/** A data-only push message: the app reads it, the phone shows nothing. */
+export interface DataPush {
+  tokens: string[];
+  data: Record<string, string>;
+}
+
 export interface Harness {
   app: FastifyInstance;
   settings: Settings;
   sms: Sms[];
   pushes: Push[];
+  dataPushes: DataPush[];
   dataDir: string;
   close(): Promise<void>;
 }
@@ -77,6 +84,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   };
   const sms: Sms[] = [];
   const pushes: Push[] = [];
+  const dataPushes: DataPush[] = [];
   const build: BuildOptions = {
     sms: options.sms ?? {
       send: (to, text) => {
@@ -89,6 +97,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         pushes.push({ tokens, body });
         return Promise.resolve([]);
       },
+      sendData: (tokens, data) => {
+        dataPushes.push({ tokens, data });
+        return Promise.resolve([]);
+      },
       close: () => Promise.resolve(),
     } satisfies PushSender,
     ...(options.logStream === undefined ? {} : { logStream: options.logStream }),
@@ -99,6 +111,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     settings,
     sms,
     pushes,
+    dataPushes,
     dataDir,
     async close() {
       await app.close();

@@ -3,6 +3,11 @@ import type { Harness } from "./harness.js";
 export interface Stream {
   /** Reads until the text received so far contains the expected text; answers that text. */
   until(expected: string): Promise<string>;
+  /**
+   * Reads until the expected text comes after everything that `next` matched before, so that
+   * a sequence of equal events can be told apart; answers the text from that match on.
+   */
+  next(expected: string): Promise<string>;
   /** Reads until the server ends the stream; answers everything received. */
   ended(): Promise<string>;
   close(): void;
@@ -22,6 +27,7 @@ export async function openStream(
   const decoder = new TextDecoder();
   let received = "";
   let done = false;
+  let mark = 0;
   const readMore = async (): Promise<void> => {
     const chunk = await reader?.read();
     if (chunk === undefined || chunk.done) {
@@ -39,6 +45,16 @@ export async function openStream(
           if (done) throw new Error(`stream ended before "${expected}": ${received}`);
         }
         return received;
+      },
+      async next(expected) {
+        let at = received.indexOf(expected, mark);
+        while (at < 0) {
+          await readMore();
+          if (done) throw new Error(`stream ended before "${expected}": ${received.slice(mark)}`);
+          at = received.indexOf(expected, mark);
+        }
+        mark = at + expected.length;
+        return received.slice(at);
       },
       async ended() {
         while (!done) await readMore();

@@ -6,6 +6,8 @@ import { createNativePreferences } from "./preferences_native";
 import { ionicNotices, type Notices } from "./toast";
 import { nativeShare, RecordingShare, WebShare, type ShareService } from "./share";
 import { registerTestHook } from "./test_hooks";
+import type { CalendarFiles } from "./calendar_share";
+import { calendarFilesFor } from "./calendar_share_choice";
 
 /**
  * The phone services of this run, chosen once at start: the Capacitor plugins inside the
@@ -36,6 +38,9 @@ const recordingShare = config.testBuild ? new RecordingShare() : undefined;
 export const share: ShareService =
   recordingShare ?? (isNative ? nativeShare : new WebShare(window.navigator, notices));
 
+/** An occasion's calendar file: the share sheet inside the shells, a download in a browser. */
+export const calendarFiles: CalendarFiles = calendarFilesFor(isNative, document);
+
 registerTestHook("preferences", {
   get: async (key: string) => (await getPreferences()).get(key),
   set: async (key: string, value: string) => (await getPreferences()).set(key, value),
@@ -47,3 +52,4 @@ if (recordingShare) registerTestHook("share", { texts: () => [...recordingShare.
 export type { Preferences } from "./preferences";
 export type { Notices, NoticeLength } from "./toast";
 export type { ShareService } from "./share";
+export type { CalendarFiles } from "./calendar_share";

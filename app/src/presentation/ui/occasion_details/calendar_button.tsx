@@ -2,7 +2,7 @@ import { IonIcon } from "@ionic/react";
 import { calendarNumberOutline } from "ionicons/icons";
 import { useState } from "react";
 import { failureText } from "../../../core/failure";
-import { isNative } from "../../../core/platform";
+import { calendarFiles } from "../../../core/platform";
 import { AlertDialogs } from "../../../core/utils/dialogs";
 import { WaitingWidget } from "../../widgets/waiting_widget";
 import { addToCalendar } from "./calendar_file";
@@ -13,7 +13,7 @@ export function AddToCalendarBtn({ id, name }: { id: number; name: string }) {
   const tap = async () => {
     setBusy(true);
     try {
-      await addToCalendar(id, name, { native: isNative, navigator: window.navigator, document });
+      await addToCalendar(id, name, calendarFiles);
     } catch (error) {
       void AlertDialogs.failed({ content: failureText(error) });
     } finally {
