@@ -15,6 +15,7 @@ import type { SmsSender } from "./services/sms.js";
 import type { StreamGuard } from "./services/streamGuard.js";
 import type { StreamLeases } from "./services/streamLeases.js";
 import type { Tokens } from "./services/tokens.js";
+import type { WebPush } from "./services/webPush.js";
 
 /** Everything the routes work with, built once per app. */
 export interface Services {
@@ -26,6 +27,8 @@ export interface Services {
   pictures: Pictures;
   sms: SmsSender;
   notifier: Notifier;
+  /** Pushes to browsers; null when WEB_PUSH is 0. */
+  webPush: WebPush | null;
   hub: EventHub;
   /** Closes event streams whose token is revoked. */
   streamGuard: StreamGuard;
