@@ -1,8 +1,11 @@
+import { lookup } from "node:dns/promises";
+import { hostname } from "node:os";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EXIT_OK, runAdmin } from "../src/admin/run.js";
-import { settingsFromEnv, type WebPushSettings } from "../src/config.js";
+import { SettingsError, settingsFromEnv, type WebPushSettings } from "../src/config.js";
 import type { NotificationRow } from "../src/db/schema.js";
 import { WEB_PUSH_TEXTS } from "../src/routes/webPush.js";
+import { isLocalAddress } from "../src/services/pushEndpoint.js";
 import { vapidKeys } from "../src/services/vapidKeys.js";
 import {
   BACKENDS,
@@ -357,6 +360,27 @@ describe.each(BACKENDS)("Web Push (%s)", (backend) => {
     expect(await endpointsOf(h)).toEqual([]);
   });
 
+  it("does not connect to a name that resolves to a local address", async ({ skip }) => {
+    // This machine's own name resolves to a loopback address on most systems.
+    const name = hostname().toLowerCase();
+    const addresses = await lookup(name, { all: true }).catch(() => []);
+    if (addresses.length === 0 || !addresses.every((a) => isLocalAddress(a.address))) skip();
+    const lines: string[] = [];
+    const h = await start({
+      settings: { logLevel: "info" },
+      logStream: { write: (line) => lines.push(line) },
+    });
+    const client = new Client(h.app);
+    const port = new URL(service.origin).port;
+    const named = { endpoint: `https://${name}:${port}/by-name`, keys: browserKeys() };
+    await subscribe(client, await signIn(client, SARA), named);
+
+    await notify(h, SARA, "لا يصل");
+    expect(service.received).toHaveLength(0);
+    expect(lines.join("")).toContain("resolves only to local addresses");
+    expect(await endpointsOf(h)).toEqual([named.endpoint]);
+  });
+
   it("WEB_PUSH=0: no key is made or given, subscriptions are refused, nothing is pushed", async () => {
     const h = await start({}, { enabled: false });
     const client = new Client(h.app);
@@ -416,5 +440,54 @@ describe.runIf(BACKENDS.includes("postgres"))("Web Push keys across instances (p
     );
     expect(new Set(pairs.map((p) => p.publicKey)).size).toBe(1);
     expect(await db.selectFrom("server_keys").selectAll().execute()).toHaveLength(1);
+  });
+});
+
+describe("Web Push settings", () => {
+  const pair = (() => {
+    const keys = browserKeys();
+    return {
+      VAPID_PUBLIC_KEY: keys.ecdh.getPublicKey().toString("base64url"),
+      VAPID_PRIVATE_KEY: keys.ecdh.getPrivateKey().toString("base64url"),
+    };
+  })();
+
+  it.each([
+    [{ VAPID_PUBLIC_KEY: pair.VAPID_PUBLIC_KEY }, "VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY"],
+    [{ VAPID_PRIVATE_KEY: pair.VAPID_PRIVATE_KEY }, "VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY"],
+    [{ ...pair, VAPID_PUBLIC_KEY: "BAD+KEY" }, "VAPID_PUBLIC_KEY"],
+    [{ ...pair, VAPID_PRIVATE_KEY: pair.VAPID_PUBLIC_KEY }, "VAPID_PRIVATE_KEY"],
+    [{ VAPID_SUBJECT: "admin@college.example" }, "VAPID_SUBJECT"],
+    [{ VAPID_SUBJECT: "http://college.example/contact" }, "VAPID_SUBJECT"],
+    [{ WEB_PUSH: "perhaps" }, "WEB_PUSH"],
+    [{ WEB_PUSH_ALLOW_HOSTS: "127.0.0.1" }, "WEB_PUSH_ALLOW_HOSTS"],
+  ])("refuses %o with a message naming %s", (env, name) => {
+    expect(() => settingsFromEnv(env)).toThrow(SettingsError);
+    expect(() => settingsFromEnv(env)).toThrow(name);
+  });
+
+  it("reads the defaults and the given values", () => {
+    expect(settingsFromEnv({}).webPush).toEqual({
+      enabled: true,
+      publicKey: null,
+      privateKey: null,
+      subject: "mailto:admin@localhost",
+      allowHosts: [],
+    });
+    expect(settingsFromEnv({ WEB_PUSH: "" }).webPush.enabled).toBe(true);
+    expect(
+      settingsFromEnv({
+        ...pair,
+        WEB_PUSH: "0",
+        VAPID_SUBJECT: "https://college.example/contact",
+        WEB_PUSH_ALLOW_HOSTS: "127.0.0.1:8443, Push.Test:443",
+      }).webPush,
+    ).toEqual({
+      enabled: false,
+      publicKey: pair.VAPID_PUBLIC_KEY,
+      privateKey: pair.VAPID_PRIVATE_KEY,
+      subject: "https://college.example/contact",
+      allowHosts: ["127.0.0.1:8443", "push.test:443"],
+    });
   });
 });
