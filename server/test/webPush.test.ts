@@ -5,7 +5,11 @@ import { EXIT_OK, runAdmin } from "../src/admin/run.js";
 import { SettingsError, settingsFromEnv, type WebPushSettings } from "../src/config.js";
 import type { NotificationRow } from "../src/db/schema.js";
 import { WEB_PUSH_TEXTS } from "../src/routes/webPush.js";
+import { wallClockInstant } from "../src/services/calendar.js";
 import { isLocalAddress } from "../src/services/pushEndpoint.js";
+import { reminderSettings } from "../src/services/reminderScheduler.js";
+import { sendDueReminders } from "../src/services/reminders.js";
+import { MINUTE_MS } from "../src/services/time.js";
 import { vapidKeys } from "../src/services/vapidKeys.js";
 import {
   BACKENDS,
@@ -171,6 +175,29 @@ describe.each(BACKENDS)("Web Push (%s)", (backend) => {
       const b = request.path === "/sara-phone" ? phone : laptop;
       expect(opened(b, index).notification.body).toBe("تمت الموافقة على مناسبتك");
     }
+  });
+
+  it("pushes reminders the same way", async () => {
+    const h = await start();
+    const client = new Client(h.app);
+    const phone = browser("reminded");
+    await subscribe(client, await signIn(client, SARA), phone);
+    const occasion = await h.app.qarvelo.db
+      .selectFrom("occasions")
+      .select(["id", "date", "time"])
+      .where("name_occasion", "=", PRIVATE_OCCASION)
+      .executeTakeFirstOrThrow();
+    const startsAt = wallClockInstant(occasion.date, occasion.time, h.settings.timeZone)?.getTime() ?? 0;
+    const settings = reminderSettings(h.app.qarvelo);
+    expect(
+      await sendDueReminders(h.app.qarvelo.db, h.app.qarvelo.notifier, settings, startsAt - 30 * MINUTE_MS),
+    ).toBe(2);
+    // Sara's is the one subscription: her reminder, and nothing of Ahmad's (he is invited too).
+    expect(service.received).toHaveLength(1);
+    const message = opened(phone, 0);
+    expect(message.notification.body).toMatch(/^تذكير: /);
+    expect(message.notification.body).toContain(PRIVATE_OCCASION);
+    expect(message.data.occasion_id).toBe(String(occasion.id));
   });
 
   it.each([
