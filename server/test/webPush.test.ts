@@ -11,6 +11,7 @@ import { reminderSettings } from "../src/services/reminderScheduler.js";
 import { sendDueReminders } from "../src/services/reminders.js";
 import { MINUTE_MS } from "../src/services/time.js";
 import { vapidKeys } from "../src/services/vapidKeys.js";
+import { MAX_SUBSCRIPTIONS_PER_MEMBER } from "../src/services/webPushSubscriptions.js";
 import {
   BACKENDS,
   Client,
@@ -309,6 +310,21 @@ describe.each(BACKENDS)("Web Push (%s)", (backend) => {
       subscribed: false,
     });
     expect(await endpointsOf(h)).toEqual([]);
+  });
+
+  it("keeps a member's newest browsers only, up to the bound", async () => {
+    const h = await start();
+    const client = new Client(h.app);
+    const sara = await signIn(client, SARA);
+    await subscribe(client, await signIn(client, AHMAD), browser("ahmad"));
+    const names = Array.from(
+      { length: MAX_SUBSCRIPTIONS_PER_MEMBER + 2 },
+      (_, i) => `b${String(i).padStart(2, "0")}`,
+    );
+    for (const name of names) await subscribe(client, sara, browser(name));
+    const kept = (await endpointsOf(h, SARA)).map((e) => new URL(e).pathname.slice(1));
+    expect(kept).toEqual(names.slice(2));
+    expect(await endpointsOf(h, AHMAD)).toHaveLength(1);
   });
 
   it("a token's subscriptions go when it is revoked: sign-out, new password, administration, expiry", async () => {

@@ -2,6 +2,12 @@ import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
 import { nowIso } from "./time.js";
 
+/**
+ * Browsers kept per member; subscribing one more drops his oldest. Each is a URL the
+ * server POSTs to with every notification, so a member cannot make it call without end.
+ */
+export const MAX_SUBSCRIPTIONS_PER_MEMBER = 20;
+
 /** A browser's subscription as the server keeps and uses it. */
 export interface BrowserSubscription {
   endpoint: string;
@@ -33,6 +39,19 @@ export async function saveSubscription(
         created_at: row.created_at,
       }),
     )
+    .execute();
+  const newest = db
+    .selectFrom("web_push_subscriptions")
+    .select("id")
+    .where("user_id", "=", userId)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .limit(MAX_SUBSCRIPTIONS_PER_MEMBER);
+  await db
+    .deleteFrom("web_push_subscriptions")
+    .where("user_id", "=", userId)
+    .where("endpoint", "!=", subscription.endpoint)
+    .where("id", "not in", newest)
     .execute();
 }
 
