@@ -34,6 +34,8 @@ import { StreamGuard } from "./services/streamGuard.js";
 import { LocalStreamLeases, PostgresStreamLeases } from "./services/streamLeases.js";
 import { MINUTE_MS } from "./services/time.js";
 import { Tokens } from "./services/tokens.js";
+import { vapidKeys } from "./services/vapidKeys.js";
+import { WebPush } from "./services/webPush.js";
 
 export interface BuildOptions {
   /** Certificate and key to serve HTTPS directly. */
@@ -42,6 +44,8 @@ export interface BuildOptions {
   sms?: SmsSender;
   /** Replaces the push sender (tests record pushes; FCM is out of reach here). */
   push?: PushSender;
+  /** Certificates Web Push trusts instead of the usual ones (tests' own push service). */
+  webPushCa?: Buffer;
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void };
 }
@@ -128,6 +132,9 @@ async function createServices(
     (settings.smsWebhookUrl !== null ? new WebhookSms(settings.smsWebhookUrl, log) : new ConsoleSms());
   const pictures = Pictures.fromSettings(settings);
   await pictures.prepare();
+  const webPush = settings.webPush.enabled
+    ? new WebPush(db, await vapidKeys(db, settings.webPush), settings.webPush, log, options.webPushCa)
+    : null;
   const services: Services = {
     settings,
     db,
@@ -136,8 +143,9 @@ async function createServices(
     tokens,
     pictures,
     sms,
-    notifier: new Notifier(db, tokens, bus, push, log),
+    notifier: new Notifier(db, tokens, bus, push, log, webPush),
     waiting: new WaitingNews(db, bus, tokens, push, log),
+    webPush,
     hub,
     streamGuard: new StreamGuard(tokens),
     streamLeases:
@@ -167,6 +175,7 @@ async function createServices(
       hub.closeAll();
       await bus.close();
       await push?.close();
+      webPush?.close();
       await db.destroy();
     },
   };

@@ -57,7 +57,21 @@ export interface Settings {
   reminderTickSeconds: number;
   /** Tests only: minutes the reminder scheduler's clock runs ahead of the real one. */
   testClockOffsetMinutes: number;
+  webPush: WebPushSettings;
 }
+
+/** Web Push to browsers; keys left null are made at first start and kept in the database. */
+export interface WebPushSettings {
+  enabled: boolean;
+  publicKey: string | null;
+  privateKey: string | null;
+  /** The operator's contact the push services see: a mailto: or https: URL. */
+  subject: string;
+  /** Tests only: host:port pairs taken as push services though their address is a local one. */
+  allowHosts: string[];
+}
+
+export const DEFAULT_VAPID_SUBJECT = "mailto:admin@localhost";
 
 /** The demo accounts' documented password, used only when demo data is seeded. */
 export const DEFAULT_DEMO_PASSWORD = "qarvelo123";
@@ -145,6 +159,27 @@ const envSchema = z.object({
     .regex(/^-?\d{1,7}$/, "must be a whole number of minutes")
     .transform(Number)
     .default(0),
+  // Empty keeps the default (on), as for the other settings.
+  WEB_PUSH: z
+    .enum(["0", "1", "true", "false", "yes", "no", ""])
+    .default("1")
+    .transform((v) => v !== "0" && v !== "false" && v !== "no"),
+  VAPID_PUBLIC_KEY: optionalText.refine(
+    (v) => v === null || /^[A-Za-z0-9_-]{87}$/.test(v),
+    "must be the base64url text of an uncompressed P-256 public key",
+  ),
+  VAPID_PRIVATE_KEY: optionalText.refine(
+    (v) => v === null || /^[A-Za-z0-9_-]{43}$/.test(v),
+    "must be the base64url text of a 32-byte P-256 private key",
+  ),
+  VAPID_SUBJECT: z
+    .string()
+    .regex(/^(mailto:\S+@\S+|https:\/\/\S+)$/, "must be a mailto: or https: URL")
+    .default(DEFAULT_VAPID_SUBJECT),
+  WEB_PUSH_ALLOW_HOSTS: optionalText.refine(
+    (v) => v === null || v.split(",").every((h) => /^[^\s:/]+:\d{1,5}$/.test(h.trim())),
+    "must be host:port pairs separated by commas",
+  ),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
 });
 
@@ -207,6 +242,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
   if ((e.TLS_CERT_FILE === null) !== (e.TLS_KEY_FILE === null)) {
     throw new SettingsError("Invalid settings:\n  TLS_CERT_FILE and TLS_KEY_FILE must be set together");
   }
+  if ((e.VAPID_PUBLIC_KEY === null) !== (e.VAPID_PRIVATE_KEY === null)) {
+    throw new SettingsError(
+      "Invalid settings:\n  VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together",
+    );
+  }
   const abs = (p: string): string => (isAbsolute(p) ? p : resolve(cwd, p));
   const dataDir = abs(e.DATA_DIR);
   return {
@@ -245,5 +285,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
     reminderGraceMinutes: e.REMINDER_GRACE_MINUTES,
     reminderTickSeconds: e.REMINDER_TICK_SECONDS,
     testClockOffsetMinutes: e.TEST_CLOCK_OFFSET_MINUTES,
+    webPush: {
+      enabled: e.WEB_PUSH,
+      publicKey: e.VAPID_PUBLIC_KEY,
+      privateKey: e.VAPID_PRIVATE_KEY,
+      subject: e.VAPID_SUBJECT,
+      allowHosts: (e.WEB_PUSH_ALLOW_HOSTS ?? "")
+        .split(",")
+        .map((h) => h.trim().toLowerCase())
+        .filter(Boolean),
+    },
   };
 }

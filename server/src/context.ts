@@ -16,6 +16,7 @@ import type { StreamGuard } from "./services/streamGuard.js";
 import type { StreamLeases } from "./services/streamLeases.js";
 import type { Tokens } from "./services/tokens.js";
 import type { WaitingNews } from "./services/waitingQueue.js";
+import type { WebPush } from "./services/webPush.js";
 
 /** Everything the routes work with, built once per app. */
 export interface Services {
@@ -29,6 +30,8 @@ export interface Services {
   notifier: Notifier;
   /** Heads' waiting counts, to their streams and phones. */
   waiting: WaitingNews;
+  /** Pushes to browsers; null when WEB_PUSH is 0. */
+  webPush: WebPush | null;
   hub: EventHub;
   /** Closes event streams whose token is revoked. */
   streamGuard: StreamGuard;

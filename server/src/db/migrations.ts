@@ -218,6 +218,38 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .execute();
       },
     },
+    "0005_web_push": {
+      async up(db: AnyDb) {
+        // Keys the server makes for itself (the VAPID pair); every instance reads the same row.
+        await db.schema
+          .createTable("server_keys")
+          .addColumn("name", "text", (c) => c.primaryKey())
+          .addColumn("value", "text", (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+        // A browser's subscription goes with the token that made it: revoking the token deletes it.
+        await db.schema
+          .createTable("web_push_subscriptions")
+          .addColumn("id", "integer", id)
+          .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("token_id", "integer", (c) => c.notNull().references("tokens.id").onDelete("cascade"))
+          .addColumn("endpoint", "text", (c) => c.notNull().unique())
+          .addColumn("p256dh", "text", (c) => c.notNull())
+          .addColumn("auth", "text", (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex("web_push_subscriptions_user")
+          .on("web_push_subscriptions")
+          .column("user_id")
+          .execute();
+        await db.schema
+          .createIndex("web_push_subscriptions_token")
+          .on("web_push_subscriptions")
+          .column("token_id")
+          .execute();
+      },
+    },
   };
 }
 

@@ -151,6 +151,25 @@ export interface AuditLogTable {
   summary: string;
 }
 
+/** Keys the server made for itself, by name (one JSON value each). */
+export interface ServerKeysTable {
+  name: string;
+  value: string;
+  created_at: string;
+}
+
+/** A browser's push subscription, registered by one signed-in token of its member. */
+export interface WebPushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_id: number;
+  endpoint: string;
+  /** The browser's P-256 public key and its 16-byte secret, base64url as the browser gave them. */
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
 export interface Database {
   sections: SectionsTable;
   job_codes: JobCodesTable;
@@ -166,6 +185,8 @@ export interface Database {
   settings: SettingsTable;
   contacts: ContactsTable;
   audit_log: AuditLogTable;
+  server_keys: ServerKeysTable;
+  web_push_subscriptions: WebPushSubscriptionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -13,6 +13,7 @@ import { sessionRoutes } from "./sessions.js";
 import { reminderRoutes } from "./reminders.js";
 import { settingRoutes } from "./settings.js";
 import { waitingRoutes } from "./waiting.js";
+import { webPushRoutes } from "./webPush.js";
 
 /**
  * Every /api/ address. Signed-in traffic is limited per member, never per address: the
@@ -38,6 +39,7 @@ export function apiRoutes(services: Services): FastifyPluginAsync {
     await api.register(settingRoutes(services));
     await api.register(eventRoutes(services));
     await api.register(sessionRoutes(services));
+    await api.register(webPushRoutes(services));
     await api.register(adminRoutes(services), { prefix: "/admin" });
   };
 }

@@ -2,6 +2,8 @@ import type { FastifyInstance } from "fastify";
 import type { Services } from "../context.js";
 import { callerOf } from "../http/auth.js";
 import { success, unauthenticated } from "../http/envelope.js";
+import { formFields } from "../http/forms.js";
+import { removeSubscription } from "../services/webPushSubscriptions.js";
 
 export const SIGNED_OUT = "تم تسجيل الخروج";
 
@@ -11,6 +13,9 @@ export function sessionRoutes(services: Services) {
     api.post("/logout", async (request) => {
       const caller = await callerOf(services, request);
       if (caller === null) throw unauthenticated();
+      // The token's browser subscriptions go with it; the endpoint the app names goes too.
+      const { endpoint } = formFields(request);
+      if (endpoint !== undefined) await removeSubscription(services.db, caller.user.id, endpoint);
       await services.tokens.revoke(services.db, caller.tokenId);
       return success(SIGNED_OUT);
     });

@@ -5,6 +5,7 @@ import type { Bus } from "./bus.js";
 import type { PushSender } from "./push.js";
 import { nowIso } from "./time.js";
 import type { Tokens } from "./tokens.js";
+import type { WebPush } from "./webPush.js";
 
 export type NewNotification = Omit<Insertable<NotificationsTable>, "created_at" | "updated_at">;
 
@@ -19,6 +20,7 @@ export class Notifier {
     private readonly bus: Bus,
     private readonly push: PushSender | null,
     private readonly log: FastifyBaseLogger,
+    private readonly webPush: WebPush | null = null,
   ) {}
 
   async insert(trx: Transaction<Database>, rows: NewNotification[]): Promise<NotificationRow[]> {
@@ -42,6 +44,14 @@ export class Notifier {
     } catch (error) {
       this.log.warn({ err: error }, "event stream delivery failed");
     }
+    const browsers = this.webPush?.send(row).catch((error: unknown) => {
+      this.log.warn({ err: error }, "web push delivery failed");
+    });
+    await this.pushToDevices(row);
+    await browsers;
+  }
+
+  private async pushToDevices(row: NotificationRow): Promise<void> {
     if (this.push === null) return;
     try {
       const devices = await this.tokens.deviceTokens(row.user_id);

@@ -19,7 +19,7 @@ const DEAD_TOKEN_CODES = new Set([
   "messaging/invalid-registration-token",
 ]);
 
-const PUSH_TITLE = "قرفيلو";
+export const PUSH_TITLE = "قرفيلو";
 
 function readServiceAccount(setting: string): Record<string, unknown> {
   const text = setting.trimStart().startsWith("{") ? setting : readFileSync(setting, "utf8");

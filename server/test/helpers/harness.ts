@@ -54,6 +54,8 @@ export interface HarnessOptions {
   sms?: SmsSender;
   /** Receives the server's log lines (set settings.logLevel to see them). */
   logStream?: BuildOptions["logStream"];
+  /** The certificate of the test's own push service, trusted by Web Push. */
+  webPushCa?: Buffer;
 }
 
 /** Builds the real app on a fresh database (in memory for SQLite, its own schema for PostgreSQL). */
@@ -104,6 +106,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       close: () => Promise.resolve(),
     } satisfies PushSender,
     ...(options.logStream === undefined ? {} : { logStream: options.logStream }),
+    ...(options.webPushCa === undefined ? {} : { webPushCa: options.webPushCa }),
   };
   const app = await buildApp(settings, build);
   return {
@@ -166,6 +169,17 @@ export class Client {
       url: `/api/${path}`,
       headers: { ...this.headers(), "content-type": "application/x-www-form-urlencoded" },
       payload: body,
+      remoteAddress: this.address,
+    });
+  }
+
+  /** A JSON POST, as the app sends a push subscription. */
+  json(path: string, body: unknown): Promise<LightMyRequestResponse> {
+    return this.app.inject({
+      method: "POST",
+      url: `/api/${path}`,
+      headers: { ...this.headers(), "content-type": "application/json" },
+      payload: JSON.stringify(body),
       remoteAddress: this.address,
     });
   }
