@@ -1,11 +1,12 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { Settings } from "../config.js";
 import { migrateToLatest } from "./migrations.js";
 import type { Database } from "./schema.js";
+import { OneSchemaPostgresDialect } from "./schemaIntrospector.js";
 
 export type DatabaseKind = "sqlite" | "postgres";
 
@@ -41,7 +42,9 @@ export async function openDatabase(settings: Settings): Promise<DatabaseHandle> 
       }
     }
     const pool = new pg.Pool({ ...clientConfig, max: 10 });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({
+      dialect: new OneSchemaPostgresDialect({ pool }, settings.databaseSchema),
+    });
     await migrateToLatest(db as unknown as Kysely<unknown>, "postgres", settings.databaseSchema);
     return { db, kind: "postgres", pgConfig: clientConfig };
   }

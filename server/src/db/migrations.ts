@@ -271,23 +271,9 @@ export async function migrateToLatest(
     provider: new CodeMigrations(kind),
     ...(schema === null ? {} : { migrationTableSchema: schema }),
   });
-  for (let attempt = 1; ; attempt++) {
-    const { error, results } = await migrator.migrateToLatest();
-    const failed = results?.find((r) => r.status === "Error");
-    if (error === undefined && failed === undefined) return;
-    // The migrator finds its own tables by listing every table of the database; a schema
-    // dropped meanwhile (another college's, another test run's) fails that listing before
-    // anything is migrated. Listing again then finds a settled catalogue.
-    if (results === undefined && attempt < 3 && isCatalogueChange(error)) continue;
-    const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
-    throw new Error(`Database migration failed: ${reason}`);
-  }
-}
-
-function isCatalogueChange(error: unknown): boolean {
-  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
-  const message = error instanceof Error ? error.message : "";
-  return (
-    code === "3F000" || code === "42P01" || (code === "XX000" && message.includes("cache lookup failed"))
-  );
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === "Error");
+  if (error === undefined && failed === undefined) return;
+  const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
+  throw new Error(`Database migration failed: ${reason}`);
 }
