@@ -210,7 +210,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     periodic.push(["limit-windows", 10 * MINUTE_MS, async () => void (await store.removeEnded())]);
   try {
     if (settings.demoSeed) await seedDemoData(services);
-    await services.jobs.runOnce(...sweep);
+    // A storage that does not answer yet leaves the instance not ready; it still starts.
+    await services.jobs
+      .runOnce(...sweep)
+      .catch((error: unknown) => app.log.warn({ err: error, job: sweep[0] }, "periodic job failed"));
   } catch (error) {
     await services.close();
     throw error;

@@ -21,7 +21,10 @@ const schema = z.object({
   S3_REGION: text.transform((v) => v ?? "us-east-1"),
   S3_BUCKET: text,
   S3_PREFIX: text.refine(
-    (v) => v === null || /^[A-Za-z0-9!_.*'()-]+(\/[A-Za-z0-9!_.*'()-]+)*\/?$/.test(v),
+    (v) =>
+      v === null ||
+      (/^[A-Za-z0-9!_.*'()-]+(\/[A-Za-z0-9!_.*'()-]+)*\/?$/.test(v) &&
+        !v.split("/").some((part) => part === "." || part === "..")),
     "must be a key prefix such as qarvelo/ (letters, digits, -_.!*'() and / between parts)",
   ),
   S3_FORCE_PATH_STYLE: onOff.default(false),
