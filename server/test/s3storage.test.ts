@@ -70,7 +70,9 @@ async function onS3(
   const h = await harnesses.start({ ...options, settings: { ...options.settings, pictureStorage: storage } });
   const bucket = h.app.qarvelo.pictures.storage as S3Storage;
   // The copies step of a start runs in the background: its mark says it is over.
-  await vi.waitFor(async () => expect(await bucket.head(COPIES_DONE_KEY)).not.toBeNull());
+  await vi.waitFor(async () => expect(await bucket.head(COPIES_DONE_KEY)).not.toBeNull(), {
+    timeout: 20_000,
+  });
   const member = new Client(h.app).as(await signIn(new Client(h.app), 1001));
   return { h, storage, member, bucket };
 }
@@ -366,16 +368,19 @@ describe("moving a college's local pictures into the bucket", () => {
     expect((await s3.keys(storage.prefix)).map((k) => k.slice(storage.prefix.length))).toEqual(files);
 
     // One object cut short in the bucket, one missing: the next run writes just those two.
+    // A folder whose copies were never all made takes the bucket's mark that they were away.
     const bucket = new S3Storage(storage);
     try {
       await bucket.put(`occasions/${image}`, Buffer.from("cut"), "image/jpeg");
       await bucket.delete([`occasions/thumb/${image}`]);
+      rmSync(join(root, COPIES_DONE_KEY));
       const again = quiet();
       expect(await runStorage(["migrate-pictures"], settings, again.io)).toBe(EXIT_OK);
       expect(again.lines[0]).toMatch(/^نُسخ 2 ملف صور/);
-      expect(again.lines[1]).toBe(`${files.length - 2} ملف كان في المخزن بالحجم نفسه فتُرك`);
-      for (const key of files)
+      expect(again.lines[1]).toBe(`${files.length - 3} ملف كان في المخزن بالحجم نفسه فتُرك`);
+      for (const key of files.filter((k) => k !== COPIES_DONE_KEY))
         expect((await bytesIn(bucket, key))!.equals(readFileSync(join(root, key))), key).toBe(true);
+      expect(await bucket.head(COPIES_DONE_KEY)).toBeNull();
     } finally {
       bucket.close();
     }

@@ -96,8 +96,24 @@ export class Pictures {
     });
   }
 
-  prepare(): Promise<void> {
-    return this.storage.prepare();
+  /**
+   * Readies the storage; one without a picture yet has nothing that lacks copies. A bucket
+   * that does not answer yet is left to the background step (the instance is not ready).
+   */
+  async prepare(): Promise<void> {
+    await this.storage.prepare();
+    if (await this.holdsNone().catch(() => false)) await this.markCopiesMade().catch(() => undefined);
+  }
+
+  private async holdsNone(): Promise<boolean> {
+    for (const folder of PICTURE_FOLDERS) {
+      for await (const _object of this.storage.list(`${folder}/`)) return false;
+    }
+    return true;
+  }
+
+  private markCopiesMade(): Promise<void> {
+    return this.storage.put(COPIES_DONE_KEY, Buffer.from(`${new Date().toISOString()}\n`), "text/plain");
   }
 
   /**
@@ -183,7 +199,7 @@ export class Pictures {
     if ((await this.storage.head(COPIES_DONE_KEY)) !== null) return null;
     const result = await this.makeMissingCopies();
     if (this.stopping) return null;
-    await this.storage.put(COPIES_DONE_KEY, Buffer.from(`${new Date().toISOString()}\n`), "text/plain");
+    await this.markCopiesMade();
     return result;
   }
 

@@ -37,6 +37,13 @@ export async function copyPictures(source: PictureStorage, target: PictureStorag
   const objects = [];
   for await (const object of source.list("")) if (copied(object.key)) objects.push(object);
   objects.sort((a, b) => a.key.localeCompare(b.key));
+  // The mark says every picture has its copies: where the source has none, the target's
+  // (written by a start on the empty bucket) would keep them from being made.
+  if (!objects.some((o) => o.key === COPIES_DONE_KEY)) {
+    await target.delete([COPIES_DONE_KEY]).catch((error: unknown) => {
+      throw new CopyFault(COPIES_DONE_KEY, { ...report }, error);
+    });
+  }
   for (const object of objects) {
     try {
       const there = await target.head(object.key);
