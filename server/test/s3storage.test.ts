@@ -421,12 +421,18 @@ describe("backups of pictures kept in the bucket", () => {
     const member = new Client(h.app).as(await signIn(new Client(h.app), 1001));
     const image = await saveOccasion(member);
     await h.close();
+    // Another college's picture in the same bucket is not part of this one's backup.
+    const other = new S3Storage({ ...storage, prefix: `${storage.prefix}other/` });
+    await other.put(`occasions/${randomBytes(16).toString("hex")}.jpg`, await jpeg(), "image/jpeg");
+    other.close();
     const settings: Settings = { ...settingsFromEnv({ DATA_DIR: dataDir }), pictureStorage: storage };
     const backupDir = join(folder("s3-backup-copy"), "copy");
     const made = quiet();
     expect(await runStorage(["backup", backupDir], settings, made.io)).toBe(EXIT_OK);
     expect(made.lines).toContain(`نُسخت الصور من s3://${s3.bucket}/${storage.prefix}`);
-    const inBucket = (await s3.keys(storage.prefix)).map((k) => k.slice(storage.prefix.length));
+    const inBucket = (await s3.keys(storage.prefix))
+      .map((k) => k.slice(storage.prefix.length))
+      .filter((k) => !k.startsWith("other/"));
     expect(localKeys(join(backupDir, "pictures"))).toEqual(inBucket);
     expect(inBucket).toEqual(expect.arrayContaining(copiesOf("occasions", image)));
 

@@ -7,6 +7,7 @@ import { delimiter, dirname, join, resolve, sep } from "node:path";
 import { pipeline } from "node:stream/promises";
 import SQLite from "better-sqlite3";
 import type { Settings } from "../config.js";
+import { COPIES_DONE_KEY, PICTURE_FOLDERS } from "../services/pictures.js";
 import { storageFromSettings, type PictureStorage } from "../services/storage/index.js";
 import { AdminError, describeFault } from "./errors.js";
 
@@ -54,10 +55,15 @@ async function emptyFolder(folder: string, what: string): Promise<void> {
   await mkdir(folder, { recursive: true });
 }
 
-/** Every picture in the storage (the folder or the bucket), into pictures/ of the backup. */
+/**
+ * Every picture in the storage (the folder or the bucket), into pictures/ of the backup;
+ * in a bucket only this college's, whatever else shares it.
+ */
 async function copyPictures(storage: PictureStorage, folder: string): Promise<string[]> {
   const keys: string[] = [];
-  for await (const object of storage.list("")) keys.push(object.key);
+  for (const pictures of PICTURE_FOLDERS)
+    for await (const object of storage.list(`${pictures}/`)) keys.push(object.key);
+  if ((await storage.head(COPIES_DONE_KEY)) !== null) keys.push(COPIES_DONE_KEY);
   const copied: string[] = [];
   for (const key of keys.sort()) {
     if (key.split("/").some((p) => p === "" || p === "." || p === "..")) continue;

@@ -51,10 +51,8 @@ export async function serveStoredPictures(
       reply.removeHeader("Cache-Control");
       return sendPlainNotFound(reply);
     }
-    reply
-      .type("image/jpeg")
-      .header("Content-Length", object.size)
-      .header("Last-Modified", object.lastModified.toUTCString());
+    reply.type("image/jpeg").header("Last-Modified", object.lastModified.toUTCString());
+    if (object.size > 0) reply.header("Content-Length", object.size);
     if (object.etag !== null) reply.header("ETag", object.etag);
     return reply.send(object.body);
   });
