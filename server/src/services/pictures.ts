@@ -102,10 +102,11 @@ export class Pictures {
    */
   async prepare(): Promise<void> {
     await this.storage.prepare();
-    if (await this.holdsNone().catch(() => false)) await this.markCopiesMade().catch(() => undefined);
+    if (await this.unmarkedAndEmpty().catch(() => false)) await this.markCopiesMade().catch(() => undefined);
   }
 
-  private async holdsNone(): Promise<boolean> {
+  private async unmarkedAndEmpty(): Promise<boolean> {
+    if ((await this.storage.head(COPIES_DONE_KEY)) !== null) return false;
     for (const folder of PICTURE_FOLDERS) {
       for await (const _object of this.storage.list(`${folder}/`)) return false;
     }
