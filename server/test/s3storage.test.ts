@@ -258,6 +258,28 @@ describe("pictures in an S3 bucket", () => {
   });
 });
 
+describe("a bucket that stops answering", () => {
+  it("refuses uploads without committing a row, keeps the rest answering, and is not ready", async () => {
+    const own = await startS3();
+    try {
+      const { h, member } = await onS3({ storage: own.storage() });
+      const count = async () =>
+        (await h.app.qarvelo.db.selectFrom("occasions").select("id").execute()).length;
+      const before = await count();
+      const listed = dataOf<unknown[]>(await member.get("getOccasions")).length;
+      await own.close();
+      const answer = await member.multipart("saveOccasions", OCCASION, { bytes: await jpeg(400, 300) });
+      expect([answer.statusCode, envelope(answer).msg]).toEqual([500, "error"]);
+      expect(await count()).toBe(before);
+      expect(dataOf<unknown[]>(await member.get("getOccasions")).length).toBe(listed);
+      const ready = await h.app.inject({ url: "/api/ready" });
+      expect([ready.statusCode, JSON.parse(ready.body).pictures]).toEqual([503, "failed"]);
+    } finally {
+      await own.close().catch(() => undefined);
+    }
+  });
+});
+
 describe("pictures answered with a redirect to a presigned address", () => {
   it("redirects to an address on the bucket that fetches the same bytes, with the cache scope", async () => {
     const { h, member, bucket } = await onS3({ storage: s3.storage({ redirect: true }) });
