@@ -27,6 +27,8 @@ export interface S3Settings {
   redirect: boolean;
 }
 
+/** Connections to the store one instance may hold at once. */
+const STORE_CONNECTIONS = 256;
 /** Deletes sent at once; a sweep may remove many. */
 const DELETES_AT_ONCE = 8;
 
@@ -43,8 +45,15 @@ export class S3Storage implements PictureStorage {
       region: settings.region,
       ...(settings.endpoint === null ? {} : { endpoint: settings.endpoint }),
       forcePathStyle: settings.forcePathStyle,
-      // A store that stops answering fails the request instead of holding it for ever.
-      requestHandler: { connectionTimeout: 5000, socketTimeout: 60_000 },
+      // A store that stops answering fails the request instead of holding it for ever, and
+      // every picture streamed to a phone holds a connection to the store meanwhile: the
+      // SDK's default of 50 would queue a busy list's thumbnails behind each other.
+      requestHandler: {
+        connectionTimeout: 5000,
+        socketTimeout: 60_000,
+        httpAgent: { keepAlive: true, maxSockets: STORE_CONNECTIONS },
+        httpsAgent: { keepAlive: true, maxSockets: STORE_CONNECTIONS },
+      },
     });
   }
 
