@@ -164,7 +164,7 @@ async function createServices(
       handle.kind === "postgres" ? new PostgresLimitStore(db) : new MemoryLimitStore(),
     ),
     jobs: handle.kind === "postgres" ? new PostgresJobRuns(db) : new LocalJobRuns(),
-    readiness: new Readiness(db, pictures.root),
+    readiness: new Readiness(db, pictures.storage),
     occasionsChanged() {
       cache.drop();
       bus
@@ -176,6 +176,7 @@ async function createServices(
       await bus.close();
       await push?.close();
       webPush?.close();
+      pictures.storage.close();
       await db.destroy();
     },
   };
@@ -220,7 +221,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     periodic.push(["limit-windows", 10 * MINUTE_MS, async () => void (await store.removeEnded())]);
   try {
     if (settings.demoSeed) await seedDemoData(services);
-    await services.jobs.runOnce(...sweep);
+    // A storage that does not answer yet leaves the instance not ready; it still starts.
+    await services.jobs
+      .runOnce(...sweep)
+      .catch((error: unknown) => app.log.warn({ err: error, job: sweep[0] }, "periodic job failed"));
   } catch (error) {
     await services.close();
     throw error;
@@ -234,14 +238,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     timer.unref();
     app.addHook("preClose", async () => clearInterval(timer));
   }
-  // Pictures stored before the display copies existed get theirs, in the background.
-  const copies = services.pictures.makeMissingCopiesOnce().then(
-    (result) => {
+  // Pictures stored before the display copies existed get theirs, in the background, on
+  // one instance of those sharing the storage.
+  const copies = services.jobs
+    .runOnce("picture-copies", MINUTE_MS, async () => {
+      const result = await services.pictures.makeMissingCopiesOnce();
       if (result !== null && result.made + result.failed > 0)
         app.log.info(result, "made the missing picture copies");
-    },
-    (error: unknown) => app.log.warn({ err: error }, "making the missing picture copies failed"),
-  );
+    })
+    .catch((error: unknown) => app.log.warn({ err: error }, "making the missing picture copies failed"));
   app.addHook("preClose", async () => {
     services.pictures.stopMakingCopies();
     await copies;
@@ -267,7 +272,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       headerPairs: 100,
     },
   });
-  await servePictures(app, services.pictures.root, (name) => isPrivateOccasionPicture(services.db, name));
+  await servePictures(app, services.pictures.storage, (name) => isPrivateOccasionPicture(services.db, name));
   await app.register(healthRoutes(services), { prefix: "/api" });
   await app.register(apiRoutes(services), { prefix: "/api" });
   await serveAppAndFallback(app, settings.publicAppDir);

@@ -2,6 +2,8 @@ import { isAbsolute, join, resolve } from "node:path";
 import { z } from "zod";
 import { isTimeZone } from "./services/time.js";
 import { DEFAULT_LIMITS, type LimitSettings } from "./services/limits.js";
+import type { StorageSettings } from "./services/storage/index.js";
+import { storageSettingsFromEnv } from "./services/storage/settings.js";
 
 /** Cost of the argon2id hash; production keeps the library's sound defaults. */
 export interface PasswordCost {
@@ -21,6 +23,8 @@ export interface Settings {
   sqliteFile: string;
   /** Pictures (and the SQLite file by default) live here. */
   dataDir: string;
+  /** Where pictures are kept: the folder under dataDir, or an S3-compatible bucket. */
+  pictureStorage: StorageSettings;
   corsOrigins: string[];
   publicAppDir: string | null;
   trustProxy: boolean;
@@ -247,6 +251,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
       "Invalid settings:\n  VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together",
     );
   }
+  const storage = storageSettingsFromEnv(env);
+  if ("problems" in storage) throw new SettingsError(`Invalid settings:\n${storage.problems.join("\n")}`);
   const abs = (p: string): string => (isAbsolute(p) ? p : resolve(cwd, p));
   const dataDir = abs(e.DATA_DIR);
   return {
@@ -256,6 +262,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
     databaseSchema: e.DATABASE_SCHEMA,
     sqliteFile: join(dataDir, "qarvelo.sqlite"),
     dataDir,
+    pictureStorage: storage.settings,
     corsOrigins:
       e.CORS_ORIGINS === null
         ? []

@@ -8,13 +8,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import pg from "pg";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LIMIT_TEXTS } from "../src/services/limits.js";
-import { RoundRobinProxy, ServerProcess } from "./helpers/processes.js";
-import { call, codeIdOf, dataOf, occasionForm, signIn, type Envelope } from "./helpers/remote.js";
+import { RoundRobinProxy, ServerProcess, createSchema } from "./helpers/processes.js";
+import { call, codeIdOf, dataOf, occasionForm, signIn } from "./helpers/remote.js";
 import { openStream } from "./helpers/streams.js";
+import { expectAllServed, uploadAcrossAKill } from "./helpers/uploadsAcrossAKill.js";
 
 const databaseUrl = process.env.TEST_DATABASE_URL ?? "";
 const MESSAGES_PER_MINUTE = 5;
@@ -87,13 +87,7 @@ describe.skipIf(databaseUrl === "")("two server processes on one PostgreSQL data
   let proxy: RoundRobinProxy;
 
   beforeAll(async () => {
-    const setup = new pg.Client({ connectionString: databaseUrl });
-    await setup.connect();
-    try {
-      await setup.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-    } finally {
-      await setup.end();
-    }
+    await createSchema(databaseUrl, schema);
     // One after the other: the second finds the demo data the first seeded.
     await first.start();
     await second.start();
@@ -170,69 +164,14 @@ describe.skipIf(databaseUrl === "")("two server processes on one PostgreSQL data
       .jpeg()
       .toBuffer();
     const token = await signIn(proxy.base, 2001);
-    const saved: { id: number; name: string }[] = [];
-    // Requests cut by the kill, by whether they began once the killed process had gone.
-    const cut = { before: 0, after: 0 };
-    let killed = false;
-    let serial = 0;
-    let target = 8;
-    let reached: (() => void) | null = null;
-    const whenSaved = (count: number) =>
-      new Promise<void>((done) => {
-        target = count;
-        reached = done;
-        if (saved.length >= count) done();
-      });
-    let writing = true;
-    const writer = async () => {
-      while (writing) {
-        const name = `مناسبة ${serial++}`;
-        const startedAfterKill = killed;
-        const response = await fetch(`${proxy.base}/api/saveOccasions`, {
-          method: "POST",
-          headers: { authorization: `Bearer ${token}` },
-          body: occasionForm(name, picture),
-        });
-        // A request cut by the kill is answered 502 by the proxy: not acknowledged.
-        if (response.status === 502) {
-          cut[startedAfterKill ? "after" : "before"] += 1;
-          continue;
-        }
-        const answer = (await response.json()) as Envelope;
-        saved.push({ id: dataOf<{ occasions: { id: number } }>(answer, "saveOccasions").occasions.id, name });
-        if (saved.length >= target) reached?.();
-      }
-    };
-    const writers = Array.from({ length: 4 }, writer);
-    await whenSaved(8);
-    expect(await first.stop("SIGKILL")).toEqual({ code: null, signal: "SIGKILL" });
-    killed = true;
-    const killedAt = saved.length;
-    await whenSaved(killedAt + 12);
-    writing = false;
-    await Promise.all(writers);
+    const { saved, killedAt, cut } = await uploadAcrossAKill(proxy.base, token, picture, async () => {
+      expect(await first.stop("SIGKILL")).toEqual({ code: null, signal: "SIGKILL" });
+    });
     // Only requests under way at the kill were cut; the other instance answers all the rest.
     expect(cut.after).toBe(0);
     expect(saved.length).toBeGreaterThanOrEqual(killedAt + 12);
 
-    const listed = dataOf<{ id: number; name_occasion: string; image: string }[]>(
-      await call(second.base, "getOccasions", token),
-      "getOccasions",
-    );
-    for (const occasion of saved) {
-      const row = listed.find((o) => o.id === occasion.id);
-      expect(row?.name_occasion, `occasion ${occasion.id}`).toBe(occasion.name);
-      for (const folder of ["occasions", "occasions/thumb"]) {
-        const response = await fetch(`${second.base}/public/pictures/${folder}/${row?.image ?? ""}`);
-        expect(response.status, `${folder}/${row?.image}`).toBe(200);
-        expect((await sharp(Buffer.from(await response.arrayBuffer())).metadata()).format).toBe("jpeg");
-      }
-    }
-    const ready = await fetch(`${second.base}/api/ready`);
-    expect([ready.status, await ready.json()]).toEqual([
-      200,
-      { status: "ready", database: "ok", pictures: "ok", shutting_down: false },
-    ]);
+    await expectAllServed(second.base, token, saved, ["occasions", "occasions/thumb"]);
   }, 60_000);
 
   it("on SIGTERM says it is not ready, closes streams, finishes the request in flight and exits", async () => {

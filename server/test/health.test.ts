@@ -1,4 +1,5 @@
 import { rmSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { Client, harnessPerTest, signIn } from "./helpers/harness.js";
 
@@ -33,7 +34,7 @@ describe("health and readiness for a load balancer", () => {
   it("is not ready when the picture folder is gone, while still alive", async () => {
     const h = await harnesses.start({ demo: false });
     const client = new Client(h.app);
-    rmSync(h.app.qarvelo.pictures.root, { recursive: true, force: true });
+    rmSync(join(h.dataDir, "pictures"), { recursive: true, force: true });
     expect(await ready(client)).toEqual([
       503,
       { status: "not ready", database: "ok", pictures: "failed", shutting_down: false },

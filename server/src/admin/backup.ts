@@ -1,12 +1,15 @@
 // Backups of a college's data: the rows and the pictures, with a manifest that restore checks.
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { createReadStream, existsSync } from "node:fs";
+import { createReadStream, createWriteStream, existsSync } from "node:fs";
 import { copyFile, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
-import { delimiter, dirname, join, relative, resolve, sep } from "node:path";
+import { delimiter, dirname, join, resolve, sep } from "node:path";
+import { pipeline } from "node:stream/promises";
 import SQLite from "better-sqlite3";
 import type { Settings } from "../config.js";
-import { AdminError } from "./errors.js";
+import { COPIES_DONE_KEY, PICTURE_FOLDERS } from "../services/pictures.js";
+import { storageFromSettings, type PictureStorage } from "../services/storage/index.js";
+import { AdminError, describeFault } from "./errors.js";
 
 export const MANIFEST = "manifest.json";
 export const SQLITE_COPY = "qarvelo.sqlite";
@@ -37,16 +40,6 @@ async function sha256(file: string): Promise<string> {
   return hash.digest("hex");
 }
 
-/** Every file under a folder, as paths relative to it with "/" separators. */
-async function filesUnder(root: string): Promise<string[]> {
-  if (!existsSync(root)) return [];
-  const entries = await readdir(root, { recursive: true, withFileTypes: true });
-  return entries
-    .filter((e) => e.isFile())
-    .map((e) => relative(root, join(e.parentPath, e.name)).split(sep).join("/"))
-    .sort();
-}
-
 async function describe(folder: string, path: string): Promise<ManifestFile> {
   const file = join(folder, ...path.split("/"));
   return { path, bytes: (await stat(file)).size, sha256: await sha256(file) };
@@ -62,19 +55,25 @@ async function emptyFolder(folder: string, what: string): Promise<void> {
   await mkdir(folder, { recursive: true });
 }
 
-async function copyPictures(dataDir: string, folder: string): Promise<string[]> {
-  const source = join(dataDir, PICTURES);
+/**
+ * Every picture in the storage (the folder or the bucket), into pictures/ of the backup;
+ * in a bucket only this college's, whatever else shares it.
+ */
+async function copyPictures(storage: PictureStorage, folder: string): Promise<string[]> {
+  const keys: string[] = [];
+  for (const pictures of PICTURE_FOLDERS)
+    for await (const object of storage.list(`${pictures}/`)) keys.push(object.key);
+  if ((await storage.head(COPIES_DONE_KEY)) !== null) keys.push(COPIES_DONE_KEY);
   const copied: string[] = [];
-  for (const path of await filesUnder(source)) {
-    const target = join(folder, PICTURES, ...path.split("/"));
+  for (const key of keys.sort()) {
+    if (key.split("/").some((p) => p === "" || p === "." || p === "..")) continue;
+    // A picture deleted with its occasion while the copy ran is simply not part of the backup.
+    const object = await storage.get(key);
+    if (object === null) continue;
+    const target = join(folder, PICTURES, ...key.split("/"));
     await mkdir(dirname(target), { recursive: true });
-    try {
-      await copyFile(join(source, ...path.split("/")), target);
-      copied.push(`${PICTURES}/${path}`);
-    } catch (error) {
-      // A picture deleted with its occasion while the copy ran is simply not part of the backup.
-      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
-    }
+    await pipeline(object.body, createWriteStream(target, { flags: "wx" }));
+    copied.push(`${PICTURES}/${key}`);
   }
   return copied;
 }
@@ -181,7 +180,16 @@ export async function backup(settings: Settings, folderText: string): Promise<st
       `  pg_dump --format=custom --no-owner --file=${join(folder, PG_DUMP_FILE)} "$DATABASE_URL"`,
     );
   }
-  const pictures = await copyPictures(dataDir, folder);
+  const storage = storageFromSettings(settings);
+  let pictures: string[];
+  try {
+    pictures = await copyPictures(storage, folder);
+  } catch (error) {
+    throw new AdminError(`تعذر نسخ الصور من ${storage.where}: ${describeFault(error)}`);
+  } finally {
+    storage.close();
+  }
+  if (settings.pictureStorage.kind === "s3") lines.push(`نُسخت الصور من ${storage.where}`);
   files.push(...pictures);
   if (!postgres) {
     const copy = new SQLite(join(folder, SQLITE_COPY), { readonly: true, fileMustExist: true });
@@ -259,6 +267,11 @@ export async function restore(settings: Settings, folderText: string): Promise<s
   const lines = [
     `استُعيدت النسخة ${folder} إلى ${dataDir}: ${manifest.database === "sqlite" ? "قاعدة البيانات و" : ""}${pictures} ملف صور`,
   ];
+  if (settings.pictureStorage.kind === "s3") {
+    lines.push(
+      `أُعيدت الصور إلى ${join(dataDir, PICTURES)}؛ انقلها إلى المخزن بالأمر: npm run admin -- migrate-pictures`,
+    );
+  }
   if (manifest.database === "postgres") {
     const dumped = manifest.files.some((f) => f.path === PG_DUMP_FILE);
     lines.push(

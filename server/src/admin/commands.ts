@@ -2,6 +2,7 @@ import { deactivate, reactivate, resetPassword, setRole } from "./commands/accou
 import { importCodes } from "./commands/codes.js";
 import { listContacts } from "./commands/contacts.js";
 import { addDepartment, renameDepartment } from "./commands/departments.js";
+import { migratePictures } from "./commands/migratePictures.js";
 import { makePictureCopies } from "./commands/pictures.js";
 import { setSetting } from "./commands/settings.js";
 import { backupCommand, restoreCommand } from "./commands/storage.js";
@@ -64,6 +65,11 @@ export const STORAGE_COMMANDS: Readonly<Record<string, StorageCommand>> = {
     backupCommand,
   ),
   restore: command<[string], Settings>(["<folder>"], "يعيد نسخة إلى DATA_DIR فارغ", restoreCommand),
+  "migrate-pictures": command<[], Settings>(
+    [],
+    "ينسخ صور DATA_DIR/pictures إلى مخزن S3 المضبوط، ويترك ما فيه بالحجم نفسه",
+    migratePictures,
+  ),
 };
 
 export function usage(): string[] {

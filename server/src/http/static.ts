@@ -2,7 +2,9 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { LocalStorage, S3Storage, type PictureStorage } from "../services/storage/index.js";
 import { sendApiNotFound, sendPlainNotFound } from "./envelope.js";
+import { serveStoredPictures } from "./storedPictures.js";
 
 const YEAR_SECONDS = 365 * 24 * 3600;
 const ADMIN_INDEX = "admin/index.html";
@@ -14,13 +16,21 @@ const OCCASION_PICTURE = /^\/public\/pictures\/occasions\/(?:(?:thumb|display)\/
 
 /**
  * Pictures under /public/pictures/, with a long cache lifetime and no sniffing;
- * those of private occasions are for the viewer's own cache only.
+ * those of private occasions are for the viewer's own cache only. From the folder on
+ * disk as static files, or from the bucket through the storage.
  */
 export async function servePictures(
   app: FastifyInstance,
-  picturesDir: string,
+  storage: PictureStorage,
   isPrivate: PrivatePictureCheck,
 ): Promise<void> {
+  if (storage instanceof S3Storage) {
+    await serveStoredPictures(app, storage, async (name, folder) =>
+      cacheControl(folder === "occasions" && (await isPrivate(name))),
+    );
+    return;
+  }
+  if (!(storage instanceof LocalStorage)) throw new Error("pictures need a folder or a bucket");
   const privateAnswers = new WeakSet<FastifyRequest>();
   await app.register(async (scope) => {
     scope.addHook("onRequest", async (request) => {
@@ -28,7 +38,7 @@ export async function servePictures(
       if (name !== undefined && (await isPrivate(decodeURIComponentSafe(name)))) privateAnswers.add(request);
     });
     await scope.register(fastifyStatic, {
-      root: picturesDir,
+      root: storage.root,
       prefix: "/public/pictures/",
       decorateReply: false,
       index: false,
@@ -37,12 +47,15 @@ export async function servePictures(
       list: false,
       cacheControl: false,
       setHeaders: (reply: FastifyReply) => {
-        const scopeWord = privateAnswers.has(reply.request) ? "private" : "public";
         reply.header("X-Content-Type-Options", "nosniff");
-        reply.header("Cache-Control", `${scopeWord}, max-age=${YEAR_SECONDS}, immutable`);
+        reply.header("Cache-Control", cacheControl(privateAnswers.has(reply.request)));
       },
     });
   });
+}
+
+function cacheControl(isPrivate: boolean): string {
+  return `${isPrivate ? "private" : "public"}, max-age=${YEAR_SECONDS}, immutable`;
 }
 
 function decodeURIComponentSafe(text: string): string {

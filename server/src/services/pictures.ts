@@ -1,10 +1,10 @@
 import { randomBytes } from "node:crypto";
-import { access, mkdir, readdir, rename, stat, statfs, unlink, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { buffer } from "node:stream/consumers";
 import sharp, { type Sharp } from "sharp";
 import type { Settings } from "../config.js";
 import { Refusal } from "../http/envelope.js";
 import { Gate, GateFull } from "./limits.js";
+import { storageFromSettings, type PictureStorage } from "./storage/index.js";
 
 export type PictureFolder = "occasions" | "profile";
 export const PICTURE_FOLDERS: readonly PictureFolder[] = ["occasions", "profile"];
@@ -40,20 +40,46 @@ sharp.concurrency(1);
 sharp.cache(false);
 
 const ACCEPTED_FORMATS = new Set(["jpeg", "png", "webp"]);
-const NAME_PATTERN = /^[0-9a-f]{32}\.jpg$/;
-/** Written in the pictures folder once every picture has its copies; a later start skips the step. */
-const COPIES_DONE_FILE = ".copies-made-1";
+export const NAME_PATTERN = /^[0-9a-f]{32}\.jpg$/;
+/** Written in the storage once every picture has its copies; a later start skips the step. */
+export const COPIES_DONE_KEY = ".copies-made-1";
+const JPEG = "image/jpeg";
+
+/** What a key of the storage names: a picture, or one of its copies. */
+export interface PictureKey {
+  folder: PictureFolder;
+  copy: CopyFolder | undefined;
+  name: string;
+}
+
+/** The picture a key ("occasions/thumb/<name>") names, or null for any other key. */
+export function parsePictureKey(key: string): PictureKey | null {
+  const [folder, ...rest] = key.split("/");
+  if (folder !== "occasions" && folder !== "profile") return null;
+  if (rest.length === 0 || rest.length > 2) return null;
+  const name = rest[rest.length - 1] ?? "";
+  const copy = rest.length === 2 ? rest[0] : undefined;
+  if (!NAME_PATTERN.test(name)) return null;
+  if (copy !== undefined && !(COPY_FOLDERS as readonly string[]).includes(copy)) return null;
+  return { folder, copy: copy as CopyFolder | undefined, name };
+}
+
+/** The key of a picture, or of one of its copies, in the storage. */
+export function pictureKey(folder: PictureFolder, name: string, copy?: CopyFolder): string {
+  return copy === undefined ? `${folder}/${name}` : `${folder}/${copy}/${name}`;
+}
 
 /**
- * Pictures on disk: every upload is decoded and re-encoded as JPEG without
- * metadata, under a random 128-bit name, with a thumbnail and a display copy of the same name.
+ * Pictures in their storage (a folder or a bucket): every upload is decoded and re-encoded
+ * as JPEG without metadata, under a random 128-bit name, with a thumbnail and a display
+ * copy of the same name.
  */
 export class Pictures {
   /** Every decode passes through here. */
   readonly decodes: Gate;
 
   constructor(
-    readonly root: string,
+    readonly storage: PictureStorage,
     private readonly limits: PictureLimits,
   ) {
     this.decodes = new Gate(limits.decodesAtOnce, limits.queueLength);
@@ -63,17 +89,32 @@ export class Pictures {
 
   /** The pictures of the server with these settings. */
   static fromSettings(settings: Settings): Pictures {
-    return new Pictures(join(settings.dataDir, "pictures"), {
+    return new Pictures(storageFromSettings(settings), {
       decodesAtOnce: settings.limits.pictureDecodesAtOnce,
       queueLength: settings.limits.pictureQueueLength,
       minFreeBytes: settings.limits.minFreeDiskMegabytes * 1024 * 1024,
     });
   }
 
+  /**
+   * Readies the storage; one without a picture yet has nothing that lacks copies. A bucket
+   * that does not answer yet is left to the background step (the instance is not ready).
+   */
   async prepare(): Promise<void> {
+    await this.storage.prepare();
+    if (await this.unmarkedAndEmpty().catch(() => false)) await this.markCopiesMade().catch(() => undefined);
+  }
+
+  private async unmarkedAndEmpty(): Promise<boolean> {
+    if ((await this.storage.head(COPIES_DONE_KEY)) !== null) return false;
     for (const folder of PICTURE_FOLDERS) {
-      for (const copy of COPY_FOLDERS) await mkdir(join(this.root, folder, copy), { recursive: true });
+      for await (const _object of this.storage.list(`${folder}/`)) return false;
     }
+    return true;
+  }
+
+  private markCopiesMade(): Promise<void> {
+    return this.storage.put(COPIES_DONE_KEY, Buffer.from(`${new Date().toISOString()}\n`), "text/plain");
   }
 
   /**
@@ -97,21 +138,24 @@ export class Pictures {
 
   private async save(folder: PictureFolder, { full, ...copies }: Encoded): Promise<string> {
     const name = `${randomBytes(16).toString("hex")}.jpg`;
-    await this.writeAtomically(join(this.root, folder, name), full);
+    await this.storage.put(pictureKey(folder, name), full, JPEG);
     await this.writeCopies(folder, name, copies);
     return name;
   }
 
   private async writeCopies(folder: PictureFolder, name: string, copies: Copies): Promise<void> {
     for (const copy of COPY_FOLDERS)
-      await this.writeAtomically(join(this.root, folder, copy, name), copies[copy]);
+      await this.storage.put(pictureKey(folder, name, copy), copies[copy], JPEG);
   }
 
-  /** Removes a picture and its copies; a missing file is not a fault. */
+  /**
+   * Removes a picture and its copies; a missing one is not a fault, and one the storage
+   * fails to remove is left for the sweep (no row names it any more).
+   */
   async remove(folder: PictureFolder, name: string | null): Promise<void> {
     if (name === null || !NAME_PATTERN.test(name)) return;
-    for (const dir of ["", ...COPY_FOLDERS])
-      await unlink(join(this.root, folder, dir, name)).catch(() => undefined);
+    const keys = [pictureKey(folder, name), ...COPY_FOLDERS.map((copy) => pictureKey(folder, name, copy))];
+    await this.storage.delete(keys).catch(() => undefined);
   }
 
   /**
@@ -123,14 +167,17 @@ export class Pictures {
     let made = 0;
     let failed = 0;
     for (const folder of PICTURE_FOLDERS) {
-      const names = (await readdir(join(this.root, folder)).catch(() => [])).filter((n) =>
-        NAME_PATTERN.test(n),
-      );
+      const names: string[] = [];
+      for await (const { key } of this.storage.list(`${folder}/`)) {
+        const name = key.slice(folder.length + 1);
+        if (NAME_PATTERN.test(name)) names.push(name);
+      }
       for (const name of names) {
         if (this.stopping) return { made, failed };
         if (!(await this.lacksCopies(folder, name))) continue;
         try {
-          const original = join(this.root, folder, name);
+          const original = await this.bytesOf(pictureKey(folder, name));
+          if (original === null) continue;
           const copies = await this.decodes.run(
             () => smallerCopies(sharp(original, { limitInputPixels: MAX_PICTURE_PIXELS })),
             true,
@@ -146,15 +193,14 @@ export class Pictures {
   }
 
   /**
-   * makeMissingCopies once per pictures folder: skipped when an earlier run finished.
+   * makeMissingCopies once per storage: skipped when an earlier run finished.
    * Null when skipped, or stopped before the end (the next start goes on with it).
    */
   async makeMissingCopiesOnce(): Promise<{ made: number; failed: number } | null> {
-    const done = join(this.root, COPIES_DONE_FILE);
-    if (await exists(done)) return null;
+    if ((await this.storage.head(COPIES_DONE_KEY)) !== null) return null;
     const result = await this.makeMissingCopies();
     if (this.stopping) return null;
-    await writeFile(done, `${new Date().toISOString()}\n`);
+    await this.markCopiesMade();
     return result;
   }
 
@@ -164,68 +210,59 @@ export class Pictures {
   }
 
   private async lacksCopies(folder: PictureFolder, name: string): Promise<boolean> {
-    if (!(await exists(join(this.root, folder, "display", name)))) return true;
-    const width = await sharp(join(this.root, folder, "thumb", name))
-      .metadata()
-      .then(
-        (m) => m.width,
-        () => undefined,
-      );
+    if ((await this.storage.head(pictureKey(folder, name, "display"))) === null) return true;
+    const thumb = await this.bytesOf(pictureKey(folder, name, "thumb")).catch(() => null);
+    const width =
+      thumb === null
+        ? undefined
+        : await sharp(thumb)
+            .metadata()
+            .then(
+              (m) => m.width,
+              () => undefined,
+            );
     return width === undefined || width > THUMB_WIDTH;
+  }
+
+  private async bytesOf(key: string): Promise<Buffer | null> {
+    const object = await this.storage.get(key);
+    return object === null ? null : buffer(object.body);
   }
 
   /** Refuses an upload when the disk holding the pictures is nearly full. */
   async requireFreeSpace(): Promise<void> {
-    const disk = await statfs(this.root);
-    if (disk.bavail * disk.bsize < this.limits.minFreeBytes) throw new Refusal(PICTURE_TEXTS.diskFull);
+    const free = await this.storage.freeBytes();
+    if (free !== null && free < this.limits.minFreeBytes) throw new Refusal(PICTURE_TEXTS.diskFull);
   }
 
   /**
-   * Deletes picture files (and leftovers of interrupted writes) that no row names and
-   * that were last written before `writtenBefore`. Another instance sharing the folder
-   * writes a picture before it commits the row naming it, so a young file without a row
-   * may be one about to be committed; only files older than any such write are swept.
+   * Deletes pictures (and leftovers of interrupted writes) that no row names and that were
+   * last written before `writtenBefore`. Another instance sharing the storage writes a
+   * picture before it commits the row naming it, so a young one without a row may be one
+   * about to be committed; only those older than any such write are swept.
    */
   async sweep(inUse: Record<PictureFolder, Set<string>>, writtenBefore: number): Promise<number> {
-    let removed = 0;
+    const unnamed: string[] = [];
     for (const folder of PICTURE_FOLDERS) {
-      for (const dir of [
-        join(this.root, folder),
-        ...COPY_FOLDERS.map((copy) => join(this.root, folder, copy)),
-      ]) {
-        const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
-        for (const entry of entries) {
-          if (!entry.isFile() || inUse[folder].has(entry.name)) continue;
-          const path = join(dir, entry.name);
-          const written = await stat(path).then(
-            (s) => s.mtimeMs,
-            () => Number.POSITIVE_INFINITY,
-          );
-          if (written >= writtenBefore) continue;
-          await unlink(path).catch(() => undefined);
-          removed += 1;
-        }
+      for await (const object of this.storage.list(`${folder}/`)) {
+        const rest = object.key.slice(folder.length + 1);
+        // The picture itself, or one of its copies; anything deeper is not the server's.
+        const [first, second, ...deeper] = rest.split("/");
+        if (deeper.length > 0 || first === undefined) continue;
+        if (second !== undefined && !(COPY_FOLDERS as readonly string[]).includes(first)) continue;
+        const name = second ?? first;
+        if (inUse[folder].has(name) || object.lastModified >= writtenBefore) continue;
+        unnamed.push(object.key);
       }
     }
-    return removed;
-  }
-
-  private async writeAtomically(path: string, bytes: Buffer): Promise<void> {
-    const temporary = `${path}.${randomBytes(6).toString("hex")}.partial`;
-    await writeFile(temporary, bytes, { flag: "wx" });
-    await rename(temporary, path);
+    await this.storage.delete(unnamed);
+    return unnamed.length;
   }
 }
 
-type Copies = Record<(typeof COPY_FOLDERS)[number], Buffer>;
+type CopyFolder = (typeof COPY_FOLDERS)[number];
+type Copies = Record<CopyFolder, Buffer>;
 type Encoded = Copies & { full: Buffer };
-
-async function exists(path: string): Promise<boolean> {
-  return access(path).then(
-    () => true,
-    () => false,
-  );
-}
 
 /**
  * The thumbnail and the display copy of an upright JPEG, with mozjpeg (smaller files for

@@ -1,8 +1,6 @@
-import { randomBytes } from "node:crypto";
-import { unlink, writeFile } from "node:fs/promises";
-import { join } from "node:path";
 import { sql, type Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
+import type { PictureStorage } from "./storage/index.js";
 
 export interface ReadinessReport {
   ready: boolean;
@@ -26,14 +24,14 @@ async function within<T>(ms: number, what: string, work: Promise<T>): Promise<T>
 
 /**
  * Whether this instance should get requests: its database answers a query, its picture
- * folder takes a file, and it is not shutting down.
+ * storage answers (the folder takes a file, the bucket answers), and it is not shutting down.
  */
 export class Readiness {
   private draining = false;
 
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly picturesRoot: string,
+    private readonly storage: Pick<PictureStorage, "check">,
     private readonly timeoutMs = 2000,
   ) {}
 
@@ -61,14 +59,10 @@ export class Readiness {
   }
 
   private async picturesWritable(): Promise<boolean> {
-    // A dot file at the top of the folder: never served, never swept.
-    const probe = join(this.picturesRoot, `.ready-${randomBytes(6).toString("hex")}`);
     try {
-      await within(this.timeoutMs, "the picture folder", writeFile(probe, "", { flag: "wx" }));
-      await unlink(probe);
+      await within(this.timeoutMs, "the picture storage", this.storage.check());
       return true;
     } catch {
-      await unlink(probe).catch(() => undefined);
       return false;
     }
   }

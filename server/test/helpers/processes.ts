@@ -6,6 +6,7 @@ import { createServer, request, type IncomingMessage, type Server, type ServerRe
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
+import pg from "pg";
 
 const root = resolve(import.meta.dirname, "../../..");
 const serverEntry = join(root, "server", "src", "server.ts");
@@ -133,5 +134,16 @@ export class RoundRobinProxy {
     if (server === null) return;
     server.closeAllConnections();
     await new Promise((resolveClose) => server.close(resolveClose));
+  }
+}
+
+/** Creates the PostgreSQL schema the processes of a test share. */
+export async function createSchema(databaseUrl: string, schema: string): Promise<void> {
+  const setup = new pg.Client({ connectionString: databaseUrl });
+  await setup.connect();
+  try {
+    await setup.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+  } finally {
+    await setup.end();
   }
 }
