@@ -97,3 +97,32 @@ test("a second member on the same browser gets nothing of the first one's kept a
     await context.close();
   }
 });
+
+test("through the worker a list load is still revalidated with the browser's validator", async ({
+  browser,
+  baseURL,
+  api,
+}) => {
+  const context = await workerContext(browser, baseURL);
+  try {
+    const page = await context.newPage();
+    await page.goto("/");
+    await setPreference(page, "credentials", storedForm(await api.login(1003)));
+    await page.reload();
+    await waitForWorker(page);
+    await page.reload();
+    await expect(page.getByRole("region", { name: "الرئيسية" }).getByRole("button").first()).toBeVisible();
+
+    // The worker's own request for the list, as the network sees it.
+    const fromWorker = context.waitForEvent(
+      "request",
+      (request) =>
+        request.serviceWorker() !== null && new URL(request.url()).pathname === "/api/getOccasions",
+    );
+    await page.reload();
+    const request = await fromWorker;
+    expect(await request.headerValue("if-none-match")).toMatch(/^W\/".+"$/);
+  } finally {
+    await context.close();
+  }
+});
