@@ -50,12 +50,12 @@ function UpdateOffer() {
   const { updateWaiting } = useWorkerState();
   if (!updateWaiting) return null;
   return (
-    <div className="main-notice main-notice--update">
+    <section className="main-notice main-notice--update" aria-label="تحديث التطبيق">
       <span>{UPDATE_OFFER}</span>
       <button type="button" className="main-notice__action" onClick={takeUpdate}>
         {UPDATE_CONTROL}
       </button>
-    </div>
+    </section>
   );
 }
 
