@@ -1,6 +1,7 @@
-import { createServer, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Readable } from "node:stream";
+import type { ReadableStream } from "node:stream/web";
 import { expectNoAxeViolations } from "./axe";
 import { expect, setPreference, storedForm, test } from "./fixtures";
 import { waitForWorker, workerContext } from "./offline_helpers";
@@ -25,8 +26,8 @@ class VersionedFront {
   private async pass(
     method: string,
     path: string,
-    request: import("node:http").IncomingMessage,
-    response: import("node:http").ServerResponse,
+    request: IncomingMessage,
+    response: ServerResponse,
   ): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const chunk of request) chunks.push(chunk as Buffer);
@@ -39,7 +40,7 @@ class VersionedFront {
     const answer = await fetch(new URL(path, this.upstream), {
       method,
       headers,
-      body: method === "GET" || method === "HEAD" ? undefined : Buffer.concat(chunks),
+      body: method === "GET" || method === "HEAD" ? null : Buffer.concat(chunks),
       redirect: "manual",
     });
     const passed: Record<string, string> = {};
@@ -55,7 +56,7 @@ class VersionedFront {
     }
     response.writeHead(answer.status, passed);
     if (!answer.body) response.end();
-    else Readable.fromWeb(answer.body as import("node:stream/web").ReadableStream).pipe(response);
+    else Readable.fromWeb(answer.body as ReadableStream).pipe(response);
   }
 
   async start(): Promise<string> {

@@ -1,16 +1,8 @@
 import { getPreferences } from "../core/platform";
 import { navigator, OccasionDetailsArguments } from "../navigation";
+import { linkedOccasion, OCCASION_PARAMETER } from "../sw/occasion_link";
 import { AuthStore } from "./store/auth_store";
 import { buildRegistry } from "./store/setup";
-
-/** The query parameter of an address that opens one occasion (calendar files, notifications). */
-export const OCCASION_PARAMETER = "occasion";
-
-/** The occasion number an address's query names, when it is a plain positive number. */
-export function linkedOccasion(search: string): number | undefined {
-  const text = new URLSearchParams(search).get(OCCASION_PARAMETER)?.trim() ?? "";
-  return /^[1-9]\d{0,14}$/.test(text) ? Number(text) : undefined;
-}
 
 /**
  * Opens the occasion's details page, once the stored sign-in is known (the page then

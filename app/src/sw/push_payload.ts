@@ -1,3 +1,5 @@
+import { positiveId } from "./occasion_link";
+
 /** What the worker shows for one push message. */
 export interface PushNotice {
   readonly title: string;
@@ -19,13 +21,6 @@ function record(value: unknown): Record<string, unknown> {
 
 function text(value: unknown): string | undefined {
   return typeof value === "string" && value.trim() !== "" ? value : undefined;
-}
-
-/** A positive whole number given as a number or as its decimal text. */
-function positiveId(value: unknown): number | undefined {
-  const source = typeof value === "number" ? String(value) : typeof value === "string" ? value.trim() : "";
-  if (!/^[1-9]\d{0,14}$/.test(source)) return undefined;
-  return Number(source);
 }
 
 /**
@@ -55,9 +50,4 @@ export function pushNotice(payload: string | null | undefined): PushNotice {
           : "notification",
     occasionId,
   };
-}
-
-/** The address a tap on a notification opens. */
-export function occasionAddress(occasionId: number | undefined): string {
-  return occasionId === undefined ? "/" : `/?occasion=${occasionId}`;
 }

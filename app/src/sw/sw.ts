@@ -8,7 +8,8 @@ import { keptRead } from "./answer_keys";
 import { answerKeptRead } from "./member_answers";
 import { windowMessage, PICTURES_CACHE, type WorkerToWindow } from "./messages";
 import { MAX_ONE_PICTURE_BYTES, MAX_PICTURE_BYTES, MAX_PICTURES, overBudget } from "./picture_bound";
-import { occasionAddress, pushNotice } from "./push_payload";
+import { occasionAddress } from "./occasion_link";
+import { pushNotice } from "./push_payload";
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null } | string>;
