@@ -1,7 +1,6 @@
 import { expectNoAxeViolations } from "./axe";
-import { unique } from "./details_helpers";
 import { expect, setPreference, storedForm, test } from "./fixtures";
-import { cacheNames, waitForWorker, workerContext } from "./offline_helpers";
+import { cacheNames, publicOccasion, waitForWorker, workerContext } from "./offline_helpers";
 
 const OFFLINE_NOTICE = "لا يوجد اتصال، تعرض آخر بيانات محفوظة";
 
@@ -11,8 +10,7 @@ test("with no network the app starts and shows the member's last lists and detai
   api,
 }, testInfo) => {
   const member = await api.login(1003);
-  const name = unique("مناسبة دون اتصال");
-  await api.createOccasion(member, { name_occasion: name, is_public: "1" });
+  const { name } = await publicOccasion(api, member);
   const context = await workerContext(browser, baseURL);
   try {
     const page = await context.newPage();
@@ -58,8 +56,7 @@ test("a second member on the same browser gets nothing of the first one's kept a
 }) => {
   const first = await api.login(1003);
   const second = await api.login(3002);
-  const name = unique("مناسبة العضو الأول");
-  await api.createOccasion(first, { name_occasion: name, is_public: "1" });
+  const { name } = await publicOccasion(api, first);
   const context = await workerContext(browser, baseURL);
   try {
     const page = await context.newPage();

@@ -1,4 +1,6 @@
 import type { Browser, BrowserContext, Page } from "@playwright/test";
+import { occasionsSeenBy } from "./details_helpers";
+import type { AccountJson, Api } from "./fixtures";
 /** The test build's flag that asks for the worker (offline_worker.ts: WORKER_FLAG_KEY). */
 const WORKER_FLAG_KEY = "qarvelo-worker";
 
@@ -28,4 +30,16 @@ export async function waitForWorker(page: Page): Promise<void> {
 /** The names of the caches the page's origin holds. */
 export function cacheNames(page: Page): Promise<string[]> {
   return page.evaluate(() => caches.keys());
+}
+
+/**
+ * An accepted public occasion of the demo data that `account` sees: these journeys read
+ * occasions and create none (members' hourly quota of new occasions is shared by the run).
+ */
+export async function publicOccasion(api: Api, account: AccountJson): Promise<{ id: number; name: string }> {
+  const found = (await occasionsSeenBy(api, account)).find(
+    (occasion) => occasion.is_public === 1 && occasion.is_accepted === 1,
+  );
+  if (!found) throw new Error("no accepted public occasion in the demo data");
+  return { id: found.id, name: found.name_occasion };
 }

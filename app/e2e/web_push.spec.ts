@@ -1,9 +1,8 @@
 import { createECDH } from "node:crypto";
 import type { BrowserContext, CDPSession, Page } from "@playwright/test";
 import { expectNoAxeViolations } from "./axe";
-import { createOccasion, unique } from "./details_helpers";
 import { expect, getPreference, setPreference, storedForm, test } from "./fixtures";
-import { waitForWorker, workerContext } from "./offline_helpers";
+import { publicOccasion, waitForWorker, workerContext } from "./offline_helpers";
 
 const CARD_TEXT = "فعّل الإشعارات لتصلك أخبار مناسباتك والتطبيق مغلق";
 
@@ -51,8 +50,7 @@ test("a push message shows a notification while the app is away, and its tap ope
   api,
 }) => {
   const member = await api.login(1003);
-  const name = unique("مناسبة الإشعار");
-  const id = await createOccasion(api, member, name);
+  const { id, name } = await publicOccasion(api, member);
   const context = await workerContext(browser, baseURL);
   await context.grantPermissions(["notifications"], { origin: baseURL });
   try {
@@ -71,14 +69,14 @@ test("a push message shows a notification while the app is away, and its tap ope
     await deliver(pushPayload(id, 1, "رسالة والتطبيق أمامك"));
     // Away from the app (no window of it open), the worker shows the notification.
     await page.goto("about:blank");
-    await deliver(pushPayload(id, 2, `رسالة جديدة على مناسبتك ${name}`));
+    await deliver(pushPayload(id, 2, `رسالة جديدة على مناسبة ${name}`));
     await page.goto("/");
     await expect
       .poll(() => shownNotifications(page))
       .toEqual([
         {
           title: "قرفيلو",
-          body: `رسالة جديدة على مناسبتك ${name}`,
+          body: `رسالة جديدة على مناسبة ${name}`,
           tag: "notification-2",
           icon: `${origin}/app-192.png`,
         },
@@ -102,8 +100,7 @@ test("an address naming an occasion opens its details page and leaves the addres
   signInAs,
 }) => {
   const member = await signInAs(page, 1003);
-  const name = unique("مناسبة الرابط");
-  const id = await createOccasion(api, member, name);
+  const { id, name } = await publicOccasion(api, member);
   await page.goto(`/?occasion=${id}`);
   await expect(page.getByRole("heading", { name })).toBeVisible();
   expect(new URL(page.url()).search).toBe("");

@@ -84,10 +84,18 @@ registerRoute(
   }),
 );
 
+/** The app's own windows (the administration page is another entry under the same scope). */
+async function appWindows(): Promise<WindowClient[]> {
+  const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  return windows.filter((client) => {
+    const path = new URL(client.url).pathname;
+    return path !== "/admin" && !path.startsWith("/admin/");
+  });
+}
+
 /** Whether a window of the app is in front: then the app itself announces the news. */
 async function appInFront(): Promise<boolean> {
-  const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
-  return windows.some((client) => client.focused || client.visibilityState === "visible");
+  return (await appWindows()).some((client) => client.focused || client.visibilityState === "visible");
 }
 
 self.addEventListener("push", (event) => {
@@ -108,16 +116,9 @@ self.addEventListener("push", (event) => {
   );
 });
 
-function isAppWindow(client: WindowClient): boolean {
-  const path = new URL(client.url).pathname;
-  return path !== "/admin" && !path.startsWith("/admin/");
-}
-
 /** Brings the app to the occasion: an open window is focused and told, else a new one opens. */
 async function openOccasion(occasionId: number | undefined): Promise<void> {
-  const windows = (await self.clients.matchAll({ type: "window", includeUncontrolled: true })).filter(
-    isAppWindow,
-  );
+  const windows = await appWindows();
   const target = windows.find((client) => client.focused) ?? windows[0];
   if (!target) {
     await self.clients.openWindow(occasionAddress(occasionId));
