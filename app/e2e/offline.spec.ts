@@ -1,6 +1,6 @@
 import { expectNoAxeViolations } from "./axe";
 import { expect, setPreference, storedForm, test } from "./fixtures";
-import { cacheNames, publicOccasion, waitForWorker, workerContext } from "./offline_helpers";
+import { cacheNames, newPublicOccasion, waitForWorker, workerContext } from "./offline_helpers";
 
 const OFFLINE_NOTICE = "لا يوجد اتصال، تعرض آخر بيانات محفوظة";
 
@@ -10,7 +10,7 @@ test("with no network the app starts and shows the member's last lists and detai
   api,
 }, testInfo) => {
   const member = await api.login(1003);
-  const { name } = await publicOccasion(api, member);
+  const { name } = await newPublicOccasion(api, 3002, "مناسبة دون اتصال");
   const context = await workerContext(browser, baseURL);
   try {
     const page = await context.newPage();
@@ -56,7 +56,7 @@ test("a second member on the same browser gets nothing of the first one's kept a
 }) => {
   const first = await api.login(1003);
   const second = await api.login(3002);
-  const { name } = await publicOccasion(api, first);
+  const { name } = await newPublicOccasion(api, 3002, "مناسبة العضو الأول");
   const context = await workerContext(browser, baseURL);
   try {
     const page = await context.newPage();

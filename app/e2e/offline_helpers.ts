@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from "@playwright/test";
-import { occasionsSeenBy } from "./details_helpers";
-import type { AccountJson, Api } from "./fixtures";
+import { createOccasion, unique } from "./details_helpers";
+import type { Api } from "./fixtures";
 /** The test build's flag that asks for the worker (offline_worker.ts: WORKER_FLAG_KEY). */
 const WORKER_FLAG_KEY = "qarvelo-worker";
 
@@ -33,13 +33,15 @@ export function cacheNames(page: Page): Promise<string[]> {
 }
 
 /**
- * An accepted public occasion of the demo data that `account` sees: these journeys read
- * occasions and create none (members' hourly quota of new occasions is shared by the run).
+ * A new public occasion (accepted at once, so it heads every member's list and notifies
+ * nobody), created by `creator`: a quiet account that creates little elsewhere, since the
+ * members' hourly quota of new occasions holds across the whole run.
  */
-export async function publicOccasion(api: Api, account: AccountJson): Promise<{ id: number; name: string }> {
-  const found = (await occasionsSeenBy(api, account)).find(
-    (occasion) => occasion.is_public === 1 && occasion.is_accepted === 1,
-  );
-  if (!found) throw new Error("no accepted public occasion in the demo data");
-  return { id: found.id, name: found.name_occasion };
+export async function newPublicOccasion(
+  api: Api,
+  creator: number,
+  prefix: string,
+): Promise<{ id: number; name: string }> {
+  const name = unique(prefix);
+  return { id: await createOccasion(api, await api.login(creator), name), name };
 }

@@ -2,7 +2,7 @@ import { createECDH } from "node:crypto";
 import type { BrowserContext, CDPSession, Page } from "@playwright/test";
 import { expectNoAxeViolations } from "./axe";
 import { expect, getPreference, setPreference, storedForm, test } from "./fixtures";
-import { publicOccasion, waitForWorker, workerContext } from "./offline_helpers";
+import { newPublicOccasion, waitForWorker, workerContext } from "./offline_helpers";
 
 const CARD_TEXT = "فعّل الإشعارات لتصلك أخبار مناسباتك والتطبيق مغلق";
 
@@ -50,7 +50,7 @@ test("a push message shows a notification while the app is away, and its tap ope
   api,
 }) => {
   const member = await api.login(1003);
-  const { id, name } = await publicOccasion(api, member);
+  const { id, name } = await newPublicOccasion(api, 3003, "مناسبة الإشعار");
   const context = await workerContext(browser, baseURL);
   await context.grantPermissions(["notifications"], { origin: baseURL });
   try {
@@ -99,8 +99,8 @@ test("an address naming an occasion opens its details page and leaves the addres
   api,
   signInAs,
 }) => {
-  const member = await signInAs(page, 1003);
-  const { id, name } = await publicOccasion(api, member);
+  await signInAs(page, 1003);
+  const { id, name } = await newPublicOccasion(api, 3003, "مناسبة الرابط");
   await page.goto(`/?occasion=${id}`);
   await expect(page.getByRole("heading", { name })).toBeVisible();
   expect(new URL(page.url()).search).toBe("");
