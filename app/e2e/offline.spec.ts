@@ -41,8 +41,9 @@ test("with no network the app starts and shows the member's last lists and detai
     await expect(page.getByRole("heading", { name })).toBeVisible();
     await page.goBack();
 
+    // Back online, the app asks again by itself (at the browser's word, then every 10 s).
     await context.setOffline(false);
-    await expect(notice).toHaveCount(0);
+    await expect(notice).toHaveCount(0, { timeout: 25_000 });
     await expect(card).toBeVisible();
   } finally {
     await context.close();

@@ -22,9 +22,16 @@ export async function workerContext(browser: Browser, baseURL: string): Promise<
   return context;
 }
 
-/** Waits until the worker has installed, activated and controls the page. */
+/**
+ * Waits until the worker has installed, activated and controls the page, and the page
+ * listens to its messages (that side loads after the first screen).
+ */
 export async function waitForWorker(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === "activated");
+  await page.waitForFunction(
+    () =>
+      navigator.serviceWorker?.controller?.state === "activated" &&
+      window.__qarveloTest?.worker !== undefined,
+  );
 }
 
 /** The names of the caches the page's origin holds. */

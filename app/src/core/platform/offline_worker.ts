@@ -2,6 +2,7 @@ import type { Workbox } from "workbox-window";
 import { config } from "../../config";
 import { workerMessage } from "../../sw/messages";
 import { Capacitor } from "@capacitor/core";
+import { registerTestHook } from "./test_hooks";
 
 /** The test build registers the worker only where a journey asks for it with this key. */
 export const WORKER_FLAG_KEY = "qarvelo-worker";
@@ -70,6 +71,7 @@ export function startOfflineWorker(
       if (message?.type === "open-occasion") openOccasion(message.occasionId);
     });
     navigator.serviceWorker.startMessages();
+    registerTestHook("worker", { listening: true });
     const { Workbox } = await import("workbox-window");
     workbox = new Workbox(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL });
     workbox.addEventListener("waiting", () => update({ updateWaiting: true }));

@@ -19,10 +19,14 @@ function useWorkerState() {
   return useSyncExternalStore(workerState.subscribe, workerState.current);
 }
 
+/** How often the list is asked for again while it comes from the cache. */
+const OFFLINE_RETRY_MS = 10_000;
+
 /**
- * While the lists come from the worker's cache: a notice under the header. When the
- * browser says the network is back, the list is asked for again; its fresh answer takes
- * the notice away.
+ * While the lists come from the worker's cache: a notice under the header. The list is
+ * asked for again when the browser says the network is back and every few seconds (the
+ * browser's word can come before the network does); its first fresh answer takes the
+ * notice away.
  */
 function OfflineNotice() {
   const { fromCache } = useWorkerState();
@@ -36,7 +40,11 @@ function OfflineNotice() {
           .catch(() => undefined);
     };
     window.addEventListener("online", reload);
-    return () => window.removeEventListener("online", reload);
+    const timer = window.setInterval(reload, OFFLINE_RETRY_MS);
+    return () => {
+      window.removeEventListener("online", reload);
+      window.clearInterval(timer);
+    };
   }, [fromCache]);
   return (
     <div role="status" className="main-notices__status">
