@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import { iconsOneByOne } from "./build/icons_one_by_one.js";
 import { pureTopLevelFactories } from "./build/pure_factories.js";
 
@@ -11,7 +12,25 @@ const ionicReact = /node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 const appSources = /^(?!.*node_modules).*[\\/]app[\\/]src[\\/].*\.tsx?$/;
 
 export default defineConfig({
-  plugins: [react(), pureTopLevelFactories(ionicReact), iconsOneByOne(appSources)],
+  plugins: [
+    react(),
+    pureTopLevelFactories(ionicReact),
+    iconsOneByOne(appSources),
+    // Our own service worker (src/sw/sw.ts), given the list of the built files to precache.
+    // The app registers it itself once the first screen is idle; the manifest is public/'s.
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src/sw",
+      filename: "sw.ts",
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ["**/*.{js,css,html,woff2,png,svg,webmanifest}"],
+        // The administration page is not part of the phone app; it stays on the network.
+        globIgnores: ["admin/**", "assets/admin-*"],
+      },
+    }),
+  ],
   resolve: {
     alias: [
       // @ionic/react defines <ion-icon> from ionicons, which brings a second copy of the

@@ -6,6 +6,7 @@ import { buildRegistry } from "./presentation/store/setup";
 import { HomeScreenSelector } from "./presentation/homeScreenSelector";
 import { firstScreenIdle } from "./core/first_screen_idle";
 import { PageStack, prefetchFirstTap } from "./router";
+import { followStartLink, openOccasion } from "./presentation/deep_link";
 
 setupIonicReact({ backButtonText: "رجوع" });
 
@@ -24,5 +25,10 @@ export function MyApp() {
 const container = document.getElementById("root");
 if (container) {
   createRoot(container).render(<MyApp />);
+  followStartLink();
   void firstScreenIdle().then(prefetchFirstTap);
+  // Offline use and Web Push: the worker and its window side come after the first screen.
+  void firstScreenIdle()
+    .then(() => import("./core/platform/offline_worker"))
+    .then((worker) => worker.startOfflineWorker((id) => void openOccasion(id)));
 }

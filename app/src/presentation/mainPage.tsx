@@ -1,6 +1,8 @@
 import { IonBadge, IonIcon } from "@ionic/react";
 import { notifications, people } from "ionicons/icons";
 import {
+  lazy,
+  Suspense,
   useCallback,
   useEffect,
   useMemo,
@@ -32,6 +34,9 @@ import {
 } from "./widgets/page_view";
 import { onWindowHeight, windowHeight } from "./widgets/window_height";
 import "./mainPage.css";
+
+/** The worker's notices come with the pages beside the first one, after the first screen. */
+const MainNotices = lazy(() => import("./widgets/main_notices"));
 
 export const SIGN_IN_NOTICE = "من فضلك سجل الدخول";
 const MENU_DURATION = 600;
@@ -448,6 +453,11 @@ export function MainPage() {
           menuButton={drawerBtn(menuOpen, toggle)}
           bell={notificationWidget(push.count)}
         />
+        {besideReady ? (
+          <Suspense fallback={null}>
+            <MainNotices signedIn={signedIn} />
+          </Suspense>
+        ) : null}
         <main className="main-card__pages">
           <PageView
             ref={pageView}

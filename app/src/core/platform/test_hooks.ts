@@ -7,7 +7,8 @@ import { config } from "../../config";
  * - `share`: `texts()`, the texts handed to the share sheet so far;
  * - `navigator`: `names()` (the route names on the stack, bottom first), `canPop()`,
  *   `pushNamed(name, argument)`, `replaceNamed`, `pushNamedAndRemoveAll`, `pop(result)`;
- * - `dialogs`: `success(content)`, `failed(content)`, resolving with what the dialog closed with.
+ * - `dialogs`: `success(content)`, `failed(content)`, resolving with what the dialog closed with;
+ * - `worker`: present once the window listens to the service worker's messages.
  * Other modules add their own with `registerTestHook`.
  */
 declare global {

@@ -1,0 +1,61 @@
+/**
+ * What the service worker and the app's windows tell each other with postMessage. Both
+ * sides import these, so the two cannot drift apart.
+ */
+
+/** Prefix of the per-member caches of read answers; the member's key follows it. */
+export const ANSWERS_CACHE_PREFIX = "qarvelo-answers-";
+/** The cache of pictures seen, shared by the browser's members and emptied at sign-out. */
+export const PICTURES_CACHE = "qarvelo-pictures";
+/** Header on an answer the worker took from its cache because the network failed or was slow. */
+export const FROM_CACHE_HEADER = "x-qarvelo-from-cache";
+
+/** Worker to window: where the last read answer came from. */
+export interface AnswersSource {
+  readonly type: "answers";
+  readonly fromCache: boolean;
+}
+
+/** Worker to window: the member tapped a notification of this occasion. */
+export interface OpenOccasion {
+  readonly type: "open-occasion";
+  readonly occasionId: number;
+}
+
+export type WorkerToWindow = AnswersSource | OpenOccasion;
+
+/** Window to worker: activate the waiting version (workbox-window sends this shape). */
+export interface SkipWaiting {
+  readonly type: "SKIP_WAITING";
+}
+
+/** Window to worker, test build only: run a notification's click as a tap on it would. */
+export interface ClickNotification {
+  readonly type: "click-notification";
+  readonly tag: string;
+}
+
+export type WindowToWorker = SkipWaiting | ClickNotification;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null;
+}
+
+/** A message from the worker, or undefined for anything else that arrives. */
+export function workerMessage(data: unknown): WorkerToWindow | undefined {
+  if (!isRecord(data)) return undefined;
+  if (data.type === "answers" && typeof data.fromCache === "boolean")
+    return { type: "answers", fromCache: data.fromCache };
+  if (data.type === "open-occasion" && Number.isSafeInteger(data.occasionId) && Number(data.occasionId) > 0)
+    return { type: "open-occasion", occasionId: Number(data.occasionId) };
+  return undefined;
+}
+
+/** A message from a window, or undefined for anything else that arrives. */
+export function windowMessage(data: unknown): WindowToWorker | undefined {
+  if (!isRecord(data)) return undefined;
+  if (data.type === "SKIP_WAITING") return { type: "SKIP_WAITING" };
+  if (data.type === "click-notification" && typeof data.tag === "string")
+    return { type: "click-notification", tag: data.tag };
+  return undefined;
+}

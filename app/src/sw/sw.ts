@@ -1,0 +1,161 @@
+/// <reference lib="webworker" />
+import { ExpirationPlugin } from "workbox-expiration";
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
+import { NavigationRoute, registerRoute } from "workbox-routing";
+import { CacheFirst } from "workbox-strategies";
+import { config } from "../config";
+import { keptRead } from "./answer_keys";
+import { answerKeptRead } from "./member_answers";
+import { windowMessage, PICTURES_CACHE, type WorkerToWindow } from "./messages";
+import { MAX_ONE_PICTURE_BYTES, MAX_PICTURE_BYTES, MAX_PICTURES, overBudget } from "./picture_bound";
+import { occasionAddress } from "./occasion_link";
+import { pushNotice } from "./push_payload";
+
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: Array<{ url: string; revision: string | null } | string>;
+};
+
+const API_ROOT = new URL("api/", config.serverRoot).href;
+const PICTURES_ROOT = new URL("public/pictures/", config.serverRoot).href;
+const APP_ICON = "/app-192.png";
+/** Header of a kept picture that records its size, for the byte bound. */
+const BYTES_HEADER = "x-qarvelo-bytes";
+
+// The app shell: the built files, fonts and icons. A new version waits until the member
+// takes it (the app offers it), so no page is ever reloaded under his hands.
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// Every address of the app opens its shell; the administration page keeps its own
+// entry on the network, and the API and pictures are not pages.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL("/index.html"), {
+    denylist: [/^\/admin(?:\/|$)/, /^\/api\//, /^\/public\//],
+  }),
+);
+
+async function tellWindows(message: WorkerToWindow): Promise<void> {
+  const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  for (const client of windows) client.postMessage(message);
+}
+
+for (const method of ["GET", "POST"] as const) {
+  registerRoute(
+    ({ url }) => keptRead(url.href, API_ROOT) !== undefined,
+    ({ request, event }) =>
+      answerKeptRead(request, keptRead(request.url, API_ROOT) ?? "", {
+        fetch: (outgoing) => fetch(outgoing),
+        openCache: (name) => caches.open(name),
+        tell: (fromCache) => event.waitUntil(tellWindows({ type: "answers", fromCache })),
+        waitUntil: (work) => event.waitUntil(work),
+      }),
+    method,
+  );
+}
+
+/** Pictures seen are kept, the oldest out first, within a count and a byte bound. */
+const pictureBytesBound = {
+  cacheWillUpdate: async ({ response }: { response: Response }): Promise<Response | null> => {
+    if (response.status !== 200) return null;
+    const blob = await response.blob();
+    if (blob.size > MAX_ONE_PICTURE_BYTES) return null;
+    const headers = new Headers(response.headers);
+    headers.set(BYTES_HEADER, String(blob.size));
+    return new Response(blob, { status: 200, statusText: response.statusText, headers });
+  },
+  cacheDidUpdate: async ({ cacheName }: { cacheName: string }): Promise<void> => {
+    const cache = await caches.open(cacheName);
+    const keys = await cache.keys();
+    const pictures = await Promise.all(
+      keys.map(async (key) => ({
+        key: key.url,
+        bytes: Number((await cache.match(key))?.headers.get(BYTES_HEADER) ?? 0),
+      })),
+    );
+    await Promise.all(overBudget(pictures, MAX_PICTURE_BYTES).map((key) => cache.delete(key)));
+  },
+};
+
+registerRoute(
+  ({ url }) => url.href.startsWith(PICTURES_ROOT),
+  new CacheFirst({
+    cacheName: PICTURES_CACHE,
+    plugins: [pictureBytesBound, new ExpirationPlugin({ maxEntries: MAX_PICTURES, purgeOnQuotaError: true })],
+  }),
+);
+
+/** The app's own windows (the administration page is another entry under the same scope). */
+async function appWindows(): Promise<WindowClient[]> {
+  const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  return windows.filter((client) => {
+    const path = new URL(client.url).pathname;
+    return path !== "/admin" && !path.startsWith("/admin/");
+  });
+}
+
+/** Whether a window of the app is in front: then the app itself announces the news. */
+async function appInFront(): Promise<boolean> {
+  return (await appWindows()).some((client) => client.focused || client.visibilityState === "visible");
+}
+
+self.addEventListener("push", (event) => {
+  const notice = pushNotice(event.data?.text());
+  event.waitUntil(
+    (async () => {
+      if (await appInFront()) return;
+      await self.registration.showNotification(notice.title, {
+        body: notice.body,
+        icon: APP_ICON,
+        badge: APP_ICON,
+        tag: notice.tag,
+        lang: "ar",
+        dir: "rtl",
+        data: { occasionId: notice.occasionId },
+      });
+    })(),
+  );
+});
+
+/** Brings the app to the occasion: an open window is focused and told, else a new one opens. */
+async function openOccasion(occasionId: number | undefined): Promise<void> {
+  const windows = await appWindows();
+  const target = windows.find((client) => client.focused) ?? windows[0];
+  if (!target) {
+    await self.clients.openWindow(occasionAddress(occasionId));
+    return;
+  }
+  const focused = await target.focus().catch(() => target);
+  if (occasionId !== undefined)
+    focused.postMessage({ type: "open-occasion", occasionId } satisfies WorkerToWindow);
+}
+
+function occasionOf(notification: Notification): number | undefined {
+  const data: unknown = notification.data;
+  if (typeof data !== "object" || data === null) return undefined;
+  const id = (data as { occasionId?: unknown }).occasionId;
+  return typeof id === "number" ? id : undefined;
+}
+
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  event.waitUntil(openOccasion(occasionOf(event.notification)));
+});
+
+self.addEventListener("message", (event) => {
+  const message = windowMessage(event.data);
+  if (message?.type === "SKIP_WAITING") void self.skipWaiting();
+  // Journeys cannot tap a system notification: in the test build they ask for the same click.
+  if (message?.type === "click-notification" && config.testBuild) {
+    event.waitUntil(
+      self.registration.getNotifications({ tag: message.tag }).then(async (shown) => {
+        const notification = shown[0];
+        if (!notification) return;
+        notification.close();
+        await openOccasion(occasionOf(notification));
+      }),
+    );
+  }
+});
+
+// The first version takes the open windows at once; later ones wait for the member.
+self.addEventListener("activate", (event) => event.waitUntil(self.clients.claim()));
