@@ -1,4 +1,3 @@
-import { createECDH } from "node:crypto";
 import type { BrowserContext, CDPSession, Page } from "@playwright/test";
 import { expectNoAxeViolations } from "./axe";
 import { expect, getPreference, setPreference, storedForm, test } from "./fixtures";
@@ -106,30 +105,28 @@ test("an address naming an occasion opens its details page and leaves the addres
   expect(new URL(page.url()).search).toBe("");
 });
 
-/** A fresh P-256 public key in the form the server gives it. */
-function publicKey(): string {
-  const ecdh = createECDH("prime256v1");
-  return ecdh.generateKeys().toString("base64url");
-}
-
 interface Subscribed {
   endpoint: string;
   keys: { p256dh: string; auth: string };
 }
 
+/** What the server answered to each subscription the page sent it. */
+interface Subscription {
+  sent: Subscribed;
+  answer: unknown;
+}
+
 /**
- * Until the server's half lands, its Web Push requests are scripted here; the browser's push
- * service cannot be reached from this machine, so the subscription is a stand-in too.
+ * The browser's push service cannot be reached from this machine, so the browser's
+ * subscription is a stand-in; the server's key and its subscribe request are the real ones.
  */
-async function scriptWebPush(context: BrowserContext): Promise<Subscribed[]> {
-  const received: Subscribed[] = [];
-  const key = publicKey();
-  await context.route("**/api/webPushKey", (route) =>
-    route.fulfill({ json: { msg: "success", data: { publicKey: key } } }),
-  );
-  await context.route("**/api/webPushSubscribe", (route) => {
-    received.push(route.request().postDataJSON() as Subscribed);
-    return route.fulfill({ json: { msg: "success", data: { subscribed: true } } });
+async function standInSubscription(context: BrowserContext): Promise<Subscription[]> {
+  const received: Subscription[] = [];
+  context.on("response", (response) => {
+    if (!response.url().endsWith("/api/webPushSubscribe")) return;
+    void response.json().then((answer: unknown) => {
+      received.push({ sent: response.request().postDataJSON() as Subscribed, answer });
+    });
   });
   await context.addInitScript(() => {
     let held: PushSubscription | null = null;
@@ -165,7 +162,7 @@ test("the notification card asks once, after a tap, and subscribes this browser"
   api,
 }, testInfo) => {
   const context = await workerContext(browser, baseURL);
-  const received = await scriptWebPush(context);
+  const received = await standInSubscription(context);
   try {
     const page = await context.newPage();
     await page.goto("/");
@@ -181,9 +178,10 @@ test("the notification card asks once, after a tap, and subscribes this browser"
     await card.getByRole("button", { name: "تفعيل" }).click();
     await expect(card).toHaveCount(0);
     await expect
-      .poll(() => received.map((subscription) => subscription.endpoint))
+      .poll(() => received.map((subscription) => subscription.sent.endpoint))
       .toEqual(["https://push.invalid/subscription/1"]);
-    expect(received[0]?.keys.auth).toBe("tBHItJI5svbpez7KI4CCXg");
+    expect(received[0]?.sent.keys.auth).toBe("tBHItJI5svbpez7KI4CCXg");
+    expect(received[0]?.answer).toEqual({ msg: "success", data: { subscribed: true } });
   } finally {
     await context.close();
   }
@@ -191,7 +189,7 @@ test("the notification card asks once, after a tap, and subscribes this browser"
 
 test("a member who answers the card with later is not asked again", async ({ browser, baseURL, api }) => {
   const context = await workerContext(browser, baseURL);
-  await scriptWebPush(context);
+  await standInSubscription(context);
   try {
     const page = await context.newPage();
     await page.goto("/");
