@@ -1,6 +1,8 @@
 import { IonBadge, IonIcon } from "@ionic/react";
 import { notifications, people } from "ionicons/icons";
 import {
+  lazy,
+  Suspense,
   useCallback,
   useEffect,
   useMemo,
@@ -18,7 +20,6 @@ import { useWaitingCount, waitingQueue } from "./waiting_queue";
 import { AuthStore } from "./store/auth_store";
 import { registry } from "./store/registry";
 import { forgetMember } from "./store/sign_out";
-import { DepartmentsScreen } from "./ui/department";
 import { PrivateOccasionsPage } from "./ui/navigationPages/private_occasions";
 import { PublicOccasionsPage } from "./ui/navigationPages/public_occasions_page";
 import { AddEventBtn } from "./widgets/add_event_btn";
@@ -32,6 +33,11 @@ import {
 } from "./widgets/page_view";
 import { onWindowHeight, windowHeight } from "./widgets/window_height";
 import "./mainPage.css";
+
+// Drawn only once the first screen is idle, so its code need not come with the first screen.
+const DepartmentsScreen = lazy(() =>
+  import("./ui/department").then((m) => ({ default: m.DepartmentsScreen })),
+);
 
 export const SIGN_IN_NOTICE = "من فضلك سجل الدخول";
 const MENU_DURATION = 600;
@@ -414,7 +420,11 @@ export function MainPage() {
     </PageScrollContext.Provider>,
     <PageScrollContext.Provider key="departments" value={reporters[1]}>
       <CardPicturesShown.Provider value={shownTabs.includes(1)}>
-        {besideReady ? <DepartmentsScreen redrawKey={redrawKey} /> : null}
+        {besideReady ? (
+          <Suspense fallback={null}>
+            <DepartmentsScreen redrawKey={redrawKey} />
+          </Suspense>
+        ) : null}
       </CardPicturesShown.Provider>
     </PageScrollContext.Provider>,
     <PageScrollContext.Provider key="private" value={reporters[2]}>

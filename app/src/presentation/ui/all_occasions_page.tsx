@@ -1,4 +1,4 @@
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
+import { IonContent, type RefresherEventDetail } from "@ionic/react";
 import {
   useContext,
   useEffect,
@@ -22,6 +22,7 @@ import { OnErrorWidget } from "../widgets/error_widget";
 import { EventCardList } from "../widgets/event_card_list";
 import { IdleWidget } from "../widgets/idle_widget";
 import { PageScrollContext } from "../widgets/page_view";
+import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { WaitingWidget } from "../widgets/waiting_widget";
 import "./all_occasions_page.css";
 
@@ -155,9 +156,7 @@ export function AllOccasionsPage({ callback, title, redrawKey }: AllOccasionsPag
       scrollEvents={reportScroll !== undefined}
       onIonScroll={(event) => reportScroll?.(event.detail.scrollTop)}
     >
-      <IonRefresher slot="fixed" onIonRefresh={(event) => void pull(event)}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={(event) => void pull(event)} />
       <div className="occasions-page__column" dir="rtl">
         <h2 className="occasions-page__title">{title}</h2>
         <div className={listed ? "occasions-page__list" : "occasions-page__fallback"}>{body}</div>
