@@ -19,7 +19,7 @@ import {
   type Transition,
 } from "./navigation";
 import { registerTestHook } from "./core/platform/test_hooks";
-import { OnBoard } from "./presentation/ui/on_board";
+import { OnBoardPage } from "./presentation/ui/on_board_page";
 import { loadOccasionDetails, OccasionDetailsPage } from "./presentation/ui/occasion_details_page";
 import { MainPage } from "./presentation/mainPage";
 import { WaitingWidget } from "./presentation/widgets/waiting_widget";
@@ -113,7 +113,7 @@ function aboutProps(argument: unknown): ComponentProps<typeof AboutPage> {
 
 /** Every route, tested in this order; names are compared exactly. */
 export const routeTable: readonly RouteSpec[] = [
-  { name: "/", transition: "platform", page: () => <OnBoard /> },
+  { name: "/", transition: "platform", page: () => <OnBoardPage /> },
   { name: "/main-page", transition: "sliding", page: () => <MainPage /> },
   { name: "/login-page", transition: "sliding", page: () => <LoginPage /> },
   { name: "/add-event", transition: "sliding", page: () => <AddEvent /> },

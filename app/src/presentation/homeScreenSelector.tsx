@@ -1,10 +1,10 @@
-import { useEffect, useState } from "react";
+import { Suspense, useEffect, useState } from "react";
 import { getPreferences } from "../core/platform";
 import { registry } from "./store/registry";
 import { AuthStore, CREDENTIALS_KEY } from "./store/auth_store";
 import { WaitingWidget } from "./widgets/waiting_widget";
 import { MainPage } from "./mainPage";
-import { OnBoard } from "./ui/on_board";
+import { OnBoardPage } from "./ui/on_board_page";
 
 type Choice = { loading: true } | { loading: false; signedIn: boolean };
 
@@ -27,6 +27,8 @@ export function HomeScreenSelector() {
       } catch (error) {
         console.error(`preferences not read: ${error instanceof Error ? error.message : String(error)}`);
       }
+      // A visitor's slides: their code comes now, so that they show in their first frame.
+      if (!signedIn) await OnBoardPage.preload().catch(() => undefined);
       if (live) setChoice({ loading: false, signedIn });
     })();
     return () => {
@@ -41,7 +43,13 @@ export function HomeScreenSelector() {
       </div>
     );
   }
-  return choice.signedIn ? <MainPage /> : <OnBoard />;
+  return choice.signedIn ? (
+    <MainPage />
+  ) : (
+    <Suspense fallback={<WaitingWidget />}>
+      <OnBoardPage />
+    </Suspense>
+  );
 }
 
 export default HomeScreenSelector;
