@@ -365,12 +365,12 @@ async function detailsPictureBytes(browser, base, stored, occasionId, phone) {
   }
 }
 
-/** Re-filters and re-renders the home tab on the list a pull brought, until the next frame is drawn. */
+/** Re-filters and re-renders the lists on the list a pull brought, until they have drawn it and the next frame is painted. */
 async function rerender(page) {
   return page.evaluate(async () => {
     const lists = window.__qarveloTest?.occasionLists;
     const started = performance.now();
-    lists.redrawWithNewList();
+    await lists.redrawWithNewList();
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     return performance.now() - started;
   });

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState } from "react";
+import { startTransition, Suspense, useEffect, useState } from "react";
 import { getPreferences } from "../core/platform";
 import { registry } from "./store/registry";
 import { AuthStore, CREDENTIALS_KEY } from "./store/auth_store";
@@ -29,7 +29,9 @@ export function HomeScreenSelector() {
       }
       // A visitor's slides: their code comes now, so that they show in their first frame.
       if (!signedIn) await OnBoardPage.preload().catch(() => undefined);
-      if (live) setChoice({ loading: false, signedIn });
+      // The chosen page is the whole first screen: drawn as a transition, in slices between
+      // which the browser may paint and answer input, rather than in one long task.
+      if (live) startTransition(() => setChoice({ loading: false, signedIn }));
     })();
     return () => {
       live = false;
