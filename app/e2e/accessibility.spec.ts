@@ -60,7 +60,9 @@ test("signed in: every page of the menu, the tabs, the details and the map", asy
   await expectAccessible(page, "the open menu");
   await page.getByRole("button", { name: "إغلاق القائمة" }).click();
 
-  // The kit's message dialog, as the push announcement opens it over the main page.
+  // The kit's message dialog, as the push announcement opens it over the main page (its
+  // code loads once the first screen is idle).
+  await page.waitForFunction(() => window.__qarveloTest?.dialogs !== undefined);
   await page.evaluate(() => {
     const hooks = window.__qarveloTest as { dialogs: { success(content: string): Promise<unknown> } };
     void hooks.dialogs.success("لديك إشعار جديد!");
@@ -158,4 +160,5 @@ test("a push announcement: back closes it over the main page, and the bell's cou
   expect(await stackNames(page)).toEqual(before);
   await expect(page.getByTestId("bell-badge")).toHaveText("1");
   await expectAccessible(page, "the main page with the bell's count");
+  await page.screenshot({ path: test.info().outputPath("bell-count.png") });
 });

@@ -59,6 +59,8 @@ async function visitMainPage(page: Page): Promise<void> {
 
 /** Pulls the home tab's list down from its title, as a member's finger would. */
 async function pullDown(page: Page, home: Locator): Promise<void> {
+  // The refresher joins the list once the first screen is idle.
+  await expect(home.locator("ion-refresher.hydrated")).toHaveCount(1);
   const box = await home.getByRole("heading", { name: "الرئيسية" }).boundingBox();
   if (!box) throw new Error("the home tab's title is not laid out");
   await page.mouse.move(box.x + box.width / 2, box.y + 5);

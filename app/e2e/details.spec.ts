@@ -1,5 +1,6 @@
 import { expectNoAxeViolations } from "./axe";
 import { expect, test } from "./fixtures";
+import { expectAccessible } from "./readable";
 import {
   createOccasion,
   holdRequests,
@@ -26,15 +27,29 @@ test.describe("occasion details", () => {
     );
 
     await signInAs(page, 1003);
+    // The lists' data is in the shared store when the page opens: its "no data" face must
+    // never show while the occasion is on its way, not even for a frame.
+    await page.waitForSelector('[data-testid="event-card"]');
+    await page.evaluate(() => {
+      const marks = window as unknown as { __noDataShown?: boolean };
+      new MutationObserver(() => {
+        if (document.querySelector(".occasion-details")?.textContent?.includes("لا توجد بيانات"))
+          marks.__noDataShown = true;
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
     const release = await holdRequests(page, "**/api/ocid");
     await openByName(page, "/occasion-details", { occasionId: id });
     // The page's own waiting view: cards of the main page beneath may be waiting for their pictures.
-    await expect(
-      page.locator(".occasion-details").getByRole("progressbar", { name: "جارٍ التحميل" }),
-    ).toBeVisible();
+    const waiting = page.locator(".occasion-details").getByRole("progressbar", { name: "جارٍ التحميل" });
+    await expect(waiting).toBeVisible();
+    await expectAccessible(page, "details page waiting for its occasion");
+    await page.screenshot({ path: test.info().outputPath("details-waiting.png") });
     release();
 
     await expect(page.getByRole("heading", { name })).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { __noDataShown?: boolean }).__noDataShown),
+    ).toBeUndefined();
     await expect(page.getByLabel("التاريخ")).toHaveText("2027-03-15");
     // The Umm al-Qura day of 15 March 2027, beside the stored date.
     await expect(page.locator(".details-row--date")).toContainText("٧ شوال ١٤٤٨ هـ");

@@ -429,6 +429,8 @@ test.describe("cards and error texts", () => {
     await retry.click();
     await expect(card(home, "ندوة")).toBeVisible();
     answer = failure("الخادم مشغول الآن");
+    // The refresher joins the list once the first screen is idle.
+    await expect(home.locator("ion-refresher.hydrated")).toHaveCount(1);
     const box = await home.getByRole("heading", { name: "الرئيسية" }).boundingBox();
     if (!box) throw new Error("the home tab's title is not laid out");
     await page.mouse.move(box.x + box.width / 2, box.y + 5);

@@ -220,6 +220,8 @@ test.describe("page stack", () => {
     await expect(onboarding(page)).toBeVisible();
     await push(page, "/no-such-page");
     await expect(page.getByText("لا توجد صفحة باسم")).toBeVisible();
+    // The dialog kit loads once the first screen is idle.
+    await page.waitForFunction(() => window.__qarveloTest?.dialogs !== undefined);
     const closed = page.evaluate(() =>
       (window.__qarveloTest?.dialogs as { failed(content: string): Promise<true | undefined> }).failed(
         "تعذر الإتصال",

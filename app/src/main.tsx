@@ -1,3 +1,4 @@
+import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { IonApp, setupIonicReact } from "@ionic/react";
 import "./theme";
@@ -24,7 +25,10 @@ export function MyApp() {
 
 const container = document.getElementById("root");
 if (container) {
-  createRoot(container).render(<MyApp />);
+  const root = createRoot(container);
+  // As a transition, the first render yields to the browser every few milliseconds instead
+  // of holding the main thread for the whole tree at once.
+  startTransition(() => root.render(<MyApp />));
   followStartLink();
   void firstScreenIdle().then(prefetchFirstTap);
   // Offline use and Web Push: the worker and its window side come after the first screen.

@@ -19,7 +19,8 @@ import {
   type Transition,
 } from "./navigation";
 import { registerTestHook } from "./core/platform/test_hooks";
-import { OnBoard } from "./presentation/ui/on_board";
+import { OnBoardPage } from "./presentation/ui/on_board_page";
+import { loadOccasionDetails, OccasionDetailsPage } from "./presentation/ui/occasion_details_page";
 import { MainPage } from "./presentation/mainPage";
 import { WaitingWidget } from "./presentation/widgets/waiting_widget";
 
@@ -33,8 +34,7 @@ const ProfilePage = lazy(() =>
 const ContactUsPage = lazy(() =>
   import("./presentation/ui/drawerPages/contact_us").then((m) => ({ default: m.ContactUsPage })),
 );
-const loadOccasionDetails = () => import("./presentation/ui/occasion_details");
-const OccasionDetails = lazy(() => loadOccasionDetails().then((m) => ({ default: m.OccasionDetails })));
+const OccasionDetails = OccasionDetailsPage;
 const MyOccasions = lazy(() =>
   import("./presentation/ui/drawerPages/my_occasions").then((m) => ({ default: m.MyOccasions })),
 );
@@ -113,7 +113,7 @@ function aboutProps(argument: unknown): ComponentProps<typeof AboutPage> {
 
 /** Every route, tested in this order; names are compared exactly. */
 export const routeTable: readonly RouteSpec[] = [
-  { name: "/", transition: "platform", page: () => <OnBoard /> },
+  { name: "/", transition: "platform", page: () => <OnBoardPage /> },
   { name: "/main-page", transition: "sliding", page: () => <MainPage /> },
   { name: "/login-page", transition: "sliding", page: () => <LoginPage /> },
   { name: "/add-event", transition: "sliding", page: () => <AddEvent /> },
@@ -249,7 +249,7 @@ function loadTransitions(): Promise<Transitions> {
  * page's code and styles. The entry point calls it once the first screen is idle.
  */
 export function prefetchFirstTap(): void {
-  void Promise.all([loadTransitions(), loadOccasionDetails()])
+  void Promise.all([loadTransitions(), loadOccasionDetails(), OccasionDetailsPage.preload()])
     .then(([, details]) => details.prepareFirstOpen())
     .catch(() => undefined);
 }

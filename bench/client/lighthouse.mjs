@@ -65,6 +65,11 @@ export async function lighthouseScores(base, stored, chromePath) {
       ]
         .map((id) => `${audits[id]?.title ?? id} ${audits[id]?.displayValue ?? "?"}`)
         .join(", "),
+      // The main thread's long tasks (simulated on the slow phone), longest first, with
+      // the script each is charged to: what Total Blocking Time is made of.
+      longTasks: (audits["long-tasks"]?.details?.items ?? [])
+        .map((item) => ({ url: String(item.url ?? ""), duration: Number(item.duration ?? 0) }))
+        .sort((a, b) => b.duration - a.duration),
       // Only the main page asks for the occasion list: proof that the sign-in was kept.
       mainPage: (audits["network-requests"]?.details?.items ?? []).some((item) =>
         String(item.url).includes("/api/getOccasions"),

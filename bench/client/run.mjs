@@ -4,7 +4,8 @@
 // home tab after a pull, the JavaScript the first screen loads (gzipped and brotli), the
 // pictures the main page fetches against the cards in view, the first and a later opening
 // of a details page, the bytes of a 4000×3000 photo on the details page and on its card,
-// and Lighthouse's scores. Everything runs on loopback, is bounded in time, and stops by itself.
+// and Lighthouse's scores with the longest main-thread tasks. BENCH_CLIENT_CASE=phone or
+// lighthouse runs one half. Everything runs on loopback, is bounded in time, and stops by itself.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
@@ -364,12 +365,12 @@ async function detailsPictureBytes(browser, base, stored, occasionId, phone) {
   }
 }
 
-/** Re-filters and re-renders the home tab on the list a pull brought, until the next frame is drawn. */
+/** Re-filters and re-renders the lists on the list a pull brought, until they have drawn it and the next frame is painted. */
 async function rerender(page) {
   return page.evaluate(async () => {
     const lists = window.__qarveloTest?.occasionLists;
     const started = performance.now();
-    lists.redrawWithNewList();
+    await lists.redrawWithNewList();
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     return performance.now() - started;
   });
@@ -410,6 +411,17 @@ async function main() {
     );
   const [originalBytes, thumbBytes] = await Promise.all([picture(""), picture("thumb/")]);
 
+  const only = process.env.BENCH_CLIENT_CASE;
+  if (only !== "lighthouse") await phoneCase(base, stored, uploaded, originalBytes, thumbBytes);
+  try {
+    if (only !== "phone") await lighthouseCase(base, stored);
+  } finally {
+    await stopServer();
+  }
+}
+
+/** Cold starts, first and later opens of a details page, script and picture bytes, in Chromium. */
+async function phoneCase(base, stored, uploaded, originalBytes, thumbBytes) {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const firstCards = [];
@@ -493,26 +505,31 @@ async function main() {
   } finally {
     await browser.close();
   }
-  try {
-    // The performance score moves with the machine's load: the median of three runs.
-    const runs = [];
-    for (let run = 0; run < LIGHTHOUSE_RUNS; run++)
-      runs.push(await lighthouseScores(base, stored, chromiumPath()));
-    const scores = [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(runs.length / 2)];
-    const verdict = (ok) => (ok ? "met" : "MISSED");
+}
+
+/** Lighthouse's scores for the signed-in main page, median of three, with the longest tasks. */
+async function lighthouseCase(base, stored) {
+  // The performance score moves with the machine's load: the median of three runs.
+  const runs = [];
+  for (let run = 0; run < LIGHTHOUSE_RUNS; run++)
+    runs.push(await lighthouseScores(base, stored, chromiumPath()));
+  const scores = [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(runs.length / 2)];
+  const verdict = (ok) => (ok ? "met" : "MISSED");
+  console.log(
+    `Lighthouse 12.2.3, mobile, main page: performance ${scores.performance} (median of ${LIGHTHOUSE_RUNS}: ${runs.map((r) => r.performance).join(", ")}; peer ${PEER.performance})   target ≥ ${TARGETS.performance}: ${verdict(scores.performance >= TARGETS.performance)}`,
+  );
+  console.log(
+    `Lighthouse accessibility: ${scores.accessibility} (peer ${PEER.accessibility})   target ${TARGETS.accessibility}: ${verdict(scores.accessibility >= TARGETS.accessibility)}`,
+  );
+  console.log(
+    `  ${scores.metrics}${scores.mainPage ? "" : "  (warning: the main page did not load its list)"}`,
+  );
+  if (scores.failing.length > 0) console.log(`  failing audits: ${scores.failing.join(", ")}`);
+  const tasks = scores.longTasks.slice(0, 8);
+  if (tasks.length > 0)
     console.log(
-      `Lighthouse 12.2.3, mobile, main page: performance ${scores.performance} (median of ${LIGHTHOUSE_RUNS}: ${runs.map((r) => r.performance).join(", ")}; peer ${PEER.performance})   target ≥ ${TARGETS.performance}: ${verdict(scores.performance >= TARGETS.performance)}`,
+      `  longest main-thread tasks (simulated): ${tasks.map((t) => `${t.duration.toFixed(0)} ms ${t.url.replace(/^.*\//, "") || "(page)"}`).join(", ")}`,
     );
-    console.log(
-      `Lighthouse accessibility: ${scores.accessibility} (peer ${PEER.accessibility})   target ${TARGETS.accessibility}: ${verdict(scores.accessibility >= TARGETS.accessibility)}`,
-    );
-    console.log(
-      `  ${scores.metrics}${scores.mainPage ? "" : "  (warning: the main page did not load its list)"}`,
-    );
-    if (scores.failing.length > 0) console.log(`  failing audits: ${scores.failing.join(", ")}`);
-  } finally {
-    await stopServer();
-  }
 }
 
 main().catch((error) => {

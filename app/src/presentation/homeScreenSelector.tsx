@@ -1,10 +1,10 @@
-import { useEffect, useState } from "react";
+import { startTransition, Suspense, useEffect, useState } from "react";
 import { getPreferences } from "../core/platform";
 import { registry } from "./store/registry";
 import { AuthStore, CREDENTIALS_KEY } from "./store/auth_store";
 import { WaitingWidget } from "./widgets/waiting_widget";
 import { MainPage } from "./mainPage";
-import { OnBoard } from "./ui/on_board";
+import { OnBoardPage } from "./ui/on_board_page";
 
 type Choice = { loading: true } | { loading: false; signedIn: boolean };
 
@@ -27,7 +27,11 @@ export function HomeScreenSelector() {
       } catch (error) {
         console.error(`preferences not read: ${error instanceof Error ? error.message : String(error)}`);
       }
-      if (live) setChoice({ loading: false, signedIn });
+      // A visitor's slides: their code comes now, so that they show in their first frame.
+      if (!signedIn) await OnBoardPage.preload().catch(() => undefined);
+      // The chosen page is the whole first screen: drawn as a transition, in slices between
+      // which the browser may paint and answer input, rather than in one long task.
+      if (live) startTransition(() => setChoice({ loading: false, signedIn }));
     })();
     return () => {
       live = false;
@@ -41,7 +45,13 @@ export function HomeScreenSelector() {
       </div>
     );
   }
-  return choice.signedIn ? <MainPage /> : <OnBoard />;
+  return choice.signedIn ? (
+    <MainPage />
+  ) : (
+    <Suspense fallback={<WaitingWidget />}>
+      <OnBoardPage />
+    </Suspense>
+  );
 }
 
 export default HomeScreenSelector;

@@ -1,4 +1,4 @@
-import { IonBadge, IonIcon } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
 import { notifications, people } from "ionicons/icons";
 import {
   lazy,
@@ -12,20 +12,16 @@ import {
   type ReactNode,
 } from "react";
 import { APIs } from "../core/api_utils";
-import { getPreferences, notices, share } from "../core/platform";
-import { config } from "../config";
-import { AboutPageArguments, navigator } from "../navigation";
+import { navigator } from "../navigation";
 import { usePushAnnouncements } from "./push_announcer";
 import { useWaitingCount, waitingQueue } from "./waiting_queue";
 import { AuthStore } from "./store/auth_store";
 import { registry } from "./store/registry";
-import { forgetMember } from "./store/sign_out";
-import { DepartmentsScreen } from "./ui/department";
 import { PrivateOccasionsPage } from "./ui/navigationPages/private_occasions";
 import { PublicOccasionsPage } from "./ui/navigationPages/public_occasions_page";
 import { AddEventBtn } from "./widgets/add_event_btn";
 import { CardPicturesShown } from "./widgets/event_card";
-import { LOGO_SRC, ORGANISATION_TITLE, TITLE_WORD } from "./widgets/logo_header";
+import { LOGO_SRC, ORGANISATION_TITLE, TITLE_WORD } from "./widgets/logo_texts";
 import {
   fastLinearToSlowEaseIn,
   PageScrollContext,
@@ -38,7 +34,14 @@ import "./mainPage.css";
 /** The worker's notices come with the pages beside the first one, after the first screen. */
 const MainNotices = lazy(() => import("./widgets/main_notices"));
 
-export const SIGN_IN_NOTICE = "من فضلك سجل الدخول";
+// Drawn only once the first screen is idle, so its code need not come with the first screen.
+const DepartmentsScreen = lazy(() =>
+  import("./ui/department").then((m) => ({ default: m.DepartmentsScreen })),
+);
+
+// The side menu's entries, drawn once the first screen is idle: the menu is closed until a tap.
+const MainMenuItems = lazy(() => import("./main_menu").then((m) => ({ default: m.MainMenuItems })));
+
 const MENU_DURATION = 600;
 const TAB_DURATION = 200;
 
@@ -170,9 +173,9 @@ function notificationWidget(count: number): ReactNode {
     >
       <IonIcon icon={notifications} className="main-header__bell-icon" aria-hidden="true" />
       {count > 0 ? (
-        <IonBadge className="main-header__badge" data-testid="bell-badge" aria-hidden="true">
+        <span className="main-header__badge" data-testid="bell-badge" aria-hidden="true">
           {count}
-        </IonBadge>
+        </span>
       ) : null}
     </button>
   );
@@ -206,81 +209,6 @@ function SliverHeader({
       </div>
     </header>
   );
-}
-
-interface DrawerItemSpec {
-  readonly title: string;
-  readonly icon: string;
-  readonly action: () => void;
-  readonly needsSignIn?: boolean;
-}
-
-function drawerItem(
-  { title, icon, action, needsSignIn = false }: DrawerItemSpec,
-  signedIn: boolean,
-): ReactNode {
-  const tap = (): void => {
-    if (needsSignIn && !signedIn) {
-      void notices.show(SIGN_IN_NOTICE, "short");
-      return;
-    }
-    action();
-  };
-  return (
-    <li key={title} className="main-menu__item">
-      <button type="button" className="main-menu__row" onClick={tap}>
-        <span className="main-menu__icon-box">
-          <img src={`assets/icons/${icon}.png`} alt="" width={16} height={16} />
-        </span>
-        <span className="main-menu__label">{title}</span>
-      </button>
-      <hr className="main-menu__divider" />
-    </li>
-  );
-}
-
-/**
- * Sign-out: the record and everything loaded for the member go at once (without notice),
- * the device forgets it, and nothing is left to go back to.
- */
-export function signOut(): void {
-  forgetMember(registry);
-  void getPreferences().then((preferences) => preferences.clear());
-  void navigator.pushNamedAndRemoveAll("/login-page");
-}
-
-function menuItems(signedIn: boolean): DrawerItemSpec[] {
-  const toLogin = (): void => void navigator.pushNamedAndRemoveAll("/login-page");
-  const items: DrawerItemSpec[] = [];
-  if (!signedIn) items.push({ title: "تسجيل الدخول", icon: "arrow", action: toLogin });
-  items.push(
-    {
-      title: "الصفحة الشخصية",
-      icon: "user",
-      action: () => void navigator.pushNamed("/profile-page"),
-      needsSignIn: true,
-    },
-    {
-      title: "مناسباتي",
-      icon: "event",
-      action: () => void navigator.pushNamed("/my-occasions"),
-      needsSignIn: true,
-    },
-    { title: "تواصل معنا", icon: "phone", action: () => void navigator.pushNamed("/contact-us-page") },
-    {
-      title: "الشروط والأحكام",
-      icon: "Solid",
-      action: () => void navigator.pushNamed("/about-page", new AboutPageArguments({ data: "conditions" })),
-    },
-    {
-      title: "من نحن",
-      icon: "question",
-      action: () => void navigator.pushNamed("/about-page", new AboutPageArguments({ data: "who" })),
-    },
-    { title: "مشاركة التطبيق", icon: "share", action: () => void share.shareText(config.storePageUrl) },
-  );
-  if (signedIn) items.push({ title: "تسجيل الخروج", icon: "arrow", action: signOut });
-  return items;
 }
 
 function ProfilePicture({ image }: { image: string | undefined }) {
@@ -341,9 +269,9 @@ function bottomNavigationBar(
               {tab.icon}
               {index === DEPARTMENTS_TAB && waiting > 0 ? (
                 <>
-                  <IonBadge className="main-tabs__badge" data-testid="waiting-badge" aria-hidden="true">
+                  <span className="main-tabs__badge" data-testid="waiting-badge" aria-hidden="true">
                     {waiting}
-                  </IonBadge>
+                  </span>
                   <span id="main-tabs-waiting" hidden>{`${waiting} بانتظار قرارك`}</span>
                 </>
               ) : null}
@@ -419,7 +347,11 @@ export function MainPage() {
     </PageScrollContext.Provider>,
     <PageScrollContext.Provider key="departments" value={reporters[1]}>
       <CardPicturesShown.Provider value={shownTabs.includes(1)}>
-        {besideReady ? <DepartmentsScreen redrawKey={redrawKey} /> : null}
+        {besideReady ? (
+          <Suspense fallback={null}>
+            <DepartmentsScreen redrawKey={redrawKey} />
+          </Suspense>
+        ) : null}
       </CardPicturesShown.Provider>
     </PageScrollContext.Provider>,
     <PageScrollContext.Provider key="private" value={reporters[2]}>
@@ -439,7 +371,11 @@ export function MainPage() {
         aria-hidden={!menuOpen}
         inert={!menuOpen}
       >
-        <ul>{menuItems(signedIn).map((item) => drawerItem(item, signedIn))}</ul>
+        {besideReady ? (
+          <Suspense fallback={null}>
+            <MainMenuItems signedIn={signedIn} />
+          </Suspense>
+        ) : null}
       </nav>
       <div
         className={menuOpen ? "main-card main-card--open" : "main-card"}

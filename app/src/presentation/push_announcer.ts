@@ -1,7 +1,6 @@
 import { useEffect, useState } from "react";
-import { FirebaseNotifications } from "../FCM";
+import { firstScreenIdle } from "../core/first_screen_idle";
 import { PushAnnouncer } from "../core/platform/push_burst";
-import { AlertDialogs } from "../core/utils/dialogs";
 import { navigator } from "../navigation";
 import { AuthStore } from "./store/auth_store";
 import { registry } from "./store/registry";
@@ -30,8 +29,13 @@ export function usePushAnnouncements(): PushAnnouncements {
   const [count, setCount] = useState(0);
 
   useEffect(() => {
+    let live = true;
+    let close: (() => void) | undefined;
     const announcer = new PushAnnouncer({
-      showDialog: () => AlertDialogs.success({ content: NEW_NOTIFICATION }),
+      showDialog: () =>
+        import("../core/utils/dialogs").then(({ AlertDialogs }) =>
+          AlertDialogs.success({ content: NEW_NOTIFICATION }),
+        ),
       openNotifications: () => void navigator.pushNamed("/notification-page"),
       countUp: () => setCount((current) => current + 1),
       reload: () => {
@@ -43,14 +47,26 @@ export function usePushAnnouncements(): PushAnnouncements {
       console.log(`${name}: ${body}`);
       announcer.arrive();
     };
-    const push = new FirebaseNotifications({
-      onMessage: handler("onMessage"),
-      onResume: handler("onResume"),
-      onLaunch: handler("onLaunch"),
-    });
-    void push.setUpFirebase();
+    // The push set-up, and the dialog kit it may open, are not needed to draw the first
+    // screen: they load once it is idle (the event stream waited for that already).
+    void firstScreenIdle()
+      .then(() => import("../FCM"))
+      .then(({ FirebaseNotifications }) => {
+        if (!live) return;
+        const push = new FirebaseNotifications({
+          onMessage: handler("onMessage"),
+          onResume: handler("onResume"),
+          onLaunch: handler("onLaunch"),
+        });
+        close = () => push.close();
+        void push.setUpFirebase();
+      })
+      .catch((error: unknown) => {
+        console.error(`push set-up not loaded: ${error instanceof Error ? error.message : String(error)}`);
+      });
     return () => {
-      push.close();
+      live = false;
+      close?.();
       announcer.dispose();
     };
   }, []);

@@ -6,8 +6,8 @@ import type { PictureFile } from "../../core/picture_file";
 import { AllOccasionsModel } from "../models/all_occasions_model";
 import { AllSectionsModel } from "../models/all_sections_model";
 import type { FieldMap } from "../models/credentials_model";
-import { SaveOccasionModel } from "../models/sav_occasion_model";
-import { SearchUsersModel } from "../models/search_users_model";
+import type { SaveOccasionModel } from "../models/sav_occasion_model";
+import type { SearchUsersModel } from "../models/search_users_model";
 import { convert } from "./convert";
 
 /** Shown when a new occasion is saved without its picture. */
@@ -61,7 +61,12 @@ export class OccasionsRepo {
   }
 
   async searchUsers(name: string): Promise<SearchUsersModel> {
-    return convert(await APIs.postRequest(APIs.searchEP, { name }), SearchUsersModel.fromJson);
+    // The authoring records load with their first use, not with the first screen.
+    const [answer, { SearchUsersModel }] = await Promise.all([
+      APIs.postRequest(APIs.searchEP, { name }),
+      import("../models/search_users_model"),
+    ]);
+    return convert(answer, SearchUsersModel.fromJson);
   }
 
   /**
@@ -80,7 +85,10 @@ export class OccasionsRepo {
       ...Object.entries(fields),
       ...(invitees ?? []).map((userId, i) => [`invitationUser_ids[${i}]`, text(userId)] as const),
     ];
-    const answer = await APIs.postParts(APIs.saveOccasionsEP, parts, picture, account.apiToken);
+    const [answer, { SaveOccasionModel }] = await Promise.all([
+      APIs.postParts(APIs.saveOccasionsEP, parts, picture, account.apiToken),
+      import("../models/sav_occasion_model"),
+    ]);
     return convert(answer, SaveOccasionModel.fromJson);
   }
 }

@@ -1,5 +1,5 @@
 import type { PictureFile } from "../../core/picture_file";
-import { AllCommentsModel } from "../../data/models/all_comments_model";
+import type { AllCommentsModel } from "../../data/models/all_comments_model";
 import type { AllOccasionsModel } from "../../data/models/all_occasions_model";
 import type { AllSectionsModel } from "../../data/models/all_sections_model";
 import type { FieldMap } from "../../data/models/credentials_model";
@@ -81,7 +81,12 @@ export class OccasionsStore {
   }
 
   async getComments(id: number | undefined): Promise<AllCommentsModel> {
-    return convert(await this.repository.getAllComments(id), AllCommentsModel.fromJson);
+    // The messages' records load with the first details page, not with the first screen.
+    const [answer, { AllCommentsModel }] = await Promise.all([
+      this.repository.getAllComments(id),
+      import("../../data/models/all_comments_model"),
+    ]);
+    return convert(answer, AllCommentsModel.fromJson);
   }
 
   sendComment(content: string, id: number | undefined, userId?: number): Promise<JsonObject> {

@@ -1,6 +1,7 @@
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
+import { IonContent, type RefresherEventDetail } from "@ionic/react";
 import {
   useContext,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -22,6 +23,7 @@ import { OnErrorWidget } from "../widgets/error_widget";
 import { EventCardList } from "../widgets/event_card_list";
 import { IdleWidget } from "../widgets/idle_widget";
 import { PageScrollContext } from "../widgets/page_view";
+import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { WaitingWidget } from "../widgets/waiting_widget";
 import "./all_occasions_page.css";
 
@@ -42,17 +44,28 @@ export function currentMember(): Credentials | undefined {
   return registry.get(AuthStore).credentials?.data;
 }
 
-// The benchmark's handle: redraws every list on a fresh copy of the list, as after a pull.
+/** Told of each occasion list the list pages have drawn (committed), for the benchmark's handle. */
+const drawnLists = new Set<(drawn: AllOccasionsModel | undefined) => void>();
+
+// The benchmark's handle: redraws every list on a fresh copy of the list, as after a pull;
+// resolves once the lists have drawn it (they draw a new list in the background).
 registerTestHook("occasionLists", {
-  redrawWithNewList: (): void => {
+  redrawWithNewList: (): Promise<void> => {
     const model = registry.model(OccasionsStore);
     const held = model.store.allOccasionsModel;
-    void model.setState((store) => {
-      store.allOccasionsModel = new AllOccasionsModel({
-        msg: held?.msg,
-        data: held?.data ? [...held.data] : undefined,
-      });
+    const next = new AllOccasionsModel({ msg: held?.msg, data: held?.data ? [...held.data] : undefined });
+    const drawn = new Promise<void>((resolve) => {
+      const seen = (list: AllOccasionsModel | undefined): void => {
+        if (list !== next) return;
+        drawnLists.delete(seen);
+        resolve();
+      };
+      drawnLists.add(seen);
     });
+    void model.setState((store) => {
+      store.allOccasionsModel = next;
+    });
+    return drawn;
   },
   counts: () => {
     const all = registry.get(OccasionsStore).allOccasionsModel?.data ?? [];
@@ -95,7 +108,16 @@ export function AllOccasionsPage({ callback, title, redrawKey }: AllOccasionsPag
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const reportScroll = useContext(PageScrollContext);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const held = model.store.allOccasionsModel;
+  // A list that arrives is drawn in the background, in slices between which the browser
+  // may paint and answer taps, rather than in one long task (2,000 occasions took one of
+  // several hundred milliseconds on a slow phone).
+  const current = model.store.allOccasionsModel;
+  const held = useDeferredValue(current);
+  // Until the background drawing has caught up, a list that came is still "on its way".
+  const catchingUp = held !== current;
+  useEffect(() => {
+    for (const told of [...drawnLists]) told(held);
+  }, [held]);
 
   // Started before the first paint: the list is what the member waits for. A page made
   // while the list is already on its way waits for that load rather than asking twice.
@@ -142,7 +164,7 @@ export function AllOccasionsPage({ callback, title, redrawKey }: AllOccasionsPag
       body = list ?? <WaitingWidget />;
       break;
     default:
-      body = list ?? <IdleWidget message={NO_OCCASIONS} />;
+      body = list ?? (catchingUp ? <WaitingWidget /> : <IdleWidget message={NO_OCCASIONS} />);
   }
   const listed = load.kind !== "error" && list !== undefined;
 
@@ -155,9 +177,7 @@ export function AllOccasionsPage({ callback, title, redrawKey }: AllOccasionsPag
       scrollEvents={reportScroll !== undefined}
       onIonScroll={(event) => reportScroll?.(event.detail.scrollTop)}
     >
-      <IonRefresher slot="fixed" onIonRefresh={(event) => void pull(event)}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={(event) => void pull(event)} />
       <div className="occasions-page__column" dir="rtl">
         <h2 className="occasions-page__title">{title}</h2>
         <div className={listed ? "occasions-page__list" : "occasions-page__fallback"}>{body}</div>

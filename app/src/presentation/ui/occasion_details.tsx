@@ -127,11 +127,21 @@ export function prepareFirstOpen(): void {
   deviceUses24Hour();
 }
 
+/**
+ * Where the fetch of an occasion opened by number stands. The page's own: the shared store
+ * may still hold the state another page left in it (the lists' data) until the fetch has
+ * begun, and the page must not show "no data" for that moment.
+ */
+type Lookup = { kind: "none" } | { kind: "waiting" } | { kind: "error"; error: unknown };
+
 /** One occasion: picture, owner, date, time, place, kind, the one action, and its messages. */
 export function OccasionDetails({ occasion: given, occasionId }: OccasionDetailsProps) {
   const [member] = useState(() => registry.get(AuthStore).credentials?.data);
   const { model, state } = useStore(OccasionsStore);
   const [occasion, setOccasion] = useState(given);
+  const [lookup, setLookup] = useState<Lookup>(() =>
+    given === undefined && occasionId !== undefined ? { kind: "waiting" } : { kind: "none" },
+  );
   const current = useRef(given);
   // A record at hand shows its kind and action from the first frame.
   const [kind, setKind] = useState(() =>
@@ -182,13 +192,20 @@ export function OccasionDetails({ occasion: given, occasionId }: OccasionDetails
       return;
     }
     if (occasionId === undefined) return;
+    setLookup({ kind: "waiting" });
     void model
-      .setState(async (occasions) => {
-        const answer = await occasions.getOccationByID(occasionId);
-        if (!answer.data) throw new Failure(NOT_FOUND);
-        current.current = answer.data;
-        setOccasion(answer.data);
-      })
+      .setState(
+        async (occasions) => {
+          const answer = await occasions.getOccationByID(occasionId);
+          if (!answer.data) throw new Failure(NOT_FOUND);
+          current.current = answer.data;
+          setOccasion(answer.data);
+        },
+        {
+          onError: (error) => setLookup({ kind: "error", error }),
+          onData: () => setLookup({ kind: "none" }),
+        },
+      )
       .then(() => {
         const fetched = current.current;
         if (!fetched || model.isError) return;
@@ -279,8 +296,8 @@ export function OccasionDetails({ occasion: given, occasionId }: OccasionDetails
         </div>
       );
     }
-    if (state.kind === "waiting") return <WaitingWidget />;
-    if (state.kind === "error") return <OnErrorWidget error={state.error} onRetry={getOccasionData} />;
+    if (lookup.kind === "waiting") return <WaitingWidget />;
+    if (lookup.kind === "error") return <OnErrorWidget error={lookup.error} onRetry={getOccasionData} />;
     return <IdleWidget message="لا توجد بيانات لهذه المناسبة" />;
   };
 
@@ -290,7 +307,12 @@ export function OccasionDetails({ occasion: given, occasionId }: OccasionDetails
         <button type="button" className="details-header__back" onClick={() => void navigator.pop()}>
           الرجوع
         </button>
-        <h1 className="details-header__title">{occasion?.nameOccasion ?? ""}</h1>
+        {occasion ? (
+          <h1 className="details-header__title">{occasion.nameOccasion ?? ""}</h1>
+        ) : (
+          // No empty heading while the occasion is on its way.
+          <span className="details-header__title" />
+        )}
         <span className="details-header__spacer" aria-hidden="true">
           {"\u00a0".repeat(10)}
         </span>

@@ -2,6 +2,7 @@ import { createContext, memo, useContext, useState } from "react";
 import { APIs } from "../../core/api_utils";
 import { navigator, OccasionDetailsArguments } from "../../navigation";
 import type { Occasion } from "../../data/models/occasion_mode";
+import { OccasionDetailsPage } from "../ui/occasion_details_page";
 import { cardStatus, statusColors, type CardStatus } from "../visibility";
 import { WaitingWidget } from "./waiting_widget";
 import { windowHeight } from "./window_height";
@@ -88,8 +89,18 @@ export const EventCard = memo(function EventCard({ occasion }: EventCardProps) {
   const open = (): void => {
     void navigator.pushNamed("/occasion-details", new OccasionDetailsArguments({ occasion }));
   };
+  // A touch comes a moment before its tap: time to fetch the details page's code, if the
+  // first screen has not done so yet, so that the page shows in its first frame.
+  const prepare = (): void => void OccasionDetailsPage.preload().catch(() => undefined);
   return (
-    <button type="button" className="event-card" dir="ltr" onClick={open} data-testid="event-card">
+    <button
+      type="button"
+      className="event-card"
+      dir="ltr"
+      onClick={open}
+      onPointerDown={prepare}
+      data-testid="event-card"
+    >
       <span className="event-card__status">
         <span
           className="event-card__dot"

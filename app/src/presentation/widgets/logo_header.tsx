@@ -2,9 +2,9 @@ import type { CSSProperties, ReactNode } from "react";
 import { navigator } from "../../navigation";
 import "./logo_header.css";
 
-export const ORGANISATION_TITLE = "مؤسسة دلمارا\nكلية دلمارا";
-export const TITLE_WORD = "قرفيلو";
-export const LOGO_SRC = "assets/icons/logo.png";
+import { LOGO_SRC, ORGANISATION_TITLE, TITLE_WORD } from "./logo_texts";
+
+export { LOGO_SRC, ORGANISATION_TITLE, TITLE_WORD } from "./logo_texts";
 
 export type TitleWord = "none" | "plain" | { kufi: number; bold?: boolean };
 

@@ -1,0 +1,23 @@
+import { createElement } from "react";
+import type { RefresherEventDetail } from "@ionic/core/components";
+import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
+import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
+
+// Ionic's own elements, without @ionic/react's wrappers: those live in the module that
+// holds every wrapper, which the first screen loads, and would bring the refresher with it.
+defineRefresher();
+defineRefresherContent();
+
+export interface PullRefresherProps {
+  onRefresh: (event: CustomEvent<RefresherEventDetail>) => void;
+}
+
+/** Ionic's pull-to-refresh, as a list's content holds it. */
+export function PullRefresher({ onRefresh }: PullRefresherProps) {
+  // React hands a custom element's "on…" property to addEventListener under the rest of its name.
+  return createElement(
+    "ion-refresher",
+    { slot: "fixed", onionRefresh: onRefresh },
+    createElement("ion-refresher-content"),
+  );
+}
