@@ -1,5 +1,3 @@
-import { Capacitor } from "@capacitor/core";
-
 /**
  * A picture the member chose: on the web a `File` (or any `Blob`) with its name; in the
  * phone shells a file path, with the web-view address the picker gave for it when known.
@@ -38,18 +36,14 @@ export function pictureName(picture: PictureFile): string {
   return picture.kind === "blob" ? picture.name : lastComponent(picture.path);
 }
 
-/** An address an `<img>` can show the picture from; revoke a blob address when done. */
-export function pictureSrc(picture: PictureFile): string {
-  if (picture.kind === "blob") return URL.createObjectURL(picture.blob);
-  return picture.webPath ?? Capacitor.convertFileSrc(picture.path);
-}
-
 /**
  * Reads the picture's bytes. A file that cannot be read fails with the platform's own
  * error, which the request layer does not translate.
  */
 export async function readPicture(picture: PictureFile): Promise<PictureBytes> {
   if (picture.kind === "blob") return { blob: picture.blob, name: picture.name };
+  // Only the shells' pickers give paths, so Capacitor loads only there.
+  const { pictureSrc } = await import("./picture_src");
   const response = await fetch(pictureSrc(picture));
   if (!response.ok) throw new Error(`cannot read ${picture.path}: status ${response.status}`);
   return { blob: await response.blob(), name: pictureName(picture) };

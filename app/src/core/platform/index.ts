@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import { config } from "../../config";
 import type { Preferences } from "./preferences";
 import { canProtect, INSECURE_NOTICE, InsecurePreferences, WebPreferences } from "./preferences_web";
@@ -13,7 +12,18 @@ import { calendarFilesFor } from "./calendar_share_choice";
  * The phone services of this run, chosen once at start: the Capacitor plugins inside the
  * phone shells, the browser's own services otherwise.
  */
-export const isNative = Capacitor.isNativePlatform();
+export const isNative = insideShell(window);
+
+/**
+ * Capacitor's own test for its shells, the bridge the native side puts on the window
+ * before any script runs (as @capacitor/core's getPlatform reads it), so that the first
+ * screen need not load @capacitor/core to know it runs in a browser.
+ */
+function insideShell(
+  win: Window & { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } },
+): boolean {
+  return win.androidBridge != null || win.webkit?.messageHandlers?.bridge != null;
+}
 
 let preferences: Promise<Preferences> | undefined;
 

@@ -1,7 +1,8 @@
 import { IonIcon } from "@ionic/react";
 import { imageOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
-import { pictureSrc, type PictureFile } from "../../../core/picture_file";
+import type { PictureFile } from "../../../core/picture_file";
+import { pictureSrc } from "../../../core/picture_src";
 
 /** The picture box: a dotted frame inviting a choice, or the chosen picture fitted whole. */
 export function imagBuilder(picture: PictureFile | undefined, onTap: () => void) {

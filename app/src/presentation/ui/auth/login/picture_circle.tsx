@@ -1,7 +1,8 @@
 import { IonIcon } from "@ionic/react";
 import { camera } from "ionicons/icons";
 import { useEffect, useState, type ReactNode } from "react";
-import { pictureSrc, type PictureFile } from "../../../../core/picture_file";
+import type { PictureFile } from "../../../../core/picture_file";
+import { pictureSrc } from "../../../../core/picture_src";
 import { ColorsD } from "../../../../core/utils/colors";
 import "./picture_circle.css";
 
