@@ -35,7 +35,15 @@ export interface ClickNotification {
   readonly tag: string;
 }
 
-export type WindowToWorker = SkipWaiting | ClickNotification;
+/**
+ * Window to worker: where did the last read answer come from? A window starts listening
+ * after its first screen, when the worker may already have told it.
+ */
+export interface AskAnswersSource {
+  readonly type: "answers-source";
+}
+
+export type WindowToWorker = SkipWaiting | ClickNotification | AskAnswersSource;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null;
@@ -55,6 +63,7 @@ export function workerMessage(data: unknown): WorkerToWindow | undefined {
 export function windowMessage(data: unknown): WindowToWorker | undefined {
   if (!isRecord(data)) return undefined;
   if (data.type === "SKIP_WAITING") return { type: "SKIP_WAITING" };
+  if (data.type === "answers-source") return { type: "answers-source" };
   if (data.type === "click-notification" && typeof data.tag === "string")
     return { type: "click-notification", tag: data.tag };
   return undefined;

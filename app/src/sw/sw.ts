@@ -34,7 +34,11 @@ registerRoute(
   }),
 );
 
+/** Where the last read answer came from, for a window that asks when it starts listening. */
+let lastFromCache = false;
+
 async function tellWindows(message: WorkerToWindow): Promise<void> {
+  if (message.type === "answers") lastFromCache = message.fromCache;
   const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
   for (const client of windows) client.postMessage(message);
 }
@@ -144,6 +148,8 @@ self.addEventListener("notificationclick", (event) => {
 self.addEventListener("message", (event) => {
   const message = windowMessage(event.data);
   if (message?.type === "SKIP_WAITING") void self.skipWaiting();
+  if (message?.type === "answers-source")
+    event.source?.postMessage({ type: "answers", fromCache: lastFromCache } satisfies WorkerToWindow);
   // Journeys cannot tap a system notification: in the test build they ask for the same click.
   if (message?.type === "click-notification" && config.testBuild) {
     event.waitUntil(

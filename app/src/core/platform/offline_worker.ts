@@ -1,6 +1,6 @@
 import type { Workbox } from "workbox-window";
 import { config } from "../../config";
-import { workerMessage } from "../../sw/messages";
+import { workerMessage, type WindowToWorker } from "../../sw/messages";
 import { Capacitor } from "@capacitor/core";
 import { registerTestHook } from "./test_hooks";
 
@@ -71,6 +71,8 @@ export function startOfflineWorker(
       if (message?.type === "open-occasion") openOccasion(message.occasionId);
     });
     navigator.serviceWorker.startMessages();
+    // The lists of this start may already have come from the cache before we listened.
+    navigator.serviceWorker.controller?.postMessage({ type: "answers-source" } satisfies WindowToWorker);
     registerTestHook("worker", { listening: true });
     const { Workbox } = await import("workbox-window");
     workbox = new Workbox(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL });
