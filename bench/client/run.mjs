@@ -190,6 +190,14 @@ const FIRST_CARD_PROBE = () => {
   new MutationObserver((_, observer) => {
     if (seen()) observer.disconnect();
   }).observe(document, { childList: true, subtree: true });
+  // The app's first idle moment (core/first_screen_idle.ts: the load event, then the
+  // browser's first idle callback, at most 2 s late): what loads from then on is work the
+  // first screen left for later, such as the next pages' code.
+  window.addEventListener(
+    "load",
+    () => requestIdleCallback(() => (window.__idleAt ??= performance.now()), { timeout: 2000 }),
+    { once: true },
+  );
 };
 
 async function throttled(context) {
@@ -216,11 +224,7 @@ async function coldStart(browser, base, stored) {
     const { page, cdp } = await throttled(context);
     await cdp.send("Network.enable");
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-    const scripts = new Set();
     const pictures = [];
-    page.on("response", (response) => {
-      if (response.request().resourceType() === "script") scripts.add(new URL(response.url()).pathname);
-    });
     page.on("request", (request) => {
       const path = new URL(request.url()).pathname;
       if (path.startsWith("/public/pictures/occasions/")) pictures.push(path);
@@ -228,12 +232,18 @@ async function coldStart(browser, base, stored) {
     await page.addInitScript(FIRST_CARD_PROBE);
     await page.goto(base);
     await page.waitForFunction(() => window.__firstCard !== undefined, undefined, { timeout: 30_000 });
-    const { firstCard, loaded, mainPage, asked, answered } = await page.evaluate(() => {
+    const { firstCard, loaded, mainPage, asked, answered, scripts } = await page.evaluate(() => {
       const navigation = performance.getEntriesByType("navigation")[0];
-      const list = performance
-        .getEntriesByType("resource")
-        .find((entry) => entry.name.includes("/api/getOccasions"));
+      const resources = performance.getEntriesByType("resource");
+      const list = resources.find((entry) => entry.name.includes("/api/getOccasions"));
+      // The first screen's scripts: asked for before the first card showed and before the
+      // app's first idle moment, whichever came first.
+      const until = Math.min(window.__firstCard, window.__idleAt ?? Infinity);
+      const scripts = resources
+        .filter((entry) => new URL(entry.name).pathname.endsWith(".js") && entry.startTime < until)
+        .map((entry) => new URL(entry.name).pathname);
       return {
+        scripts: [...new Set(scripts)],
         firstCard: window.__firstCard,
         loaded: navigation?.domContentLoadedEventEnd ?? NaN,
         mainPage: window.__mainPage ?? NaN,
@@ -241,7 +251,7 @@ async function coldStart(browser, base, stored) {
         answered: list?.responseEnd ?? NaN,
       };
     });
-    return { firstCard, loaded, mainPage, asked, answered, scripts: [...scripts], pictures, page, context };
+    return { firstCard, loaded, mainPage, asked, answered, scripts, pictures, page, context };
   } catch (error) {
     await context.close();
     throw error;
