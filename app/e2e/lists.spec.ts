@@ -423,7 +423,15 @@ test.describe("cards and error texts", () => {
     const home = tabPage(page, "الرئيسية");
     const retry = home.getByRole("button", { name: "الخادم مشغول الآن" });
     await expect(retry).toBeVisible();
-    const first = await retry.boundingBox();
+    // Laid out once the page has settled: a box read while the page is still being drawn
+    // around it can come back empty.
+    let first: Awaited<ReturnType<typeof retry.boundingBox>> = null;
+    await expect
+      .poll(async () => {
+        first = await retry.boundingBox();
+        return first;
+      })
+      .not.toBeNull();
 
     answer = success([occasionJson(1, "ندوة"), occasionJson(2, "معرض")]);
     await retry.click();
