@@ -1,20 +1,11 @@
-import { existsSync } from "node:fs";
-import { execFileSync } from "node:child_process";
 import path from "node:path";
 import { defineConfig } from "@playwright/test";
+import { findChromium } from "../scripts/chromium.mjs";
 
 /** Debian's chromium: from CHROMIUM_PATH or on PATH. Playwright downloads no browser. */
 function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not this name
-    }
-  }
+  const found = findChromium();
+  if (found) return found;
   throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 

@@ -1,10 +1,11 @@
-import { spawn, execFileSync, type ChildProcess } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FullConfig } from "@playwright/test";
+import { startListening, stopProcess, type Started } from "../../bench/lib/server_process.mjs";
 import {
   Api,
   DEMO_PASSWORD,
@@ -84,35 +85,14 @@ function buildAppIfMissing(): void {
   execFileSync("npm", ["run", "build:test"], { cwd: appDir, stdio: "inherit" });
 }
 
-function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
-  const tsx = path.join(rootDir, "node_modules", ".bin", "tsx");
-  const child = spawn(tsx, ["server/src/server.ts"], {
+function startServer(env: Record<string, string>): Promise<Started> {
+  return startListening({
+    command: path.join(rootDir, "node_modules", ".bin", "tsx"),
+    args: ["server/src/server.ts"],
     cwd: rootDir,
     env,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  return new Promise((resolve, reject) => {
-    let output = "";
-    const timer = setTimeout(() => {
-      child.kill("SIGTERM");
-      reject(new Error(`the server did not start within ${STARTUP_LIMIT_MS} ms:\n${output}`));
-    }, STARTUP_LIMIT_MS);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString("utf8");
-      const match = /Qarvelo server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1] });
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", (chunk: Buffer) => {
-      output += chunk.toString("utf8");
-    });
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server exited with ${String(code)} before listening:\n${output}`));
-    });
+    label: "the server",
+    timeoutMs: STARTUP_LIMIT_MS,
   });
 }
 
@@ -176,7 +156,6 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   const dataDir = mkdtempSync(path.join(tmpdir(), "qarvelo-e2e-"));
   const sms = await startSmsCapture();
   const { child, url } = await startServer({
-    ...process.env,
     PORT: "0",
     HOST: "127.0.0.1",
     DATA_DIR: dataDir,
@@ -197,14 +176,8 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   process.env.QARVELO_E2E_DATA_DIR = dataDir;
 
   const stop = async () => {
-    if (child.exitCode === null && child.pid !== undefined) {
-      const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-      child.kill("SIGTERM");
-      // A server that does not close in time is stopped outright.
-      const stubborn = setTimeout(() => child.kill("SIGKILL"), STOP_LIMIT_MS);
-      await exited;
-      clearTimeout(stubborn);
-    }
+    // A server that does not close in time is stopped outright.
+    await stopProcess(child, { graceMs: STOP_LIMIT_MS });
     await new Promise<void>((resolve) => sms.server.close(() => resolve()));
     rmSync(dataDir, { recursive: true, force: true });
   };

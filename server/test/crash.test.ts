@@ -2,15 +2,14 @@
 // is killed with SIGKILL and started again on the same data folder. Every write that was
 // acknowledged must still be there afterwards, its picture and thumbnail served, and the
 // SQLite file must pass its own integrity check.
-import { spawn, type ChildProcess } from "node:child_process";
-import { once } from "node:events";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { createInterface } from "node:readline";
 import Database from "better-sqlite3";
 import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
+import { startListening, stopProcess } from "../../bench/lib/server_process.mjs";
 import { call, dataOf, occasionForm, signIn } from "./helpers/remote.js";
 
 const root = resolve(import.meta.dirname, "../..");
@@ -45,10 +44,11 @@ class ServerUnderTest {
   async start(): Promise<string> {
     // Node itself runs the server (tsx as a loader, not its own CLI), so that the PID we
     // kill is the server's own and nothing survives it.
-    const child = spawn(process.execPath, ["--import", "tsx", serverEntry], {
+    const started = await startListening({
+      command: process.execPath,
+      args: ["--import", "tsx", serverEntry],
       cwd: root,
       env: {
-        ...process.env,
         PORT: "0",
         HOST: "127.0.0.1",
         DATA_DIR: this.dataDir,
@@ -61,21 +61,10 @@ class ServerUnderTest {
         PICTURES_PER_MEMBER_PER_DAY: "100000",
         MESSAGES_PER_MEMBER_PER_MINUTE: "100000",
       },
-      stdio: ["ignore", "pipe", "pipe"],
+      pattern: LISTENING,
     });
-    this.child = child;
-    let stderr = "";
-    child.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-    const base = await new Promise<string>((resolveBase, reject) => {
-      const lines = createInterface({ input: child.stdout! });
-      lines.on("line", (line) => {
-        const found = LISTENING.exec(line);
-        if (found?.[1]) resolveBase(found[1]);
-      });
-      child.once("exit", (code, signal) =>
-        reject(new Error(`server exited (${code ?? signal}) before listening\n${stderr}`)),
-      );
-    });
+    this.child = started.child;
+    const base = started.url;
     if (this.settle) this.settle(base);
     else this.ready = Promise.resolve(base);
     this.settle = null;
@@ -87,9 +76,7 @@ class ServerUnderTest {
     const child = this.child;
     if (!child || child.exitCode !== null || child.signalCode !== null) return;
     this.ready = new Promise((settle) => (this.settle = settle));
-    const exited = once(child, "exit");
-    child.kill(signal);
-    await exited;
+    await stopProcess(child, { signal, graceMs: null });
     this.child = null;
   }
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { execFileSync, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
@@ -7,6 +7,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { startListening, stopProcess } from "../../../bench/lib/server_process.mjs";
 import { APIs } from "../../src/core/api_utils";
 import { pictureFromBlob } from "../../src/core/picture_file";
 import { MemoryPreferences } from "../../src/core/platform/preferences";
@@ -79,50 +80,28 @@ async function startSmsCapture(): Promise<string> {
 }
 
 /** Starts the real server on a free loopback port and resolves with its root once it listens. */
-function startServer(smsUrl: string, dir: string, databaseUrl: string | undefined): Promise<string> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: "0",
-    HOST: "127.0.0.1",
-    DATA_DIR: dir,
-    DEMO_SEED: "1",
-    SMS_WEBHOOK_URL: smsUrl,
-    LOG_LEVEL: "warn",
-  };
-  delete env["DATABASE_URL"];
-  if (databaseUrl) env["DATABASE_URL"] = databaseUrl;
-  const started = spawn(TSX, [SERVER_ENTRY], {
+async function startServer(smsUrl: string, dir: string, databaseUrl: string | undefined): Promise<string> {
+  const started = await startListening({
+    command: TSX,
+    args: [SERVER_ENTRY],
     cwd: ROOT,
-    env,
-    stdio: ["ignore", "pipe", "pipe"],
+    env: {
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: dir,
+      DEMO_SEED: "1",
+      SMS_WEBHOOK_URL: smsUrl,
+      LOG_LEVEL: "warn",
+      DATABASE_URL: databaseUrl,
+    },
+    pattern: READY,
   });
-  child = started;
-  return new Promise((resolve, reject) => {
-    let output = "";
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString("utf8");
-      const ready = READY.exec(output);
-      if (ready?.[1]) {
-        clearTimeout(timer);
-        resolve(`${ready[1]}/`);
-      }
-    };
-    started.stdout.on("data", read);
-    started.stderr.on("data", read);
-    started.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${String(code)}:\n${output}`));
-    });
-  });
+  child = started.child;
+  return `${started.url}/`;
 }
 
 async function stopServer(): Promise<void> {
-  const running = child;
-  if (!running || running.exitCode !== null || running.pid === undefined) return;
-  const exited = new Promise<void>((resolve) => running.once("exit", () => resolve()));
-  process.kill(running.pid, "SIGTERM");
-  await exited;
+  await stopProcess(child);
 }
 
 /** Read through a call: assignments above would otherwise narrow the field for the checker. */

@@ -1,12 +1,11 @@
 // Real server processes (server.ts as it is deployed) and a small round-robin proxy in
 // front of them, all on loopback, for tests of several instances on one database.
-import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
-import { createInterface } from "node:readline";
 import pg from "pg";
+import { startListening, stopProcess, type Ended, type Started } from "../../../bench/lib/server_process.mjs";
 
 const root = resolve(import.meta.dirname, "../../..");
 const serverEntry = join(root, "server", "src", "server.ts");
@@ -14,51 +13,37 @@ const LISTENING = /Qarvelo server listening on (http:\/\/127\.0\.0\.1:\d+)/;
 
 /** One server process started by this test; only this test's own PID is ever signalled. */
 export class ServerProcess {
-  private child: ChildProcess | null = null;
-  private exit: Promise<{ code: number | null; signal: NodeJS.Signals | null }> | null = null;
+  private started: Started | null = null;
   base = "";
-  output = "";
 
   constructor(private readonly env: Record<string, string>) {}
 
+  get output(): string {
+    return this.started?.output() ?? "";
+  }
+
   async start(): Promise<string> {
     // Node itself runs the server (tsx as a loader), so the PID signalled is the server's own.
-    const child = spawn(process.execPath, ["--import", "tsx", serverEntry], {
+    this.started = await startListening({
+      command: process.execPath,
+      args: ["--import", "tsx", serverEntry],
       cwd: root,
-      env: { ...process.env, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn", ...this.env },
-      stdio: ["ignore", "pipe", "pipe"],
+      env: { PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn", ...this.env },
+      pattern: LISTENING,
     });
-    this.child = child;
-    this.exit = once(child, "exit").then(([code, signal]) => ({
-      code: code as number | null,
-      signal: signal as NodeJS.Signals | null,
-    }));
-    child.stderr?.on("data", (chunk: Buffer) => (this.output += chunk.toString()));
-    this.base = await new Promise<string>((resolveBase, reject) => {
-      const lines = createInterface({ input: child.stdout! });
-      lines.on("line", (line) => {
-        this.output += `${line}\n`;
-        const found = LISTENING.exec(line);
-        if (found?.[1]) resolveBase(found[1]);
-      });
-      child.once("exit", (code, signal) =>
-        reject(new Error(`server exited (${code ?? signal}) before listening\n${this.output}`)),
-      );
-    });
+    this.base = this.started.url;
     return this.base;
   }
 
   /** Sends the signal and answers how the process ended. */
-  async stop(signal: NodeJS.Signals): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
-    const child = this.child;
-    if (child === null || this.exit === null) return { code: null, signal: null };
-    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-    return this.exit;
+  async stop(signal: NodeJS.Signals): Promise<Ended> {
+    if (this.started === null) return { code: null, signal: null };
+    return stopProcess(this.started.child, { signal, graceMs: null });
   }
 
   /** Resolves when the process has ended by itself or by a signal sent earlier. */
-  ended(): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
-    return this.exit ?? Promise.resolve({ code: null, signal: null });
+  ended(): Promise<Ended> {
+    return this.started?.exited ?? Promise.resolve({ code: null, signal: null });
   }
 }
 
