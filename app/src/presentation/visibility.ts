@@ -1,3 +1,5 @@
+import { Acceptance, HEAD_TYPE, OccasionKind } from "../data/models/codes";
+
 /**
  * Which occasions each list shows to the signed-in member, and the states the lists
  * and cards draw. Pure functions of (occasions, member, now): no store, no page.
@@ -32,10 +34,6 @@ export interface MemberLike {
 
 /** A visitor who has not signed in has no member record. */
 export type Member = MemberLike | undefined;
-
-export const OccasionKind = { department: 0, public: 1, private: 2 } as const;
-export const Acceptance = { rejected: 0, accepted: 1, pending: 2 } as const;
-const HEAD_TYPE = 2;
 
 function isHead(member: Member): boolean {
   return member?.type === HEAD_TYPE;

@@ -4,8 +4,8 @@ import { onStreamEvent } from "../core/platform/stream_events";
 import { AuthStore } from "./store/auth_store";
 import { OccasionsStore } from "./store/occasions_store";
 import { registry } from "./store/registry";
+import { HEAD_TYPE } from "../data/models/codes";
 
-const HEAD_TYPE = 2;
 /** The stream event that carries a head's new count. */
 export const WAITING_EVENT = "waiting";
 

@@ -1,3 +1,4 @@
+import { HEAD_TYPE } from "../../../data/models/codes";
 import type { LatLng } from "../../../core/platform/map_view_coordinates";
 
 /** The member fields the saved occasion needs; absent when nobody is signed in. */
@@ -18,8 +19,6 @@ export interface NewOccasionValues {
   readonly owner: string;
 }
 
-const HEAD = 2;
-
 /** A coordinate as decimal text, always with a fraction ("24.0", "46.5"). */
 export function coordinateText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
@@ -33,7 +32,7 @@ export function buildSaveFields(
   values: NewOccasionValues,
   member: AuthoringMember | undefined,
 ): [string, string][] {
-  const needsNoDecision = member?.type === HEAD || values.typeIndex !== 0;
+  const needsNoDecision = member?.type === HEAD_TYPE || values.typeIndex !== 0;
   return [
     ["address", values.place],
     ["user_id", member ? String(member.id) : "null"],

@@ -1,3 +1,5 @@
+import { Acceptance, HEAD_TYPE } from "../../../data/models/codes";
+
 /** The member fields that decide what a member may do with an occasion. */
 export interface ActingMember {
   readonly id: number;
@@ -15,9 +17,6 @@ export interface ActedOccasion {
 
 export type OccasionAction = "delete" | "decision" | "message";
 
-const HEAD = 2;
-const WAITING = 2;
-
 function sameDepartment(member: ActingMember, occasion: ActedOccasion): boolean {
   return String(occasion.sectionId) === member.sectionId;
 }
@@ -25,7 +24,11 @@ function sameDepartment(member: ActingMember, occasion: ActedOccasion): boolean 
 /** True when the member heads the occasion's department and the occasion waits for a decision. */
 export function isHeadFor(member: ActingMember | undefined, occasion: ActedOccasion): boolean {
   if (!member) return false;
-  return member.type === HEAD && sameDepartment(member, occasion) && occasion.isAccepted === WAITING;
+  return (
+    member.type === HEAD_TYPE &&
+    sameDepartment(member, occasion) &&
+    occasion.isAccepted === Acceptance.pending
+  );
 }
 
 /** The one action the details page offers; the first rule that holds wins. */
@@ -36,7 +39,11 @@ export function actionBtn(
 ): OccasionAction {
   if (!member) return "message";
   if (member.id === occasion.userId) return "delete";
-  if (member.type === HEAD && occasion.isAccepted !== WAITING && sameDepartment(member, occasion)) {
+  if (
+    member.type === HEAD_TYPE &&
+    occasion.isAccepted !== Acceptance.pending &&
+    sameDepartment(member, occasion)
+  ) {
     return "delete";
   }
   if (headFlag) return "decision";

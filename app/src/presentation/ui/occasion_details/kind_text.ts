@@ -1,3 +1,5 @@
+import { OccasionKind } from "../../../data/models/codes";
+
 export const PUBLIC_KIND = "مناسبة عامة";
 export const PRIVATE_KIND = "مناسبة خاصة";
 
@@ -16,8 +18,8 @@ export function kindText(
   sectionId: number,
   sections: readonly NamedSection[] | undefined,
 ): string | undefined {
-  if (isPublic === 1) return PUBLIC_KIND;
-  if (isPublic === 2) return PRIVATE_KIND;
+  if (isPublic === OccasionKind.public) return PUBLIC_KIND;
+  if (isPublic === OccasionKind.private) return PRIVATE_KIND;
   if (!sections) return undefined;
   return sections.find((section) => String(section.id) === String(sectionId))?.name ?? "";
 }
