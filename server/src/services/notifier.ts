@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from "fastify";
 import type { Insertable, Kysely, Transaction } from "kysely";
 import type { Database, NotificationRow, NotificationsTable } from "../db/schema.js";
 import type { Bus } from "./bus.js";
-import type { PushSender } from "./push.js";
+import { forgetDeadDevices, type PushSender } from "./push.js";
 import { nowIso } from "./time.js";
 import type { Tokens } from "./tokens.js";
 import type { WebPush } from "./webPush.js";
@@ -56,13 +56,7 @@ export class Notifier {
     try {
       const devices = await this.tokens.deviceTokens(row.user_id);
       const dead = await this.push.send(devices, row.content, { occasion_id: String(row.occasion_id) });
-      if (dead.length > 0) {
-        await this.db
-          .updateTable("tokens")
-          .set({ device_token: null })
-          .where("device_token", "in", dead)
-          .execute();
-      }
+      await forgetDeadDevices(this.db, dead);
     } catch (error) {
       this.log.warn({ err: error }, "push delivery failed");
     }

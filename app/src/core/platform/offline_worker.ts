@@ -1,7 +1,7 @@
 import type { Workbox } from "workbox-window";
 import { config } from "../../config";
 import { workerMessage, type WindowToWorker } from "../../sw/messages";
-import { Capacitor } from "@capacitor/core";
+import { isNative } from "./index";
 import { registerTestHook } from "./test_hooks";
 
 /** The test build registers the worker only where a journey asks for it with this key. */
@@ -44,8 +44,7 @@ export const workerState = {
 
 /** Whether this run may have a service worker: a browser (not a phone shell) in a secure context. */
 export function workerWanted(): boolean {
-  if (Capacitor.isNativePlatform() || typeof navigator === "undefined" || !("serviceWorker" in navigator))
-    return false;
+  if (isNative || typeof navigator === "undefined" || !("serviceWorker" in navigator)) return false;
   if (!window.isSecureContext) return false;
   if (!config.testBuild) return true;
   try {
