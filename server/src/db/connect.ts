@@ -1,11 +1,12 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, SqliteDialect } from "kysely";
+import { Kysely } from "kysely";
 import pg from "pg";
 import type { Settings } from "../config.js";
 import { migrateToLatest } from "./migrations.js";
 import type { Database } from "./schema.js";
+import { ImmediateSqliteDialect } from "./immediateSqlite.js";
 import { OneSchemaPostgresDialect } from "./schemaIntrospector.js";
 
 export type DatabaseKind = "sqlite" | "postgres";
@@ -55,7 +56,7 @@ export async function openDatabase(settings: Settings): Promise<DatabaseHandle> 
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("busy_timeout = 5000");
   sqlite.pragma("foreign_keys = ON");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
   await migrateToLatest(db as unknown as Kysely<unknown>, "sqlite");
   return { db, kind: "sqlite", pgConfig: null };
 }
