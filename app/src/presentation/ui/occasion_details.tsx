@@ -16,7 +16,7 @@ import { registry } from "../store/registry";
 import { useStore } from "../store/use_store";
 import { OnErrorWidget } from "../widgets/error_widget";
 import { IdleWidget } from "../widgets/idle_widget";
-import { useTextEditingController } from "../widgets/tet_field_with_title";
+import { useTextEditingController } from "../widgets/text_editing_controller";
 import { WaitingWidget } from "../widgets/waiting_widget";
 import {
   actionBtn as chooseAction,

@@ -1,106 +1,12 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from "react";
+import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { IonIcon } from "@ionic/react";
 import { eyeOffOutline, eyeOutline } from "ionicons/icons";
+import { useEnclosingForm } from "./form_controller";
+import { TextEditingController } from "./text_editing_controller";
 import "./tet_field_with_title.css";
-
-/** Holds a field's text; the page reads and sets it, the field follows. */
-export class TextEditingController {
-  private value: string;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(text = "") {
-    this.value = text;
-  }
-
-  get text(): string {
-    return this.value;
-  }
-
-  set text(next: string) {
-    if (next === this.value) return;
-    this.value = next;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  clear(): void {
-    this.text = "";
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): string => this.value;
-}
-
-/** A controller that lives as long as the page that created it. */
-export function useTextEditingController(initial = ""): TextEditingController {
-  const [controller] = useState(() => new TextEditingController(initial));
-  return controller;
-}
-
-/** Any typing in a form: told through each field's controller. */
-export function useTyping(controllers: readonly TextEditingController[], onType: () => void): void {
-  const latest = useRef(onType);
-  useEffect(() => {
-    latest.current = onType;
-  });
-  useEffect(() => {
-    const stops = controllers.map((controller) => controller.subscribe(() => latest.current()));
-    return () => stops.forEach((stop) => stop());
-  }, [controllers]);
-}
 
 /** Returns the message to show under the field, or nothing when the text is acceptable. */
 export type Validator = (text: string) => string | null | undefined;
-
-interface FieldRegistration {
-  validate(): boolean;
-}
-
-/** The page's form: `validate()` runs every field's validator and shows their messages. */
-export class FormController {
-  private readonly fields = new Set<FieldRegistration>();
-
-  register(field: FieldRegistration): () => void {
-    this.fields.add(field);
-    return () => {
-      this.fields.delete(field);
-    };
-  }
-
-  /** True when every field accepts its text; every field shows its own message either way. */
-  validate(): boolean {
-    let valid = true;
-    for (const field of this.fields) valid = field.validate() && valid;
-    return valid;
-  }
-}
-
-export function useFormController(): FormController {
-  const [form] = useState(() => new FormController());
-  return form;
-}
-
-const FormContext = createContext<FormController | undefined>(undefined);
-
-/** Puts the fields inside it under `form`. */
-export function FormScope({ form, children }: { form: FormController; children: ReactNode }) {
-  return <FormContext.Provider value={form}>{children}</FormContext.Provider>;
-}
 
 export type KeyboardKind = "text" | "number" | "phone" | "email";
 
@@ -185,7 +91,7 @@ export function TetFieldWithTitle({
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const [obscured, setObscured] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
-  const form = useContext(FormContext);
+  const form = useEnclosingForm();
 
   const areaRef = useRef<HTMLTextAreaElement>(null);
   useEffect(() => grow(areaRef.current), [text]);

@@ -14,13 +14,9 @@ import { StoreView, useStore } from "../../store/use_store";
 import { CustomBorderedWidget } from "../../widgets/custom_bordered_widget";
 import { OnErrorWidget } from "../../widgets/error_widget";
 import { LogoHeader, logoHeaderVariants } from "../../widgets/logo_header";
-import {
-  FormScope,
-  TetFieldWithTitle,
-  useFormController,
-  useTextEditingController,
-  useTyping,
-} from "../../widgets/tet_field_with_title";
+import { FormScope, useFormController } from "../../widgets/form_controller";
+import { TetFieldWithTitle } from "../../widgets/tet_field_with_title";
+import { useTextEditingController, useTyping } from "../../widgets/text_editing_controller";
 import { WaitingWidget } from "../../widgets/waiting_widget";
 import { cleanFailureText } from "./login/clean_failure";
 import { PageButton } from "./login/page_button";

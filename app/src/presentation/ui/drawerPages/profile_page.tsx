@@ -15,13 +15,9 @@ import { StoreView, useStore } from "../../store/use_store";
 import { CustomBorderedWidget } from "../../widgets/custom_bordered_widget";
 import { OnErrorWidget } from "../../widgets/error_widget";
 import { LogoHeader, logoHeaderVariants } from "../../widgets/logo_header";
-import {
-  FormScope,
-  TetFieldWithTitle,
-  useFormController,
-  useTextEditingController,
-  useTyping,
-} from "../../widgets/tet_field_with_title";
+import { FormScope, useFormController } from "../../widgets/form_controller";
+import { TetFieldWithTitle } from "../../widgets/tet_field_with_title";
+import { useTextEditingController, useTyping } from "../../widgets/text_editing_controller";
 import { WaitingWidget } from "../../widgets/waiting_widget";
 import { PageButton } from "../auth/login/page_button";
 import { PictureCircle, usePictureAddress } from "../auth/login/picture_circle";
