@@ -1,12 +1,17 @@
-import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import {
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
 import { IonIcon } from "@ionic/react";
 import { eyeOffOutline, eyeOutline } from "ionicons/icons";
-import { useEnclosingForm } from "./form_controller";
+import { useFieldValidation, type Validator } from "./field_validation";
 import { TextEditingController } from "./text_editing_controller";
 import "./tet_field_with_title.css";
-
-/** Returns the message to show under the field, or nothing when the text is acceptable. */
-export type Validator = (text: string) => string | null | undefined;
 
 export type KeyboardKind = "text" | "number" | "phone" | "email";
 
@@ -69,6 +74,29 @@ const INPUT_MODE: Record<KeyboardKind, "text" | "numeric" | "tel" | "email"> = {
   email: "email",
 };
 
+/** The Enter key of a one-line field, outside a composition: on to the next field. */
+function enterKeyMovesOn(event: KeyboardEvent<HTMLInputElement>): void {
+  if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+  event.preventDefault();
+  enterMovesOn(event.currentTarget);
+}
+
+/** A password field's eye switch: shows the password while pressed. */
+function passwordEye(obscured: boolean, toggle: () => void, isEditable: boolean) {
+  return (
+    <button
+      type="button"
+      className="tet-field__eye"
+      aria-label={obscured ? "إظهار كلمة المرور" : "إخفاء كلمة المرور"}
+      aria-pressed={!obscured}
+      onClick={toggle}
+      disabled={!isEditable}
+    >
+      <IonIcon icon={obscured ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+    </button>
+  );
+}
+
 /**
  * A titled text field: the bold caption above a right-to-left outlined field. A password
  * field is one line, starts hidden and has an eye switch; other fields grow with their text.
@@ -90,33 +118,11 @@ export function TetFieldWithTitle({
   const controller = textEditingController ?? ownController;
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const [obscured, setObscured] = useState(true);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const form = useEnclosingForm();
 
   const areaRef = useRef<HTMLTextAreaElement>(null);
   useEffect(() => grow(areaRef.current), [text]);
 
-  const validatorRef = useRef(validator);
-  useEffect(() => {
-    validatorRef.current = validator;
-  }, [validator]);
-
-  // Once the form has checked the field, its message follows what is typed now.
-  const [checked, setChecked] = useState(false);
-  const validate = useCallback((): boolean => {
-    const message = validatorRef.current?.(controller.text) ?? undefined;
-    setError(message || undefined);
-    setChecked(true);
-    return !message;
-  }, [controller]);
-
-  useEffect(() => {
-    if (!checked) return;
-    const message = validatorRef.current?.(text) ?? undefined;
-    setError(message || undefined);
-  }, [checked, text]);
-
-  useEffect(() => form?.register({ validate }), [form, validate]);
+  const error = useFieldValidation(controller, text, validator);
 
   const platformFont = isPassword || inputType === "number";
   const classes = ["tet-field__frame"];
@@ -139,16 +145,7 @@ export function TetFieldWithTitle({
   } as const;
 
   const trailing = isPassword ? (
-    <button
-      type="button"
-      className="tet-field__eye"
-      aria-label={obscured ? "إظهار كلمة المرور" : "إخفاء كلمة المرور"}
-      aria-pressed={!obscured}
-      onClick={() => setObscured((value) => !value)}
-      disabled={!isEditable}
-    >
-      <IonIcon icon={obscured ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-    </button>
+    passwordEye(obscured, () => setObscured((value) => !value), isEditable)
   ) : icon ? (
     <span className="tet-field__icon">{icon}</span>
   ) : null;
@@ -165,11 +162,7 @@ export function TetFieldWithTitle({
             type={isPassword && obscured ? "password" : "text"}
             autoComplete={isPassword ? "current-password" : "off"}
             enterKeyHint="next"
-            onKeyDown={(event) => {
-              if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
-              event.preventDefault();
-              enterMovesOn(event.currentTarget);
-            }}
+            onKeyDown={enterKeyMovesOn}
             onChange={(event) => {
               controller.text = oneLine(event.target.value);
             }}
