@@ -12,7 +12,6 @@ import { cleanFailureText } from "./login/clean_failure";
 import { PageButton } from "./login/page_button";
 import { PictureCircle, RoundPicture } from "./login/picture_circle";
 import { SectionsDropDown } from "./login/section_select";
-import { loadSections } from "./login/login_loads";
 import { useLoginForm } from "./login/use_login_form";
 import { confirmPasswordValidator, passwordValidator } from "./login/validators";
 import "./login.css";
@@ -36,6 +35,7 @@ export function LoginPage() {
     choosePicture,
     loginOnTap,
     submit,
+    loadSections,
   } = useLoginForm();
 
   const button: ReactNode = (

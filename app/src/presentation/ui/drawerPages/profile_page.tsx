@@ -10,7 +10,6 @@ import { LogoHeader, logoHeaderVariants } from "../../widgets/logo_header";
 import { TetFieldWithTitle } from "../../widgets/tet_field_with_title";
 import { useTextEditingController } from "../../widgets/text_editing_controller";
 import { WaitingWidget } from "../../widgets/waiting_widget";
-import { loadSections } from "../auth/login/login_loads";
 import { PageButton } from "../auth/login/page_button";
 import { PictureCircle } from "../auth/login/picture_circle";
 import { SectionsDropDown } from "../auth/login/section_select";
@@ -72,7 +71,7 @@ export function ProfilePage() {
                     value={department}
                     hint="--اختر القسم--"
                     onChange={profile.chooseDepartment}
-                    onRetry={loadSections}
+                    onRetry={profile.loadSections}
                   />
                 </CustomBorderedWidget>
               ) : (

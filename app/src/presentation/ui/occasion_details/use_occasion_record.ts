@@ -2,10 +2,8 @@ import { useCallback, useRef, useState } from "react";
 import { Failure } from "../../../core/failure";
 import type { AllCommentsModel } from "../../../data/models/all_comments_model";
 import type { Occasion } from "../../../data/models/occasion_mode";
-import { AuthStore } from "../../store/auth_store";
 import { OccasionsStore } from "../../store/occasions_store";
-import { registry } from "../../store/registry";
-import { useStore } from "../../store/use_store";
+import { useSignedInMember, useStore } from "../../store/use_store";
 import { actedOccasion, actingMember, isHeadFor } from "./action_choice";
 import { kindText } from "./kind_text";
 import { useViewportChanges } from "./viewport";
@@ -25,7 +23,7 @@ export type Lookup = { kind: "none" } | { kind: "waiting" } | { kind: "error"; e
  * of it loads on first display and again when the viewport changes.
  */
 export function useOccasionRecord(given: Occasion | undefined, occasionId: number | undefined) {
-  const [member] = useState(() => registry.get(AuthStore).credentials?.data);
+  const member = useSignedInMember();
   const { model, state } = useStore(OccasionsStore);
   const [occasion, setOccasion] = useState(given);
   const [lookup, setLookup] = useState<Lookup>(() =>

@@ -1,10 +1,10 @@
 import type { PictureFile } from "../../../../core/picture_file";
 import { AlertDialogs } from "../../../../core/utils/dialogs";
 import { navigator } from "../../../../navigation";
-import { AuthStore } from "../../../store/auth_store";
-import { OccasionsStore } from "../../../store/occasions_store";
+import type { AuthStore } from "../../../store/auth_store";
+import type { OccasionsStore } from "../../../store/occasions_store";
 import type { ReactiveModel } from "../../../store/reactive_model";
-import { registry } from "../../../store/registry";
+import type { StoreRegistry } from "../../../store/registry";
 import { forgetOccasions } from "../../../store/sign_out";
 import type { FormController } from "../../../widgets/form_controller";
 import type { TextEditingController } from "../../../widgets/text_editing_controller";
@@ -32,19 +32,23 @@ export interface LoginInput {
   readonly deviceToken: string | undefined;
 }
 
+/** The stores a sign-in or registration reads and resets. */
+export interface LoginStores {
+  readonly authModel: ReactiveModel<AuthStore>;
+  readonly occasions: OccasionsStore;
+  readonly registry: StoreRegistry;
+}
+
 /**
  * The button's tap: signs in or registers, or says why nothing was sent (a dialog, or the
  * fields' own messages). A signed-in member goes on to the main page, a registration to
  * its verification.
  */
-export function submitLogin(
-  input: LoginInput,
-  authModel: ReactiveModel<AuthStore>,
-  form: FormController,
-): void {
+export function submitLogin(input: LoginInput, stores: LoginStores, form: FormController): void {
+  const { authModel, occasions, registry } = stores;
   if (authModel.isWaiting) return;
   const { mode, fields, department, picture, deviceToken } = input;
-  const auth = registry.get(AuthStore);
+  const auth = authModel.store;
   const submission = prepareSubmission(
     {
       mode,
@@ -58,14 +62,14 @@ export function submitLogin(
       deviceToken,
     },
     auth.allCodesModel?.data,
-    registry.get(OccasionsStore).allSectionsModel?.data,
+    occasions.allSectionsModel?.data,
   );
   const onError = (error: unknown) => {
     setTimeout(() => void AlertDialogs.failed({ content: cleanFailureText(error) }), FAILURE_DIALOG_DELAY_MS);
   };
   switch (submission.kind) {
     case "refused":
-      if (auth.allCodesModel === undefined) loadCodes();
+      if (auth.allCodesModel === undefined) loadCodes(auth);
       void AlertDialogs.failed({ content: submission.message });
       return;
     case "invalid":

@@ -2,14 +2,15 @@ import { useEffect, useState, type FormEvent } from "react";
 import type { PictureFile } from "../../../../core/picture_file";
 import { getProfilePicture } from "../../../../core/utils/picture_chooser";
 import { AuthStore } from "../../../store/auth_store";
-import { useStore } from "../../../store/use_store";
+import { OccasionsStore } from "../../../store/occasions_store";
+import { useStore, useStoreModel, useStoreRegistry } from "../../../store/use_store";
 import { useFormController } from "../../../widgets/form_controller";
 import {
   useTextEditingController,
   useTyping,
   type TextEditingController,
 } from "../../../widgets/text_editing_controller";
-import { showSections, useOpeningLoads } from "./login_loads";
+import { loadSections, showSections, useOpeningLoads } from "./login_loads";
 import { usePictureAddress } from "./picture_circle";
 import { useScreen } from "./screen";
 import { submitLogin, type LoginFields } from "./submit_login";
@@ -42,7 +43,9 @@ export function useLoginForm() {
   const [department, setDepartment] = useState<string | undefined>(undefined);
   const form = useFormController();
   const pictureAddress = usePictureAddress(picture);
-  const deviceToken = useOpeningLoads();
+  const sectionsModel = useStoreModel(OccasionsStore);
+  const registry = useStoreRegistry();
+  const deviceToken = useOpeningLoads(authModel.store, sectionsModel);
   const registering = mode === "register";
 
   // A failure shown in place of the button gives way when the surroundings change:
@@ -57,7 +60,7 @@ export function useLoginForm() {
   useTyping(controllers, backToIdle);
 
   const switchMode = () => {
-    if (mode === "signIn") showSections();
+    if (mode === "signIn") showSections(sectionsModel);
     setMode(registering ? "signIn" : "register");
     // Rounded to tenths, so that 0.4 and 1.4 alternate exactly.
     setPlacement((factor) => Math.round((1.8 - factor) * 10) / 10);
@@ -67,7 +70,12 @@ export function useLoginForm() {
     setPicture(await getProfilePicture());
   };
 
-  const loginOnTap = () => submitLogin({ mode, fields, department, picture, deviceToken }, authModel, form);
+  const loginOnTap = () =>
+    submitLogin(
+      { mode, fields, department, picture, deviceToken },
+      { authModel, occasions: sectionsModel.store, registry },
+      form,
+    );
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -88,5 +96,6 @@ export function useLoginForm() {
     choosePicture: () => void getProfilePictureForPage(),
     loginOnTap,
     submit,
+    loadSections: () => loadSections(sectionsModel),
   };
 }

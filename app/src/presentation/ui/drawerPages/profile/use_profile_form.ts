@@ -7,8 +7,7 @@ import { getProfilePicture } from "../../../../core/utils/picture_chooser";
 import { navigator } from "../../../../navigation";
 import { AuthStore } from "../../../store/auth_store";
 import { OccasionsStore } from "../../../store/occasions_store";
-import { registry } from "../../../store/registry";
-import { useStore } from "../../../store/use_store";
+import { useSignedInMember, useStore } from "../../../store/use_store";
 import { useFormController } from "../../../widgets/form_controller";
 import { useTextEditingController, useTyping } from "../../../widgets/text_editing_controller";
 import { loadSections } from "../../auth/login/login_loads";
@@ -26,7 +25,7 @@ const FAILURE_DIALOG_DELAY_MS = 10;
  */
 export function useProfileForm() {
   const screen = useScreen();
-  const [record] = useState(() => registry.get(AuthStore).credentials?.data);
+  const record = useSignedInMember();
   const [start] = useState(() => initialValues(record));
   const { model: authModel } = useStore(AuthStore);
   const { store: occasions, model: occasionsModel } = useStore(OccasionsStore);
@@ -50,8 +49,8 @@ export function useProfileForm() {
   const department = departmentName(sections, sectionId);
 
   useEffect(() => {
-    if (registry.get(OccasionsStore).allSectionsModel?.data === undefined) loadSections();
-  }, []);
+    if (occasions.allSectionsModel?.data === undefined) loadSections(occasionsModel);
+  }, [occasions, occasionsModel]);
 
   const toggleEditing = () => {
     // The drop-down follows the occasions store: departments already held show at once.
@@ -97,5 +96,6 @@ export function useProfileForm() {
     form,
     toggleEditing,
     confirmEdit,
+    loadSections: () => loadSections(occasionsModel),
   };
 }
