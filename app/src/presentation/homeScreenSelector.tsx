@@ -1,7 +1,7 @@
 import { startTransition, Suspense, useEffect, useState } from "react";
 import { getPreferences } from "../core/platform";
-import { registry } from "./store/registry";
 import { AuthStore, CREDENTIALS_KEY } from "./store/auth_store";
+import { useStoreInstance } from "./store/use_store";
 import { WaitingWidget } from "./widgets/waiting_widget";
 import { MainPage } from "./mainPage";
 import { OnBoardPage } from "./ui/on_board_page";
@@ -15,12 +15,13 @@ type Choice = { loading: true } | { loading: false; signedIn: boolean };
  */
 export function HomeScreenSelector() {
   const [choice, setChoice] = useState<Choice>({ loading: true });
+  const auth = useStoreInstance(AuthStore);
 
   useEffect(() => {
     let live = true;
     void (async () => {
       // The account store asked for the preferences first; its restore ends before the choice.
-      await registry.get(AuthStore).restored;
+      await auth.restored;
       let signedIn = false;
       try {
         signedIn = (await (await getPreferences()).get(CREDENTIALS_KEY)) !== null;
@@ -36,7 +37,7 @@ export function HomeScreenSelector() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [auth]);
 
   if (choice.loading) {
     return (

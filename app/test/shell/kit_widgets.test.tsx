@@ -5,12 +5,9 @@ import { AlertDialogs, contentHeight } from "../../src/core/utils/dialogs";
 import { StylesD, sized } from "../../src/core/utils/styles";
 import { IdleWidget } from "../../src/presentation/widgets/idle_widget";
 import { OnErrorWidget } from "../../src/presentation/widgets/error_widget";
-import {
-  FormController,
-  FormScope,
-  TetFieldWithTitle,
-  TextEditingController,
-} from "../../src/presentation/widgets/tet_field_with_title";
+import { FormController, FormScope } from "../../src/presentation/widgets/form_controller";
+import { TetFieldWithTitle } from "../../src/presentation/widgets/tet_field_with_title";
+import { TextEditingController } from "../../src/presentation/widgets/text_editing_controller";
 import { acting, render } from "./render";
 
 function field(container: HTMLElement): HTMLInputElement | HTMLTextAreaElement {

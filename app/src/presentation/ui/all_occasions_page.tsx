@@ -10,15 +10,11 @@ import {
   useState,
   type ReactNode,
 } from "react";
-import { registerTestHook } from "../../core/platform/test_hooks";
-import { AllOccasionsModel } from "../../data/models/all_occasions_model";
 import type { Credentials } from "../../data/models/credentials_model";
 import type { Occasion } from "../../data/models/occasion_mode";
-import { AuthStore } from "../store/auth_store";
+import { listDrawn } from "../store/occasion_lists_hook";
 import { OccasionsStore } from "../store/occasions_store";
-import { registry } from "../store/registry";
-import { useLoad, useModel } from "../store/use_store";
-import { filterHome } from "../visibility";
+import { useLoad, useModel, useSignedInMember, useStoreModel } from "../store/use_store";
 import { OnErrorWidget } from "../widgets/error_widget";
 import { EventCardList } from "../widgets/event_card_list";
 import { IdleWidget } from "../widgets/idle_widget";
@@ -38,40 +34,6 @@ export interface AllOccasionsPageProps {
   /** Changes each time the hosting page redraws. */
   redrawKey?: number | undefined;
 }
-
-/** The signed-in member's record as it is now; none for a visitor. */
-export function currentMember(): Credentials | undefined {
-  return registry.get(AuthStore).credentials?.data;
-}
-
-/** Told of each occasion list the list pages have drawn (committed), for the benchmark's handle. */
-const drawnLists = new Set<(drawn: AllOccasionsModel | undefined) => void>();
-
-// The benchmark's handle: redraws every list on a fresh copy of the list, as after a pull;
-// resolves once the lists have drawn it (they draw a new list in the background).
-registerTestHook("occasionLists", {
-  redrawWithNewList: (): Promise<void> => {
-    const model = registry.model(OccasionsStore);
-    const held = model.store.allOccasionsModel;
-    const next = new AllOccasionsModel({ msg: held?.msg, data: held?.data ? [...held.data] : undefined });
-    const drawn = new Promise<void>((resolve) => {
-      const seen = (list: AllOccasionsModel | undefined): void => {
-        if (list !== next) return;
-        drawnLists.delete(seen);
-        resolve();
-      };
-      drawnLists.add(seen);
-    });
-    void model.setState((store) => {
-      store.allOccasionsModel = next;
-    });
-    return drawn;
-  },
-  counts: () => {
-    const all = registry.get(OccasionsStore).allOccasionsModel?.data ?? [];
-    return { all: all.length, home: filterHome(all, currentMember()).length };
-  },
-});
 
 /** How long after its host redraws it the list redraws itself. */
 const REDRAW_DELAY = 200;
@@ -99,11 +61,11 @@ export function useHostRedraw(redrawKey: number | undefined, onRedraw: () => voi
  * reloads the list; while it reloads, the cards already shown stay in place.
  */
 export function AllOccasionsPage({ callback, title, redrawKey }: AllOccasionsPageProps) {
-  const model = registry.model(OccasionsStore);
+  const model = useStoreModel(OccasionsStore);
   // Redrawn with the store, but what it shows follows the occasion list's own load only.
   useModel(model);
   const load = useLoad(model.store.occasionsLoad);
-  const [member] = useState(currentMember);
+  const member = useSignedInMember();
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const reportScroll = useContext(PageScrollContext);
@@ -116,7 +78,7 @@ export function AllOccasionsPage({ callback, title, redrawKey }: AllOccasionsPag
   // Until the background drawing has caught up, a list that came is still "on its way".
   const catchingUp = held !== current;
   useEffect(() => {
-    for (const told of [...drawnLists]) told(held);
+    listDrawn(held);
   }, [held]);
 
   // Started before the first paint: the list is what the member waits for. A page made

@@ -1,8 +1,7 @@
 import { useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
 import type { Section } from "../../data/models/all_sections_model";
 import { OccasionsStore } from "../store/occasions_store";
-import { registry } from "../store/registry";
-import { useLoad, useModel } from "../store/use_store";
+import { useLoad, useModel, useSignedInMember, useStoreModel } from "../store/use_store";
 import { Acceptance } from "../../data/models/codes";
 import { filterDepartment } from "../visibility";
 import { useWaitingCount } from "../waiting_queue";
@@ -11,7 +10,7 @@ import { EventCardList } from "../widgets/event_card_list";
 import { IdleWidget } from "../widgets/idle_widget";
 import { PageScrollContext } from "../widgets/page_view";
 import { WaitingWidget } from "../widgets/waiting_widget";
-import { currentMember, useHostRedraw } from "./all_occasions_page";
+import { useHostRedraw } from "./all_occasions_page";
 import "./department.css";
 
 export const NO_SECTIONS = "لا توجد أقسام";
@@ -24,9 +23,9 @@ function DepartmentOccasions({
   section: Section;
   scrollElement: HTMLElement | null;
 }) {
-  const model = registry.model(OccasionsStore);
+  const model = useStoreModel(OccasionsStore);
   const load = useLoad(model.store.occasionsLoad);
-  const [member] = useState(currentMember);
+  const member = useSignedInMember();
   const held = model.store.allOccasionsModel;
   const occasions = held?.data;
   const all = useMemo(() => filterDepartment(occasions, section.id, member), [occasions, section.id, member]);
@@ -123,7 +122,7 @@ function VerticalTabs({ sections }: { sections: readonly Section[] }) {
  * occasions the member may see. It lists from the occasion list the home tab loads.
  */
 export function DepartmentsScreen({ redrawKey }: { redrawKey?: number | undefined }) {
-  const model = registry.model(OccasionsStore);
+  const model = useStoreModel(OccasionsStore);
   // Redrawn with the store, but what it shows follows the department list's own load only.
   useModel(model);
   const load = useLoad(model.store.sectionsLoad);

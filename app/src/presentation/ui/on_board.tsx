@@ -3,8 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { ColorsD } from "../../core/utils/colors";
 import { navigator } from "../../navigation";
 import { AuthStore } from "../store/auth_store";
-import { registry } from "../store/registry";
-import { StoreView } from "../store/use_store";
+import { StoreView, useStoreModel } from "../store/use_store";
 import { IdleWidget } from "../widgets/idle_widget";
 import { OnErrorWidget } from "../widgets/error_widget";
 import { Logo, ORGANISATION_TITLE, TITLE_WORD } from "../widgets/logo_header";
@@ -17,13 +16,13 @@ import "./on_board.css";
 const MARK_LABELS = ["الشريحة الثالثة", "الشريحة الثانية", "الشريحة الأولى"];
 
 /** Leaves the slides for the main page when a member is signed in, for the login page otherwise. */
-function leave(): void {
-  const signedIn = registry.get(AuthStore).credentials !== undefined;
+function leave(auth: AuthStore): void {
+  const signedIn = auth.credentials !== undefined;
   void navigator.replaceNamed(signedIn ? "/main-page" : "/login-page");
 }
 
 function Slides({ position }: { position: number }) {
-  const model = registry.model(AuthStore);
+  const model = useStoreModel(AuthStore);
   const getSettings = () => void model.setState((store) => store.getSettings());
   return (
     <StoreView
@@ -55,17 +54,18 @@ export function OnBoard() {
   const [step, setStep] = useState(0);
   const started = useRef(false);
   const screen = useScreen();
+  const model = useStoreModel(AuthStore);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void registry.model(AuthStore).setState((store) => store.getSettings());
-  }, []);
+    void model.setState((store) => store.getSettings());
+  }, [model]);
 
   const position = slidePosition(step);
   const next = () => {
     if (step + 1 >= SLIDE_COUNT) {
-      leave();
+      leave(model.store);
       return;
     }
     setStep(step + 1);
@@ -103,7 +103,7 @@ export function OnBoard() {
             type="button"
             className="on-board__control"
             style={{ ...aligned(0.08, 0.05), color: ColorsD.main }}
-            onClick={leave}
+            onClick={() => leave(model.store)}
           >
             تخطي
           </button>

@@ -1,106 +1,17 @@
 import {
-  createContext,
-  useCallback,
-  useContext,
   useEffect,
   useId,
   useRef,
   useState,
   useSyncExternalStore,
+  type KeyboardEvent,
   type ReactNode,
 } from "react";
 import { IonIcon } from "@ionic/react";
 import { eyeOffOutline, eyeOutline } from "ionicons/icons";
+import { useFieldValidation, type Validator } from "./field_validation";
+import { TextEditingController } from "./text_editing_controller";
 import "./tet_field_with_title.css";
-
-/** Holds a field's text; the page reads and sets it, the field follows. */
-export class TextEditingController {
-  private value: string;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(text = "") {
-    this.value = text;
-  }
-
-  get text(): string {
-    return this.value;
-  }
-
-  set text(next: string) {
-    if (next === this.value) return;
-    this.value = next;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  clear(): void {
-    this.text = "";
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): string => this.value;
-}
-
-/** A controller that lives as long as the page that created it. */
-export function useTextEditingController(initial = ""): TextEditingController {
-  const [controller] = useState(() => new TextEditingController(initial));
-  return controller;
-}
-
-/** Any typing in a form: told through each field's controller. */
-export function useTyping(controllers: readonly TextEditingController[], onType: () => void): void {
-  const latest = useRef(onType);
-  useEffect(() => {
-    latest.current = onType;
-  });
-  useEffect(() => {
-    const stops = controllers.map((controller) => controller.subscribe(() => latest.current()));
-    return () => stops.forEach((stop) => stop());
-  }, [controllers]);
-}
-
-/** Returns the message to show under the field, or nothing when the text is acceptable. */
-export type Validator = (text: string) => string | null | undefined;
-
-interface FieldRegistration {
-  validate(): boolean;
-}
-
-/** The page's form: `validate()` runs every field's validator and shows their messages. */
-export class FormController {
-  private readonly fields = new Set<FieldRegistration>();
-
-  register(field: FieldRegistration): () => void {
-    this.fields.add(field);
-    return () => {
-      this.fields.delete(field);
-    };
-  }
-
-  /** True when every field accepts its text; every field shows its own message either way. */
-  validate(): boolean {
-    let valid = true;
-    for (const field of this.fields) valid = field.validate() && valid;
-    return valid;
-  }
-}
-
-export function useFormController(): FormController {
-  const [form] = useState(() => new FormController());
-  return form;
-}
-
-const FormContext = createContext<FormController | undefined>(undefined);
-
-/** Puts the fields inside it under `form`. */
-export function FormScope({ form, children }: { form: FormController; children: ReactNode }) {
-  return <FormContext.Provider value={form}>{children}</FormContext.Provider>;
-}
 
 export type KeyboardKind = "text" | "number" | "phone" | "email";
 
@@ -163,6 +74,29 @@ const INPUT_MODE: Record<KeyboardKind, "text" | "numeric" | "tel" | "email"> = {
   email: "email",
 };
 
+/** The Enter key of a one-line field, outside a composition: on to the next field. */
+function enterKeyMovesOn(event: KeyboardEvent<HTMLInputElement>): void {
+  if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+  event.preventDefault();
+  enterMovesOn(event.currentTarget);
+}
+
+/** A password field's eye switch: shows the password while pressed. */
+function passwordEye(obscured: boolean, toggle: () => void, isEditable: boolean) {
+  return (
+    <button
+      type="button"
+      className="tet-field__eye"
+      aria-label={obscured ? "إظهار كلمة المرور" : "إخفاء كلمة المرور"}
+      aria-pressed={!obscured}
+      onClick={toggle}
+      disabled={!isEditable}
+    >
+      <IonIcon icon={obscured ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+    </button>
+  );
+}
+
 /**
  * A titled text field: the bold caption above a right-to-left outlined field. A password
  * field is one line, starts hidden and has an eye switch; other fields grow with their text.
@@ -184,33 +118,11 @@ export function TetFieldWithTitle({
   const controller = textEditingController ?? ownController;
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const [obscured, setObscured] = useState(true);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const form = useContext(FormContext);
 
   const areaRef = useRef<HTMLTextAreaElement>(null);
   useEffect(() => grow(areaRef.current), [text]);
 
-  const validatorRef = useRef(validator);
-  useEffect(() => {
-    validatorRef.current = validator;
-  }, [validator]);
-
-  // Once the form has checked the field, its message follows what is typed now.
-  const [checked, setChecked] = useState(false);
-  const validate = useCallback((): boolean => {
-    const message = validatorRef.current?.(controller.text) ?? undefined;
-    setError(message || undefined);
-    setChecked(true);
-    return !message;
-  }, [controller]);
-
-  useEffect(() => {
-    if (!checked) return;
-    const message = validatorRef.current?.(text) ?? undefined;
-    setError(message || undefined);
-  }, [checked, text]);
-
-  useEffect(() => form?.register({ validate }), [form, validate]);
+  const error = useFieldValidation(controller, text, validator);
 
   const platformFont = isPassword || inputType === "number";
   const classes = ["tet-field__frame"];
@@ -233,16 +145,7 @@ export function TetFieldWithTitle({
   } as const;
 
   const trailing = isPassword ? (
-    <button
-      type="button"
-      className="tet-field__eye"
-      aria-label={obscured ? "إظهار كلمة المرور" : "إخفاء كلمة المرور"}
-      aria-pressed={!obscured}
-      onClick={() => setObscured((value) => !value)}
-      disabled={!isEditable}
-    >
-      <IonIcon icon={obscured ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-    </button>
+    passwordEye(obscured, () => setObscured((value) => !value), isEditable)
   ) : icon ? (
     <span className="tet-field__icon">{icon}</span>
   ) : null;
@@ -259,11 +162,7 @@ export function TetFieldWithTitle({
             type={isPassword && obscured ? "password" : "text"}
             autoComplete={isPassword ? "current-password" : "off"}
             enterKeyHint="next"
-            onKeyDown={(event) => {
-              if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
-              event.preventDefault();
-              enterMovesOn(event.currentTarget);
-            }}
+            onKeyDown={enterKeyMovesOn}
             onChange={(event) => {
               controller.text = oneLine(event.target.value);
             }}

@@ -3,9 +3,8 @@ import { useId, useState } from "react";
 import { AlertDialogs } from "../../../core/utils/dialogs";
 import { navigator } from "../../../navigation";
 import { AuthStore } from "../../store/auth_store";
-import { registry } from "../../store/registry";
 import { forgetOccasions } from "../../store/sign_out";
-import { useStore } from "../../store/use_store";
+import { useStore, useStoreRegistry } from "../../store/use_store";
 import { LogoHeader, logoHeaderVariants } from "../../widgets/logo_header";
 import { ButtonOrWaiting } from "./login/page_button";
 import { useScreen } from "./login/screen";
@@ -53,6 +52,7 @@ function PinCode(props: {
 export function VerifyUserScreen() {
   const screen = useScreen();
   const { model, state } = useStore(AuthStore);
+  const stores = useStoreRegistry();
   const [code, setCode] = useState("");
   const promptId = useId();
 
@@ -70,7 +70,7 @@ export function VerifyUserScreen() {
       {
         onData: () => {
           if (!accepted) return;
-          forgetOccasions(registry);
+          forgetOccasions(stores);
           void navigator.pushNamedAndRemoveAll("/main-page");
         },
         onError: (error) => {

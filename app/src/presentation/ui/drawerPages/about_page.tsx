@@ -1,8 +1,8 @@
 import { IonContent, IonPage } from "@ionic/react";
 import { useEffect, useRef } from "react";
 import { AuthStore } from "../../store/auth_store";
-import { registry } from "../../store/registry";
-import { StoreView } from "../../store/use_store";
+import type { ReactiveModel } from "../../store/reactive_model";
+import { StoreView, useStoreModel } from "../../store/use_store";
 import { OnErrorWidget } from "../../widgets/error_widget";
 import { IdleWidget } from "../../widgets/idle_widget";
 import { LogoHeader, logoHeaderVariants } from "../../widgets/logo_header";
@@ -19,14 +19,14 @@ export interface AboutPageProps {
 
 const NOTHING_TO_SHOW = "لا يوجد محتوى لعرضه حالياً";
 
-function getData(): void {
-  void registry.model(AuthStore).setState((store) => store.getSettings());
+function getData(model: ReactiveModel<AuthStore>): void {
+  void model.setState((store) => store.getSettings());
 }
 
 /** The about text ("who") or the terms of use ("conditions") from the server's settings. */
 export function AboutPage({ data }: AboutPageProps) {
   const screen = useScreen();
-  const model = registry.model(AuthStore);
+  const model = useStoreModel(AuthStore);
   // Settings already held show even when another account operation failed or has not run.
   if (model.store.settingModel !== undefined && !model.isWaiting) model.resetToData();
   const started = useRef(false);
@@ -34,8 +34,8 @@ export function AboutPage({ data }: AboutPageProps) {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    if (registry.get(AuthStore).settingModel === undefined) getData();
-  }, []);
+    if (model.store.settingModel === undefined) getData(model);
+  }, [model]);
 
   return (
     <IonPage className="about-page">
@@ -47,7 +47,7 @@ export function AboutPage({ data }: AboutPageProps) {
               model={model}
               onIdle={() => <IdleWidget />}
               onWaiting={() => <WaitingWidget />}
-              onError={(error) => <OnErrorWidget error={error} onRetry={getData} />}
+              onError={(error) => <OnErrorWidget error={error} onRetry={() => getData(model)} />}
               onData={(store) => {
                 const key = data ?? "";
                 const text = settingText(store.settingModel?.data?.[0]?.toJson(), key);

@@ -3,10 +3,10 @@ import { useState } from "react";
 import { notices } from "../../../core/platform";
 import { navigator } from "../../../navigation";
 import { AuthStore } from "../../store/auth_store";
-import { registry } from "../../store/registry";
 import { useStore } from "../../store/use_store";
 import { LogoHeader, logoHeaderVariants } from "../../widgets/logo_header";
-import { TetFieldWithTitle, useTextEditingController } from "../../widgets/tet_field_with_title";
+import { TetFieldWithTitle } from "../../widgets/tet_field_with_title";
+import { useTextEditingController } from "../../widgets/text_editing_controller";
 import { ButtonOrWaiting } from "../auth/login/page_button";
 import { useScreen } from "../auth/login/screen";
 import { aligned } from "../on_board/aligned";
@@ -16,7 +16,7 @@ import "./contact_us.css";
 export function ContactUsPage() {
   const screen = useScreen();
   const { model, state } = useStore(AuthStore);
-  const [memberName] = useState(() => registry.get(AuthStore).credentials?.data?.name ?? "");
+  const [memberName] = useState(() => model.store.credentials?.data?.name ?? "");
   const name = useTextEditingController(memberName);
   const message = useTextEditingController();
 

@@ -1,9 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { Occasion } from "../../../data/models/occasion_mode";
-import { AuthStore } from "../../store/auth_store";
 import { OccasionsStore } from "../../store/occasions_store";
-import { registry } from "../../store/registry";
-import { useLoad } from "../../store/use_store";
+import { useLoad, useSignedInMember, useStoreModel } from "../../store/use_store";
 import { OnErrorWidget } from "../../widgets/error_widget";
 import { WaitingWidget } from "../../widgets/waiting_widget";
 import { myOccasionTabs, type MyOccasionTabs } from "../../visibility";
@@ -43,9 +41,10 @@ function TabList({ occasions }: { occasions: readonly Occasion[] }) {
  * shows that load's wait or its failure with a retry.
  */
 export function MyOccasions() {
-  const store = registry.get(OccasionsStore);
+  const model = useStoreModel(OccasionsStore);
+  const store = model.store;
   const load = useLoad(store.occasionsLoad);
-  const [member] = useState(() => registry.get(AuthStore).credentials?.data);
+  const member = useSignedInMember();
   const [tabs, setTabs] = useState(() =>
     store.allOccasionsModel ? myOccasionTabs(store.allOccasionsModel.data, member, new Date()) : undefined,
   );
@@ -53,8 +52,7 @@ export function MyOccasions() {
     if (tabs === undefined && store.allOccasionsModel)
       setTabs(myOccasionTabs(store.allOccasionsModel.data, member, new Date()));
   }, [load, member, store, tabs]);
-  const retry = () =>
-    void registry.model(OccasionsStore).setState((occasions) => occasions.getAllOccasions());
+  const retry = () => void model.setState((occasions) => occasions.getAllOccasions());
   const [selected, setSelected] = useState(OPENING_TAB);
   const pageView = useRef<PageViewHandle>(null);
 

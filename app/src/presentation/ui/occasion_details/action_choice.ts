@@ -1,4 +1,6 @@
 import { Acceptance, HEAD_TYPE } from "../../../data/models/codes";
+import type { Credentials } from "../../../data/models/credentials_model";
+import type { Occasion } from "../../../data/models/occasion_mode";
 
 /** The member fields that decide what a member may do with an occasion. */
 export interface ActingMember {
@@ -13,6 +15,21 @@ export interface ActedOccasion {
   readonly userId: number;
   readonly sectionId: number;
   readonly isAccepted: number;
+}
+
+/** The signed-in member's record as the choice reads it; none for a visitor. */
+export function actingMember(member: Credentials | undefined): ActingMember | undefined {
+  if (member?.id === undefined) return undefined;
+  return { id: member.id, type: member.type ?? 0, sectionId: member.sectionId ?? "" };
+}
+
+/** The occasion record as the choice reads it. */
+export function actedOccasion(occasion: Occasion): ActedOccasion {
+  return {
+    userId: occasion.userId ?? -1,
+    sectionId: occasion.sectionId ?? -1,
+    isAccepted: occasion.isAccepted ?? -1,
+  };
 }
 
 export type OccasionAction = "delete" | "decision" | "message";

@@ -3,7 +3,7 @@ import { trashBinOutline } from "ionicons/icons";
 import { useId, useSyncExternalStore, type ReactNode } from "react";
 import { OverlayBackdrop } from "../../../core/utils/overlay_frame";
 import type { ModelState } from "../../store/reactive_model";
-import type { TextEditingController } from "../../widgets/tet_field_with_title";
+import type { TextEditingController } from "../../widgets/text_editing_controller";
 import { WaitingWidget } from "../../widgets/waiting_widget";
 
 /** A modal frame over the page; a tap outside it, Escape or the back action closes it. */

@@ -1,6 +1,5 @@
 import { OccasionsStore } from "../../../store/occasions_store";
-import { registry } from "../../../store/registry";
-import { useLoad } from "../../../store/use_store";
+import { useLoad, useStoreInstance } from "../../../store/use_store";
 import { OnErrorWidget } from "../../../widgets/error_widget";
 import { WaitingWidget } from "../../../widgets/waiting_widget";
 import type { SectionLike } from "./submission";
@@ -47,7 +46,7 @@ export function SectionsDropDown({
   onChange,
   onRetry,
 }: Omit<SectionSelectProps, "sections"> & { readonly onRetry: () => void }) {
-  const store = registry.get(OccasionsStore);
+  const store = useStoreInstance(OccasionsStore);
   const load = useLoad(store.sectionsLoad);
   const sections = store.allSectionsModel?.data;
   if (sections !== undefined)

@@ -1,0 +1,131 @@
+import { useState } from "react";
+import { notices } from "../../../core/platform";
+import { geocoder } from "../../../core/platform/geocoder";
+import { locationService } from "../../../core/platform/location";
+import type { LatLng } from "../../../core/platform/map_view_coordinates";
+import { pickPicture } from "../../../core/platform/picker";
+import type { PictureFile } from "../../../core/picture_file";
+import { AlertDialogs } from "../../../core/utils/dialogs";
+import type { Credentials } from "../../../data/models/credentials_model";
+import type { User } from "../../../data/models/search_users_model";
+import { navigator } from "../../../navigation";
+import { AuthStore } from "../../store/auth_store";
+import { OccasionsStore } from "../../store/occasions_store";
+import type { ModelState } from "../../store/reactive_model";
+import { useStore } from "../../store/use_store";
+import { useTextEditingController } from "../../widgets/text_editing_controller";
+import { chooseLocation } from "./location_flow";
+import { useOccasionTypes } from "./occasion_types";
+import { addPerson, removePerson } from "./people";
+import { buildSaveFields, type AuthoringMember } from "./save_fields";
+
+const NO_PICTURE = "من فضلك أدخل صورة شخصية";
+const NOT_SAVED = "تعذر إضافة مناسبة من فضلك تأكد من صحة البيانات وأعد المحاولة";
+const SAVED = "تم إضافة المناسبة بنجاح";
+
+function authoringMember(member: Credentials | undefined): AuthoringMember | undefined {
+  if (member?.id === undefined) return undefined;
+  return { id: member.id, type: member.type ?? 0, sectionId: member.sectionId ?? "null" };
+}
+
+/**
+ * The new-occasion form's state: its fields, picture, place, type and invitees, and what
+ * its controls do, up to the save that closes it.
+ */
+export function useNewEvent() {
+  const { model, store: occasions, state } = useStore(OccasionsStore);
+  const { store: auth } = useStore(AuthStore);
+  const member = auth.credentials?.data;
+  const [picture, setPicture] = useState<PictureFile | undefined>(undefined);
+  const [position, setPosition] = useState<LatLng | undefined>(undefined);
+  const [people, setPeople] = useState<User[]>([]);
+  const [collapsed, setCollapsed] = useState(false);
+  // Once saved, the closing form no longer follows the store: the list reload behind it
+  // may fail without a failure dialog over the page below.
+  const [saved, setSaved] = useState(false);
+  const owner = useTextEditingController();
+  const name = useTextEditingController();
+  const date = useTextEditingController();
+  const time = useTextEditingController();
+  const place = useTextEditingController();
+  const { typeNames, typeIndex, setChosenType } = useOccasionTypes(model, auth);
+
+  const selectImage = async () => setPicture(await pickPicture("gallery"));
+
+  const selectDate = async () => {
+    const { pickDate } = await import("./pickers");
+    date.text = (await pickDate()) ?? "";
+  };
+
+  const selectTime = async () => {
+    const { pickTime } = await import("./pickers");
+    const picked = await pickTime();
+    if (picked !== undefined) time.text = picked;
+  };
+
+  const setLocation = async () => {
+    const [location, lookup] = await Promise.all([locationService(), geocoder()]);
+    const choice = await chooseLocation({
+      isServiceEnabled: () => location.isServiceEnabled(),
+      openSettings: () => location.openSettings(),
+      failedDialog: (content) => AlertDialogs.failed({ content }),
+      openMap: () => navigator.pushNamed<LatLng>("/map"),
+      addressesAt: (latitude, longitude) => lookup.addressesAt(latitude, longitude),
+    });
+    setPosition(choice.position);
+    if (choice.place !== undefined) place.text = choice.place;
+  };
+
+  const saveAndUpateOccasions = async () => {
+    if (!picture) {
+      await AlertDialogs.failed({ content: NO_PICTURE });
+      return;
+    }
+    const values = {
+      place: place.text,
+      date: date.text,
+      time: time.text,
+      position,
+      typeIndex,
+      name: name.text,
+      owner: owner.text,
+    };
+    const fields = Object.fromEntries(buildSaveFields(values, authoringMember(auth.credentials?.data)));
+    const invitees = people.map((person) => person.id);
+    await model.setState((store) => store.saveOccasion(fields, picture, invitees));
+    if (model.isError) {
+      void notices.show(NOT_SAVED, "long");
+      return;
+    }
+    // Saved: the list reloads behind the closing form, whatever that reload brings.
+    setSaved(true);
+    void model.setState((store) => store.getAllOccasions());
+    void notices.show(SAVED, "long");
+    await navigator.pop();
+  };
+
+  /** What the save control follows: the store, until the save has succeeded. */
+  const saveState: ModelState<OccasionsStore> = saved ? { kind: "data", store: occasions } : state;
+
+  return {
+    member,
+    occasions,
+    saveState,
+    picture,
+    people,
+    collapsed,
+    fields: { owner, name, date, time, place },
+    typeNames,
+    typeIndex,
+    chooseType: (index: string) => setChosenType(typeNames[Number(index)]),
+    onScroll: (scrollTop: number) => setCollapsed(scrollTop > 24),
+    selectImage: () => void selectImage(),
+    selectDate: () => void selectDate(),
+    selectTime: () => void selectTime(),
+    setLocation: () => void setLocation(),
+    save: () => void saveAndUpateOccasions(),
+    signIn: () => void navigator.pushNamed("/login-page"),
+    addPerson: (person: User) => setPeople((chosen) => addPerson(chosen, person)),
+    removePerson: (person: User) => setPeople((chosen) => removePerson(chosen, person.id)),
+  };
+}
