@@ -1,5 +1,4 @@
 import { config } from "../config";
-import type { CredentialModel } from "../data/models/credentials_model";
 import { Failure } from "./failure";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json/json_value";
 import { textFormOf } from "./json/kinds";
@@ -15,10 +14,15 @@ export const REQUEST_FAILURES = {
   unauthenticated: "من فضلك تأكد من تسجيل الدخول",
 } as const;
 
+/** What requests read of an account record (the account store's `CredentialModel`): its token. */
+export interface TokenRecord {
+  readonly data?: { readonly apiToken?: string | undefined } | undefined;
+}
+
 /** Where requests find the member's tokens: the account store, once the registry is built. */
 export interface TokenHolder {
-  readonly credentials?: CredentialModel | undefined;
-  readonly tempCredentials?: CredentialModel | undefined;
+  readonly credentials?: TokenRecord | undefined;
+  readonly tempCredentials?: TokenRecord | undefined;
 }
 
 type RequestKind = "get" | "form" | "multipart";
@@ -35,7 +39,7 @@ function withSlash(root: string): string {
   return root.endsWith("/") ? root : `${root}/`;
 }
 
-function tokenOf(model: CredentialModel | undefined): string | undefined {
+function tokenOf(model: TokenRecord | undefined): string | undefined {
   return model?.data?.apiToken;
 }
 
