@@ -1,0 +1,25 @@
+/** Where the server serves pictures, below its root. */
+export const PICTURES_PATH = "public/pictures/";
+
+/** The server's picture folders below the picture base. */
+const FOLDERS = {
+  /** A member's picture. */
+  profile: "profile/",
+  /** An occasion's picture as uploaded. */
+  occasion: "occasions/",
+  /** An occasion's small copy, at most 480 px wide: what a card shows. */
+  occasionThumb: "occasions/thumb/",
+  /** An occasion's display copy, 720 px on its long side: what the details page shows. */
+  occasionDisplay: "occasions/display/",
+} as const;
+
+export type PictureKind = keyof typeof FOLDERS;
+
+/**
+ * A picture's address: the picture base (a server root followed by `PICTURES_PATH`), the
+ * kind's folder, then the file name as one encoded path segment, so that a space, "#",
+ * "?", "/" or "%" in a name stays part of the name. A missing name is written "null".
+ */
+export function pictureAddress(base: string, kind: PictureKind, file: string | undefined): string {
+  return `${base}${FOLDERS[kind]}${encodeURIComponent(file ?? "null")}`;
+}
