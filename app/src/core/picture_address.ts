@@ -16,10 +16,18 @@ const FOLDERS = {
 export type PictureKind = keyof typeof FOLDERS;
 
 /**
+ * Names that no encoding keeps in their folder: an address resolves "." and ".." (and
+ * their %2E forms) as the folder itself and its parent.
+ */
+const DOT_SEGMENTS = new Set([".", ".."]);
+
+/**
  * A picture's address: the picture base (a server root followed by `PICTURES_PATH`), the
  * kind's folder, then the file name as one encoded path segment, so that a space, "#",
- * "?", "/" or "%" in a name stays part of the name. A missing name is written "null".
+ * "?", "/" or "%" in a name stays part of the name. A missing name is written "null", and
+ * so is "." or "..", which name no picture.
  */
 export function pictureAddress(base: string, kind: PictureKind, file: string | undefined): string {
-  return `${base}${FOLDERS[kind]}${encodeURIComponent(file ?? "null")}`;
+  const name = file === undefined || DOT_SEGMENTS.has(file) ? "null" : file;
+  return `${base}${FOLDERS[kind]}${encodeURIComponent(name)}`;
 }

@@ -30,6 +30,10 @@ describe("picture addresses", () => {
       expect(decodeURIComponent(file)).toBe(name);
     });
 
+    it.each(["..", "."])("never leaves its folder for the name %j: it is no picture's name", (name) => {
+      expect(new URL(address(name)).pathname).toBe(`${PICTURES}${folder}null`);
+    });
+
     it("leaves a plain file name as it is", () => {
       expect(address("3f2a9c.jpg")).toBe(`${ROOT}public/pictures/${folder}3f2a9c.jpg`);
     });
