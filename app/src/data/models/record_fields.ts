@@ -119,14 +119,8 @@ export interface RecordClass<T extends FieldTable> {
 export function recordClass<T extends FieldTable>(table: T): RecordClass<T> {
   return class TableRecord {
     constructor(fields: FieldValues<T> = {}) {
-      for (const name of Object.keys(table)) {
-        Object.defineProperty(this, name, {
-          value: undefined,
-          writable: true,
-          enumerable: true,
-          configurable: true,
-        });
-      }
+      const own = this as unknown as Partial<Record<string, unknown>>;
+      for (const name of Object.keys(table)) own[name] = undefined;
       Object.assign(this, fields);
     }
 
