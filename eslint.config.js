@@ -4,6 +4,25 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
+/**
+ * Import bans that keep the app's layers apart: `regex` is matched against the import's
+ * text, and the same pattern is refused for dynamic `import()` (which
+ * no-restricted-imports does not see).
+ * @param {string} regex
+ * @param {string} message
+ */
+function bannedImports(regex, message) {
+  // A selector's regular expression ends at the first "/": write it as \x2F there.
+  const selectorRegex = regex.replaceAll("/", "\\x2F");
+  return {
+    "no-restricted-imports": ["error", { patterns: [{ regex, message }] }],
+    "no-restricted-syntax": [
+      "error",
+      { selector: `ImportExpression[source.value=/${selectorRegex}/]`, message },
+    ],
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -35,5 +54,23 @@ export default tseslint.config(
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "warn",
     },
+  },
+  {
+    files: ["app/src/core/**/*.ts", "app/src/core/**/*.tsx"],
+    rules: bannedImports(
+      "^(\\.\\./)+(data|presentation)(/|$)",
+      "core/ is the bottom layer: it imports nothing from data/ or presentation/.",
+    ),
+  },
+  {
+    files: ["app/src/FCM.ts"],
+    rules: bannedImports(
+      "(^|/)presentation/store(/|$)",
+      "FCM.ts and the stores do not import each other: the request layer gives the member's token.",
+    ),
+  },
+  {
+    files: ["app/src/presentation/store/**/*.ts", "app/src/presentation/store/**/*.tsx"],
+    rules: bannedImports("(^|/)FCM$", "FCM.ts and the stores do not import each other."),
   },
 );

@@ -1,6 +1,7 @@
 import path from "node:path";
 import { defineConfig } from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
+import { COLLEGE_TIME_ZONE } from "./e2e/dates";
 
 /** Debian's chromium: from CHROMIUM_PATH or on PATH. Playwright downloads no browser. */
 function chromiumPath(): string {
@@ -42,6 +43,8 @@ export default defineConfig({
     hasTouch: true,
     isMobile: true,
     locale: "ar",
+    // A member's phone keeps the college's time, by which the server and its seed date things.
+    timezoneId: COLLEGE_TIME_ZONE,
     trace: "retain-on-failure",
     launchOptions: {
       executablePath: chromiumPath(),

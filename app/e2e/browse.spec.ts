@@ -1,6 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { collegeDay, collegeNoon } from "./dates";
 import { expect, getPreference, test, type AccountJson, type Api } from "./fixtures";
 import { occasionJson, serveTestBuild } from "./scripted_app";
 
@@ -17,14 +18,6 @@ interface NavigatorHook {
 async function stackNames(page: Page): Promise<string[]> {
   await page.waitForFunction(() => window.__qarveloTest?.navigator !== undefined);
   return page.evaluate(() => (window.__qarveloTest?.navigator as NavigatorHook).names());
-}
-
-/** A local calendar day, `offset` days from today, as the server writes dates. */
-function day(offset: number): string {
-  const date = new Date();
-  date.setDate(date.getDate() + offset);
-  const two = (value: number): string => String(value).padStart(2, "0");
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
 /** The page of the main page's view that is shown now, by its tab's name. */
@@ -328,6 +321,10 @@ test.describe("side menu", () => {
       pending: unique("بانتظار القرار"),
       others: unique("لغيري"),
     };
+    // The page's clock reads noon of the college's day: "today 23:59" is still ahead at any hour.
+    const noon = collegeNoon();
+    await page.clock.install({ time: noon });
+    const day = (offset: number): string => collegeDay(offset, noon);
     await api.createOccasion(me, { name_occasion: names.yesterday, date: day(-1) });
     await api.createOccasion(me, { name_occasion: names.today, date: day(0), time: "23:59" });
     await api.createOccasion(me, { name_occasion: names.tomorrow, date: day(1) });

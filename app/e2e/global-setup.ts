@@ -6,6 +6,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FullConfig } from "@playwright/test";
 import { startListening, stopProcess, type Started } from "../../bench/lib/server_process.mjs";
+import { COLLEGE_TIME_ZONE } from "./dates";
 import {
   Api,
   DEMO_PASSWORD,
@@ -167,6 +168,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
     LOG_LEVEL: "warn",
     REMINDER_TICK_SECONDS: "1",
     TEST_CLOCK_OFFSET_MINUTES: String(REMINDER_CLOCK_OFFSET_MINUTES),
+    TIME_ZONE: COLLEGE_TIME_ZONE,
   });
   // The server logs warnings only; its errors show in the run's output.
   child.stdout?.pipe(process.stdout);

@@ -2,6 +2,7 @@ import { rmSync } from "node:fs";
 import path from "node:path";
 import { admin, csvFile, phoneOf, register } from "./admin_cli";
 import { expectNoAxeViolations } from "./axe";
+import { collegeClock } from "./dates";
 import { openByName, unique } from "./details_helpers";
 import { expect, test } from "./fixtures";
 import { REMINDER_CLOCK_OFFSET_MINUTES } from "./global-setup";
@@ -26,23 +27,9 @@ test.beforeAll(async ({ api, smsTexts }) => {
   await register(api, smsTexts, MEMBER, departmentId);
 });
 
-/** Date and time in Riyadh, on the run's reminder clock, `minutes` from now. */
+/** Date and time by the college's clock, on the run's reminder clock, `minutes` from now. */
 function riyadhSoon(minutes: number): { date: string; time: string } {
-  const at = new Date(Date.now() + (REMINDER_CLOCK_OFFSET_MINUTES + minutes) * 60_000);
-  const parts = new Intl.DateTimeFormat("en-CA", {
-    timeZone: "Asia/Riyadh",
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-    hour: "2-digit",
-    minute: "2-digit",
-    hourCycle: "h23",
-  }).formatToParts(at);
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
-  return {
-    date: `${part("year")}-${part("month")}-${part("day")}`,
-    time: `${part("hour")}:${part("minute")}`,
-  };
+  return collegeClock(new Date(Date.now() + (REMINDER_CLOCK_OFFSET_MINUTES + minutes) * 60_000));
 }
 
 test("ذكرني toggles, and the reminder an hour before shows on the notifications page", async ({

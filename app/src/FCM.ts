@@ -4,8 +4,6 @@ import { notificationBody, type MessagingClient, type PushMessage } from "./core
 import { messagingClient } from "./core/platform/push_client";
 import { streamEventOfData } from "./core/platform/push_data";
 import { emitStreamEvent } from "./core/platform/stream_events";
-import { AuthStore } from "./presentation/store/auth_store";
-import { registry } from "./presentation/store/registry";
 
 /** A push handler: given the notification body of the message. */
 export type PushHandler = (body: string) => void;
@@ -18,10 +16,13 @@ export interface PushHandlers {
 
 const ignore: PushHandler = () => undefined;
 
-/** The signed-in member's bearer token, read afresh for each connection of the event stream. */
+/**
+ * The signed-in member's bearer token, read afresh for each connection of the event stream,
+ * from where every request reads it (the store set-up points the request layer at the
+ * account store).
+ */
 function memberToken(): string | undefined {
-  if (!registry.isRegistered(AuthStore)) return undefined;
-  return registry.peek(AuthStore)?.credentials?.data?.apiToken ?? undefined;
+  return APIs.tokenFor("get");
 }
 
 /**

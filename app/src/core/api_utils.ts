@@ -1,9 +1,9 @@
 import { config } from "../config";
-import type { CredentialModel } from "../data/models/credentials_model";
 import { Failure } from "./failure";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json/json_value";
 import { textFormOf } from "./json/kinds";
 import { parseJson } from "./json/parse_json";
+import { pictureAddress, PICTURES_PATH } from "./picture_address";
 import { readPicture, type PictureFile, type PictureBytes } from "./picture_file";
 
 /** The texts a request can fail with, besides the server's own "data". */
@@ -15,10 +15,15 @@ export const REQUEST_FAILURES = {
   unauthenticated: "من فضلك تأكد من تسجيل الدخول",
 } as const;
 
+/** What requests read of an account record (the account store's `CredentialModel`): its token. */
+export interface TokenRecord {
+  readonly data?: { readonly apiToken?: string | undefined } | undefined;
+}
+
 /** Where requests find the member's tokens: the account store, once the registry is built. */
 export interface TokenHolder {
-  readonly credentials?: CredentialModel | undefined;
-  readonly tempCredentials?: CredentialModel | undefined;
+  readonly credentials?: TokenRecord | undefined;
+  readonly tempCredentials?: TokenRecord | undefined;
 }
 
 type RequestKind = "get" | "form" | "multipart";
@@ -35,7 +40,7 @@ function withSlash(root: string): string {
   return root.endsWith("/") ? root : `${root}/`;
 }
 
-function tokenOf(model: CredentialModel | undefined): string | undefined {
+function tokenOf(model: TokenRecord | undefined): string | undefined {
   return model?.data?.apiToken;
 }
 
@@ -131,7 +136,7 @@ export class APIs {
     return `${APIs.root}api/`;
   }
   static get imageBaseUrl(): string {
-    return `${APIs.root}public/pictures/`;
+    return `${APIs.root}${PICTURES_PATH}`;
   }
 
   static get loginEP(): string {
@@ -203,14 +208,18 @@ export class APIs {
 
   /** The picture address of a member ("profile/") or of an occasion ("occasions/"). */
   static profileImageUrl(image: string | undefined): string {
-    return `${APIs.imageBaseUrl}profile/${image ?? "null"}`;
+    return pictureAddress(APIs.imageBaseUrl, "profile", image);
   }
   static occasionImageUrl(image: string | undefined): string {
-    return `${APIs.imageBaseUrl}occasions/${image ?? "null"}`;
+    return pictureAddress(APIs.imageBaseUrl, "occasion", image);
+  }
+  /** The server's small copy of an occasion's picture (at most 480 px wide). */
+  static occasionThumbImageUrl(image: string | undefined): string {
+    return pictureAddress(APIs.imageBaseUrl, "occasionThumb", image);
   }
   /** The server's display copy of an occasion's picture (720 px on its long side). */
   static occasionDisplayImageUrl(image: string): string {
-    return `${APIs.imageBaseUrl}occasions/display/${image}`;
+    return pictureAddress(APIs.imageBaseUrl, "occasionDisplay", image);
   }
 
   /** The account store's records, as requests see them now. */

@@ -218,7 +218,7 @@ function ProfilePicture({ image }: { image: string | undefined }) {
   return (
     <img
       className="main-profile main-profile--member"
-      src={`${APIs.imageBaseUrl}profile/${encodeURIComponent(image)}`}
+      src={APIs.profileImageUrl(image)}
       alt=""
       onError={() => setFailed(image)}
     />

@@ -2,8 +2,9 @@ import sharp from "sharp";
 import type { Services } from "../context.js";
 import type { NewNotification } from "../services/notifier.js";
 import { OCCASION_TEXTS } from "../services/occasionRules.js";
-import { DAY_MS, nowIso } from "../services/time.js";
+import { nowIso } from "../services/time.js";
 import { HEAD_TYPE, KIND, MEMBER_TYPE, STATE } from "../services/visibility.js";
+import { collegeDay } from "./collegeDay.js";
 import {
   DEMO_ACCOUNTS,
   DEMO_OCCASIONS,
@@ -30,10 +31,6 @@ async function colouredPicture(
     .composite([{ input: band, top: Math.round(height / 2), left: 0, blend: "soft-light" }])
     .png()
     .toBuffer();
-}
-
-function dateFromToday(days: number): string {
-  return new Date(Date.now() + days * DAY_MS).toISOString().slice(0, 10);
 }
 
 function stateOf(o: DemoOccasion): { is_public: number; is_accepted: number; check_manger: string } {
@@ -79,7 +76,8 @@ export async function seedDemoData(services: Services): Promise<boolean> {
     ),
   ]);
   const profileImages = new Map<number, string>(profiles);
-  const now = nowIso();
+  const seededAt = new Date();
+  const now = nowIso(seededAt);
   const stamps = { created_at: now, updated_at: now };
 
   await services.db.transaction().execute(async (trx) => {
@@ -134,7 +132,7 @@ export async function seedDemoData(services: Services): Promise<boolean> {
         .values({
           name_occasion: o.name,
           name_owner: o.owner,
-          date: dateFromToday(o.day),
+          date: collegeDay(seededAt, services.settings.timeZone, o.day),
           time: o.time,
           address: o.address,
           lat: o.lat,

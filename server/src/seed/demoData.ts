@@ -46,7 +46,7 @@ export const DEMO_SETTINGS: Record<string, string> = {
 export interface DemoOccasion {
   name: string;
   owner: string;
-  /** Days from today. */
+  /** Days from today, by the college's clock. */
   day: number;
   time: string;
   address: string;

@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { pictureAddress, PICTURES_PATH } from "../../core/picture_address";
 import type { AdminApi, Outcome } from "../api";
 import {
   Field,
@@ -127,7 +128,7 @@ export function Occasions({ api, onSignedOut }: SectionProps) {
                 <li key={o.id} className="admin-item admin-occasion">
                   <img
                     className="admin-occasion__picture"
-                    src={`/public/pictures/occasions/thumb/${encodeURIComponent(o.image)}`}
+                    src={pictureAddress(`/${PICTURES_PATH}`, "occasionThumb", o.image)}
                     alt={`صورة ${o.name_occasion}`}
                     loading="lazy"
                   />

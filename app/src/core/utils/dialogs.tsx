@@ -2,7 +2,7 @@ import { useId } from "react";
 import { createRoot } from "react-dom/client";
 import { checkmarkCircle, warning } from "ionicons/icons";
 import { registerTestHook } from "../platform/test_hooks";
-import { ClippedButton } from "../../presentation/widgets/clipped_button";
+import { ClippedButton } from "./clipped_button";
 import { ColorsD } from "./colors";
 import { OverlayBackdrop } from "./overlay_frame";
 import { StylesD } from "./styles";

@@ -1,85 +1,51 @@
-import {
-  jsonObject,
-  readInteger,
-  readRecord,
-  readText,
-  readTextForm,
-  textFormOf,
-} from "../../core/json/kinds";
+import { textFormOf } from "../../core/json/kinds";
 import type { JsonObject } from "../../core/json/json_value";
-import { scalar, type Fields } from "./record_fields";
+import { integer, local, record, recordClass, text, textForm, writeFields } from "./record_fields";
 
 /** A map of form field name to text value, in sending order. */
 export type FieldMap = Record<string, string>;
 
-/** The member's account, as the server sends it and as the device stores it. */
-export class Credentials {
-  apiToken?: string | undefined;
+const credentialsFields = {
+  apiToken: text("api_token"),
   /** The job code record's id (`JobCode.id`) as text; "null" when the answer had none. */
-  codeId?: string | undefined;
-  phone?: string | undefined;
+  codeId: textForm("code_id"),
+  phone: text("phone"),
   /** Only ever what the member typed; never read from an answer, never stored. */
-  password?: string | undefined;
-  confirmpass?: string | undefined;
-  id?: number | undefined;
+  password: local<string>(),
+  confirmpass: local<string>(),
+  id: integer("id"),
   /** The member's department (`Section.id`) as text; "null" when the answer had none. */
-  sectionId?: string | undefined;
-  name?: string | undefined;
+  sectionId: textForm("section_id"),
+  name: text("name"),
   /** 2 marks the head of the department `sectionId`. */
-  type?: number | undefined;
+  type: integer("type"),
   /** The job number. */
-  code?: number | undefined;
-  deviceToken?: string | undefined;
-  image?: string | undefined;
+  code: integer("code"),
+  deviceToken: text("device_token"),
+  image: text("image"),
+};
 
-  constructor(fields: Fields<Credentials> = {}) {
-    Object.assign(this, fields);
-  }
+/** The stored sign-in record's keys, in this order: no password. */
+const STORED_ORDER = [
+  "image",
+  "apiToken",
+  "codeId",
+  "phone",
+  "id",
+  "sectionId",
+  "type",
+  "code",
+  "name",
+  "deviceToken",
+] as const;
 
-  static fromJson(json: JsonObject): Credentials {
-    return new Credentials({
-      apiToken: readText(json, "api_token"),
-      codeId: readTextForm(json, "code_id"),
-      phone: readText(json, "phone"),
-      id: readInteger(json, "id"),
-      sectionId: readTextForm(json, "section_id"),
-      name: readText(json, "name"),
-      type: readInteger(json, "type"),
-      code: readInteger(json, "code"),
-      deviceToken: readText(json, "device_token"),
-      image: readText(json, "image"),
-    });
-  }
-
-  toJson(): JsonObject {
-    return jsonObject([
-      ["api_token", scalar(this.apiToken)],
-      ["code_id", scalar(this.codeId)],
-      ["phone", scalar(this.phone)],
-      ["id", scalar(this.id)],
-      ["section_id", scalar(this.sectionId)],
-      ["name", scalar(this.name)],
-      ["type", scalar(this.type)],
-      ["code", scalar(this.code)],
-      ["device_token", scalar(this.deviceToken)],
-      ["image", scalar(this.image)],
-    ]);
-  }
+/** The member's account, as the server sends it and as the device stores it. */
+export class Credentials extends recordClass(credentialsFields) {
+  declare static readonly fromJson: (json: JsonObject) => Credentials;
 
   /** The stored sign-in record: ten keys in this order, no password. */
   toStoredJson(): JsonObject {
-    return jsonObject([
-      ["image", scalar(this.image)],
-      ["api_token", scalar(this.apiToken)],
-      ["code_id", scalar(this.codeId)],
-      ["phone", scalar(this.phone)],
-      ["id", scalar(this.id)],
-      ["section_id", scalar(this.sectionId)],
-      ["type", scalar(this.type)],
-      ["code", scalar(this.code)],
-      ["name", scalar(this.name)],
-      ["device_token", scalar(this.deviceToken)],
-    ]);
+    return writeFields(credentialsFields, this, STORED_ORDER);
   }
 
   /** The sign-in fields. */
@@ -106,27 +72,11 @@ export class Credentials {
   }
 }
 
+/** "msg" is read as text form: a numeric "msg" becomes its text. */
+const credentialModelFields = {
+  msg: textForm("msg"),
+  data: record("data", (item) => Credentials.fromJson(item)),
+};
+
 /** The envelope of the sign-in, registration and profile answers; how the stores hold an account. */
-export class CredentialModel {
-  msg?: string | undefined;
-  data?: Credentials | undefined;
-
-  constructor(fields: Fields<CredentialModel> = {}) {
-    Object.assign(this, fields);
-  }
-
-  /** "msg" is read as text form: a numeric "msg" becomes its text. */
-  static fromJson(json: JsonObject): CredentialModel {
-    return new CredentialModel({
-      msg: readTextForm(json, "msg"),
-      data: readRecord(json, "data", (item) => Credentials.fromJson(item)),
-    });
-  }
-
-  toJson(): JsonObject {
-    return jsonObject([
-      ["msg", scalar(this.msg)],
-      ["data", this.data?.toJson()],
-    ]);
-  }
-}
+export class CredentialModel extends recordClass(credentialModelFields) {}

@@ -22,8 +22,7 @@ const statusNames: Readonly<Record<CardStatus, string>> = {
  */
 export function occasionPictureSources(image: string | undefined): string[] {
   if (!image) return [];
-  const file = encodeURIComponent(image);
-  return [`${APIs.imageBaseUrl}occasions/thumb/${file}`, `${APIs.imageBaseUrl}occasions/${file}`];
+  return [APIs.occasionThumbImageUrl(image), APIs.occasionImageUrl(image)];
 }
 
 /**

@@ -30,7 +30,7 @@ export function ProfilePage() {
     <PageButton label="تعديل" width={screen.width * 0.7} height={screen.height / 18} onTap={confirmEdit} />
   );
 
-  const address = record?.image ? `${APIs.imageBaseUrl}profile/${record.image}` : undefined;
+  const address = record?.image ? APIs.profileImageUrl(record.image) : undefined;
 
   return (
     <IonPage className="profile-page">
