@@ -1,8 +1,6 @@
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-
-/** Field name → Arabic messages, the shape of a validation failure. */
-export type FieldErrors = Record<string, string[]>;
+import { Refusal } from "../services/refusal.js";
 
 export const TEXTS = {
   unauthenticated: "من فضلك سجل الدخول أولاً",
@@ -16,19 +14,6 @@ export const TEXTS = {
   requestTimeout: "انتهت مهلة الطلب، حاول مرة أخرى",
   serverFault: "حدث خطأ في الخادم، حاول مرة أخرى",
 } as const;
-
-/**
- * A refusal the member should read: answered with HTTP 200 and
- * {"msg": msg, "data": data}. Thrown from handlers and services.
- */
-export class Refusal extends Error {
-  constructor(
-    readonly data: string | FieldErrors,
-    readonly msg: "error" | "unauthenticated" = "error",
-  ) {
-    super(typeof data === "string" ? data : JSON.stringify(data));
-  }
-}
 
 export const unauthenticated = (): Refusal => new Refusal(TEXTS.unauthenticated, "unauthenticated");
 

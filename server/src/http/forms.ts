@@ -2,7 +2,8 @@ import type { FastifyRequest } from "fastify";
 import { z as zod, type z } from "zod";
 import { asciiDigits } from "../services/digits.js";
 import { MAX_PICTURE_BYTES } from "../services/pictures.js";
-import { Refusal, TEXTS } from "./envelope.js";
+import { TEXTS } from "./envelope.js";
+import { Refusal } from "../services/refusal.js";
 
 export type Fields = Record<string, string>;
 

@@ -19,7 +19,8 @@ import { OCCASION_STATES, deleteOccasion, listOccasions, openOccasion } from "..
 import { listTexts, setText } from "../admin/ops/texts.js";
 import type { Services } from "../context.js";
 import { requireMember } from "../http/auth.js";
-import { Refusal, TEXTS, success } from "../http/envelope.js";
+import { TEXTS, success } from "../http/envelope.js";
+import { Refusal } from "../services/refusal.js";
 import { asciiDigits } from "../services/digits.js";
 
 export const ADMIN_TEXTS = {

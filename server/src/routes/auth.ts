@@ -3,7 +3,8 @@ import { z } from "zod";
 import type { Services } from "../context.js";
 import { accountAnswer } from "../http/answers.js";
 import { requireMember, callerOf } from "../http/auth.js";
-import { Refusal, TEXTS, success, unauthenticated } from "../http/envelope.js";
+import { TEXTS, success, unauthenticated } from "../http/envelope.js";
+import { Refusal } from "../services/refusal.js";
 import {
   formFields,
   multipartForm,

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 import type { Services } from "../context.js";
 import { viewerOf } from "../http/auth.js";
-import { Refusal } from "../http/envelope.js";
+import { Refusal } from "../services/refusal.js";
 import { parseFields, queryFields, wholeNumber } from "../http/forms.js";
 import { calendarFileName, occasionCalendar } from "../services/calendar.js";
 import { OCCASION_TEXTS, findVisible } from "../services/occasionRules.js";

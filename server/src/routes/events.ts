@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Services } from "../context.js";
 import { requireMember } from "../http/auth.js";
-import { Refusal } from "../http/envelope.js";
+import { Refusal } from "../services/refusal.js";
 
 export const EVENT_TEXTS = { full: "الخادم مشغول، حاول بعد قليل" } as const;
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 import type { Services } from "../context.js";
 import { callerOf } from "../http/auth.js";
-import { Refusal, TEXTS } from "../http/envelope.js";
+import { TEXTS } from "../http/envelope.js";
+import { Refusal } from "../services/refusal.js";
 import { adminRoutes } from "./admin.js";
 import { authRoutes } from "./auth.js";
 import { calendarRoutes } from "./calendar.js";

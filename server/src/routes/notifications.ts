@@ -3,7 +3,8 @@ import { z } from "zod";
 import type { Services } from "../context.js";
 import { notificationAnswer } from "../http/answers.js";
 import { requireMember } from "../http/auth.js";
-import { Refusal, success } from "../http/envelope.js";
+import { success } from "../http/envelope.js";
+import { Refusal } from "../services/refusal.js";
 import { formFields, parseFields, wholeNumber } from "../http/forms.js";
 
 const NOT_FOUND = "الإشعار غير موجود";

@@ -4,7 +4,8 @@ import type { Services } from "../context.js";
 import { occasionAnswers } from "../http/answers.js";
 import { OccasionCatalogue, listAnswer } from "../http/occasionLists.js";
 import { memberViewer, requireMember, viewerOf } from "../http/auth.js";
-import { Refusal, success } from "../http/envelope.js";
+import { success } from "../http/envelope.js";
+import { Refusal } from "../services/refusal.js";
 import {
   checkFields,
   formFields,

@@ -2,7 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Services } from "../context.js";
 import { callerOf } from "../http/auth.js";
-import { Refusal, TEXTS, success } from "../http/envelope.js";
+import { TEXTS, success } from "../http/envelope.js";
+import { Refusal } from "../services/refusal.js";
 import { formFields, optionalText, parseFields, requiredText } from "../http/forms.js";
 import { nowIso } from "../services/time.js";
 
