@@ -12,6 +12,8 @@ import type { Services } from "./context.js";
 import { openDatabase } from "./db/connect.js";
 import { answerClientError, answerFrameworkError, installEnvelopeHandlers } from "./http/envelope.js";
 import { serveAppAndFallback, servePictures } from "./http/static.js";
+import { servicesPlugin } from "./plugins.js";
+import { registerRepositories } from "./repositories/index.js";
 import { healthRoutes } from "./routes/health.js";
 import { apiRoutes } from "./routes/index.js";
 import { seedDemoData } from "./seed/demo.js";
@@ -196,7 +198,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
   }
   const services = await createServices(settings, options, app.log);
-  app.decorate("qarvelo", services);
+  await app.register(servicesPlugin(services));
+  await registerRepositories(app);
   app.addHook("preClose", async () => {
     services.hub.closeAll();
   });
@@ -273,8 +276,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
   await servePictures(app, services.pictures.storage, (name) => isPrivateOccasionPicture(services.db, name));
-  await app.register(healthRoutes(services), { prefix: "/api" });
-  await app.register(apiRoutes(services), { prefix: "/api" });
+  await app.register(healthRoutes, { prefix: "/api" });
+  await app.register(apiRoutes, { prefix: "/api" });
   await serveAppAndFallback(app, settings.publicAppDir);
   return app;
 }

@@ -1,6 +1,5 @@
-import type { FastifyInstance, FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
-import type { Services } from "../context.js";
 import { memberViewer, requireMember } from "../http/auth.js";
 import { success } from "../http/envelope.js";
 import { formFields, parseFields, queryFields, wholeNumber } from "../http/forms.js";
@@ -11,20 +10,19 @@ const idSchema = z.object({ id: wholeNumber(OCCASION_TEXTS.notFound) });
 const choiceSchema = z.object({ id: wholeNumber(OCCASION_TEXTS.notFound), on: z.enum(["0", "1"]) });
 
 /** `GET /reminder?id=` and `POST /reminder` (id, on): whether the member is reminded of an occasion he can see. */
-export function reminderRoutes(services: Services): FastifyPluginAsync {
-  return async (api: FastifyInstance): Promise<void> => {
-    api.get("/reminder", async (request) => {
-      const caller = await requireMember(services, request);
-      const { id } = parseFields(idSchema, queryFields(request));
-      const occasion = await findVisible(services.db, memberViewer(caller.user), id);
-      return success({ reminded: await isReminded(services.db, occasion, caller.user.id) });
-    });
-    api.post("/reminder", async (request) => {
-      const caller = await requireMember(services, request);
-      const { id, on } = parseFields(choiceSchema, formFields(request));
-      const occasion = await findVisible(services.db, memberViewer(caller.user), id);
-      await chooseReminder(services.db, occasion.id, caller.user.id, on === "1");
-      return success({ reminded: on === "1" });
-    });
-  };
-}
+export const reminderRoutes: FastifyPluginAsync = async (api) => {
+  const services = api.qarvelo;
+  api.get("/reminder", async (request) => {
+    const caller = await requireMember(services, request);
+    const { id } = parseFields(idSchema, queryFields(request));
+    const occasion = await findVisible(services.db, memberViewer(caller.user), id);
+    return success({ reminded: await isReminded(services.db, occasion, caller.user.id) });
+  });
+  api.post("/reminder", async (request) => {
+    const caller = await requireMember(services, request);
+    const { id, on } = parseFields(choiceSchema, formFields(request));
+    const occasion = await findVisible(services.db, memberViewer(caller.user), id);
+    await chooseReminder(services.db, occasion.id, caller.user.id, on === "1");
+    return success({ reminded: on === "1" });
+  });
+};

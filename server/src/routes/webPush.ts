@@ -1,7 +1,6 @@
 import { createECDH } from "node:crypto";
-import type { FastifyInstance, FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
-import type { Services } from "../context.js";
 import { requireMember } from "../http/auth.js";
 import { success } from "../http/envelope.js";
 import { Refusal } from "../services/refusal.js";
@@ -80,22 +79,21 @@ function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
  * when Web Push is off), `POST /webPushSubscribe` keeps a browser's subscription for
  * the member and the token that sent it, `POST /webPushUnsubscribe` removes his own.
  */
-export function webPushRoutes(services: Services): FastifyPluginAsync {
+export const webPushRoutes: FastifyPluginAsync = async (api) => {
+  const services = api.qarvelo;
   const schemas = subscriptionSchema(services.settings.webPush.allowHosts);
-  return async (api: FastifyInstance): Promise<void> => {
-    api.get("/webPushKey", async () => success({ publicKey: services.webPush?.publicKey ?? null }));
-    api.post("/webPushSubscribe", async (request) => {
-      const caller = await requireMember(services, request);
-      if (services.webPush === null) throw new Refusal(WEB_PUSH_TEXTS.off);
-      const { endpoint, keys } = parseBody(schemas.subscribe, request.body);
-      await saveSubscription(services.db, caller.user.id, caller.tokenId, { endpoint, ...keys });
-      return success({ subscribed: true });
-    });
-    api.post("/webPushUnsubscribe", async (request) => {
-      const caller = await requireMember(services, request);
-      const { endpoint } = parseBody(schemas.unsubscribe, request.body);
-      await removeSubscription(services.db, caller.user.id, endpoint);
-      return success({ subscribed: false });
-    });
-  };
-}
+  api.get("/webPushKey", async () => success({ publicKey: services.webPush?.publicKey ?? null }));
+  api.post("/webPushSubscribe", async (request) => {
+    const caller = await requireMember(services, request);
+    if (services.webPush === null) throw new Refusal(WEB_PUSH_TEXTS.off);
+    const { endpoint, keys } = parseBody(schemas.subscribe, request.body);
+    await saveSubscription(services.db, caller.user.id, caller.tokenId, { endpoint, ...keys });
+    return success({ subscribed: true });
+  });
+  api.post("/webPushUnsubscribe", async (request) => {
+    const caller = await requireMember(services, request);
+    const { endpoint } = parseBody(schemas.unsubscribe, request.body);
+    await removeSubscription(services.db, caller.user.id, endpoint);
+    return success({ subscribed: false });
+  });
+};
