@@ -17,18 +17,12 @@ import { listContacts, markContactRead } from "../admin/ops/contacts.js";
 import { addDepartment, listDepartments, renameDepartment } from "../admin/ops/departments.js";
 import { OCCASION_STATES, deleteOccasion, listOccasions, openOccasion } from "../admin/ops/occasions.js";
 import { listTexts, setText } from "../admin/ops/texts.js";
-import { requireMember } from "../http/auth.js";
+import { callerOf, needs } from "../http/auth.js";
 import { TEXTS, success } from "../http/envelope.js";
 import { Refusal } from "../services/refusal.js";
 import { asciiDigits } from "../services/digits.js";
 
-export const ADMIN_TEXTS = {
-  adminsOnly: "هذه الصفحة للمشرفين فقط",
-} as const;
-
 const IMPORT_BYTES = 5 * 1024 * 1024;
-
-const actors = new WeakMap<FastifyRequest, Actor>();
 
 const id = z
   .union([z.number(), z.string()])
@@ -78,18 +72,14 @@ export const adminRoutes: FastifyPluginAsync = async (api) => {
   const { db } = services;
   const ctx: OpsContext = { db, passwords: services.passwords, tokens: services.tokens };
   const actorOf = (request: FastifyRequest): Actor => {
-    const actor = actors.get(request);
-    if (actor === undefined) throw new Refusal(ADMIN_TEXTS.adminsOnly);
-    return actor;
+    const { user } = callerOf(request);
+    return { kind: "admin", userId: user.id, name: user.name };
   };
   const account = async (accountId: number) => run(() => findAccountById(db, accountId));
 
-  api.addHook("preHandler", async (request) => {
-    // Signing out needs only the token itself: a member who tried the page can end that session too.
-    if (request.routeOptions.url === "/api/admin/logout") return;
-    const caller = await requireMember(services, request);
-    if (caller.user.is_admin !== 1) throw new Refusal(ADMIN_TEXTS.adminsOnly);
-    actors.set(request, { kind: "admin", userId: caller.user.id, name: caller.user.name });
+  // Every route here is an administrator's unless it says otherwise.
+  api.addHook("onRoute", (route) => {
+    route.config = { ...route.config, caller: route.config?.caller ?? "admin" };
   });
 
   api.get("/me", async (request) => {
@@ -98,9 +88,12 @@ export const adminRoutes: FastifyPluginAsync = async (api) => {
     return success({ id: me.user.id, name: me.user.name, code: me.jobNumber, section: me.sectionName });
   });
 
-  /** Ends the caller's own session on this device. */
-  api.post("/logout", async (request) => {
-    const caller = await requireMember(services, request);
+  /**
+   * Ends the caller's own session on this device. Signing out needs only the member's
+   * token: a member who tried the page can end that session too.
+   */
+  api.post("/logout", needs.member, async (request) => {
+    const caller = callerOf(request);
     await services.tokens.revoke(db, caller.tokenId);
     return success("تم تسجيل الخروج");
   });

@@ -2,8 +2,8 @@ import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 import type { UserRow } from "../db/schema.js";
 import { accountAnswer } from "../http/answers.js";
-import { requireMember, callerOf } from "../http/auth.js";
-import { TEXTS, success, unauthenticated } from "../http/envelope.js";
+import { callerOf, needs } from "../http/auth.js";
+import { TEXTS, success } from "../http/envelope.js";
 import { Refusal } from "../services/refusal.js";
 import {
   formFields,
@@ -228,9 +228,8 @@ export const authRoutes: FastifyPluginAsync = async (api) => {
     return ownAccount(user, token, deviceToken);
   });
 
-  api.post("/activcodeuser", async (request) => {
-    const caller = await callerOf(services, request);
-    if (caller === null || caller.kind !== "provisional") throw unauthenticated();
+  api.post("/activcodeuser", needs.provisional, async (request) => {
+    const caller = callerOf(request);
     const { code } = parseFields(activationSchema, formFields(request));
     const userId = caller.user.id;
     const activation = await accounts.activationOf(userId);
@@ -259,8 +258,8 @@ export const authRoutes: FastifyPluginAsync = async (api) => {
     return ownAccount(user, caller.token, await accounts.deviceTokenOf(caller.tokenId));
   });
 
-  api.post("/editUser", async (request) => {
-    const caller = await requireMember(services, request);
+  api.post("/editUser", needs.member, async (request) => {
+    const caller = callerOf(request);
     const form = await multipartForm(request);
     const fields = parseFields(editSchema, form.fields, EDIT_ORDER);
     const before = caller.user;

@@ -13,7 +13,7 @@ export const calendarRoutes: FastifyPluginAsync = async (api) => {
   const services = api.qarvelo;
   api.get("/occasionCalendar", async (request, reply) => {
     const { id } = parseFields(idSchema, queryFields(request));
-    const occasion = await findVisible(services.db, await viewerOf(services, request), id);
+    const occasion = await findVisible(services.db, viewerOf(request), id);
     const file = occasionCalendar(occasion, {
       timeZone: services.settings.timeZone,
       eventMinutes: services.settings.calendarEventMinutes,

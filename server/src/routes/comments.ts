@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
-import { memberViewer, requireMember, viewerOf } from "../http/auth.js";
+import { callerOf, memberViewer, needs, viewerOf } from "../http/auth.js";
 import { TEXTS, success } from "../http/envelope.js";
 import { Refusal } from "../services/refusal.js";
 import { formFields, parseFields, requiredText, wholeNumber } from "../http/forms.js";
@@ -31,12 +31,12 @@ export const commentRoutes: FastifyPluginAsync = async (api) => {
 
   api.post("/getComments", async (request) => {
     const { id } = parseFields(idSchema, formFields(request));
-    await findVisible(db, await viewerOf(services, request), id);
+    await findVisible(db, viewerOf(request), id);
     return success(await messages.list(id));
   });
 
-  api.post("/sendComment", async (request) => {
-    const caller = await requireMember(services, request);
+  api.post("/sendComment", needs.member, async (request) => {
+    const caller = callerOf(request);
     const { id, content } = parseFields(sendSchema, formFields(request));
     const occasion = await findVisible(db, memberViewer(caller.user), id);
     if (!(await services.limits.messagesPerMember.take(`m:${caller.user.id}`)))
@@ -47,8 +47,8 @@ export const commentRoutes: FastifyPluginAsync = async (api) => {
     return success(answer);
   });
 
-  api.post("/search", async (request) => {
-    const caller = await requireMember(services, request);
+  api.post("/search", needs.member, async (request) => {
+    const caller = callerOf(request);
     if (!(await services.limits.searchPerMember.take(`m:${caller.user.id}`))) {
       throw new Refusal(TEXTS.tooMany);
     }

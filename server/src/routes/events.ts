@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from "fastify";
-import { requireMember } from "../http/auth.js";
+import { callerOf, needs } from "../http/auth.js";
 import { Refusal } from "../services/refusal.js";
 
 export const EVENT_TEXTS = { full: "الخادم مشغول، حاول بعد قليل" } as const;
@@ -10,8 +10,8 @@ export const EVENT_TEXTS = { full: "الخادم مشغول، حاول بعد ق
  */
 export const eventRoutes: FastifyPluginAsync = async (api) => {
   const services = api.qarvelo;
-  api.get("/events", async (request, reply) => {
-    const caller = await requireMember(services, request);
+  api.get("/events", needs.member, async (request, reply) => {
+    const caller = callerOf(request);
     const raw = reply.raw;
     const guarded = services.streamGuard.guard(caller.tokenId, raw);
     const remove = services.hub.add(caller.user.id, guarded.writer);

@@ -1,7 +1,5 @@
 import type { FastifyPluginAsync } from "fastify";
-import { callerOf } from "../http/auth.js";
-import { TEXTS } from "../http/envelope.js";
-import { Refusal } from "../services/refusal.js";
+import { resolveCallers } from "../http/auth.js";
 import { adminRoutes } from "./admin.js";
 import { authRoutes } from "./auth.js";
 import { calendarRoutes } from "./calendar.js";
@@ -22,13 +20,7 @@ import { webPushRoutes } from "./webPush.js";
  * (sign-in, registration, contact), per address, in their routes.
  */
 export const apiRoutes: FastifyPluginAsync = async (api) => {
-  const services = api.qarvelo;
-  api.addHook("onRequest", async (request) => {
-    const caller = await callerOf(services, request);
-    if (caller === null) return;
-    if (!(await services.limits.requestsPerMember.take(`m:${caller.user.id}`)))
-      throw new Refusal(TEXTS.tooMany);
-  });
+  resolveCallers(api, api.qarvelo);
   await api.register(authRoutes);
   await api.register(occasionRoutes);
   await api.register(commentRoutes);

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 import { notificationAnswer } from "../http/answers.js";
-import { requireMember } from "../http/auth.js";
+import { callerOf, needs } from "../http/auth.js";
 import { success } from "../http/envelope.js";
 import { Refusal } from "../services/refusal.js";
 import { formFields, parseFields, wholeNumber } from "../http/forms.js";
@@ -14,16 +14,16 @@ export const notificationRoutes: FastifyPluginAsync = async (api) => {
   const services = api.qarvelo;
   const notifications = api.notificationsRepository;
 
-  api.get("/getAuthNotification", async (request) => {
-    const caller = await requireMember(services, request);
+  api.get("/getAuthNotification", needs.member, async (request) => {
+    const caller = callerOf(request);
     const rows = await notifications.of(caller.user.id);
     return success({
       notification: rows.map((row) => notificationAnswer(row, services.settings.timeZone)),
     });
   });
 
-  api.post("/destroyNotfy", async (request) => {
-    const caller = await requireMember(services, request);
+  api.post("/destroyNotfy", needs.member, async (request) => {
+    const caller = callerOf(request);
     const { id } = parseFields(idSchema, formFields(request));
     if (!(await notifications.remove(id, caller.user.id))) throw new Refusal(NOT_FOUND);
     return success("تم مسح الإشعار");

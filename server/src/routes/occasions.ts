@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { NotificationRow, UserRow } from "../db/schema.js";
 import { OccasionCatalogue, listAnswer } from "../http/occasionLists.js";
-import { memberViewer, requireMember, viewerOf } from "../http/auth.js";
+import { callerOf, memberViewer, needs, viewerOf } from "../http/auth.js";
 import { success } from "../http/envelope.js";
 import { Refusal } from "../services/refusal.js";
 import {
@@ -189,7 +189,7 @@ export const occasionRoutes: FastifyPluginAsync = async (api) => {
   const catalogue = new OccasionCatalogue(db, services.settings.occasionCacheSeconds * 1000);
 
   async function sendList(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-    const viewer = await viewerOf(services, request);
+    const viewer = viewerOf(request);
     const answer = await listAnswer(
       cache,
       catalogue,
@@ -254,13 +254,13 @@ export const occasionRoutes: FastifyPluginAsync = async (api) => {
 
   api.post("/ocid", async (request) => {
     const { id } = parseFields(idSchema, formFields(request));
-    const row = await findVisible(db, await viewerOf(services, request), id);
+    const row = await findVisible(db, viewerOf(request), id);
     const [answer] = await occasions.answers([row]);
     return success(answer);
   });
 
-  api.post("/saveOccasions", async (request) => {
-    const caller = await requireMember(services, request);
+  api.post("/saveOccasions", needs.member, async (request) => {
+    const caller = callerOf(request);
     const form = await multipartForm(request);
     const checked = checkedOccasionForm(form);
     const creator = caller.user;
@@ -274,8 +274,8 @@ export const occasionRoutes: FastifyPluginAsync = async (api) => {
     return success(savedOccasionAnswer(saved, services.settings.timeZone));
   });
 
-  api.post("/deleteOccasions", async (request) => {
-    const caller = await requireMember(services, request);
+  api.post("/deleteOccasions", needs.member, async (request) => {
+    const caller = callerOf(request);
     const { id } = parseFields(idSchema, formFields(request));
     const viewer = memberViewer(caller.user);
     const occasion = await findOccasion(db, id);
@@ -287,8 +287,8 @@ export const occasionRoutes: FastifyPluginAsync = async (api) => {
     return success(OCCASION_TEXTS.deleted);
   });
 
-  api.post("/headDecision", async (request) => {
-    const caller = await requireMember(services, request);
+  api.post("/headDecision", needs.member, async (request) => {
+    const caller = callerOf(request);
     const { id, is_accepted: decision } = parseFields(decisionSchema, formFields(request));
     const viewer = memberViewer(caller.user);
     // An occasion the head may not see (another member's private one) does not exist for him.

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
-import { callerOf } from "../http/auth.js";
 import { TEXTS, success } from "../http/envelope.js";
 import { Refusal } from "../services/refusal.js";
 import { formFields, optionalText, parseFields, requiredText } from "../http/forms.js";
@@ -28,7 +27,7 @@ export const settingRoutes: FastifyPluginAsync = async (api) => {
 
   api.post("/contactUS", async (request) => {
     const fields = parseFields(contactSchema, formFields(request));
-    const caller = await callerOf(services, request);
+    const caller = request.caller;
     // A member's messages count as his own; only a visitor's count for his address.
     const counted =
       caller?.kind === "session"

@@ -1,7 +1,7 @@
 import { createECDH } from "node:crypto";
 import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
-import { requireMember } from "../http/auth.js";
+import { callerOf, needs } from "../http/auth.js";
 import { success } from "../http/envelope.js";
 import { Refusal } from "../services/refusal.js";
 import { problemsRefusal } from "../http/forms.js";
@@ -83,15 +83,15 @@ export const webPushRoutes: FastifyPluginAsync = async (api) => {
   const services = api.qarvelo;
   const schemas = subscriptionSchema(services.settings.webPush.allowHosts);
   api.get("/webPushKey", async () => success({ publicKey: services.webPush?.publicKey ?? null }));
-  api.post("/webPushSubscribe", async (request) => {
-    const caller = await requireMember(services, request);
+  api.post("/webPushSubscribe", needs.member, async (request) => {
+    const caller = callerOf(request);
     if (services.webPush === null) throw new Refusal(WEB_PUSH_TEXTS.off);
     const { endpoint, keys } = parseBody(schemas.subscribe, request.body);
     await saveSubscription(services.db, caller.user.id, caller.tokenId, { endpoint, ...keys });
     return success({ subscribed: true });
   });
-  api.post("/webPushUnsubscribe", async (request) => {
-    const caller = await requireMember(services, request);
+  api.post("/webPushUnsubscribe", needs.member, async (request) => {
+    const caller = callerOf(request);
     const { endpoint } = parseBody(schemas.unsubscribe, request.body);
     await removeSubscription(services.db, caller.user.id, endpoint);
     return success({ subscribed: false });
