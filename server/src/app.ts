@@ -1,6 +1,7 @@
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
+import { validatorCompiler } from "fastify-type-provider-zod";
 import Fastify, {
   LogController,
   type FastifyBaseLogger,
@@ -189,6 +190,7 @@ async function createServices(
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify(fastifyOptions(settings, options));
   installEnvelopeHandlers(app);
+  app.setValidatorCompiler(validatorCompiler);
   if (settings.logLevel === "debug" || settings.logLevel === "trace") {
     app.addHook("onResponse", async (request, reply) => {
       request.log.debug(

@@ -33,7 +33,6 @@ declare module "fastify" {
 /** Route options of a route that needs a caller of that kind. */
 export const needs = {
   member: { config: { caller: "member" } },
-  provisional: { config: { caller: "provisional" } },
   token: { config: { caller: "token" } },
 } as const;
 

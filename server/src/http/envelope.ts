@@ -1,5 +1,6 @@
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { hasZodFastifySchemaValidationErrors } from "fastify-type-provider-zod";
 import { Refusal } from "../services/refusal.js";
 
 export const TEXTS = {
@@ -16,6 +17,25 @@ export const TEXTS = {
 } as const;
 
 export const unauthenticated = (): Refusal => new Refusal(TEXTS.unauthenticated, "unauthenticated");
+
+/** What is wrong with one field of a form the member filled in. */
+export interface Problem {
+  field: string;
+  message: string;
+}
+
+/**
+ * The refusal the member reads: one Arabic text, a line per problem in the
+ * order the form shows its fields (fields it does not show last), each once.
+ */
+export function problemsRefusal(problems: readonly Problem[], order: readonly string[]): Refusal {
+  const rank = (field: string): number => {
+    const at = order.indexOf(field);
+    return at === -1 ? order.length : at;
+  };
+  const sorted = [...problems].sort((a, b) => rank(a.field) - rank(b.field));
+  return new Refusal([...new Set(sorted.map((p) => p.message))].join("\n"));
+}
 
 export function success<T>(data: T): { msg: "success"; data: T } {
   return { msg: "success", data };
@@ -48,6 +68,17 @@ function textForClientError(error: FastifyError): string {
 export function installEnvelopeHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof Refusal) return sendEnvelope(reply, 200, error.msg, error.data);
+    if (hasZodFastifySchemaValidationErrors(error)) {
+      // A route's schema refused the request: the member reads its problems, as a form shows them.
+      const { fieldOrder, invalidText } = request.routeOptions.config;
+      if (invalidText !== undefined) return sendEnvelope(reply, 200, "error", invalidText);
+      const problems = error.validation.map((issue) => ({
+        field: issue.instancePath.split("/")[1] ?? "",
+        message: issue.message ?? "",
+      }));
+      const refusal = problemsRefusal(problems, fieldOrder ?? []);
+      return sendEnvelope(reply, 200, refusal.msg, refusal.data);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       request.log.info({ code: error.code, status }, "request refused");

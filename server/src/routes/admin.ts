@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { listAudit, type Actor } from "../admin/audit.js";
 import { AdminError } from "../admin/errors.js";
@@ -47,11 +48,21 @@ const schemas = {
   audit: z.object({ before: id.optional() }),
 };
 
-function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
-  const parsed = schema.safeParse(value ?? {});
-  if (!parsed.success) throw new Refusal(TEXTS.badRequest);
-  return parsed.data;
+/** Every failed check of the administration page's requests answers one text. */
+const ADMIN_CHECK = { config: { invalidText: TEXTS.badRequest } } as const;
+
+/** A request without a body is checked as an empty object. */
+async function emptyBodyAsObject(request: FastifyRequest): Promise<void> {
+  request.body ??= {};
 }
+
+const jsonBody = <S extends z.ZodType>(body: S) => ({
+  ...ADMIN_CHECK,
+  schema: { body },
+  preValidation: emptyBodyAsObject,
+});
+const query = <S extends z.ZodType>(querystring: S) => ({ ...ADMIN_CHECK, schema: { querystring } });
+const params = <S extends z.ZodType>(schema: S) => ({ ...ADMIN_CHECK, schema: { params: schema } });
 
 /** An operation's refusal is the administrator's Arabic text, a line per problem. */
 async function run<T>(work: () => Promise<T>): Promise<T> {
@@ -69,6 +80,7 @@ async function run<T>(work: () => Promise<T>): Promise<T> {
  */
 export const adminRoutes: FastifyPluginAsync = async (api) => {
   const services = api.qarvelo;
+  const routes = api.withTypeProvider<ZodTypeProvider>();
   const { db } = services;
   const ctx: OpsContext = { db, passwords: services.passwords, tokens: services.tokens };
   const actorOf = (request: FastifyRequest): Actor => {
@@ -99,78 +111,78 @@ export const adminRoutes: FastifyPluginAsync = async (api) => {
   });
 
   api.get("/departments", async () => success(await listDepartments(db)));
-  api.post("/departments/add", async (request) => {
-    const { name } = parse(schemas.name, request.body);
+  routes.post("/departments/add", jsonBody(schemas.name), async (request) => {
+    const { name } = request.body;
     return success(await run(() => addDepartment(ctx, actorOf(request), name)));
   });
-  api.post("/departments/rename", async (request) => {
-    const body = parse(schemas.rename, request.body);
+  routes.post("/departments/rename", jsonBody(schemas.rename), async (request) => {
+    const body = request.body;
     return success(await run(() => renameDepartment(ctx, actorOf(request), body.id, body.name)));
   });
 
-  api.get("/codes", async (request) => success(await listCodes(db, parse(schemas.search, request.query).q)));
-  api.post("/codes/add", async (request) => {
-    const body = parse(schemas.code, request.body);
+  routes.get("/codes", query(schemas.search), async (request) =>
+    success(await listCodes(db, request.query.q)),
+  );
+  routes.post("/codes/add", jsonBody(schemas.code), async (request) => {
+    const body = request.body;
     return success(await run(() => addCode(ctx, actorOf(request), body)));
   });
   // A college's whole staff list in one file: larger than the API's usual bound.
-  api.post("/codes/import", { bodyLimit: IMPORT_BYTES }, async (request) => {
-    const body = parse(schemas.csv, request.body);
+  routes.post("/codes/import", { ...jsonBody(schemas.csv), bodyLimit: IMPORT_BYTES }, async (request) => {
+    const body = request.body;
     return success(await run(() => importCodes(ctx, actorOf(request), body.text, "الملف")));
   });
 
-  api.get("/accounts", async (request) =>
-    success(await listAccounts(db, parse(schemas.search, request.query).q)),
+  routes.get("/accounts", query(schemas.search), async (request) =>
+    success(await listAccounts(db, request.query.q)),
   );
-  api.post("/accounts/role", async (request) => {
-    const body = parse(schemas.role, request.body);
+  routes.post("/accounts/role", jsonBody(schemas.role), async (request) => {
+    const body = request.body;
     const target = await account(body.id);
     return success(await run(() => setRole(ctx, actorOf(request), target, body.role)));
   });
-  api.post("/accounts/password", async (request) => {
-    const body = parse(schemas.password, request.body);
+  routes.post("/accounts/password", jsonBody(schemas.password), async (request) => {
+    const body = request.body;
     const target = await account(body.id);
     const typed = body.password === null || body.password === "" ? null : body.password;
     return success(await run(() => resetPassword(ctx, actorOf(request), target, typed)));
   });
-  api.post("/accounts/deactivate", async (request) => {
-    const target = await account(parse(schemas.id, request.body).id);
+  routes.post("/accounts/deactivate", jsonBody(schemas.id), async (request) => {
+    const target = await account(request.body.id);
     return success(await run(() => deactivate(ctx, actorOf(request), target)));
   });
-  api.post("/accounts/reactivate", async (request) => {
-    const target = await account(parse(schemas.id, request.body).id);
+  routes.post("/accounts/reactivate", jsonBody(schemas.id), async (request) => {
+    const target = await account(request.body.id);
     return success(await run(() => reactivate(ctx, actorOf(request), target)));
   });
 
   api.get("/texts", async () => success(await listTexts(db)));
-  api.post("/texts", async (request) => {
-    const body = parse(schemas.setText, request.body);
+  routes.post("/texts", jsonBody(schemas.setText), async (request) => {
+    const body = request.body;
     return success(await run(() => setText(ctx, actorOf(request), body.key, body.value)));
   });
 
   api.get("/contacts", async () => success(await listContacts(db, "desc")));
-  api.post("/contacts/read", async (request) => {
-    const { id: contactId } = parse(schemas.id, request.body);
+  routes.post("/contacts/read", jsonBody(schemas.id), async (request) => {
+    const { id: contactId } = request.body;
     return success(await run(() => markContactRead(ctx, actorOf(request), contactId)));
   });
 
-  api.get("/occasions", async (request) => {
-    const query = parse(schemas.occasions, request.query);
-    return success(
-      await listOccasions(db, { sectionId: query.section_id ?? null, state: query.state ?? null }),
-    );
+  routes.get("/occasions", query(schemas.occasions), async (request) => {
+    const { section_id: sectionId, state } = request.query;
+    return success(await listOccasions(db, { sectionId: sectionId ?? null, state: state ?? null }));
   });
-  api.get("/occasions/:id", async (request) => {
-    const { id: occasionId } = parse(schemas.id, request.params);
+  routes.get("/occasions/:id", params(schemas.id), async (request) => {
+    const { id: occasionId } = request.params;
     return success(await run(() => openOccasion(db, occasionId)));
   });
-  api.post("/occasions/delete", async (request) => {
-    const { id: occasionId } = parse(schemas.id, request.body);
+  routes.post("/occasions/delete", jsonBody(schemas.id), async (request) => {
+    const { id: occasionId } = request.body;
     return success(await run(() => deleteOccasion(services, actorOf(request), occasionId)));
   });
 
-  api.get("/audit", async (request) => {
-    const { before } = parse(schemas.audit, request.query);
+  routes.get("/audit", query(schemas.audit), async (request) => {
+    const { before } = request.query;
     return success(await listAudit(db, before ?? null));
   });
 };

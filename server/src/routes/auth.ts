@@ -1,18 +1,13 @@
 import type { FastifyPluginAsync } from "fastify";
+import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
+import { formBody } from "../http/contract.js";
 import type { UserRow } from "../db/schema.js";
 import { accountAnswer } from "../http/answers.js";
 import { callerOf, needs } from "../http/auth.js";
 import { TEXTS, success } from "../http/envelope.js";
 import { Refusal } from "../services/refusal.js";
-import {
-  formFields,
-  multipartForm,
-  optionalText,
-  parseFields,
-  requiredText,
-  wholeNumber,
-} from "../http/forms.js";
+import { multipartForm, optionalText, parseFields, requiredText, wholeNumber } from "../http/forms.js";
 import {
   ACTIVATION_MINUTES,
   ACTIVATION_TEXTS,
@@ -110,6 +105,7 @@ function isUniqueViolation(error: unknown): boolean {
 
 export const authRoutes: FastifyPluginAsync = async (api) => {
   const services = api.qarvelo;
+  const routes = api.withTypeProvider<ZodTypeProvider>();
   const { limits } = services;
   const accounts = api.accountsRepository;
   const departments = api.departmentsRepository;
@@ -139,8 +135,8 @@ export const authRoutes: FastifyPluginAsync = async (api) => {
     );
   });
 
-  api.post("/login", async (request) => {
-    const fields = parseFields(loginSchema, formFields(request));
+  routes.post("/login", formBody(loginSchema), async (request) => {
+    const fields = request.body;
     const codeKey = `code:${fields.code_id}`;
     const addressKey = `ip:${request.ip}`;
     // The attempt is counted before the password is checked, so guesses sent at once
@@ -228,9 +224,9 @@ export const authRoutes: FastifyPluginAsync = async (api) => {
     return ownAccount(user, token, deviceToken);
   });
 
-  api.post("/activcodeuser", needs.provisional, async (request) => {
+  routes.post("/activcodeuser", formBody(activationSchema, { caller: "provisional" }), async (request) => {
     const caller = callerOf(request);
-    const { code } = parseFields(activationSchema, formFields(request));
+    const { code } = request.body;
     const userId = caller.user.id;
     const activation = await accounts.activationOf(userId);
     if (activation === undefined) throw new Refusal(ACTIVATION_TEXTS.expired);

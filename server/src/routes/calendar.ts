@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from "fastify";
+import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
+import { formQuery } from "../http/contract.js";
 import { viewerOf } from "../http/auth.js";
 import { Refusal } from "../services/refusal.js";
-import { parseFields, queryFields, wholeNumber } from "../http/forms.js";
+import { wholeNumber } from "../http/forms.js";
 import { calendarFileName, occasionCalendar } from "../services/calendar.js";
 import { OCCASION_TEXTS, findVisible } from "../services/occasionRules.js";
 
@@ -11,8 +13,9 @@ const idSchema = z.object({ id: wholeNumber(OCCASION_TEXTS.notFound) });
 /** `GET /occasionCalendar?id=`: one occasion the caller may see, as an iCalendar file. */
 export const calendarRoutes: FastifyPluginAsync = async (api) => {
   const services = api.qarvelo;
-  api.get("/occasionCalendar", async (request, reply) => {
-    const { id } = parseFields(idSchema, queryFields(request));
+  const routes = api.withTypeProvider<ZodTypeProvider>();
+  routes.get("/occasionCalendar", formQuery(idSchema), async (request, reply) => {
+    const { id } = request.query;
     const occasion = await findVisible(services.db, viewerOf(request), id);
     const file = occasionCalendar(occasion, {
       timeZone: services.settings.timeZone,

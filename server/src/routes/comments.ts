@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync } from "fastify";
+import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
+import { formBody } from "../http/contract.js";
 import { callerOf, memberViewer, needs, viewerOf } from "../http/auth.js";
 import { TEXTS, success } from "../http/envelope.js";
 import { Refusal } from "../services/refusal.js";
-import { formFields, parseFields, requiredText, wholeNumber } from "../http/forms.js";
+import { formFields, requiredText, wholeNumber } from "../http/forms.js";
 import { LIMIT_TEXTS } from "../services/limits.js";
 import { OCCASION_TEXTS, findVisible } from "../services/occasionRules.js";
 import { nowIso } from "../services/time.js";
@@ -22,6 +24,7 @@ const idSchema = z.object({ id: wholeNumber(OCCASION_TEXTS.notFound) });
 /** Messages members write to an occasion's owner, listed with the occasion. */
 export const commentRoutes: FastifyPluginAsync = async (api) => {
   const services = api.qarvelo;
+  const routes = api.withTypeProvider<ZodTypeProvider>();
   const { db } = services;
   const messages = api.messagesRepository;
   const sendSchema = z.object({
@@ -29,15 +32,15 @@ export const commentRoutes: FastifyPluginAsync = async (api) => {
     content: requiredText("اكتب نص الرسالة", services.settings.limits.messageMaxChars),
   });
 
-  api.post("/getComments", async (request) => {
-    const { id } = parseFields(idSchema, formFields(request));
+  routes.post("/getComments", formBody(idSchema), async (request) => {
+    const { id } = request.body;
     await findVisible(db, viewerOf(request), id);
     return success(await messages.list(id));
   });
 
-  api.post("/sendComment", needs.member, async (request) => {
+  routes.post("/sendComment", formBody(sendSchema, { caller: "member" }), async (request) => {
     const caller = callerOf(request);
-    const { id, content } = parseFields(sendSchema, formFields(request));
+    const { id, content } = request.body;
     const occasion = await findVisible(db, memberViewer(caller.user), id);
     if (!(await services.limits.messagesPerMember.take(`m:${caller.user.id}`)))
       throw new Refusal(LIMIT_TEXTS.messages);

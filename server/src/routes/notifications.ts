@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync } from "fastify";
+import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
+import { formBody } from "../http/contract.js";
 import { notificationAnswer } from "../http/answers.js";
 import { callerOf, needs } from "../http/auth.js";
 import { success } from "../http/envelope.js";
 import { Refusal } from "../services/refusal.js";
-import { formFields, parseFields, wholeNumber } from "../http/forms.js";
+import { wholeNumber } from "../http/forms.js";
 
 const NOT_FOUND = "الإشعار غير موجود";
 const idSchema = z.object({ id: wholeNumber(NOT_FOUND) });
@@ -12,6 +14,7 @@ const idSchema = z.object({ id: wholeNumber(NOT_FOUND) });
 /** The member's own notifications, oldest first. */
 export const notificationRoutes: FastifyPluginAsync = async (api) => {
   const services = api.qarvelo;
+  const routes = api.withTypeProvider<ZodTypeProvider>();
   const notifications = api.notificationsRepository;
 
   api.get("/getAuthNotification", needs.member, async (request) => {
@@ -22,9 +25,9 @@ export const notificationRoutes: FastifyPluginAsync = async (api) => {
     });
   });
 
-  api.post("/destroyNotfy", needs.member, async (request) => {
+  routes.post("/destroyNotfy", formBody(idSchema, { caller: "member" }), async (request) => {
     const caller = callerOf(request);
-    const { id } = parseFields(idSchema, formFields(request));
+    const { id } = request.body;
     if (!(await notifications.remove(id, caller.user.id))) throw new Refusal(NOT_FOUND);
     return success("تم مسح الإشعار");
   });

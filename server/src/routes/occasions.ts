@@ -1,22 +1,21 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
+import { formBody } from "../http/contract.js";
 import type { NotificationRow, UserRow } from "../db/schema.js";
 import { OccasionCatalogue, listAnswer } from "../http/occasionLists.js";
 import { callerOf, memberViewer, needs, viewerOf } from "../http/auth.js";
 import { success } from "../http/envelope.js";
+import { problemsRefusal, type Problem } from "../http/envelope.js";
 import { Refusal } from "../services/refusal.js";
 import {
   checkFields,
-  formFields,
   multipartForm,
   optionalText,
-  parseFields,
-  problemsRefusal,
   requiredText,
   wholeNumber,
   type Fields,
   type MultipartForm,
-  type Problem,
 } from "../http/forms.js";
 import { asciiDigits } from "../services/digits.js";
 import type { SavedOccasion } from "../repositories/occasions.js";
@@ -183,6 +182,7 @@ function savedOccasionAnswer(saved: SavedOccasion, timeZone: string) {
 
 export const occasionRoutes: FastifyPluginAsync = async (api) => {
   const services = api.qarvelo;
+  const routes = api.withTypeProvider<ZodTypeProvider>();
   const { db, cache, limits } = services;
   const occasions = api.occasionsRepository;
 
@@ -252,8 +252,8 @@ export const occasionRoutes: FastifyPluginAsync = async (api) => {
     return success(await api.departmentsRepository.sections());
   });
 
-  api.post("/ocid", async (request) => {
-    const { id } = parseFields(idSchema, formFields(request));
+  routes.post("/ocid", formBody(idSchema), async (request) => {
+    const { id } = request.body;
     const row = await findVisible(db, viewerOf(request), id);
     const [answer] = await occasions.answers([row]);
     return success(answer);
@@ -274,9 +274,9 @@ export const occasionRoutes: FastifyPluginAsync = async (api) => {
     return success(savedOccasionAnswer(saved, services.settings.timeZone));
   });
 
-  api.post("/deleteOccasions", needs.member, async (request) => {
+  routes.post("/deleteOccasions", formBody(idSchema, { caller: "member" }), async (request) => {
     const caller = callerOf(request);
-    const { id } = parseFields(idSchema, formFields(request));
+    const { id } = request.body;
     const viewer = memberViewer(caller.user);
     const occasion = await findOccasion(db, id);
     if (occasion === undefined) throw new Refusal(OCCASION_TEXTS.notFound);
@@ -287,9 +287,9 @@ export const occasionRoutes: FastifyPluginAsync = async (api) => {
     return success(OCCASION_TEXTS.deleted);
   });
 
-  api.post("/headDecision", needs.member, async (request) => {
+  routes.post("/headDecision", formBody(decisionSchema, { caller: "member" }), async (request) => {
     const caller = callerOf(request);
-    const { id, is_accepted: decision } = parseFields(decisionSchema, formFields(request));
+    const { id, is_accepted: decision } = request.body;
     const viewer = memberViewer(caller.user);
     // An occasion the head may not see (another member's private one) does not exist for him.
     const occasion = await findVisible(db, viewer, id);

@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from "fastify";
+import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
+import { formBody } from "../http/contract.js";
 import { TEXTS, success } from "../http/envelope.js";
 import { Refusal } from "../services/refusal.js";
-import { formFields, optionalText, parseFields, requiredText } from "../http/forms.js";
+import { optionalText, requiredText } from "../http/forms.js";
 import { nowIso } from "../services/time.js";
 
 /** The texts of the onboarding slides (en dash in their keys), the terms and the about page. */
@@ -16,6 +18,7 @@ const contactSchema = z.object({
 
 export const settingRoutes: FastifyPluginAsync = async (api) => {
   const services = api.qarvelo;
+  const routes = api.withTypeProvider<ZodTypeProvider>();
   const settings = api.settingsRepository;
 
   api.get("/setting", async () => {
@@ -25,8 +28,8 @@ export const settingRoutes: FastifyPluginAsync = async (api) => {
     return success([texts]);
   });
 
-  api.post("/contactUS", async (request) => {
-    const fields = parseFields(contactSchema, formFields(request));
+  routes.post("/contactUS", formBody(contactSchema), async (request) => {
+    const fields = request.body;
     const caller = request.caller;
     // A member's messages count as his own; only a visitor's count for his address.
     const counted =
