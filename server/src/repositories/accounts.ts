@@ -1,4 +1,3 @@
-import { repositoryPlugin } from "../plugins.js";
 import { sql, type Insertable, type Kysely, type Selectable, type Updateable } from "kysely";
 import type { ActivationsTable, Database, UserRow, UsersTable } from "../db/schema.js";
 import { ACTIVATION_TEXTS } from "../services/activation.js";
@@ -165,15 +164,3 @@ export class AccountsRepository {
     );
   }
 }
-
-declare module "fastify" {
-  interface FastifyInstance {
-    accountsRepository: AccountsRepository;
-  }
-}
-
-export const accountsRepository = repositoryPlugin(
-  "accounts",
-  "accountsRepository",
-  (app) => new AccountsRepository(app.qarvelo.db, app.qarvelo.tokens),
-);

@@ -1,4 +1,3 @@
-import { repositoryPlugin } from "../plugins.js";
 import type { Kysely, Selectable } from "kysely";
 import type { Database, JobCodesTable } from "../db/schema.js";
 
@@ -43,15 +42,3 @@ export class DepartmentsRepository {
     return job.code;
   }
 }
-
-declare module "fastify" {
-  interface FastifyInstance {
-    departmentsRepository: DepartmentsRepository;
-  }
-}
-
-export const departmentsRepository = repositoryPlugin(
-  "departments",
-  "departmentsRepository",
-  (app) => new DepartmentsRepository(app.qarvelo.db),
-);

@@ -1,4 +1,3 @@
-import { repositoryPlugin } from "../plugins.js";
 import type { Kysely } from "kysely";
 import type { Database, NotificationRow, OccasionRow, UserRow } from "../db/schema.js";
 import type { Notifier } from "../services/notifier.js";
@@ -83,15 +82,3 @@ export class MessagesRepository {
     });
   }
 }
-
-declare module "fastify" {
-  interface FastifyInstance {
-    messagesRepository: MessagesRepository;
-  }
-}
-
-export const messagesRepository = repositoryPlugin(
-  "messages",
-  "messagesRepository",
-  (app) => new MessagesRepository(app.qarvelo.db, app.qarvelo.notifier),
-);

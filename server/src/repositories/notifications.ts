@@ -1,4 +1,3 @@
-import { repositoryPlugin } from "../plugins.js";
 import type { Kysely } from "kysely";
 import type { Database, NotificationRow } from "../db/schema.js";
 
@@ -26,15 +25,3 @@ export class NotificationsRepository {
     return removed.numDeletedRows !== 0n;
   }
 }
-
-declare module "fastify" {
-  interface FastifyInstance {
-    notificationsRepository: NotificationsRepository;
-  }
-}
-
-export const notificationsRepository = repositoryPlugin(
-  "notifications",
-  "notificationsRepository",
-  (app) => new NotificationsRepository(app.qarvelo.db),
-);

@@ -1,4 +1,3 @@
-import { repositoryPlugin } from "../plugins.js";
 import type { Kysely } from "kysely";
 import type { Database, NewOccasion, NotificationRow, OccasionRow, UserRow } from "../db/schema.js";
 import type { NewNotification, Notifier } from "../services/notifier.js";
@@ -157,15 +156,3 @@ export class OccasionsRepository {
     });
   }
 }
-
-declare module "fastify" {
-  interface FastifyInstance {
-    occasionsRepository: OccasionsRepository;
-  }
-}
-
-export const occasionsRepository = repositoryPlugin(
-  "occasions",
-  "occasionsRepository",
-  (app) => new OccasionsRepository(app.qarvelo.db, app.qarvelo.notifier),
-);

@@ -1,5 +1,4 @@
 import type { Insertable, Kysely } from "kysely";
-import { repositoryPlugin } from "../plugins.js";
 import type { ContactsTable, Database } from "../db/schema.js";
 
 /** The college's texts (the settings table) and the messages sent through the contact form. */
@@ -14,15 +13,3 @@ export class SettingsRepository {
     await this.db.insertInto("contacts").values(contact).execute();
   }
 }
-
-declare module "fastify" {
-  interface FastifyInstance {
-    settingsRepository: SettingsRepository;
-  }
-}
-
-export const settingsRepository = repositoryPlugin(
-  "settings",
-  "settingsRepository",
-  (app) => new SettingsRepository(app.qarvelo.db),
-);
