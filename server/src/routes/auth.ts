@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { formBody } from "../http/contract.js";
@@ -103,22 +103,24 @@ function isUniqueViolation(error: unknown): boolean {
   return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
 }
 
-export const authRoutes: FastifyPluginAsync = async (api) => {
+async function requireSection(api: FastifyInstance, sectionId: number): Promise<void> {
+  if (!(await api.departmentsRepository.hasSection(sectionId))) throw new Refusal(AUTH_TEXTS.chooseSection);
+}
+
+/** The caller's own account answer, with the token he signed in with. */
+async function ownAccount(api: FastifyInstance, user: UserRow, apiToken: string, deviceToken: string | null) {
+  const jobNumber = await api.departmentsRepository.jobNumber(user.code_id);
+  return success(accountAnswer(user, jobNumber, apiToken, deviceToken));
+}
+
+/** The job codes a sign-in form offers, and the sign-in. */
+const signInRoutes: FastifyPluginAsync = async (api) => {
   const services = api.qarvelo;
   const routes = api.withTypeProvider<ZodTypeProvider>();
   const { limits } = services;
   const accounts = api.accountsRepository;
   const departments = api.departmentsRepository;
   let dummyHash: Promise<string> | null = null;
-
-  async function requireSection(sectionId: number): Promise<void> {
-    if (!(await departments.hasSection(sectionId))) throw new Refusal(AUTH_TEXTS.chooseSection);
-  }
-
-  /** The caller's own account answer, with the token he signed in with. */
-  async function ownAccount(user: UserRow, apiToken: string, deviceToken: string | null) {
-    return success(accountAnswer(user, await departments.jobNumber(user.code_id), apiToken, deviceToken));
-  }
 
   api.get("/codes", async () => {
     const codes = await departments.jobCodes();
@@ -162,8 +164,17 @@ export const authRoutes: FastifyPluginAsync = async (api) => {
     if (user.status === "disabled") throw new Refusal(AUTH_TEXTS.disabled);
     const deviceToken = realDeviceToken(fields.device_token);
     const token = await services.tokens.issue(services.db, user.id, "session", deviceToken);
-    return ownAccount(user, token, deviceToken);
+    return ownAccount(api, user, token, deviceToken);
   });
+};
+
+/** A registration with its picture, then its activation by the code sent by SMS. */
+const registrationRoutes: FastifyPluginAsync = async (api) => {
+  const services = api.qarvelo;
+  const routes = api.withTypeProvider<ZodTypeProvider>();
+  const { limits } = services;
+  const accounts = api.accountsRepository;
+  const departments = api.departmentsRepository;
 
   api.post("/register", async (request) => {
     const form = await multipartForm(request);
@@ -179,7 +190,7 @@ export const authRoutes: FastifyPluginAsync = async (api) => {
     const existing = await accounts.registrationOf(job.id);
     if (existing !== undefined && existing.status !== "pending") throw new Refusal(AUTH_TEXTS.accountExists);
     if (job.phone === null || job.phone.trim() === "") throw new Refusal(AUTH_TEXTS.noPhone);
-    await requireSection(fields.section_id);
+    await requireSection(api, fields.section_id);
     if (form.image === null) throw new Refusal(AUTH_TEXTS.needPicture);
     const image = await services.pictures.store("profile", form.image);
     const passwordHash = await services.passwords.hash(fields.password);
@@ -221,7 +232,7 @@ export const authRoutes: FastifyPluginAsync = async (api) => {
       request.log.warn({ err: error }, "activation SMS not sent");
       throw new Refusal(AUTH_TEXTS.smsFailed);
     }
-    return ownAccount(user, token, deviceToken);
+    return ownAccount(api, user, token, deviceToken);
   });
 
   routes.post("/activcodeuser", formBody(activationSchema, { caller: "provisional" }), async (request) => {
@@ -251,8 +262,15 @@ export const authRoutes: FastifyPluginAsync = async (api) => {
     }
     const user = await accounts.activate(userId, caller.tokenId, nowIso());
     services.tokens.forget(caller.tokenId);
-    return ownAccount(user, caller.token, await accounts.deviceTokenOf(caller.tokenId));
+    return ownAccount(api, user, caller.token, await accounts.deviceTokenOf(caller.tokenId));
   });
+};
+
+/** The member's own profile. */
+const profileRoutes: FastifyPluginAsync = async (api) => {
+  const services = api.qarvelo;
+  const { limits } = services;
+  const accounts = api.accountsRepository;
 
   api.post("/editUser", needs.member, async (request) => {
     const caller = callerOf(request);
@@ -260,7 +278,7 @@ export const authRoutes: FastifyPluginAsync = async (api) => {
     const fields = parseFields(editSchema, form.fields, EDIT_ORDER);
     const before = caller.user;
     if (fields.code_id !== before.code_id) throw new Refusal(AUTH_TEXTS.codeFixed);
-    await requireSection(fields.section_id);
+    await requireSection(api, fields.section_id);
     const quota =
       form.image === null ? [] : await limits.reserve(limits.pictureQuotas(before.id, form.image.length));
     const image =
@@ -292,6 +310,13 @@ export const authRoutes: FastifyPluginAsync = async (api) => {
     if (movesSection) services.occasionsChanged();
     // His occasions stay in their department: only a moving head's own count changes (to 0).
     if (movesSection && before.type !== user.type) void services.waiting.member(user);
-    return ownAccount(user, caller.token, await accounts.deviceTokenOf(caller.tokenId));
+    return ownAccount(api, user, caller.token, await accounts.deviceTokenOf(caller.tokenId));
   });
+};
+
+/** Accounts: signing in, registering and activating, the profile. */
+export const authRoutes: FastifyPluginAsync = async (api) => {
+  await api.register(signInRoutes);
+  await api.register(registrationRoutes);
+  await api.register(profileRoutes);
 };

@@ -180,10 +180,11 @@ function savedOccasionAnswer(saved: SavedOccasion, timeZone: string) {
   };
 }
 
-export const occasionRoutes: FastifyPluginAsync = async (api) => {
+/** The occasion lists and one occasion, for whoever may see them. */
+const occasionReadRoutes: FastifyPluginAsync = async (api) => {
   const services = api.qarvelo;
   const routes = api.withTypeProvider<ZodTypeProvider>();
-  const { db, cache, limits } = services;
+  const { db, cache } = services;
   const occasions = api.occasionsRepository;
 
   const catalogue = new OccasionCatalogue(db, services.settings.occasionCacheSeconds * 1000);
@@ -208,6 +209,27 @@ export const occasionRoutes: FastifyPluginAsync = async (api) => {
     if (acceptsGzip(request)) return reply.header("content-encoding", "gzip").send(answer.gzip);
     return reply.send(await unpackAnswer(answer));
   }
+
+  api.get("/getOccasions", sendList);
+
+  api.get("/getAllSection", async () => {
+    return success(await api.departmentsRepository.sections());
+  });
+
+  routes.post("/ocid", formBody(idSchema), async (request) => {
+    const { id } = request.body;
+    const row = await findVisible(db, viewerOf(request), id);
+    const [answer] = await occasions.answers([row]);
+    return success(answer);
+  });
+};
+
+/** A member's new occasion, its deletion and a head's decision on it. */
+const occasionWriteRoutes: FastifyPluginAsync = async (api) => {
+  const services = api.qarvelo;
+  const routes = api.withTypeProvider<ZodTypeProvider>();
+  const { db, limits } = services;
+  const occasions = api.occasionsRepository;
 
   /**
    * Writes the occasion with the creator's quotas taken and its picture stored; a failure
@@ -245,19 +267,6 @@ export const occasionRoutes: FastifyPluginAsync = async (api) => {
       throw error;
     }
   }
-
-  api.get("/getOccasions", sendList);
-
-  api.get("/getAllSection", async () => {
-    return success(await api.departmentsRepository.sections());
-  });
-
-  routes.post("/ocid", formBody(idSchema), async (request) => {
-    const { id } = request.body;
-    const row = await findVisible(db, viewerOf(request), id);
-    const [answer] = await occasions.answers([row]);
-    return success(answer);
-  });
 
   api.post("/saveOccasions", needs.member, async (request) => {
     const caller = callerOf(request);
@@ -301,4 +310,9 @@ export const occasionRoutes: FastifyPluginAsync = async (api) => {
     void services.waiting.department(occasion.section_id);
     return success(accepted ? OCCASION_TEXTS.accepted : OCCASION_TEXTS.rejected);
   });
+};
+
+export const occasionRoutes: FastifyPluginAsync = async (api) => {
+  await api.register(occasionReadRoutes);
+  await api.register(occasionWriteRoutes);
 };
