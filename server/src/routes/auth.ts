@@ -176,23 +176,31 @@ const registrationRoutes: FastifyPluginAsync = async (api) => {
   const accounts = api.accountsRepository;
   const departments = api.departmentsRepository;
 
-  api.post("/register", async (request) => {
-    const form = await multipartForm(request);
-    const fields = parseFields(registerSchema, form.fields);
-    if (
-      !(await limits.registerPerAddress.take(`ip:${request.ip}`)) ||
-      !(await limits.registerPerCode.take(`code:${fields.code_id}`))
-    ) {
-      throw new Refusal(TEXTS.tooMany);
-    }
+  type RegisterFields = z.output<typeof registerSchema>;
+
+  /**
+   * What a registration needs before anything is written: its job code, with no account
+   * yet (or a pending one, which it replaces) and a phone on file; an existing department;
+   * a picture.
+   */
+  async function registrable(fields: RegisterFields, picture: Buffer | null) {
     const job = await departments.jobCode(fields.code_id);
     if (job === undefined) throw new Refusal(AUTH_TEXTS.unknownCode);
     const existing = await accounts.registrationOf(job.id);
     if (existing !== undefined && existing.status !== "pending") throw new Refusal(AUTH_TEXTS.accountExists);
     if (job.phone === null || job.phone.trim() === "") throw new Refusal(AUTH_TEXTS.noPhone);
     await requireSection(api, fields.section_id);
-    if (form.image === null) throw new Refusal(AUTH_TEXTS.needPicture);
-    const image = await services.pictures.store("profile", form.image);
+    if (picture === null) throw new Refusal(AUTH_TEXTS.needPicture);
+    return { job, phone: job.phone, existing, picture };
+  }
+
+  /**
+   * Stores the picture and writes the pending account with its activation code; a failed
+   * write removes the picture, and the replaced account's picture goes once it is written.
+   */
+  async function writeRegistration(fields: RegisterFields, target: Awaited<ReturnType<typeof registrable>>) {
+    const { job, phone, existing } = target;
+    const image = await services.pictures.store("profile", target.picture);
     const passwordHash = await services.passwords.hash(fields.password);
     const deviceToken = realDeviceToken(fields.device_token);
     const code = newActivationCode();
@@ -202,7 +210,7 @@ const registrationRoutes: FastifyPluginAsync = async (api) => {
       user: {
         code_id: job.id,
         name: fields.name === "" ? job.name : fields.name,
-        phone: job.phone,
+        phone,
         password_hash: passwordHash,
         section_id: fields.section_id,
         type: MEMBER_TYPE,
@@ -226,8 +234,22 @@ const registrationRoutes: FastifyPluginAsync = async (api) => {
       throw error;
     });
     if (existing !== undefined) await services.pictures.remove("profile", existing.image);
+    return { user, token, deviceToken, code };
+  }
+
+  api.post("/register", async (request) => {
+    const form = await multipartForm(request);
+    const fields = parseFields(registerSchema, form.fields);
+    if (
+      !(await limits.registerPerAddress.take(`ip:${request.ip}`)) ||
+      !(await limits.registerPerCode.take(`code:${fields.code_id}`))
+    ) {
+      throw new Refusal(TEXTS.tooMany);
+    }
+    const target = await registrable(fields, form.image);
+    const { user, token, deviceToken, code } = await writeRegistration(fields, target);
     try {
-      await services.sms.send(job.phone, ACTIVATION_TEXTS.sms(code));
+      await services.sms.send(target.phone, ACTIVATION_TEXTS.sms(code));
     } catch (error) {
       request.log.warn({ err: error }, "activation SMS not sent");
       throw new Refusal(AUTH_TEXTS.smsFailed);
