@@ -168,74 +168,78 @@ const signInRoutes: FastifyPluginAsync = async (api) => {
   });
 };
 
+type RegisterFields = z.output<typeof registerSchema>;
+
+/**
+ * What a registration needs before anything is written: its job code, with no account
+ * yet (or a pending one, which it replaces) and a phone on file; an existing department;
+ * a picture.
+ */
+async function registrable(api: FastifyInstance, fields: RegisterFields, picture: Buffer | null) {
+  const job = await api.departmentsRepository.jobCode(fields.code_id);
+  if (job === undefined) throw new Refusal(AUTH_TEXTS.unknownCode);
+  const existing = await api.accountsRepository.registrationOf(job.id);
+  if (existing !== undefined && existing.status !== "pending") throw new Refusal(AUTH_TEXTS.accountExists);
+  if (job.phone === null || job.phone.trim() === "") throw new Refusal(AUTH_TEXTS.noPhone);
+  await requireSection(api, fields.section_id);
+  if (picture === null) throw new Refusal(AUTH_TEXTS.needPicture);
+  return { job, phone: job.phone, existing, picture };
+}
+
+/**
+ * Stores the picture and writes the pending account with its activation code; a failed
+ * write removes the picture, and the replaced account's picture goes once it is written.
+ */
+async function writeRegistration(
+  api: FastifyInstance,
+  fields: RegisterFields,
+  target: Awaited<ReturnType<typeof registrable>>,
+) {
+  const services = api.qarvelo;
+  const { job, phone, existing } = target;
+  const image = await services.pictures.store("profile", target.picture);
+  const passwordHash = await services.passwords.hash(fields.password);
+  const deviceToken = realDeviceToken(fields.device_token);
+  const code = newActivationCode();
+  const now = nowIso();
+  const registration = api.accountsRepository.register({
+    replacesId: existing?.id ?? null,
+    user: {
+      code_id: job.id,
+      name: fields.name === "" ? job.name : fields.name,
+      phone,
+      password_hash: passwordHash,
+      section_id: fields.section_id,
+      type: MEMBER_TYPE,
+      image,
+      status: "pending",
+      created_at: now,
+      updated_at: now,
+    },
+    activation: (userId) => ({
+      code_hash: hashActivationCode(userId, code),
+      tries: 0,
+      expires_at: new Date(Date.now() + ACTIVATION_MINUTES * MINUTE_MS).toISOString(),
+      created_at: now,
+    }),
+    deviceToken,
+  });
+  const { user, token } = await registration.catch(async (error: unknown) => {
+    await services.pictures.remove("profile", image);
+    // Two registrations of one job code at the same moment: the later one loses.
+    if (isUniqueViolation(error)) throw new Refusal(AUTH_TEXTS.accountExists);
+    throw error;
+  });
+  if (existing !== undefined) await services.pictures.remove("profile", existing.image);
+  return { user, token, deviceToken, code };
+}
+
 /** A registration with its picture, then its activation by the code sent by SMS. */
 const registrationRoutes: FastifyPluginAsync = async (api) => {
   const services = api.qarvelo;
   const routes = api.withTypeProvider<ZodTypeProvider>();
   const { limits } = services;
   const accounts = api.accountsRepository;
-  const departments = api.departmentsRepository;
-
-  type RegisterFields = z.output<typeof registerSchema>;
-
-  /**
-   * What a registration needs before anything is written: its job code, with no account
-   * yet (or a pending one, which it replaces) and a phone on file; an existing department;
-   * a picture.
-   */
-  async function registrable(fields: RegisterFields, picture: Buffer | null) {
-    const job = await departments.jobCode(fields.code_id);
-    if (job === undefined) throw new Refusal(AUTH_TEXTS.unknownCode);
-    const existing = await accounts.registrationOf(job.id);
-    if (existing !== undefined && existing.status !== "pending") throw new Refusal(AUTH_TEXTS.accountExists);
-    if (job.phone === null || job.phone.trim() === "") throw new Refusal(AUTH_TEXTS.noPhone);
-    await requireSection(api, fields.section_id);
-    if (picture === null) throw new Refusal(AUTH_TEXTS.needPicture);
-    return { job, phone: job.phone, existing, picture };
-  }
-
-  /**
-   * Stores the picture and writes the pending account with its activation code; a failed
-   * write removes the picture, and the replaced account's picture goes once it is written.
-   */
-  async function writeRegistration(fields: RegisterFields, target: Awaited<ReturnType<typeof registrable>>) {
-    const { job, phone, existing } = target;
-    const image = await services.pictures.store("profile", target.picture);
-    const passwordHash = await services.passwords.hash(fields.password);
-    const deviceToken = realDeviceToken(fields.device_token);
-    const code = newActivationCode();
-    const now = nowIso();
-    const registration = accounts.register({
-      replacesId: existing?.id ?? null,
-      user: {
-        code_id: job.id,
-        name: fields.name === "" ? job.name : fields.name,
-        phone,
-        password_hash: passwordHash,
-        section_id: fields.section_id,
-        type: MEMBER_TYPE,
-        image,
-        status: "pending",
-        created_at: now,
-        updated_at: now,
-      },
-      activation: (userId) => ({
-        code_hash: hashActivationCode(userId, code),
-        tries: 0,
-        expires_at: new Date(Date.now() + ACTIVATION_MINUTES * MINUTE_MS).toISOString(),
-        created_at: now,
-      }),
-      deviceToken,
-    });
-    const { user, token } = await registration.catch(async (error: unknown) => {
-      await services.pictures.remove("profile", image);
-      // Two registrations of one job code at the same moment: the later one loses.
-      if (isUniqueViolation(error)) throw new Refusal(AUTH_TEXTS.accountExists);
-      throw error;
-    });
-    if (existing !== undefined) await services.pictures.remove("profile", existing.image);
-    return { user, token, deviceToken, code };
-  }
 
   api.post("/register", async (request) => {
     const form = await multipartForm(request);
@@ -246,8 +250,8 @@ const registrationRoutes: FastifyPluginAsync = async (api) => {
     ) {
       throw new Refusal(TEXTS.tooMany);
     }
-    const target = await registrable(fields, form.image);
-    const { user, token, deviceToken, code } = await writeRegistration(fields, target);
+    const target = await registrable(api, fields, form.image);
+    const { user, token, deviceToken, code } = await writeRegistration(api, fields, target);
     try {
       await services.sms.send(target.phone, ACTIVATION_TEXTS.sms(code));
     } catch (error) {
