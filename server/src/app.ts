@@ -1,6 +1,7 @@
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
+import { validatorCompiler } from "fastify-type-provider-zod";
 import Fastify, {
   LogController,
   type FastifyBaseLogger,
@@ -12,6 +13,8 @@ import type { Services } from "./context.js";
 import { openDatabase } from "./db/connect.js";
 import { answerClientError, answerFrameworkError, installEnvelopeHandlers } from "./http/envelope.js";
 import { serveAppAndFallback, servePictures } from "./http/static.js";
+import { servicesPlugin } from "./plugins.js";
+import { registerRepositories } from "./repositories/index.js";
 import { healthRoutes } from "./routes/health.js";
 import { apiRoutes } from "./routes/index.js";
 import { seedDemoData } from "./seed/demo.js";
@@ -187,6 +190,7 @@ async function createServices(
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify(fastifyOptions(settings, options));
   installEnvelopeHandlers(app);
+  app.setValidatorCompiler(validatorCompiler);
   if (settings.logLevel === "debug" || settings.logLevel === "trace") {
     app.addHook("onResponse", async (request, reply) => {
       request.log.debug(
@@ -196,7 +200,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
   }
   const services = await createServices(settings, options, app.log);
-  app.decorate("qarvelo", services);
+  await app.register(servicesPlugin(services));
+  await registerRepositories(app);
   app.addHook("preClose", async () => {
     services.hub.closeAll();
   });
@@ -273,8 +278,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
   await servePictures(app, services.pictures.storage, (name) => isPrivateOccasionPicture(services.db, name));
-  await app.register(healthRoutes(services), { prefix: "/api" });
-  await app.register(apiRoutes(services), { prefix: "/api" });
+  await app.register(healthRoutes, { prefix: "/api" });
+  await app.register(apiRoutes, { prefix: "/api" });
   await serveAppAndFallback(app, settings.publicAppDir);
   return app;
 }

@@ -1,5 +1,4 @@
-import type { Kysely } from "kysely";
-import type { Database, NotificationRow, OccasionRow, UserRow } from "../db/schema.js";
+import type { NotificationRow, UserRow } from "../db/schema.js";
 import { localMinute } from "../services/time.js";
 
 /** The account as the client's account record reads it; the token only in the caller's own answers. */
@@ -18,23 +17,18 @@ export interface AccountAnswer {
   updated_at: string;
 }
 
-export async function accountAnswer(
-  db: Kysely<Database>,
+export function accountAnswer(
   user: UserRow,
+  jobNumber: number,
   apiToken: string,
   deviceToken: string | null,
-): Promise<AccountAnswer> {
-  const job = await db
-    .selectFrom("job_codes")
-    .select("code")
-    .where("id", "=", user.code_id)
-    .executeTakeFirstOrThrow();
+): AccountAnswer {
   return {
     id: user.id,
     name: user.name,
     phone: user.phone,
     code_id: user.code_id,
-    code: job.code,
+    code: jobNumber,
     section_id: user.section_id,
     type: user.type,
     image: user.image,
@@ -43,36 +37,6 @@ export async function accountAnswer(
     created_at: user.created_at,
     updated_at: user.updated_at,
   };
-}
-
-export interface InvitationAnswer {
-  id: number;
-  occasions_id: number;
-  user_id: number;
-  created_at: string;
-  updated_at: string;
-}
-
-export type OccasionAnswer = OccasionRow & { usersInvtPrivet: InvitationAnswer[] };
-
-/** Occasions with their invitation rows, in the order given. */
-export async function occasionAnswers(db: Kysely<Database>, rows: OccasionRow[]): Promise<OccasionAnswer[]> {
-  const privateIds = rows.filter((r) => r.is_public === 2).map((r) => r.id);
-  const byOccasion = new Map<number, InvitationAnswer[]>();
-  for (let i = 0; i < privateIds.length; i += 500) {
-    const invitations = await db
-      .selectFrom("invitations")
-      .select(["id", "occasions_id", "user_id", "created_at", "updated_at"])
-      .where("occasions_id", "in", privateIds.slice(i, i + 500))
-      .orderBy("id")
-      .execute();
-    for (const inv of invitations) {
-      const list = byOccasion.get(inv.occasions_id) ?? [];
-      list.push(inv);
-      byOccasion.set(inv.occasions_id, list);
-    }
-  }
-  return rows.map((row) => ({ ...row, usersInvtPrivet: byOccasion.get(row.id) ?? [] }));
 }
 
 export interface NotificationAnswer {

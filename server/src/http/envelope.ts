@@ -1,8 +1,7 @@
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-
-/** Field name → Arabic messages, the shape of a validation failure. */
-export type FieldErrors = Record<string, string[]>;
+import { hasZodFastifySchemaValidationErrors } from "fastify-type-provider-zod";
+import { Refusal } from "../services/refusal.js";
 
 export const TEXTS = {
   unauthenticated: "من فضلك سجل الدخول أولاً",
@@ -17,20 +16,26 @@ export const TEXTS = {
   serverFault: "حدث خطأ في الخادم، حاول مرة أخرى",
 } as const;
 
-/**
- * A refusal the member should read: answered with HTTP 200 and
- * {"msg": msg, "data": data}. Thrown from handlers and services.
- */
-export class Refusal extends Error {
-  constructor(
-    readonly data: string | FieldErrors,
-    readonly msg: "error" | "unauthenticated" = "error",
-  ) {
-    super(typeof data === "string" ? data : JSON.stringify(data));
-  }
+export const unauthenticated = (): Refusal => new Refusal(TEXTS.unauthenticated, "unauthenticated");
+
+/** What is wrong with one field of a form the member filled in. */
+export interface Problem {
+  field: string;
+  message: string;
 }
 
-export const unauthenticated = (): Refusal => new Refusal(TEXTS.unauthenticated, "unauthenticated");
+/**
+ * The refusal the member reads: one Arabic text, a line per problem in the
+ * order the form shows its fields (fields it does not show last), each once.
+ */
+export function problemsRefusal(problems: readonly Problem[], order: readonly string[]): Refusal {
+  const rank = (field: string): number => {
+    const at = order.indexOf(field);
+    return at === -1 ? order.length : at;
+  };
+  const sorted = [...problems].sort((a, b) => rank(a.field) - rank(b.field));
+  return new Refusal([...new Set(sorted.map((p) => p.message))].join("\n"));
+}
 
 export function success<T>(data: T): { msg: "success"; data: T } {
   return { msg: "success", data };
@@ -63,6 +68,17 @@ function textForClientError(error: FastifyError): string {
 export function installEnvelopeHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof Refusal) return sendEnvelope(reply, 200, error.msg, error.data);
+    if (hasZodFastifySchemaValidationErrors(error)) {
+      // A route's schema refused the request: the member reads its problems, as a form shows them.
+      const { fieldOrder, invalidText } = request.routeOptions.config;
+      if (invalidText !== undefined) return sendEnvelope(reply, 200, "error", invalidText);
+      const problems = error.validation.map((issue) => ({
+        field: issue.instancePath.split("/")[1] ?? "",
+        message: issue.message ?? "",
+      }));
+      const refusal = problemsRefusal(problems, fieldOrder ?? []);
+      return sendEnvelope(reply, 200, refusal.msg, refusal.data);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       request.log.info({ code: error.code, status }, "request refused");

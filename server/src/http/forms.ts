@@ -2,7 +2,8 @@ import type { FastifyRequest } from "fastify";
 import { z as zod, type z } from "zod";
 import { asciiDigits } from "../services/digits.js";
 import { MAX_PICTURE_BYTES } from "../services/pictures.js";
-import { Refusal, TEXTS } from "./envelope.js";
+import { TEXTS, problemsRefusal, type Problem } from "./envelope.js";
+import { Refusal } from "../services/refusal.js";
 
 export type Fields = Record<string, string>;
 
@@ -19,12 +20,8 @@ export function formFields(request: FastifyRequest): Fields {
   return textFields(request.body);
 }
 
-/** The query string's fields, read as form fields are. */
-export function queryFields(request: FastifyRequest): Fields {
-  return textFields(request.query);
-}
-
-function textFields(body: unknown): Fields {
+/** The text fields of a parsed form or query (a repeated field keeps its last value). */
+export function textFields(body: unknown): Fields {
   const fields: Fields = {};
   if (typeof body !== "object" || body === null) return fields;
   for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
@@ -124,12 +121,6 @@ function hasStatus(error: unknown): boolean {
   );
 }
 
-/** What is wrong with one field of a form the member filled in. */
-export interface Problem {
-  field: string;
-  message: string;
-}
-
 export type Checked<T> = { ok: true; data: T } | { ok: false; problems: Problem[] };
 
 /** Checks fields against a schema, giving either the values or every problem found. */
@@ -141,19 +132,6 @@ export function checkFields<S extends z.ZodType>(schema: S, fields: Fields): Che
     message: issue.message,
   }));
   return { ok: false, problems };
-}
-
-/**
- * The refusal the member reads: one Arabic text, a line per problem in the
- * order the form shows its fields (fields it does not show last), each once.
- */
-export function problemsRefusal(problems: readonly Problem[], order: readonly string[]): Refusal {
-  const rank = (field: string): number => {
-    const at = order.indexOf(field);
-    return at === -1 ? order.length : at;
-  };
-  const sorted = [...problems].sort((a, b) => rank(a.field) - rank(b.field));
-  return new Refusal([...new Set(sorted.map((p) => p.message))].join("\n"));
 }
 
 /** The fields of an object schema in their declared order, which is the form's unless told otherwise. */

@@ -1,9 +1,9 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
+import { occasionAnswers, occasionsAfter } from "../repositories/occasions.js";
 import { packAnswer, type CachedAnswer, type OccasionCache } from "../services/occasionCache.js";
 import { DAY_MS } from "../services/time.js";
 import { canSee, type OccasionFacts, type Viewer } from "../services/visibility.js";
-import { occasionAnswers } from "./answers.js";
 
 /** One occasion as every list sends it, with what decides who sees it. */
 export interface CatalogueEntry extends OccasionFacts {
@@ -58,13 +58,7 @@ export class OccasionCatalogue {
     const entries: CatalogueEntry[] = [];
     let last = 0;
     for (;;) {
-      const rows = await this.db
-        .selectFrom("occasions")
-        .selectAll()
-        .where("id", ">", last)
-        .orderBy("id")
-        .limit(BATCH)
-        .execute();
+      const rows = await occasionsAfter(this.db, last, BATCH);
       for (const answer of await occasionAnswers(this.db, rows)) {
         entries.push({
           id: answer.id,

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { listAudit, type Actor } from "../admin/audit.js";
 import { AdminError } from "../admin/errors.js";
@@ -17,18 +18,12 @@ import { listContacts, markContactRead } from "../admin/ops/contacts.js";
 import { addDepartment, listDepartments, renameDepartment } from "../admin/ops/departments.js";
 import { OCCASION_STATES, deleteOccasion, listOccasions, openOccasion } from "../admin/ops/occasions.js";
 import { listTexts, setText } from "../admin/ops/texts.js";
-import type { Services } from "../context.js";
-import { requireMember } from "../http/auth.js";
-import { Refusal, TEXTS, success } from "../http/envelope.js";
+import { callerOf, needs } from "../http/auth.js";
+import { TEXTS, success } from "../http/envelope.js";
+import { Refusal } from "../services/refusal.js";
 import { asciiDigits } from "../services/digits.js";
 
-export const ADMIN_TEXTS = {
-  adminsOnly: "هذه الصفحة للمشرفين فقط",
-} as const;
-
 const IMPORT_BYTES = 5 * 1024 * 1024;
-
-const actors = new WeakMap<FastifyRequest, Actor>();
 
 const id = z
   .union([z.number(), z.string()])
@@ -53,11 +48,21 @@ const schemas = {
   audit: z.object({ before: id.optional() }),
 };
 
-function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
-  const parsed = schema.safeParse(value ?? {});
-  if (!parsed.success) throw new Refusal(TEXTS.badRequest);
-  return parsed.data;
+/** Every failed check of the administration page's requests answers one text. */
+const ADMIN_CHECK = { config: { invalidText: TEXTS.badRequest } } as const;
+
+/** A request without a body is checked as an empty object. */
+async function emptyBodyAsObject(request: FastifyRequest): Promise<void> {
+  request.body ??= {};
 }
+
+const jsonBody = <S extends z.ZodType>(body: S) => ({
+  ...ADMIN_CHECK,
+  schema: { body },
+  preValidation: emptyBodyAsObject,
+});
+const query = <S extends z.ZodType>(querystring: S) => ({ ...ADMIN_CHECK, schema: { querystring } });
+const params = <S extends z.ZodType>(schema: S) => ({ ...ADMIN_CHECK, schema: { params: schema } });
 
 /** An operation's refusal is the administrator's Arabic text, a line per problem. */
 async function run<T>(work: () => Promise<T>): Promise<T> {
@@ -73,114 +78,111 @@ async function run<T>(work: () => Promise<T>): Promise<T> {
  * The administration page's requests under /api/admin/. Each one checks on the server that
  * the token is an administrator's: a visitor is asked to sign in, members and heads refused.
  */
-export function adminRoutes(services: Services) {
+export const adminRoutes: FastifyPluginAsync = async (api) => {
+  const services = api.qarvelo;
+  const routes = api.withTypeProvider<ZodTypeProvider>();
   const { db } = services;
   const ctx: OpsContext = { db, passwords: services.passwords, tokens: services.tokens };
   const actorOf = (request: FastifyRequest): Actor => {
-    const actor = actors.get(request);
-    if (actor === undefined) throw new Refusal(ADMIN_TEXTS.adminsOnly);
-    return actor;
+    const { user } = callerOf(request);
+    return { kind: "admin", userId: user.id, name: user.name };
   };
   const account = async (accountId: number) => run(() => findAccountById(db, accountId));
 
-  return async (api: FastifyInstance): Promise<void> => {
-    api.addHook("preHandler", async (request) => {
-      // Signing out needs only the token itself: a member who tried the page can end that session too.
-      if (request.routeOptions.url === "/api/admin/logout") return;
-      const caller = await requireMember(services, request);
-      if (caller.user.is_admin !== 1) throw new Refusal(ADMIN_TEXTS.adminsOnly);
-      actors.set(request, { kind: "admin", userId: caller.user.id, name: caller.user.name });
-    });
+  // Every route here is an administrator's unless it says otherwise.
+  api.addHook("onRoute", (route) => {
+    route.config = { ...route.config, caller: route.config?.caller ?? "admin" };
+  });
 
-    api.get("/me", async (request) => {
-      const actor = actorOf(request);
-      const me = await account(actor.kind === "admin" ? actor.userId : 0);
-      return success({ id: me.user.id, name: me.user.name, code: me.jobNumber, section: me.sectionName });
-    });
+  api.get("/me", async (request) => {
+    const actor = actorOf(request);
+    const me = await account(actor.kind === "admin" ? actor.userId : 0);
+    return success({ id: me.user.id, name: me.user.name, code: me.jobNumber, section: me.sectionName });
+  });
 
-    /** Ends the caller's own session on this device. */
-    api.post("/logout", async (request) => {
-      const caller = await requireMember(services, request);
-      await services.tokens.revoke(db, caller.tokenId);
-      return success("تم تسجيل الخروج");
-    });
+  /**
+   * Ends the caller's own session on this device. Signing out needs only the member's
+   * token: a member who tried the page can end that session too.
+   */
+  api.post("/logout", needs.member, async (request) => {
+    const caller = callerOf(request);
+    await services.tokens.revoke(db, caller.tokenId);
+    return success("تم تسجيل الخروج");
+  });
 
-    api.get("/departments", async () => success(await listDepartments(db)));
-    api.post("/departments/add", async (request) => {
-      const { name } = parse(schemas.name, request.body);
-      return success(await run(() => addDepartment(ctx, actorOf(request), name)));
-    });
-    api.post("/departments/rename", async (request) => {
-      const body = parse(schemas.rename, request.body);
-      return success(await run(() => renameDepartment(ctx, actorOf(request), body.id, body.name)));
-    });
+  api.get("/departments", async () => success(await listDepartments(db)));
+  routes.post("/departments/add", jsonBody(schemas.name), async (request) => {
+    const { name } = request.body;
+    return success(await run(() => addDepartment(ctx, actorOf(request), name)));
+  });
+  routes.post("/departments/rename", jsonBody(schemas.rename), async (request) => {
+    const body = request.body;
+    return success(await run(() => renameDepartment(ctx, actorOf(request), body.id, body.name)));
+  });
 
-    api.get("/codes", async (request) =>
-      success(await listCodes(db, parse(schemas.search, request.query).q)),
-    );
-    api.post("/codes/add", async (request) => {
-      const body = parse(schemas.code, request.body);
-      return success(await run(() => addCode(ctx, actorOf(request), body)));
-    });
-    // A college's whole staff list in one file: larger than the API's usual bound.
-    api.post("/codes/import", { bodyLimit: IMPORT_BYTES }, async (request) => {
-      const body = parse(schemas.csv, request.body);
-      return success(await run(() => importCodes(ctx, actorOf(request), body.text, "الملف")));
-    });
+  routes.get("/codes", query(schemas.search), async (request) =>
+    success(await listCodes(db, request.query.q)),
+  );
+  routes.post("/codes/add", jsonBody(schemas.code), async (request) => {
+    const body = request.body;
+    return success(await run(() => addCode(ctx, actorOf(request), body)));
+  });
+  // A college's whole staff list in one file: larger than the API's usual bound.
+  routes.post("/codes/import", { ...jsonBody(schemas.csv), bodyLimit: IMPORT_BYTES }, async (request) => {
+    const body = request.body;
+    return success(await run(() => importCodes(ctx, actorOf(request), body.text, "الملف")));
+  });
 
-    api.get("/accounts", async (request) =>
-      success(await listAccounts(db, parse(schemas.search, request.query).q)),
-    );
-    api.post("/accounts/role", async (request) => {
-      const body = parse(schemas.role, request.body);
-      const target = await account(body.id);
-      return success(await run(() => setRole(ctx, actorOf(request), target, body.role)));
-    });
-    api.post("/accounts/password", async (request) => {
-      const body = parse(schemas.password, request.body);
-      const target = await account(body.id);
-      const typed = body.password === null || body.password === "" ? null : body.password;
-      return success(await run(() => resetPassword(ctx, actorOf(request), target, typed)));
-    });
-    api.post("/accounts/deactivate", async (request) => {
-      const target = await account(parse(schemas.id, request.body).id);
-      return success(await run(() => deactivate(ctx, actorOf(request), target)));
-    });
-    api.post("/accounts/reactivate", async (request) => {
-      const target = await account(parse(schemas.id, request.body).id);
-      return success(await run(() => reactivate(ctx, actorOf(request), target)));
-    });
+  routes.get("/accounts", query(schemas.search), async (request) =>
+    success(await listAccounts(db, request.query.q)),
+  );
+  routes.post("/accounts/role", jsonBody(schemas.role), async (request) => {
+    const body = request.body;
+    const target = await account(body.id);
+    return success(await run(() => setRole(ctx, actorOf(request), target, body.role)));
+  });
+  routes.post("/accounts/password", jsonBody(schemas.password), async (request) => {
+    const body = request.body;
+    const target = await account(body.id);
+    const typed = body.password === null || body.password === "" ? null : body.password;
+    return success(await run(() => resetPassword(ctx, actorOf(request), target, typed)));
+  });
+  routes.post("/accounts/deactivate", jsonBody(schemas.id), async (request) => {
+    const target = await account(request.body.id);
+    return success(await run(() => deactivate(ctx, actorOf(request), target)));
+  });
+  routes.post("/accounts/reactivate", jsonBody(schemas.id), async (request) => {
+    const target = await account(request.body.id);
+    return success(await run(() => reactivate(ctx, actorOf(request), target)));
+  });
 
-    api.get("/texts", async () => success(await listTexts(db)));
-    api.post("/texts", async (request) => {
-      const body = parse(schemas.setText, request.body);
-      return success(await run(() => setText(ctx, actorOf(request), body.key, body.value)));
-    });
+  api.get("/texts", async () => success(await listTexts(db)));
+  routes.post("/texts", jsonBody(schemas.setText), async (request) => {
+    const body = request.body;
+    return success(await run(() => setText(ctx, actorOf(request), body.key, body.value)));
+  });
 
-    api.get("/contacts", async () => success(await listContacts(db, "desc")));
-    api.post("/contacts/read", async (request) => {
-      const { id: contactId } = parse(schemas.id, request.body);
-      return success(await run(() => markContactRead(ctx, actorOf(request), contactId)));
-    });
+  api.get("/contacts", async () => success(await listContacts(db, "desc")));
+  routes.post("/contacts/read", jsonBody(schemas.id), async (request) => {
+    const { id: contactId } = request.body;
+    return success(await run(() => markContactRead(ctx, actorOf(request), contactId)));
+  });
 
-    api.get("/occasions", async (request) => {
-      const query = parse(schemas.occasions, request.query);
-      return success(
-        await listOccasions(db, { sectionId: query.section_id ?? null, state: query.state ?? null }),
-      );
-    });
-    api.get("/occasions/:id", async (request) => {
-      const { id: occasionId } = parse(schemas.id, request.params);
-      return success(await run(() => openOccasion(db, occasionId)));
-    });
-    api.post("/occasions/delete", async (request) => {
-      const { id: occasionId } = parse(schemas.id, request.body);
-      return success(await run(() => deleteOccasion(services, actorOf(request), occasionId)));
-    });
+  routes.get("/occasions", query(schemas.occasions), async (request) => {
+    const { section_id: sectionId, state } = request.query;
+    return success(await listOccasions(db, { sectionId: sectionId ?? null, state: state ?? null }));
+  });
+  routes.get("/occasions/:id", params(schemas.id), async (request) => {
+    const { id: occasionId } = request.params;
+    return success(await run(() => openOccasion(db, occasionId)));
+  });
+  routes.post("/occasions/delete", jsonBody(schemas.id), async (request) => {
+    const { id: occasionId } = request.body;
+    return success(await run(() => deleteOccasion(services, actorOf(request), occasionId)));
+  });
 
-    api.get("/audit", async (request) => {
-      const { before } = parse(schemas.audit, request.query);
-      return success(await listAudit(db, before ?? null));
-    });
-  };
-}
+  routes.get("/audit", query(schemas.audit), async (request) => {
+    const { before } = request.query;
+    return success(await listAudit(db, before ?? null));
+  });
+};

@@ -1,17 +1,13 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyPluginAsync } from "fastify";
+import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
-import type { Services } from "../context.js";
+import { formBody } from "../http/contract.js";
+import type { UserRow } from "../db/schema.js";
 import { accountAnswer } from "../http/answers.js";
-import { requireMember, callerOf } from "../http/auth.js";
-import { Refusal, TEXTS, success, unauthenticated } from "../http/envelope.js";
-import {
-  formFields,
-  multipartForm,
-  optionalText,
-  parseFields,
-  requiredText,
-  wholeNumber,
-} from "../http/forms.js";
+import { callerOf, needs } from "../http/auth.js";
+import { TEXTS, success } from "../http/envelope.js";
+import { Refusal } from "../services/refusal.js";
+import { multipartForm, optionalText, parseFields, requiredText, wholeNumber } from "../http/forms.js";
 import {
   ACTIVATION_MINUTES,
   ACTIVATION_TEXTS,
@@ -107,266 +103,246 @@ function isUniqueViolation(error: unknown): boolean {
   return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
 }
 
-async function requireSection(services: Services, sectionId: number): Promise<void> {
-  const section = await services.db
-    .selectFrom("sections")
-    .select("id")
-    .where("id", "=", sectionId)
-    .executeTakeFirst();
-  if (section === undefined) throw new Refusal(AUTH_TEXTS.chooseSection);
+async function requireSection(api: FastifyInstance, sectionId: number): Promise<void> {
+  if (!(await api.departmentsRepository.hasSection(sectionId))) throw new Refusal(AUTH_TEXTS.chooseSection);
 }
 
-export function authRoutes(services: Services) {
-  const { db, limits } = services;
+/** The caller's own account answer, with the token he signed in with. */
+async function ownAccount(api: FastifyInstance, user: UserRow, apiToken: string, deviceToken: string | null) {
+  const jobNumber = await api.departmentsRepository.jobNumber(user.code_id);
+  return success(accountAnswer(user, jobNumber, apiToken, deviceToken));
+}
+
+/** The job codes a sign-in form offers, and the sign-in. */
+const signInRoutes: FastifyPluginAsync = async (api) => {
+  const services = api.qarvelo;
+  const routes = api.withTypeProvider<ZodTypeProvider>();
+  const { limits } = services;
+  const accounts = api.accountsRepository;
+  const departments = api.departmentsRepository;
   let dummyHash: Promise<string> | null = null;
 
-  return async (api: FastifyInstance): Promise<void> => {
-    api.get("/codes", async () => {
-      const codes = await db
-        .selectFrom("job_codes")
-        .select(["id", "code", "created_at", "updated_at"])
-        .orderBy("id")
-        .execute();
-      // The app needs only the id and the job number; names and phones on file are not published.
-      return success(
-        codes.map((c) => ({
-          id: c.id,
-          code: c.code,
-          name: null,
-          phone: null,
-          created_at: c.created_at,
-          updated_at: c.updated_at,
-        })),
-      );
-    });
+  api.get("/codes", async () => {
+    const codes = await departments.jobCodes();
+    // The app needs only the id and the job number; names and phones on file are not published.
+    return success(
+      codes.map((c) => ({
+        id: c.id,
+        code: c.code,
+        name: null,
+        phone: null,
+        created_at: c.created_at,
+        updated_at: c.updated_at,
+      })),
+    );
+  });
 
-    api.post("/login", async (request) => {
-      const fields = parseFields(loginSchema, formFields(request));
-      const codeKey = `code:${fields.code_id}`;
-      const addressKey = `ip:${request.ip}`;
-      // The attempt is counted before the password is checked, so guesses sent at once
-      // cannot all pass; a sign-in that proves right gives its attempt back.
-      const attempt = await limits.failedLoginPerCode.reserve(codeKey);
-      if (attempt === null) throw new Refusal(LIMIT_TEXTS.codeLocked);
-      const user = await db
-        .selectFrom("users")
-        .selectAll()
-        .where("code_id", "=", fields.code_id)
-        .executeTakeFirst();
-      // An address past its failures is not refused outright (colleagues share it), but its
-      // guesses at job numbers without an account no longer cost a password check.
-      if (user === undefined && (await limits.failedLoginPerAddress.blocked(addressKey)))
-        throw new Refusal(TEXTS.tooMany);
-      dummyHash ??= services.passwords.hash("not a password of anyone");
-      const matches = await services.passwords.verify(
-        user?.password_hash ?? (await dummyHash),
-        fields.password,
-      );
-      if (user === undefined || !matches) {
-        await limits.failedLoginPerAddress.hit(addressKey);
-        throw new Refusal(AUTH_TEXTS.wrongLogin);
-      }
-      await attempt.giveBack();
-      if (user.status === "pending") throw new Refusal(AUTH_TEXTS.notActivated);
-      if (user.status === "disabled") throw new Refusal(AUTH_TEXTS.disabled);
-      const deviceToken = realDeviceToken(fields.device_token);
-      const token = await services.tokens.issue(db, user.id, "session", deviceToken);
-      return success(await accountAnswer(db, user, token, deviceToken));
-    });
+  routes.post("/login", formBody(loginSchema), async (request) => {
+    const fields = request.body;
+    const codeKey = `code:${fields.code_id}`;
+    const addressKey = `ip:${request.ip}`;
+    // The attempt is counted before the password is checked, so guesses sent at once
+    // cannot all pass; a sign-in that proves right gives its attempt back.
+    const attempt = await limits.failedLoginPerCode.reserve(codeKey);
+    if (attempt === null) throw new Refusal(LIMIT_TEXTS.codeLocked);
+    const user = await accounts.byJobCode(fields.code_id);
+    // An address past its failures is not refused outright (colleagues share it), but its
+    // guesses at job numbers without an account no longer cost a password check.
+    if (user === undefined && (await limits.failedLoginPerAddress.blocked(addressKey)))
+      throw new Refusal(TEXTS.tooMany);
+    dummyHash ??= services.passwords.hash("not a password of anyone");
+    const matches = await services.passwords.verify(
+      user?.password_hash ?? (await dummyHash),
+      fields.password,
+    );
+    if (user === undefined || !matches) {
+      await limits.failedLoginPerAddress.hit(addressKey);
+      throw new Refusal(AUTH_TEXTS.wrongLogin);
+    }
+    await attempt.giveBack();
+    if (user.status === "pending") throw new Refusal(AUTH_TEXTS.notActivated);
+    if (user.status === "disabled") throw new Refusal(AUTH_TEXTS.disabled);
+    const deviceToken = realDeviceToken(fields.device_token);
+    const token = await services.tokens.issue(services.db, user.id, "session", deviceToken);
+    return ownAccount(api, user, token, deviceToken);
+  });
+};
 
-    api.post("/register", async (request) => {
-      const form = await multipartForm(request);
-      const fields = parseFields(registerSchema, form.fields);
-      if (
-        !(await limits.registerPerAddress.take(`ip:${request.ip}`)) ||
-        !(await limits.registerPerCode.take(`code:${fields.code_id}`))
-      ) {
-        throw new Refusal(TEXTS.tooMany);
-      }
-      const job = await db
-        .selectFrom("job_codes")
-        .selectAll()
-        .where("id", "=", fields.code_id)
-        .executeTakeFirst();
-      if (job === undefined) throw new Refusal(AUTH_TEXTS.unknownCode);
-      const existing = await db
-        .selectFrom("users")
-        .select(["id", "status", "image"])
-        .where("code_id", "=", job.id)
-        .executeTakeFirst();
-      if (existing !== undefined && existing.status !== "pending")
-        throw new Refusal(AUTH_TEXTS.accountExists);
-      if (job.phone === null || job.phone.trim() === "") throw new Refusal(AUTH_TEXTS.noPhone);
-      await requireSection(services, fields.section_id);
-      if (form.image === null) throw new Refusal(AUTH_TEXTS.needPicture);
-      const image = await services.pictures.store("profile", form.image);
-      const passwordHash = await services.passwords.hash(fields.password);
-      const deviceToken = realDeviceToken(fields.device_token);
-      const code = newActivationCode();
-      const now = nowIso();
-      const registration = db.transaction().execute(async (trx) => {
-        if (existing !== undefined) await trx.deleteFrom("users").where("id", "=", existing.id).execute();
-        const created = await trx
-          .insertInto("users")
-          .values({
-            code_id: job.id,
-            name: fields.name === "" ? job.name : fields.name,
-            phone: job.phone,
-            password_hash: passwordHash,
-            section_id: fields.section_id,
-            type: MEMBER_TYPE,
-            image,
-            status: "pending",
-            created_at: now,
-            updated_at: now,
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        await trx
-          .insertInto("activations")
-          .values({
-            user_id: created.id,
-            code_hash: hashActivationCode(created.id, code),
-            tries: 0,
-            expires_at: new Date(Date.now() + ACTIVATION_MINUTES * MINUTE_MS).toISOString(),
-            created_at: now,
-          })
-          .execute();
-        return {
-          user: created,
-          token: await services.tokens.issue(trx, created.id, "provisional", deviceToken),
-        };
-      });
-      const { user, token } = await registration.catch(async (error: unknown) => {
-        await services.pictures.remove("profile", image);
-        // Two registrations of one job code at the same moment: the later one loses.
-        if (isUniqueViolation(error)) throw new Refusal(AUTH_TEXTS.accountExists);
-        throw error;
-      });
-      if (existing !== undefined) await services.pictures.remove("profile", existing.image);
-      try {
-        await services.sms.send(job.phone, ACTIVATION_TEXTS.sms(code));
-      } catch (error) {
-        request.log.warn({ err: error }, "activation SMS not sent");
-        throw new Refusal(AUTH_TEXTS.smsFailed);
-      }
-      return success(await accountAnswer(db, user, token, deviceToken));
-    });
+type RegisterFields = z.output<typeof registerSchema>;
 
-    api.post("/activcodeuser", async (request) => {
-      const caller = await callerOf(services, request);
-      if (caller === null || caller.kind !== "provisional") throw unauthenticated();
-      const { code } = parseFields(activationSchema, formFields(request));
-      const userId = caller.user.id;
-      const activation = await db
-        .selectFrom("activations")
-        .selectAll()
-        .where("user_id", "=", userId)
-        .executeTakeFirst();
-      if (activation === undefined) throw new Refusal(ACTIVATION_TEXTS.expired);
-      if (Date.parse(activation.expires_at) <= Date.now()) {
-        await db.deleteFrom("activations").where("user_id", "=", userId).execute();
-        throw new Refusal(ACTIVATION_TEXTS.expired);
-      }
-      const typed = asciiDigits(code.trim());
-      // The try is counted before the code is compared, in the row every instance reads:
-      // tries sent at once cannot all be compared before any of them is counted.
-      const counted = await db
-        .updateTable("activations")
-        .set((eb) => ({ tries: eb("tries", "+", 1) }))
-        .where("user_id", "=", userId)
-        .where("tries", "<", ACTIVATION_TRIES)
-        .returning("tries")
-        .executeTakeFirst();
-      if (counted === undefined) {
-        await db.deleteFrom("activations").where("user_id", "=", userId).execute();
+/**
+ * What a registration needs before anything is written: its job code, with no account
+ * yet (or a pending one, which it replaces) and a phone on file; an existing department;
+ * a picture.
+ */
+async function registrable(api: FastifyInstance, fields: RegisterFields, picture: Buffer | null) {
+  const job = await api.departmentsRepository.jobCode(fields.code_id);
+  if (job === undefined) throw new Refusal(AUTH_TEXTS.unknownCode);
+  const existing = await api.accountsRepository.registrationOf(job.id);
+  if (existing !== undefined && existing.status !== "pending") throw new Refusal(AUTH_TEXTS.accountExists);
+  if (job.phone === null || job.phone.trim() === "") throw new Refusal(AUTH_TEXTS.noPhone);
+  await requireSection(api, fields.section_id);
+  if (picture === null) throw new Refusal(AUTH_TEXTS.needPicture);
+  return { job, phone: job.phone, existing, picture };
+}
+
+/**
+ * Stores the picture and writes the pending account with its activation code; a failed
+ * write removes the picture, and the replaced account's picture goes once it is written.
+ */
+async function writeRegistration(
+  api: FastifyInstance,
+  fields: RegisterFields,
+  target: Awaited<ReturnType<typeof registrable>>,
+) {
+  const services = api.qarvelo;
+  const { job, phone, existing } = target;
+  const image = await services.pictures.store("profile", target.picture);
+  const passwordHash = await services.passwords.hash(fields.password);
+  const deviceToken = realDeviceToken(fields.device_token);
+  const code = newActivationCode();
+  const now = nowIso();
+  const registration = api.accountsRepository.register({
+    replacesId: existing?.id ?? null,
+    user: {
+      code_id: job.id,
+      name: fields.name === "" ? job.name : fields.name,
+      phone,
+      password_hash: passwordHash,
+      section_id: fields.section_id,
+      type: MEMBER_TYPE,
+      image,
+      status: "pending",
+      created_at: now,
+      updated_at: now,
+    },
+    activation: (userId) => ({
+      code_hash: hashActivationCode(userId, code),
+      tries: 0,
+      expires_at: new Date(Date.now() + ACTIVATION_MINUTES * MINUTE_MS).toISOString(),
+      created_at: now,
+    }),
+    deviceToken,
+  });
+  const { user, token } = await registration.catch(async (error: unknown) => {
+    await services.pictures.remove("profile", image);
+    // Two registrations of one job code at the same moment: the later one loses.
+    if (isUniqueViolation(error)) throw new Refusal(AUTH_TEXTS.accountExists);
+    throw error;
+  });
+  if (existing !== undefined) await services.pictures.remove("profile", existing.image);
+  return { user, token, deviceToken, code };
+}
+
+/** A registration with its picture, then its activation by the code sent by SMS. */
+const registrationRoutes: FastifyPluginAsync = async (api) => {
+  const services = api.qarvelo;
+  const routes = api.withTypeProvider<ZodTypeProvider>();
+  const { limits } = services;
+  const accounts = api.accountsRepository;
+
+  api.post("/register", async (request) => {
+    const form = await multipartForm(request);
+    const fields = parseFields(registerSchema, form.fields);
+    if (
+      !(await limits.registerPerAddress.take(`ip:${request.ip}`)) ||
+      !(await limits.registerPerCode.take(`code:${fields.code_id}`))
+    ) {
+      throw new Refusal(TEXTS.tooMany);
+    }
+    const target = await registrable(api, fields, form.image);
+    const { user, token, deviceToken, code } = await writeRegistration(api, fields, target);
+    try {
+      await services.sms.send(target.phone, ACTIVATION_TEXTS.sms(code));
+    } catch (error) {
+      request.log.warn({ err: error }, "activation SMS not sent");
+      throw new Refusal(AUTH_TEXTS.smsFailed);
+    }
+    return ownAccount(api, user, token, deviceToken);
+  });
+
+  routes.post("/activcodeuser", formBody(activationSchema, { caller: "provisional" }), async (request) => {
+    const caller = callerOf(request);
+    const { code } = request.body;
+    const userId = caller.user.id;
+    const activation = await accounts.activationOf(userId);
+    if (activation === undefined) throw new Refusal(ACTIVATION_TEXTS.expired);
+    if (Date.parse(activation.expires_at) <= Date.now()) {
+      await accounts.dropActivation(userId);
+      throw new Refusal(ACTIVATION_TEXTS.expired);
+    }
+    const typed = asciiDigits(code.trim());
+    // The try is counted before the code is compared, in the row every instance reads:
+    // tries sent at once cannot all be compared before any of them is counted.
+    const tries = await accounts.countActivationTry(userId, ACTIVATION_TRIES);
+    if (tries === null) {
+      await accounts.dropActivation(userId);
+      throw new Refusal(ACTIVATION_TEXTS.voided);
+    }
+    if (!/^\d{4}$/.test(typed) || !activationCodeMatches(activation.code_hash, userId, typed)) {
+      if (tries >= ACTIVATION_TRIES) {
+        await accounts.dropActivation(userId);
         throw new Refusal(ACTIVATION_TEXTS.voided);
       }
-      if (!/^\d{4}$/.test(typed) || !activationCodeMatches(activation.code_hash, userId, typed)) {
-        if (counted.tries >= ACTIVATION_TRIES) {
-          await db.deleteFrom("activations").where("user_id", "=", userId).execute();
-          throw new Refusal(ACTIVATION_TEXTS.voided);
-        }
-        throw new Refusal(ACTIVATION_TEXTS.wrong);
-      }
-      const now = nowIso();
-      const user = await db.transaction().execute(async (trx) => {
-        const removed = await trx.deleteFrom("activations").where("user_id", "=", userId).executeTakeFirst();
-        if (removed.numDeletedRows === 0n) throw new Refusal(ACTIVATION_TEXTS.expired);
-        await trx
-          .updateTable("tokens")
-          .set({ kind: "session", last_used_at: now })
-          .where("id", "=", caller.tokenId)
-          .execute();
-        return trx
-          .updateTable("users")
-          .set({ status: "active", updated_at: now })
-          .where("id", "=", userId)
-          .returningAll()
-          .executeTakeFirstOrThrow();
-      });
-      services.tokens.forget(caller.tokenId);
-      const row = await db
-        .selectFrom("tokens")
-        .select("device_token")
-        .where("id", "=", caller.tokenId)
-        .executeTakeFirst();
-      return success(await accountAnswer(db, user, caller.token, row?.device_token ?? null));
-    });
+      throw new Refusal(ACTIVATION_TEXTS.wrong);
+    }
+    const user = await accounts.activate(userId, caller.tokenId, nowIso());
+    services.tokens.forget(caller.tokenId);
+    return ownAccount(api, user, caller.token, await accounts.deviceTokenOf(caller.tokenId));
+  });
+};
 
-    api.post("/editUser", async (request) => {
-      const caller = await requireMember(services, request);
-      const form = await multipartForm(request);
-      const fields = parseFields(editSchema, form.fields, EDIT_ORDER);
-      const before = caller.user;
-      if (fields.code_id !== before.code_id) throw new Refusal(AUTH_TEXTS.codeFixed);
-      await requireSection(services, fields.section_id);
-      const quota =
-        form.image === null ? [] : await limits.reserve(limits.pictureQuotas(before.id, form.image.length));
-      const image =
-        form.image === null
-          ? null
-          : await services.pictures.store("profile", form.image).catch(async (error: unknown) => {
-              await giveBackAll(quota);
-              throw error;
-            });
-      const password = fields.password ?? "";
-      // The profile form asks for the password on every save: the same one again changes nothing.
-      const passwordChanged =
-        password !== "" && !(await services.passwords.verify(before.password_hash, password));
-      const passwordHash = passwordChanged ? await services.passwords.hash(password) : before.password_hash;
-      const phone = fields.phone === "" || fields.phone === "+966" ? before.phone : fields.phone;
-      const movesSection = fields.section_id !== before.section_id;
-      const user = await db.transaction().execute(async (trx) => {
-        // A new password signs the member out everywhere but on the device that set it.
-        if (passwordChanged) await services.tokens.revokeOthers(trx, before.id, caller.tokenId);
-        return trx
-          .updateTable("users")
-          .set({
-            name: fields.name,
-            phone,
-            password_hash: passwordHash,
-            section_id: fields.section_id,
-            // A head's role belongs to the department: in another one he is an ordinary member.
-            type: movesSection ? MEMBER_TYPE : before.type,
-            image: image ?? before.image,
-            updated_at: nowIso(),
-          })
-          .where("id", "=", before.id)
-          .returningAll()
-          .executeTakeFirstOrThrow();
-      });
-      services.tokens.forgetAccount(before.id);
-      if (image !== null) await services.pictures.remove("profile", before.image);
-      if (movesSection) services.occasionsChanged();
-      // His occasions stay in their department: only a moving head's own count changes (to 0).
-      if (movesSection && before.type !== user.type) void services.waiting.member(user);
-      const row = await db
-        .selectFrom("tokens")
-        .select("device_token")
-        .where("id", "=", caller.tokenId)
-        .executeTakeFirst();
-      return success(await accountAnswer(db, user, caller.token, row?.device_token ?? null));
+/** The member's own profile. */
+const profileRoutes: FastifyPluginAsync = async (api) => {
+  const services = api.qarvelo;
+  const { limits } = services;
+  const accounts = api.accountsRepository;
+
+  api.post("/editUser", needs.member, async (request) => {
+    const caller = callerOf(request);
+    const form = await multipartForm(request);
+    const fields = parseFields(editSchema, form.fields, EDIT_ORDER);
+    const before = caller.user;
+    if (fields.code_id !== before.code_id) throw new Refusal(AUTH_TEXTS.codeFixed);
+    await requireSection(api, fields.section_id);
+    const quota =
+      form.image === null ? [] : await limits.reserve(limits.pictureQuotas(before.id, form.image.length));
+    const image =
+      form.image === null
+        ? null
+        : await services.pictures.store("profile", form.image).catch(async (error: unknown) => {
+            await giveBackAll(quota);
+            throw error;
+          });
+    const password = fields.password ?? "";
+    // The profile form asks for the password on every save: the same one again changes nothing.
+    const passwordChanged =
+      password !== "" && !(await services.passwords.verify(before.password_hash, password));
+    const passwordHash = passwordChanged ? await services.passwords.hash(password) : before.password_hash;
+    const phone = fields.phone === "" || fields.phone === "+966" ? before.phone : fields.phone;
+    const movesSection = fields.section_id !== before.section_id;
+    const user = await accounts.saveProfile(before.id, caller.tokenId, passwordChanged, {
+      name: fields.name,
+      phone,
+      password_hash: passwordHash,
+      section_id: fields.section_id,
+      // A head's role belongs to the department: in another one he is an ordinary member.
+      type: movesSection ? MEMBER_TYPE : before.type,
+      image: image ?? before.image,
+      updated_at: nowIso(),
     });
-  };
-}
+    services.tokens.forgetAccount(before.id);
+    if (image !== null) await services.pictures.remove("profile", before.image);
+    if (movesSection) services.occasionsChanged();
+    // His occasions stay in their department: only a moving head's own count changes (to 0).
+    if (movesSection && before.type !== user.type) void services.waiting.member(user);
+    return ownAccount(api, user, caller.token, await accounts.deviceTokenOf(caller.tokenId));
+  });
+};
+
+/** Accounts: signing in, registering and activating, the profile. */
+export const authRoutes: FastifyPluginAsync = async (api) => {
+  await api.register(signInRoutes);
+  await api.register(registrationRoutes);
+  await api.register(profileRoutes);
+};

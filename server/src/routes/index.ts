@@ -1,7 +1,5 @@
-import type { FastifyInstance, FastifyPluginAsync } from "fastify";
-import type { Services } from "../context.js";
-import { callerOf } from "../http/auth.js";
-import { Refusal, TEXTS } from "../http/envelope.js";
+import type { FastifyPluginAsync } from "fastify";
+import { resolveCallers } from "../http/auth.js";
 import { adminRoutes } from "./admin.js";
 import { authRoutes } from "./auth.js";
 import { calendarRoutes } from "./calendar.js";
@@ -21,25 +19,18 @@ import { webPushRoutes } from "./webPush.js";
  * everyone's share. Requests without a member are limited only where they write
  * (sign-in, registration, contact), per address, in their routes.
  */
-export function apiRoutes(services: Services): FastifyPluginAsync {
-  return async (api: FastifyInstance) => {
-    api.addHook("onRequest", async (request) => {
-      const caller = await callerOf(services, request);
-      if (caller === null) return;
-      if (!(await services.limits.requestsPerMember.take(`m:${caller.user.id}`)))
-        throw new Refusal(TEXTS.tooMany);
-    });
-    await api.register(authRoutes(services));
-    await api.register(occasionRoutes(services));
-    await api.register(commentRoutes(services));
-    await api.register(calendarRoutes(services));
-    await api.register(waitingRoutes(services));
-    await api.register(reminderRoutes(services));
-    await api.register(notificationRoutes(services));
-    await api.register(settingRoutes(services));
-    await api.register(eventRoutes(services));
-    await api.register(sessionRoutes(services));
-    await api.register(webPushRoutes(services));
-    await api.register(adminRoutes(services), { prefix: "/admin" });
-  };
-}
+export const apiRoutes: FastifyPluginAsync = async (api) => {
+  resolveCallers(api, api.qarvelo);
+  await api.register(authRoutes);
+  await api.register(occasionRoutes);
+  await api.register(commentRoutes);
+  await api.register(calendarRoutes);
+  await api.register(waitingRoutes);
+  await api.register(reminderRoutes);
+  await api.register(notificationRoutes);
+  await api.register(settingRoutes);
+  await api.register(eventRoutes);
+  await api.register(sessionRoutes);
+  await api.register(webPushRoutes);
+  await api.register(adminRoutes, { prefix: "/admin" });
+};

@@ -1,41 +1,34 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
+import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
-import type { Services } from "../context.js";
+import { formBody } from "../http/contract.js";
 import { notificationAnswer } from "../http/answers.js";
-import { requireMember } from "../http/auth.js";
-import { Refusal, success } from "../http/envelope.js";
-import { formFields, parseFields, wholeNumber } from "../http/forms.js";
+import { callerOf, needs } from "../http/auth.js";
+import { success } from "../http/envelope.js";
+import { Refusal } from "../services/refusal.js";
+import { wholeNumber } from "../http/forms.js";
 
 const NOT_FOUND = "الإشعار غير موجود";
 const idSchema = z.object({ id: wholeNumber(NOT_FOUND) });
 
 /** The member's own notifications, oldest first. */
-export function notificationRoutes(services: Services) {
-  const { db } = services;
-  return async (api: FastifyInstance): Promise<void> => {
-    api.get("/getAuthNotification", async (request) => {
-      const caller = await requireMember(services, request);
-      const rows = await db
-        .selectFrom("notifications")
-        .selectAll()
-        .where("user_id", "=", caller.user.id)
-        .orderBy("id")
-        .execute();
-      return success({
-        notification: rows.map((row) => notificationAnswer(row, services.settings.timeZone)),
-      });
-    });
+export const notificationRoutes: FastifyPluginAsync = async (api) => {
+  const services = api.qarvelo;
+  const routes = api.withTypeProvider<ZodTypeProvider>();
+  const notifications = api.notificationsRepository;
 
-    api.post("/destroyNotfy", async (request) => {
-      const caller = await requireMember(services, request);
-      const { id } = parseFields(idSchema, formFields(request));
-      const removed = await db
-        .deleteFrom("notifications")
-        .where("id", "=", id)
-        .where("user_id", "=", caller.user.id)
-        .executeTakeFirst();
-      if (removed.numDeletedRows === 0n) throw new Refusal(NOT_FOUND);
-      return success("تم مسح الإشعار");
+  api.get("/getAuthNotification", needs.member, async (request) => {
+    const caller = callerOf(request);
+    const rows = await notifications.of(caller.user.id);
+    return success({
+      notification: rows.map((row) => notificationAnswer(row, services.settings.timeZone)),
     });
-  };
-}
+  });
+
+  routes.post("/destroyNotfy", formBody(idSchema, { caller: "member" }), async (request) => {
+    const caller = callerOf(request);
+    const { id } = request.body;
+    if (!(await notifications.remove(id, caller.user.id))) throw new Refusal(NOT_FOUND);
+    return success("تم مسح الإشعار");
+  });
+};

@@ -1,24 +1,24 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
-import type { Services } from "../context.js";
-import { occasionAnswers } from "../http/answers.js";
+import { formBody } from "../http/contract.js";
+import type { NotificationRow, UserRow } from "../db/schema.js";
 import { OccasionCatalogue, listAnswer } from "../http/occasionLists.js";
-import { memberViewer, requireMember, viewerOf } from "../http/auth.js";
-import { Refusal, success } from "../http/envelope.js";
+import { callerOf, memberViewer, needs, viewerOf } from "../http/auth.js";
+import { success } from "../http/envelope.js";
+import { problemsRefusal, type Problem } from "../http/envelope.js";
+import { Refusal } from "../services/refusal.js";
 import {
   checkFields,
-  formFields,
   multipartForm,
   optionalText,
-  parseFields,
-  problemsRefusal,
   requiredText,
   wholeNumber,
   type Fields,
-  type Problem,
+  type MultipartForm,
 } from "../http/forms.js";
 import { asciiDigits } from "../services/digits.js";
-import type { NewNotification } from "../services/notifier.js";
+import type { SavedOccasion } from "../repositories/occasions.js";
 import { deleteOccasion } from "../services/occasionDelete.js";
 import {
   OCCASION_TEXTS,
@@ -30,7 +30,7 @@ import {
 import { giveBackAll } from "../services/limits.js";
 import { unpackAnswer } from "../services/occasionCache.js";
 import { localMinute, nowIso } from "../services/time.js";
-import { HEAD_TYPE, KIND, STATE, isHeadOf, visibilityKey } from "../services/visibility.js";
+import { KIND, STATE, isHeadOf, visibilityKey } from "../services/visibility.js";
 
 const SAVE_TEXTS = {
   name: "أدخل إسم المناسبة",
@@ -129,13 +129,68 @@ function acceptsGzip(request: FastifyRequest): boolean {
   return typeof header === "string" && /\bgzip\b/.test(header);
 }
 
-export function occasionRoutes(services: Services) {
-  const { db, cache, limits } = services;
+/** The new-occasion form, checked: every problem of its fields, the picture and the kind at once. */
+function checkedOccasionForm(form: MultipartForm) {
+  const kind = occasionKind(form.fields);
+  const checked = checkFields(saveSchema, form.fields);
+  const problems: Problem[] = checked.ok ? [] : [...checked.problems];
+  if (form.image === null) problems.push({ field: "image", message: SAVE_TEXTS.picture });
+  if (kind === null) problems.push({ field: "is_public", message: OCCASION_TEXTS.chooseKind });
+  if (!checked.ok || form.image === null || kind === null) throw problemsRefusal(problems, SAVE_ORDER);
+  return { fields: checked.data, kind, picture: form.image };
+}
+
+/** A notification row as the answer to a new occasion gives it (numbers as texts). */
+function savedNotificationAnswer(n: NotificationRow, timeZone: string) {
+  return {
+    user_id: String(n.user_id),
+    content: n.content,
+    section_id: String(n.section_id),
+    updated_at: localMinute(n.updated_at, timeZone),
+    created_at: localMinute(n.created_at, timeZone),
+    id: n.id,
+  };
+}
+
+/** The answer to a new occasion: the row with its numbers as texts, and its first two notices. */
+function savedOccasionAnswer(saved: SavedOccasion, timeZone: string) {
+  const o = saved.occasion;
+  const [first, second] = saved.notifications;
+  return {
+    occasions: {
+      name_occasion: o.name_occasion,
+      name_owner: o.name_owner,
+      date: o.date,
+      time: o.time,
+      address: o.address,
+      is_public: String(o.is_public),
+      check_manger: o.check_manger,
+      is_accepted: String(o.is_accepted),
+      lng: String(o.lng),
+      lat: String(o.lat),
+      user_id: String(o.user_id),
+      section_id: String(o.section_id),
+      image: o.image,
+      updated_at: o.updated_at,
+      created_at: o.created_at,
+      id: o.id,
+    },
+    ...(first === undefined ? {} : { notification: savedNotificationAnswer(first, timeZone) }),
+    ...(second === undefined ? {} : { notification1: savedNotificationAnswer(second, timeZone) }),
+  };
+}
+
+/** The occasion lists and one occasion, for whoever may see them. */
+const occasionReadRoutes: FastifyPluginAsync = async (api) => {
+  const services = api.qarvelo;
+  const routes = api.withTypeProvider<ZodTypeProvider>();
+  const { db, cache } = services;
+  const occasions = api.occasionsRepository;
 
   const catalogue = new OccasionCatalogue(db, services.settings.occasionCacheSeconds * 1000);
 
   async function sendList(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-    const viewer = await viewerOf(services, request);
+    const viewer = viewerOf(request);
     const answer = await listAnswer(
       cache,
       catalogue,
@@ -155,196 +210,109 @@ export function occasionRoutes(services: Services) {
     return reply.send(await unpackAnswer(answer));
   }
 
-  return async (api: FastifyInstance): Promise<void> => {
-    api.get("/getOccasions", sendList);
+  api.get("/getOccasions", sendList);
 
-    api.get("/getAllSection", async () => {
-      return success(await db.selectFrom("sections").select(["id", "name"]).orderBy("id").execute());
-    });
+  api.get("/getAllSection", async () => {
+    return success(await api.departmentsRepository.sections());
+  });
 
-    api.post("/ocid", async (request) => {
-      const { id } = parseFields(idSchema, formFields(request));
-      const row = await findVisible(db, await viewerOf(services, request), id);
-      const [answer] = await occasionAnswers(db, [row]);
-      return success(answer);
-    });
+  routes.post("/ocid", formBody(idSchema), async (request) => {
+    const { id } = request.body;
+    const row = await findVisible(db, viewerOf(request), id);
+    const [answer] = await occasions.answers([row]);
+    return success(answer);
+  });
+};
 
-    api.post("/saveOccasions", async (request) => {
-      const caller = await requireMember(services, request);
-      const form = await multipartForm(request);
-      const kind = occasionKind(form.fields);
-      const checked = checkFields(saveSchema, form.fields);
-      const problems: Problem[] = checked.ok ? [] : [...checked.problems];
-      if (form.image === null) problems.push({ field: "image", message: SAVE_TEXTS.picture });
-      if (kind === null) problems.push({ field: "is_public", message: OCCASION_TEXTS.chooseKind });
-      if (!checked.ok || form.image === null || kind === null) throw problemsRefusal(problems, SAVE_ORDER);
-      const fields = checked.data;
-      const creator = caller.user;
-      const state = initialState(kind, creator.type);
-      const requested =
-        kind === KIND.private ? inviteeIds(form.fields).filter((id) => id !== creator.id) : [];
-      const quota = await limits.reserve([
-        ...limits.occasionQuotas(creator.id),
-        ...limits.pictureQuotas(creator.id, form.image.length),
-      ]);
-      let image: string | null = null;
-      const now = nowIso();
-      let saved;
-      try {
-        image = await services.pictures.store("occasions", form.image);
-        const stored = image;
-        saved = await db.transaction().execute(async (trx) => {
-          const occasion = await trx
-            .insertInto("occasions")
-            .values({
-              ...fields,
-              is_public: kind,
-              ...state,
-              section_id: creator.section_id,
-              user_id: creator.id,
-              image: stored,
-              created_at: now,
-              updated_at: now,
-            })
-            .returningAll()
-            .executeTakeFirstOrThrow();
-          const invitees =
-            requested.length === 0
-              ? []
-              : await trx
-                  .selectFrom("users")
-                  .select("id")
-                  .where("id", "in", requested)
-                  .where("status", "=", "active")
-                  .execute();
-          if (invitees.length > 0) {
-            await trx
-              .insertInto("invitations")
-              .values(
-                invitees.map((u) => ({
-                  occasions_id: occasion.id,
-                  user_id: u.id,
-                  created_at: now,
-                  updated_at: now,
-                })),
-              )
-              .execute();
-          }
-          const notices: NewNotification[] = invitees.map((u) => ({
-            user_id: u.id,
-            occasion_id: occasion.id,
-            section_id: occasion.section_id,
-            content: OCCASION_TEXTS.invited(occasion.name_occasion),
-          }));
-          if (occasion.is_accepted === STATE.waiting) {
-            const heads = await trx
-              .selectFrom("users")
-              .select("id")
-              .where("section_id", "=", occasion.section_id)
-              .where("type", "=", HEAD_TYPE)
-              .where("status", "=", "active")
-              .where("id", "!=", creator.id)
-              .execute();
-            for (const head of heads) {
-              notices.push({
-                user_id: head.id,
-                occasion_id: occasion.id,
-                section_id: occasion.section_id,
-                content: OCCASION_TEXTS.waitingForHead(occasion.name_occasion),
-              });
-            }
-          }
-          return { occasion, notifications: await services.notifier.insert(trx, notices) };
-        });
-      } catch (error) {
-        await giveBackAll(quota);
-        await services.pictures.remove("occasions", image);
-        throw error;
-      }
-      services.occasionsChanged();
-      void services.notifier.announce(saved.notifications);
-      const o = saved.occasion;
-      if (o.is_accepted === STATE.waiting) void services.waiting.department(o.section_id);
-      const notificationAnswer = (n: (typeof saved.notifications)[number]) => ({
-        user_id: String(n.user_id),
-        content: n.content,
-        section_id: String(n.section_id),
-        updated_at: localMinute(n.updated_at, services.settings.timeZone),
-        created_at: localMinute(n.created_at, services.settings.timeZone),
-        id: n.id,
-      });
-      const [first, second] = saved.notifications;
-      return success({
-        occasions: {
-          name_occasion: o.name_occasion,
-          name_owner: o.name_owner,
-          date: o.date,
-          time: o.time,
-          address: o.address,
-          is_public: String(o.is_public),
-          check_manger: o.check_manger,
-          is_accepted: String(o.is_accepted),
-          lng: String(o.lng),
-          lat: String(o.lat),
-          user_id: String(o.user_id),
-          section_id: String(o.section_id),
-          image: o.image,
-          updated_at: o.updated_at,
-          created_at: o.created_at,
-          id: o.id,
-        },
-        ...(first === undefined ? {} : { notification: notificationAnswer(first) }),
-        ...(second === undefined ? {} : { notification1: notificationAnswer(second) }),
-      });
-    });
+/** A member's new occasion, its deletion and a head's decision on it. */
+const occasionWriteRoutes: FastifyPluginAsync = async (api) => {
+  const services = api.qarvelo;
+  const routes = api.withTypeProvider<ZodTypeProvider>();
+  const { db, limits } = services;
+  const occasions = api.occasionsRepository;
 
-    api.post("/deleteOccasions", async (request) => {
-      const caller = await requireMember(services, request);
-      const { id } = parseFields(idSchema, formFields(request));
-      const viewer = memberViewer(caller.user);
-      const occasion = await findOccasion(db, id);
-      if (occasion === undefined) throw new Refusal(OCCASION_TEXTS.notFound);
-      if (occasion.user_id !== caller.user.id && !isHeadOf(viewer, occasion.section_id)) {
-        return refuseAct(db, viewer, id, OCCASION_TEXTS.notAllowedDelete);
-      }
-      await deleteOccasion(services, occasion);
-      return success(OCCASION_TEXTS.deleted);
-    });
+  /**
+   * Writes the occasion with the creator's quotas taken and its picture stored; a failure
+   * gives the quotas back and removes the picture.
+   */
+  async function storeOccasion(
+    creator: UserRow,
+    form: ReturnType<typeof checkedOccasionForm>,
+    invitees: number[],
+  ): Promise<SavedOccasion> {
+    const { fields, kind, picture } = form;
+    const state = initialState(kind, creator.type);
+    const quota = await limits.reserve([
+      ...limits.occasionQuotas(creator.id),
+      ...limits.pictureQuotas(creator.id, picture.length),
+    ]);
+    let image: string | null = null;
+    const now = nowIso();
+    try {
+      image = await services.pictures.store("occasions", picture);
+      const values = {
+        ...fields,
+        is_public: kind,
+        ...state,
+        section_id: creator.section_id,
+        user_id: creator.id,
+        image,
+        created_at: now,
+        updated_at: now,
+      };
+      return await occasions.create({ values, creator, invitees }, now);
+    } catch (error) {
+      await giveBackAll(quota);
+      await services.pictures.remove("occasions", image);
+      throw error;
+    }
+  }
 
-    api.post("/headDecision", async (request) => {
-      const caller = await requireMember(services, request);
-      const { id, is_accepted: decision } = parseFields(decisionSchema, formFields(request));
-      const viewer = memberViewer(caller.user);
-      // An occasion the head may not see (another member's private one) does not exist for him.
-      const occasion = await findVisible(db, viewer, id);
-      if (!isHeadOf(viewer, occasion.section_id)) throw new Refusal(OCCASION_TEXTS.notAllowedDecide);
-      const accepted = decision === STATE.accepted;
-      const now = nowIso();
-      const notifications = await db.transaction().execute(async (trx) => {
-        const changed = await trx
-          .updateTable("occasions")
-          .set({
-            is_accepted: accepted ? STATE.accepted : STATE.rejected,
-            is_public: accepted ? occasion.is_public : KIND.rejected,
-            check_manger: "1",
-            updated_at: now,
-          })
-          .where("id", "=", id)
-          .where("is_accepted", "=", STATE.waiting)
-          .executeTakeFirst();
-        if (changed.numUpdatedRows === 0n) throw new Refusal(OCCASION_TEXTS.alreadyDecided);
-        if (occasion.user_id === caller.user.id) return [];
-        const content = accepted
-          ? OCCASION_TEXTS.acceptedForOwner(occasion.name_occasion)
-          : OCCASION_TEXTS.rejectedForOwner(occasion.name_occasion);
-        return services.notifier.insert(trx, [
-          { user_id: occasion.user_id, occasion_id: id, section_id: occasion.section_id, content },
-        ]);
-      });
-      services.occasionsChanged();
-      void services.notifier.announce(notifications);
-      void services.waiting.department(occasion.section_id);
-      return success(accepted ? OCCASION_TEXTS.accepted : OCCASION_TEXTS.rejected);
-    });
-  };
-}
+  api.post("/saveOccasions", needs.member, async (request) => {
+    const caller = callerOf(request);
+    const form = await multipartForm(request);
+    const checked = checkedOccasionForm(form);
+    const creator = caller.user;
+    const invitees =
+      checked.kind === KIND.private ? inviteeIds(form.fields).filter((id) => id !== creator.id) : [];
+    const saved = await storeOccasion(creator, checked, invitees);
+    services.occasionsChanged();
+    void services.notifier.announce(saved.notifications);
+    const o = saved.occasion;
+    if (o.is_accepted === STATE.waiting) void services.waiting.department(o.section_id);
+    return success(savedOccasionAnswer(saved, services.settings.timeZone));
+  });
+
+  routes.post("/deleteOccasions", formBody(idSchema, { caller: "member" }), async (request) => {
+    const caller = callerOf(request);
+    const { id } = request.body;
+    const viewer = memberViewer(caller.user);
+    const occasion = await findOccasion(db, id);
+    if (occasion === undefined) throw new Refusal(OCCASION_TEXTS.notFound);
+    if (occasion.user_id !== caller.user.id && !isHeadOf(viewer, occasion.section_id)) {
+      return refuseAct(db, viewer, id, OCCASION_TEXTS.notAllowedDelete);
+    }
+    await deleteOccasion(services, occasion);
+    return success(OCCASION_TEXTS.deleted);
+  });
+
+  routes.post("/headDecision", formBody(decisionSchema, { caller: "member" }), async (request) => {
+    const caller = callerOf(request);
+    const { id, is_accepted: decision } = request.body;
+    const viewer = memberViewer(caller.user);
+    // An occasion the head may not see (another member's private one) does not exist for him.
+    const occasion = await findVisible(db, viewer, id);
+    if (!isHeadOf(viewer, occasion.section_id)) throw new Refusal(OCCASION_TEXTS.notAllowedDecide);
+    const accepted = decision === STATE.accepted;
+    const notifications = await occasions.decide(occasion, accepted, caller.user.id, nowIso());
+    services.occasionsChanged();
+    void services.notifier.announce(notifications);
+    void services.waiting.department(occasion.section_id);
+    return success(accepted ? OCCASION_TEXTS.accepted : OCCASION_TEXTS.rejected);
+  });
+};
+
+export const occasionRoutes: FastifyPluginAsync = async (api) => {
+  await api.register(occasionReadRoutes);
+  await api.register(occasionWriteRoutes);
+};

@@ -1,23 +1,20 @@
-import type { FastifyInstance } from "fastify";
-import type { Services } from "../context.js";
-import { callerOf } from "../http/auth.js";
-import { success, unauthenticated } from "../http/envelope.js";
+import type { FastifyPluginAsync } from "fastify";
+import { callerOf, needs } from "../http/auth.js";
+import { success } from "../http/envelope.js";
 import { formFields } from "../http/forms.js";
 import { removeSubscription } from "../services/webPushSubscriptions.js";
 
 export const SIGNED_OUT = "تم تسجيل الخروج";
 
 /** Sign-out: the token of the request stops working, here and on its open event streams. */
-export function sessionRoutes(services: Services) {
-  return async (api: FastifyInstance): Promise<void> => {
-    api.post("/logout", async (request) => {
-      const caller = await callerOf(services, request);
-      if (caller === null) throw unauthenticated();
-      // The token's browser subscriptions go with it; the endpoint the app names goes too.
-      const { endpoint } = formFields(request);
-      if (endpoint !== undefined) await removeSubscription(services.db, caller.user.id, endpoint);
-      await services.tokens.revoke(services.db, caller.tokenId);
-      return success(SIGNED_OUT);
-    });
-  };
-}
+export const sessionRoutes: FastifyPluginAsync = async (api) => {
+  const services = api.qarvelo;
+  api.post("/logout", needs.token, async (request) => {
+    const caller = callerOf(request);
+    // The token's browser subscriptions go with it; the endpoint the app names goes too.
+    const { endpoint } = formFields(request);
+    if (endpoint !== undefined) await removeSubscription(services.db, caller.user.id, endpoint);
+    await services.tokens.revoke(services.db, caller.tokenId);
+    return success(SIGNED_OUT);
+  });
+};

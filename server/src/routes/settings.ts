@@ -1,9 +1,10 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
+import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
-import type { Services } from "../context.js";
-import { callerOf } from "../http/auth.js";
-import { Refusal, TEXTS, success } from "../http/envelope.js";
-import { formFields, optionalText, parseFields, requiredText } from "../http/forms.js";
+import { formBody } from "../http/contract.js";
+import { TEXTS, success } from "../http/envelope.js";
+import { Refusal } from "../services/refusal.js";
+import { optionalText, requiredText } from "../http/forms.js";
 import { nowIso } from "../services/time.js";
 
 /** The texts of the onboarding slides (en dash in their keys), the terms and the about page. */
@@ -15,35 +16,33 @@ const contactSchema = z.object({
   message: requiredText("اكتب رسالتك", 5000),
 });
 
-export function settingRoutes(services: Services) {
-  const { db } = services;
-  return async (api: FastifyInstance): Promise<void> => {
-    api.get("/setting", async () => {
-      const rows = await db.selectFrom("settings").select(["key", "value"]).execute();
-      const texts: Record<string, string> = Object.fromEntries(SETTING_KEYS.map((key) => [key, ""]));
-      for (const row of rows) texts[row.key] = row.value;
-      return success([texts]);
-    });
+export const settingRoutes: FastifyPluginAsync = async (api) => {
+  const services = api.qarvelo;
+  const routes = api.withTypeProvider<ZodTypeProvider>();
+  const settings = api.settingsRepository;
 
-    api.post("/contactUS", async (request) => {
-      const fields = parseFields(contactSchema, formFields(request));
-      const caller = await callerOf(services, request);
-      // A member's messages count as his own; only a visitor's count for his address.
-      const counted =
-        caller?.kind === "session"
-          ? await services.limits.contactPerMember.take(`m:${caller.user.id}`)
-          : await services.limits.contactPerAddress.take(`ip:${request.ip}`);
-      if (!counted) throw new Refusal(TEXTS.tooMany);
-      await db
-        .insertInto("contacts")
-        .values({
-          user_id: caller?.kind === "session" ? caller.user.id : null,
-          name: fields.name,
-          message: fields.message,
-          created_at: nowIso(),
-        })
-        .execute();
-      return success("تم إرسال رسالتك");
+  api.get("/setting", async () => {
+    const rows = await settings.texts();
+    const texts: Record<string, string> = Object.fromEntries(SETTING_KEYS.map((key) => [key, ""]));
+    for (const row of rows) texts[row.key] = row.value;
+    return success([texts]);
+  });
+
+  routes.post("/contactUS", formBody(contactSchema), async (request) => {
+    const fields = request.body;
+    const caller = request.caller;
+    // A member's messages count as his own; only a visitor's count for his address.
+    const counted =
+      caller?.kind === "session"
+        ? await services.limits.contactPerMember.take(`m:${caller.user.id}`)
+        : await services.limits.contactPerAddress.take(`ip:${request.ip}`);
+    if (!counted) throw new Refusal(TEXTS.tooMany);
+    await settings.saveContact({
+      user_id: caller?.kind === "session" ? caller.user.id : null,
+      name: fields.name,
+      message: fields.message,
+      created_at: nowIso(),
     });
-  };
-}
+    return success("تم إرسال رسالتك");
+  });
+};

@@ -1,15 +1,13 @@
-import type { FastifyInstance, FastifyPluginAsync } from "fastify";
-import type { Services } from "../context.js";
-import { requireMember } from "../http/auth.js";
+import type { FastifyPluginAsync } from "fastify";
+import { callerOf, needs } from "../http/auth.js";
 import { success } from "../http/envelope.js";
 import { waitingCount } from "../services/waitingQueue.js";
 
 /** `GET /waitingCount`: the occasions of a head's department waiting for his decision (0 for other members). */
-export function waitingRoutes(services: Services): FastifyPluginAsync {
-  return async (api: FastifyInstance): Promise<void> => {
-    api.get("/waitingCount", async (request) => {
-      const caller = await requireMember(services, request);
-      return success({ count: await waitingCount(services.db, caller.user) });
-    });
-  };
-}
+export const waitingRoutes: FastifyPluginAsync = async (api) => {
+  const services = api.qarvelo;
+  api.get("/waitingCount", needs.member, async (request) => {
+    const caller = callerOf(request);
+    return success({ count: await waitingCount(services.db, caller.user) });
+  });
+};

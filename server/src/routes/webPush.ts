@@ -1,10 +1,10 @@
 import { createECDH } from "node:crypto";
-import type { FastifyInstance, FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
-import type { Services } from "../context.js";
-import { requireMember } from "../http/auth.js";
-import { Refusal, success } from "../http/envelope.js";
-import { problemsRefusal } from "../http/forms.js";
+import { callerOf } from "../http/auth.js";
+import { success } from "../http/envelope.js";
+import { Refusal } from "../services/refusal.js";
 import { MAX_ENDPOINT_LENGTH, acceptableEndpoint } from "../services/pushEndpoint.js";
 import { removeSubscription, saveSubscription } from "../services/webPushSubscriptions.js";
 
@@ -62,16 +62,24 @@ function subscriptionSchema(allowHosts: readonly string[]) {
   };
 }
 
-/** The JSON body against a schema; a failure refuses with each problem once, in the body's order. */
-function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
-  if (typeof body !== "object" || body === null) throw new Refusal(WEB_PUSH_TEXTS.badSubscription);
-  const result = schema.safeParse(body);
-  if (result.success) return result.data;
-  const problems = result.error.issues.map((issue) => ({
-    field: String(issue.path[0] ?? ""),
-    message: issue.message,
-  }));
-  throw problemsRefusal(problems, ["endpoint", "expirationTime", "keys"]);
+type BodyCheck = (request: FastifyRequest) => Promise<void>;
+
+/** A body that is no JSON object is no subscription at all. */
+async function objectBody(request: FastifyRequest): Promise<void> {
+  if (typeof request.body !== "object" || request.body === null)
+    throw new Refusal(WEB_PUSH_TEXTS.badSubscription);
+}
+
+/**
+ * Route options for a member's JSON body checked against `body`: a failure refuses with
+ * each problem once, in the body's order; `first` runs before the body is looked at.
+ */
+function memberJson<S extends z.ZodType>(body: S, first: BodyCheck[] = []) {
+  return {
+    schema: { body },
+    preValidation: [...first, objectBody],
+    config: { caller: "member" as const, fieldOrder: ["endpoint", "expirationTime", "keys"] },
+  };
 }
 
 /**
@@ -79,22 +87,25 @@ function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
  * when Web Push is off), `POST /webPushSubscribe` keeps a browser's subscription for
  * the member and the token that sent it, `POST /webPushUnsubscribe` removes his own.
  */
-export function webPushRoutes(services: Services): FastifyPluginAsync {
+export const webPushRoutes: FastifyPluginAsync = async (api) => {
+  const services = api.qarvelo;
+  const routes = api.withTypeProvider<ZodTypeProvider>();
   const schemas = subscriptionSchema(services.settings.webPush.allowHosts);
-  return async (api: FastifyInstance): Promise<void> => {
-    api.get("/webPushKey", async () => success({ publicKey: services.webPush?.publicKey ?? null }));
-    api.post("/webPushSubscribe", async (request) => {
-      const caller = await requireMember(services, request);
-      if (services.webPush === null) throw new Refusal(WEB_PUSH_TEXTS.off);
-      const { endpoint, keys } = parseBody(schemas.subscribe, request.body);
-      await saveSubscription(services.db, caller.user.id, caller.tokenId, { endpoint, ...keys });
-      return success({ subscribed: true });
-    });
-    api.post("/webPushUnsubscribe", async (request) => {
-      const caller = await requireMember(services, request);
-      const { endpoint } = parseBody(schemas.unsubscribe, request.body);
-      await removeSubscription(services.db, caller.user.id, endpoint);
-      return success({ subscribed: false });
-    });
+  api.get("/webPushKey", async () => success({ publicKey: services.webPush?.publicKey ?? null }));
+  // With Web Push off, a subscription is refused before it is checked.
+  const webPushOn = async (): Promise<void> => {
+    if (services.webPush === null) throw new Refusal(WEB_PUSH_TEXTS.off);
   };
-}
+  routes.post("/webPushSubscribe", memberJson(schemas.subscribe, [webPushOn]), async (request) => {
+    const caller = callerOf(request);
+    const { endpoint, keys } = request.body;
+    await saveSubscription(services.db, caller.user.id, caller.tokenId, { endpoint, ...keys });
+    return success({ subscribed: true });
+  });
+  routes.post("/webPushUnsubscribe", memberJson(schemas.unsubscribe), async (request) => {
+    const caller = callerOf(request);
+    const { endpoint } = request.body;
+    await removeSubscription(services.db, caller.user.id, endpoint);
+    return success({ subscribed: false });
+  });
+};

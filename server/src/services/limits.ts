@@ -1,4 +1,4 @@
-import { Refusal } from "../http/envelope.js";
+import { Refusal } from "./refusal.js";
 import { DAY_MS, HOUR_MS, MINUTE_MS } from "./time.js";
 
 /** What a member reads when a limit refuses him. */

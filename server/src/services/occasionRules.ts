@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database, OccasionRow } from "../db/schema.js";
-import { Refusal } from "../http/envelope.js";
+import { Refusal } from "./refusal.js";
 import { HEAD_TYPE, KIND, STATE, visibleTo, type Viewer } from "./visibility.js";
 
 export const OCCASION_TEXTS = {

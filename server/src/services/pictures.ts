@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { buffer } from "node:stream/consumers";
 import sharp, { type Sharp } from "sharp";
 import type { Settings } from "../config.js";
-import { Refusal } from "../http/envelope.js";
+import { Refusal } from "./refusal.js";
 import { Gate, GateFull } from "./limits.js";
 import { storageFromSettings, type PictureStorage } from "./storage/index.js";
 

@@ -1,0 +1,158 @@
+import type { Kysely } from "kysely";
+import type { Database, NewOccasion, NotificationRow, OccasionRow, UserRow } from "../db/schema.js";
+import type { NewNotification, Notifier } from "../services/notifier.js";
+import { OCCASION_TEXTS } from "../services/occasionRules.js";
+import { Refusal } from "../services/refusal.js";
+import { HEAD_TYPE, KIND, STATE } from "../services/visibility.js";
+
+export interface InvitationAnswer {
+  id: number;
+  occasions_id: number;
+  user_id: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export type OccasionAnswer = OccasionRow & { usersInvtPrivet: InvitationAnswer[] };
+
+/** Occasions with their invitation rows, in the order given. */
+export async function occasionAnswers(db: Kysely<Database>, rows: OccasionRow[]): Promise<OccasionAnswer[]> {
+  const privateIds = rows.filter((r) => r.is_public === 2).map((r) => r.id);
+  const byOccasion = new Map<number, InvitationAnswer[]>();
+  for (let i = 0; i < privateIds.length; i += 500) {
+    const invitations = await db
+      .selectFrom("invitations")
+      .select(["id", "occasions_id", "user_id", "created_at", "updated_at"])
+      .where("occasions_id", "in", privateIds.slice(i, i + 500))
+      .orderBy("id")
+      .execute();
+    for (const inv of invitations) {
+      const list = byOccasion.get(inv.occasions_id) ?? [];
+      list.push(inv);
+      byOccasion.set(inv.occasions_id, list);
+    }
+  }
+  return rows.map((row) => ({ ...row, usersInvtPrivet: byOccasion.get(row.id) ?? [] }));
+}
+
+/** Up to `limit` occasions with ids above `after`, by id. */
+export function occasionsAfter(db: Kysely<Database>, after: number, limit: number): Promise<OccasionRow[]> {
+  return db.selectFrom("occasions").selectAll().where("id", ">", after).orderBy("id").limit(limit).execute();
+}
+
+/** A new occasion as its form gave it, with what the server decided about it. */
+export interface OccasionDraft {
+  values: NewOccasion;
+  creator: UserRow;
+  /** Members the creator invited (a private occasion); only active accounts are invited. */
+  invitees: number[];
+}
+
+/** An occasion written, with the notification rows written with it. */
+export interface SavedOccasion {
+  occasion: OccasionRow;
+  notifications: NotificationRow[];
+}
+
+/** Occasions and their invitations; the notifications of a change are written with it. */
+export class OccasionsRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly notifier: Pick<Notifier, "insert">,
+  ) {}
+
+  answers(rows: OccasionRow[]): Promise<OccasionAnswer[]> {
+    return occasionAnswers(this.db, rows);
+  }
+
+  /**
+   * Writes the occasion, its invitations and the notices to the invited and, when it waits,
+   * to the department's heads, in one transaction.
+   */
+  create(draft: OccasionDraft, now: string): Promise<SavedOccasion> {
+    const { creator, invitees: requested } = draft;
+    return this.db.transaction().execute(async (trx) => {
+      const occasion = await trx
+        .insertInto("occasions")
+        .values(draft.values)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      const invitees =
+        requested.length === 0
+          ? []
+          : await trx
+              .selectFrom("users")
+              .select("id")
+              .where("id", "in", requested)
+              .where("status", "=", "active")
+              .execute();
+      if (invitees.length > 0) {
+        await trx
+          .insertInto("invitations")
+          .values(
+            invitees.map((u) => ({
+              occasions_id: occasion.id,
+              user_id: u.id,
+              created_at: now,
+              updated_at: now,
+            })),
+          )
+          .execute();
+      }
+      const notices: NewNotification[] = invitees.map((u) => ({
+        user_id: u.id,
+        occasion_id: occasion.id,
+        section_id: occasion.section_id,
+        content: OCCASION_TEXTS.invited(occasion.name_occasion),
+      }));
+      if (occasion.is_accepted === STATE.waiting) {
+        const heads = await trx
+          .selectFrom("users")
+          .select("id")
+          .where("section_id", "=", occasion.section_id)
+          .where("type", "=", HEAD_TYPE)
+          .where("status", "=", "active")
+          .where("id", "!=", creator.id)
+          .execute();
+        for (const head of heads) {
+          notices.push({
+            user_id: head.id,
+            occasion_id: occasion.id,
+            section_id: occasion.section_id,
+            content: OCCASION_TEXTS.waitingForHead(occasion.name_occasion),
+          });
+        }
+      }
+      return { occasion, notifications: await this.notifier.insert(trx, notices) };
+    });
+  }
+
+  /**
+   * A head's decision on a waiting occasion and the owner's notice of it, together;
+   * an occasion decided meanwhile is refused.
+   */
+  decide(occasion: OccasionRow, accepted: boolean, headId: number, now: string): Promise<NotificationRow[]> {
+    const id = occasion.id;
+    return this.db.transaction().execute(async (trx) => {
+      const changed = await trx
+        .updateTable("occasions")
+        .set({
+          is_accepted: accepted ? STATE.accepted : STATE.rejected,
+          is_public: accepted ? occasion.is_public : KIND.rejected,
+          check_manger: "1",
+          updated_at: now,
+        })
+        .where("id", "=", id)
+        .where("is_accepted", "=", STATE.waiting)
+        .executeTakeFirst();
+      if (changed.numUpdatedRows === 0n) throw new Refusal(OCCASION_TEXTS.alreadyDecided);
+      if (occasion.user_id === headId) return [];
+      const content = accepted
+        ? OCCASION_TEXTS.acceptedForOwner(occasion.name_occasion)
+        : OCCASION_TEXTS.rejectedForOwner(occasion.name_occasion);
+      return this.notifier.insert(trx, [
+        { user_id: occasion.user_id, occasion_id: id, section_id: occasion.section_id, content },
+      ]);
+    });
+  }
+}
