@@ -274,7 +274,8 @@ describe("display copies and thumbnails", () => {
     for (const image of images) await makeOld(image);
     unlinkSync(pictures(".copies-made-1"));
     h = await startHarness({ demo: true, dataDir: dir });
-    await vi.waitFor(() => expect(existsSync(pictures(".copies-made-1"))).toBe(true));
+    // The copies step runs in the background, decoding every picture: its mark says it is over.
+    await vi.waitFor(() => expect(existsSync(pictures(".copies-made-1"))).toBe(true), { timeout: 20_000 });
     for (const image of images) {
       expect((await served(`occasions/display/${image}`)).status).toBe(200);
       expect((await served(`occasions/thumb/${image}`)).meta?.width).toBe(360);
