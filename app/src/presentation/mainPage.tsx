@@ -285,21 +285,27 @@ function bottomNavigationBar(
 }
 
 /**
- * False until the browser first has a moment to spare: the pages beside the first one
- * are drawn then, so that the home tab's cards come first.
+ * How many of the browser's moments to spare have passed since the first screen, up to
+ * `stages`: the parts beside the home tab are drawn one per such moment, so that the
+ * home tab's cards come first and no later part holds the main thread for long.
  */
-function useAfterFirstScreen(): boolean {
-  const [ready, setReady] = useState(false);
+function useIdleStages(stages: number): number {
+  const [passed, setPassed] = useState(0);
   useEffect(() => {
+    if (passed >= stages) return;
+    const next = (): void => setPassed((count) => count + 1);
     if (typeof window.requestIdleCallback !== "function") {
-      const timer = setTimeout(() => setReady(true), 0);
+      const timer = setTimeout(next, 0);
       return () => clearTimeout(timer);
     }
-    const handle = window.requestIdleCallback(() => setReady(true), { timeout: 1000 });
+    const handle = window.requestIdleCallback(next, { timeout: 1000 });
     return () => window.cancelIdleCallback(handle);
-  }, []);
-  return ready;
+  }, [passed, stages]);
+  return passed;
 }
+
+/** The parts beside the home tab, in the order they are drawn once the first screen is idle. */
+const BESIDE = { menu: 1, private: 2, departments: 3, notices: 4 } as const;
 
 /**
  * The hub: a collapsing header, the three occasion tabs in a swipeable page view, the
@@ -317,7 +323,7 @@ export function MainPage() {
     [collapse],
   );
 
-  const besideReady = useAfterFirstScreen();
+  const idleStages = useIdleStages(BESIDE.notices);
   // The tabs shown so far: only their cards fetch pictures.
   const [shownTabs, setShownTabs] = useState<readonly number[]>([0]);
   const tabShown = useCallback((page: number) => {
@@ -347,7 +353,7 @@ export function MainPage() {
     </PageScrollContext.Provider>,
     <PageScrollContext.Provider key="departments" value={reporters[1]}>
       <CardPicturesShown.Provider value={shownTabs.includes(1)}>
-        {besideReady ? (
+        {idleStages >= BESIDE.departments ? (
           <Suspense fallback={null}>
             <DepartmentsScreen redrawKey={redrawKey} />
           </Suspense>
@@ -356,7 +362,7 @@ export function MainPage() {
     </PageScrollContext.Provider>,
     <PageScrollContext.Provider key="private" value={reporters[2]}>
       <CardPicturesShown.Provider value={shownTabs.includes(2)}>
-        {besideReady ? <PrivateOccasionsPage redrawKey={redrawKey} /> : null}
+        {idleStages >= BESIDE.private ? <PrivateOccasionsPage redrawKey={redrawKey} /> : null}
       </CardPicturesShown.Provider>
     </PageScrollContext.Provider>,
   ];
@@ -371,7 +377,7 @@ export function MainPage() {
         aria-hidden={!menuOpen}
         inert={!menuOpen}
       >
-        {besideReady ? (
+        {idleStages >= BESIDE.menu ? (
           <Suspense fallback={null}>
             <MainMenuItems signedIn={signedIn} />
           </Suspense>
@@ -389,7 +395,7 @@ export function MainPage() {
           menuButton={drawerBtn(menuOpen, toggle)}
           bell={notificationWidget(push.count)}
         />
-        {besideReady ? (
+        {idleStages >= BESIDE.notices ? (
           <Suspense fallback={null}>
             <MainNotices signedIn={signedIn} />
           </Suspense>
