@@ -1,4 +1,3 @@
-import { IonIcon } from "@ionic/react";
 import { notifications, people } from "ionicons/icons";
 import {
   lazy,
@@ -21,6 +20,7 @@ import { PrivateOccasionsPage } from "./ui/navigationPages/private_occasions";
 import { PublicOccasionsPage } from "./ui/navigationPages/public_occasions_page";
 import { AddEventBtn } from "./widgets/add_event_btn";
 import { CardPicturesShown } from "./widgets/event_card";
+import { MaskIcon } from "./widgets/mask_icon";
 import { LOGO_SRC, ORGANISATION_TITLE, TITLE_WORD } from "./widgets/logo_texts";
 import {
   fastLinearToSlowEaseIn,
@@ -171,7 +171,7 @@ function notificationWidget(count: number): ReactNode {
       aria-label={count > 0 ? `الإشعارات، ${count} جديد` : "الإشعارات"}
       onClick={() => void navigator.pushNamed("/notification-page")}
     >
-      <IonIcon icon={notifications} className="main-header__bell-icon" aria-hidden="true" />
+      <MaskIcon icon={notifications} className="main-header__bell-icon" />
       {count > 0 ? (
         <span className="main-header__badge" data-testid="bell-badge" aria-hidden="true">
           {count}
@@ -239,7 +239,7 @@ function AssetIcon({ src }: { src: string }) {
 const TABS: readonly TabSpec[] = [
   { label: "الرئيسية", icon: <AssetIcon src="assets/icons/home-run.png" /> },
   { label: "الاقسام", icon: <AssetIcon src="assets/icons/menu1.png" /> },
-  { label: "الخاصة", icon: <IonIcon icon={people} className="main-tabs__ionicon" aria-hidden="true" /> },
+  { label: "الخاصة", icon: <MaskIcon icon={people} className="main-tabs__ionicon" /> },
 ];
 
 /** The departments tab's index, whose icon carries a head's waiting count. */
