@@ -3,7 +3,7 @@ import { createRoot } from "react-dom/client";
 import { IonApp, setupIonicReact } from "@ionic/react";
 import "./theme";
 import { getPreferences } from "./core/platform";
-import { buildRegistry, requestListOnceRestored } from "./presentation/store/setup";
+import { buildRegistry } from "./presentation/store/setup";
 import { HomeScreenSelector } from "./presentation/homeScreenSelector";
 import { firstScreenIdle } from "./core/first_screen_idle";
 import { PageStack, prefetchFirstTap } from "./router";
@@ -25,10 +25,6 @@ export function MyApp() {
 
 const container = document.getElementById("root");
 if (container) {
-  // The stores first: the stored sign-in starts restoring, and a member's list is asked
-  // for as soon as it has, while the first screen is being drawn.
-  buildRegistry(getPreferences);
-  void requestListOnceRestored();
   const root = createRoot(container);
   // As a transition, the first render yields to the browser every few milliseconds instead
   // of holding the main thread for the whole tree at once.

@@ -19,17 +19,3 @@ export function buildRegistry(getPreferences: () => Promise<Preferences>): Store
   APIs.setTokenSource(() => registry.peek(AuthStore));
   return registry;
 }
-
-/**
- * Once the stored sign-in record is restored, asks for a signed-in member's occasion list
- * unless a list page already has: his first screen is that list, and its request need not
- * wait until the main page is drawn.
- */
-export async function requestListOnceRestored(): Promise<void> {
-  const auth = registry.get(AuthStore);
-  await auth.restored;
-  if (!auth.credentials) return;
-  const model = registry.model(OccasionsStore);
-  if (!model.store.allOccasionsModel && !model.store.occasionsLoad.isWaiting)
-    await model.setState((occasions) => occasions.getAllOccasions());
-}
