@@ -1,4 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from "react";
+import type { CredentialModel } from "../../data/models/credentials_model";
+import { AuthStore } from "./auth_store";
 import type { LoadState, LoadTracker } from "./load_state";
 import type { ModelState, ReactiveModel } from "./reactive_model";
 import { registry, type StoreType } from "./registry";
@@ -39,4 +41,9 @@ export function StoreView<S>({ model, onIdle, onWaiting, onError, onData }: Stor
   if (state.kind === "error") return onError(state.error);
   if (state.kind === "waiting") return onWaiting();
   return onData(state.store);
+}
+
+/** The signed-in member's record as the account store holds it now; none for a visitor. */
+export function useCredentials(): CredentialModel | undefined {
+  return registry.get(AuthStore).credentials;
 }
