@@ -4,6 +4,7 @@ import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { iconsOneByOne } from "./build/icons_one_by_one.js";
 import { pureTopLevelFactories } from "./build/pure_factories.js";
+import { preloadFonts } from "./build/preload_fonts.js";
 
 // @ionic/react imports every @ionic/core component module; those modules only define
 // their custom element when asked, so the ones the app never imports can be dropped.
@@ -16,6 +17,12 @@ export default defineConfig({
     react(),
     pureTopLevelFactories(ionicReact),
     iconsOneByOne(appSources),
+    // The faces of the main page's text: Arabic in both weights, and the digits and Latin letters.
+    preloadFonts("/index.html", [
+      "cairo-arabic-400-normal.woff2",
+      "cairo-arabic-700-normal.woff2",
+      "cairo-latin-400-normal.woff2",
+    ]),
     // Our own service worker (src/sw/sw.ts), given the list of the built files to precache.
     // The app registers it itself once the first screen is idle; the manifest is public/'s.
     VitePWA({

@@ -3,6 +3,8 @@
 import lighthouse from "lighthouse";
 import { launch } from "chrome-launcher";
 import { createServer } from "node:net";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { chromium } from "playwright";
 
 /** A loopback port nobody listens on now. */
@@ -17,8 +19,13 @@ function freePort() {
   });
 }
 
-/** Performance and accessibility scores (0-100) of `base` with `stored` as the sign-in record. */
-export async function lighthouseScores(base, stored, chromePath) {
+/**
+ * Performance and accessibility scores (0-100) of `base` with `stored` as the sign-in record.
+ * With `saveTo`, the run's report and trace are written there as `<run>.report.json` and
+ * `<run>.trace.json` (with `profile`, the trace also holds V8's sampling profile, which
+ * costs the page some time: the scores of such a run are not comparable).
+ */
+export async function lighthouseScores(base, stored, chromePath, { saveTo, run = 0, profile = false } = {}) {
   const chrome = await launch({
     chromePath,
     port: await freePort(),
@@ -48,7 +55,13 @@ export async function lighthouseScores(base, stored, chromePath) {
       onlyCategories: ["performance", "accessibility"],
       // Keep the sign-in record that was just stored.
       disableStorageReset: true,
+      ...(profile ? { additionalTraceCategories: "disabled-by-default-v8.cpu_profiler" } : {}),
     });
+    if (saveTo) {
+      mkdirSync(saveTo, { recursive: true });
+      writeFileSync(join(saveTo, `${run}.report.json`), JSON.stringify(result.lhr));
+      writeFileSync(join(saveTo, `${run}.trace.json`), JSON.stringify(result.artifacts.Trace));
+    }
     const { categories, audits } = result.lhr;
     const failing = Object.values(audits)
       .filter((audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode === "binary")

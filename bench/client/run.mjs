@@ -5,7 +5,8 @@
 // pictures the main page fetches against the cards in view, the first and a later opening
 // of a details page, the bytes of a 4000×3000 photo on the details page and on its card,
 // and Lighthouse's scores with the longest main-thread tasks. BENCH_CLIENT_CASE=phone or
-// lighthouse runs one half. Everything runs on loopback, is bounded in time, and stops by itself.
+// lighthouse runs one half; BENCH_CLIENT_TRACES=<folder> keeps each Lighthouse run's report
+// and trace there (BENCH_CLIENT_PROFILE=1 adds V8's sampling profile to the traces). Everything runs on loopback, is bounded in time, and stops by itself.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
@@ -522,7 +523,13 @@ async function lighthouseCase(base, stored) {
   // The performance score moves with the machine's load: the median of three runs.
   const runs = [];
   for (let run = 0; run < LIGHTHOUSE_RUNS; run++)
-    runs.push(await lighthouseScores(base, stored, chromiumPath()));
+    runs.push(
+      await lighthouseScores(base, stored, chromiumPath(), {
+        saveTo: process.env.BENCH_CLIENT_TRACES,
+        run,
+        profile: process.env.BENCH_CLIENT_PROFILE === "1",
+      }),
+    );
   const scores = [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(runs.length / 2)];
   const verdict = (ok) => (ok ? "met" : "MISSED");
   console.log(

@@ -1,35 +1,27 @@
-import { IonIcon } from "@ionic/react";
-import { notifications, people } from "ionicons/icons";
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from "react";
-import { APIs } from "../core/api_utils";
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { navigator } from "../navigation";
+import { drawerBtn, notificationWidget, SliverHeader } from "./main_page/header";
+import { HeaderCollapse } from "./main_page/header_collapse";
+import { BESIDE, useIdleStages } from "./main_page/idle_stages";
+import { menuCardMotion, SideMenu } from "./main_page/menu";
+import { ProfilePicture } from "./main_page/profile_picture";
+import { bottomNavigationBar, TAB_DURATION, TABS } from "./main_page/tab_bar";
 import { usePushAnnouncements } from "./push_announcer";
 import { useWaitingCount, waitingQueue } from "./waiting_queue";
-import { AuthStore } from "./store/auth_store";
-import { registry } from "./store/registry";
+import { useCredentials } from "./store/use_store";
 import { PrivateOccasionsPage } from "./ui/navigationPages/private_occasions";
 import { PublicOccasionsPage } from "./ui/navigationPages/public_occasions_page";
 import { AddEventBtn } from "./widgets/add_event_btn";
 import { CardPicturesShown } from "./widgets/event_card";
-import { LOGO_SRC, ORGANISATION_TITLE, TITLE_WORD } from "./widgets/logo_texts";
 import {
   fastLinearToSlowEaseIn,
   PageScrollContext,
   PageView,
   type PageViewHandle,
 } from "./widgets/page_view";
-import { onWindowHeight, windowHeight } from "./widgets/window_height";
 import "./mainPage.css";
+
+export { bounceInOut } from "./main_page/header";
 
 /** The worker's notices come with the pages beside the first one, after the first screen. */
 const MainNotices = lazy(() => import("./widgets/main_notices"));
@@ -38,268 +30,6 @@ const MainNotices = lazy(() => import("./widgets/main_notices"));
 const DepartmentsScreen = lazy(() =>
   import("./ui/department").then((m) => ({ default: m.DepartmentsScreen })),
 );
-
-// The side menu's entries, drawn once the first screen is idle: the menu is closed until a tap.
-const MainMenuItems = lazy(() => import("./main_menu").then((m) => ({ default: m.MainMenuItems })));
-
-const MENU_DURATION = 600;
-const TAB_DURATION = 200;
-
-/** Material's bounce-in-out curve, as a CSS easing (CSS has no bounce of its own). */
-function bounce(t: number): number {
-  if (t < 1 / 2.75) return 7.5625 * t * t;
-  if (t < 2 / 2.75) return 7.5625 * (t - 1.5 / 2.75) ** 2 + 0.75;
-  if (t < 2.5 / 2.75) return 7.5625 * (t - 2.25 / 2.75) ** 2 + 0.9375;
-  return 7.5625 * (t - 2.625 / 2.75) ** 2 + 0.984375;
-}
-
-export function bounceInOut(t: number): number {
-  return t < 0.5 ? (1 - bounce(1 - t * 2)) * 0.5 : bounce(t * 2 - 1) * 0.5 + 0.5;
-}
-
-const BOUNCE_IN_OUT = `linear(${Array.from({ length: 61 }, (_, step) => {
-  const t = step / 60;
-  return `${bounceInOut(t).toFixed(4)} ${(t * 100).toFixed(2)}%`;
-}).join(", ")})`;
-/** Fast-out-slow-in forward; the same curve run backwards when the menu closes. */
-const FAST_OUT_SLOW_IN = "cubic-bezier(0.4, 0, 0.2, 1)";
-const FAST_OUT_SLOW_IN_BACK = "cubic-bezier(0.8, 0, 0.6, 1)";
-
-/**
- * The collapsing header's height: between H/7 and H/4.1 of the window height. Scrolling a
- * page down shrinks it; scrolling back lets it float in again at once.
- */
-class HeaderCollapse {
-  private readonly listeners = new Set<() => void>();
-  private readonly lastTops = new Map<number, number>();
-  private height = HeaderCollapse.largest();
-
-  static largest(): number {
-    return windowHeight() / 4.1;
-  }
-
-  static smallest(): number {
-    return windowHeight() / 7;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    const stopFollowing = onWindowHeight(() => this.set(this.height));
-    return () => {
-      this.listeners.delete(listener);
-      stopFollowing();
-    };
-  };
-
-  current = (): number => this.height;
-
-  /** A page reports its scroll offset; the change since its last report moves the header. */
-  report(page: number, scrollTop: number): void {
-    const top = Math.max(0, scrollTop);
-    const last = this.lastTops.get(page) ?? 0;
-    this.lastTops.set(page, top);
-    this.set(this.height - (top - last));
-  }
-
-  private set(height: number): void {
-    const next = Math.min(HeaderCollapse.largest(), Math.max(HeaderCollapse.smallest(), height));
-    if (next === this.height) return;
-    this.height = next;
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
-/** The morphing menu sign: three bars that turn into an arrow as the menu opens. */
-function MenuIcon({ open }: { open: boolean }) {
-  return (
-    <svg
-      className={open ? "menu-icon menu-icon--open" : "menu-icon"}
-      viewBox="0 0 24 24"
-      width="28"
-      height="28"
-      aria-hidden="true"
-      style={{ transitionTimingFunction: BOUNCE_IN_OUT }}
-    >
-      <line
-        className="menu-icon__bar menu-icon__bar--top"
-        x1="3"
-        y1="7"
-        x2="21"
-        y2="7"
-        style={{ transitionTimingFunction: BOUNCE_IN_OUT }}
-      />
-      <line
-        className="menu-icon__bar menu-icon__bar--middle"
-        x1="3"
-        y1="12"
-        x2="21"
-        y2="12"
-        style={{ transitionTimingFunction: BOUNCE_IN_OUT }}
-      />
-      <line
-        className="menu-icon__bar menu-icon__bar--bottom"
-        x1="3"
-        y1="17"
-        x2="21"
-        y2="17"
-        style={{ transitionTimingFunction: BOUNCE_IN_OUT }}
-      />
-    </svg>
-  );
-}
-
-function drawerBtn(open: boolean, toggle: () => void): ReactNode {
-  return (
-    <button
-      type="button"
-      className="main-header__square main-header__menu"
-      aria-label={open ? "إغلاق القائمة" : "القائمة"}
-      aria-expanded={open}
-      aria-controls="main-menu"
-      onClick={toggle}
-    >
-      <MenuIcon open={open} />
-    </button>
-  );
-}
-
-function notificationWidget(count: number): ReactNode {
-  return (
-    <button
-      type="button"
-      className="main-header__square main-header__bell"
-      aria-label={count > 0 ? `الإشعارات، ${count} جديد` : "الإشعارات"}
-      onClick={() => void navigator.pushNamed("/notification-page")}
-    >
-      <IonIcon icon={notifications} className="main-header__bell-icon" aria-hidden="true" />
-      {count > 0 ? (
-        <span className="main-header__badge" data-testid="bell-badge" aria-hidden="true">
-          {count}
-        </span>
-      ) : null}
-    </button>
-  );
-}
-
-function SliverHeader({
-  collapse,
-  menuButton,
-  bell,
-}: {
-  collapse: HeaderCollapse;
-  menuButton: ReactNode;
-  bell: ReactNode;
-}) {
-  const height = useSyncExternalStore(collapse.subscribe, collapse.current);
-  const expanded = height === HeaderCollapse.largest();
-  return (
-    <header className="main-header" style={{ height }}>
-      <div className="main-header__box">
-        <div className="main-header__row">
-          {menuButton}
-          <img className="main-header__logo" src={LOGO_SRC} width={80} height={80} alt="شعار قرفيلو" />
-          {bell}
-        </div>
-        {expanded ? (
-          <div className="main-header__titles">
-            <div className="main-header__organisation">{ORGANISATION_TITLE}</div>
-            <div className="main-header__word">{TITLE_WORD}</div>
-          </div>
-        ) : null}
-      </div>
-    </header>
-  );
-}
-
-function ProfilePicture({ image }: { image: string | undefined }) {
-  const [failed, setFailed] = useState<string | undefined>(undefined);
-  if (!image) return <img className="main-profile main-profile--logo" src={LOGO_SRC} alt="" />;
-  if (failed === image) return null;
-  return (
-    <img
-      className="main-profile main-profile--member"
-      src={APIs.profileImageUrl(image)}
-      alt=""
-      onError={() => setFailed(image)}
-    />
-  );
-}
-
-interface TabSpec {
-  readonly label: string;
-  readonly icon: ReactNode;
-}
-
-function AssetIcon({ src }: { src: string }) {
-  return (
-    <span className="main-tabs__asset" style={{ maskImage: `url(${src})`, WebkitMaskImage: `url(${src})` }} />
-  );
-}
-
-const TABS: readonly TabSpec[] = [
-  { label: "الرئيسية", icon: <AssetIcon src="assets/icons/home-run.png" /> },
-  { label: "الاقسام", icon: <AssetIcon src="assets/icons/menu1.png" /> },
-  { label: "الخاصة", icon: <IonIcon icon={people} className="main-tabs__ionicon" aria-hidden="true" /> },
-];
-
-/** The departments tab's index, whose icon carries a head's waiting count. */
-const DEPARTMENTS_TAB = 1;
-
-function bottomNavigationBar(
-  highlighted: number,
-  onTap: (index: number) => void,
-  waiting: number,
-): ReactNode {
-  return (
-    <nav className="main-tabs" aria-label="أقسام الصفحة الرئيسية">
-      <div className="main-tabs__list" dir="rtl" role="tablist" aria-label="أقسام الصفحة الرئيسية">
-        {TABS.map((tab, index) => (
-          <button
-            key={tab.label}
-            type="button"
-            role="tab"
-            aria-selected={index === highlighted}
-            className={
-              index === highlighted ? "main-tabs__item main-tabs__item--highlighted" : "main-tabs__item"
-            }
-            aria-describedby={index === DEPARTMENTS_TAB && waiting > 0 ? "main-tabs-waiting" : undefined}
-            onClick={() => onTap(index)}
-          >
-            <span className="main-tabs__icon">
-              {tab.icon}
-              {index === DEPARTMENTS_TAB && waiting > 0 ? (
-                <>
-                  <span className="main-tabs__badge" data-testid="waiting-badge" aria-hidden="true">
-                    {waiting}
-                  </span>
-                  <span id="main-tabs-waiting" hidden>{`${waiting} بانتظار قرارك`}</span>
-                </>
-              ) : null}
-            </span>
-            <span className="main-tabs__label">{tab.label}</span>
-          </button>
-        ))}
-      </div>
-    </nav>
-  );
-}
-
-/**
- * False until the browser first has a moment to spare: the pages beside the first one
- * are drawn then, so that the home tab's cards come first.
- */
-function useAfterFirstScreen(): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    if (typeof window.requestIdleCallback !== "function") {
-      const timer = setTimeout(() => setReady(true), 0);
-      return () => clearTimeout(timer);
-    }
-    const handle = window.requestIdleCallback(() => setReady(true), { timeout: 1000 });
-    return () => window.cancelIdleCallback(handle);
-  }, []);
-  return ready;
-}
 
 /**
  * The hub: a collapsing header, the three occasion tabs in a swipeable page view, the
@@ -317,13 +47,13 @@ export function MainPage() {
     [collapse],
   );
 
-  const besideReady = useAfterFirstScreen();
+  const idleStages = useIdleStages(BESIDE.notices);
   // The tabs shown so far: only their cards fetch pictures.
   const [shownTabs, setShownTabs] = useState<readonly number[]>([0]);
   const tabShown = useCallback((page: number) => {
     setShownTabs((tabs) => (tabs.includes(page) ? tabs : [...tabs, page]));
   }, []);
-  const credentials = registry.get(AuthStore).credentials;
+  const credentials = useCredentials();
   const signedIn = credentials !== undefined;
   // The lists redraw themselves whenever this page redraws on its own changes.
   const redrawKey = (menuOpen ? 1 : 0) + highlighted * 2 + push.count * 8;
@@ -347,7 +77,7 @@ export function MainPage() {
     </PageScrollContext.Provider>,
     <PageScrollContext.Provider key="departments" value={reporters[1]}>
       <CardPicturesShown.Provider value={shownTabs.includes(1)}>
-        {besideReady ? (
+        {idleStages >= BESIDE.departments ? (
           <Suspense fallback={null}>
             <DepartmentsScreen redrawKey={redrawKey} />
           </Suspense>
@@ -356,7 +86,7 @@ export function MainPage() {
     </PageScrollContext.Provider>,
     <PageScrollContext.Provider key="private" value={reporters[2]}>
       <CardPicturesShown.Provider value={shownTabs.includes(2)}>
-        {besideReady ? <PrivateOccasionsPage redrawKey={redrawKey} /> : null}
+        {idleStages >= BESIDE.private ? <PrivateOccasionsPage redrawKey={redrawKey} /> : null}
       </CardPicturesShown.Provider>
     </PageScrollContext.Provider>,
   ];
@@ -364,32 +94,14 @@ export function MainPage() {
   return (
     <div className="main-page" dir="rtl">
       <ProfilePicture image={credentials?.data?.image} />
-      <nav
-        id="main-menu"
-        className="main-menu"
-        aria-label="القائمة الجانبية"
-        aria-hidden={!menuOpen}
-        inert={!menuOpen}
-      >
-        {besideReady ? (
-          <Suspense fallback={null}>
-            <MainMenuItems signedIn={signedIn} />
-          </Suspense>
-        ) : null}
-      </nav>
-      <div
-        className={menuOpen ? "main-card main-card--open" : "main-card"}
-        style={{
-          transitionTimingFunction: menuOpen ? FAST_OUT_SLOW_IN : FAST_OUT_SLOW_IN_BACK,
-          transitionDuration: `${MENU_DURATION}ms`,
-        }}
-      >
+      <SideMenu open={menuOpen} ready={idleStages >= BESIDE.menu} signedIn={signedIn} />
+      <div className={menuOpen ? "main-card main-card--open" : "main-card"} style={menuCardMotion(menuOpen)}>
         <SliverHeader
           collapse={collapse}
           menuButton={drawerBtn(menuOpen, toggle)}
           bell={notificationWidget(push.count)}
         />
-        {besideReady ? (
+        {idleStages >= BESIDE.notices ? (
           <Suspense fallback={null}>
             <MainNotices signedIn={signedIn} />
           </Suspense>

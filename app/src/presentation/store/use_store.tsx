@@ -1,5 +1,5 @@
 import { useState, useSyncExternalStore, type ReactNode } from "react";
-import type { Credentials } from "../../data/models/credentials_model";
+import type { CredentialModel, Credentials } from "../../data/models/credentials_model";
 import { AuthStore } from "./auth_store";
 import type { LoadState, LoadTracker } from "./load_state";
 import type { ModelState, ReactiveModel } from "./reactive_model";
@@ -66,4 +66,9 @@ export function StoreView<S>({ model, onIdle, onWaiting, onError, onData }: Stor
   if (state.kind === "error") return onError(state.error);
   if (state.kind === "waiting") return onWaiting();
   return onData(state.store);
+}
+
+/** The signed-in member's record as the account store holds it now; none for a visitor. */
+export function useCredentials(): CredentialModel | undefined {
+  return registry.get(AuthStore).credentials;
 }

@@ -1,6 +1,6 @@
-import { IonIcon } from "@ionic/react";
 import { addCircle } from "ionicons/icons";
 import { navigator } from "../../navigation";
+import { MaskIcon } from "./mask_icon";
 import "./add_event_btn.css";
 
 /** The six-cornered outline: a hexagon 60 wide and 54 high with flat top and bottom, drawn from its origin. */
@@ -26,7 +26,7 @@ export function AddEventBtn({ onTap }: AddEventBtnProps) {
   return (
     <button type="button" className="add-event-btn" aria-label="إضافة مناسبة" onClick={open}>
       <DiamondAddPainter />
-      <IonIcon className="add-event-btn__icon" icon={addCircle} aria-hidden="true" />
+      <MaskIcon className="add-event-btn__icon" icon={addCircle} />
     </button>
   );
 }
