@@ -502,7 +502,7 @@ async function phoneCase(base, stored, uploaded, originalBytes, thumbBytes) {
     const firstOpen = median(phases.map((result) => result.firstOpen));
     const laterOpen = median(phases.map((result) => result.laterOpen));
     console.log(
-      `first open of a details page, tap to its title: ${firstOpen.toFixed(0)} ms (a later open ${laterOpen.toFixed(0)} ms; median of ${COLD_RUNS})   target ≤ ${TARGETS.firstOpenMs} ms: ${verdict(firstOpen <= TARGETS.firstOpenMs)}`,
+      `first open of a details page, tap to its title: ${firstOpen.toFixed(0)} ms (median of ${COLD_RUNS}: ${phases.map((result) => result.firstOpen.toFixed(0)).join(", ")}; a later open ${laterOpen.toFixed(0)} ms)   target ≤ ${TARGETS.firstOpenMs} ms: ${verdict(firstOpen <= TARGETS.firstOpenMs)}`,
     );
     const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
     for (const { phone, bytes, files: fetchedFiles } of details) {
