@@ -27,6 +27,7 @@ import { Notifier } from "./services/notifier.js";
 import { WaitingNews } from "./services/waitingQueue.js";
 import { isPrivateOccasionPicture } from "./services/occasionRules.js";
 import { OccasionCache } from "./services/occasionCache.js";
+import { sweepPictures } from "./services/pictureSweep.js";
 import { Passwords } from "./services/passwords.js";
 import { PostgresLimitStore } from "./services/pgLimitStore.js";
 import { MAX_PICTURE_BYTES, Pictures } from "./services/pictures.js";
@@ -87,27 +88,6 @@ function fastifyOptions(settings: Settings, options: BuildOptions): FastifyServe
   };
   if (options.https) return { ...base, https: options.https } as FastifyServerOptions;
   return base;
-}
-
-/** Names every picture row in use and deletes the older picture files no row names. */
-export async function sweepPictures(
-  services: Pick<Services, "db" | "pictures" | "settings">,
-): Promise<number> {
-  // Taken before the rows are read: a file written since may belong to a row not yet committed.
-  const writtenBefore = Date.now() - services.settings.limits.pictureSweepAgeMinutes * MINUTE_MS;
-  const profiles = await services.db
-    .selectFrom("users")
-    .select("image")
-    .where("image", "is not", null)
-    .execute();
-  const occasions = await services.db.selectFrom("occasions").select("image").execute();
-  return services.pictures.sweep(
-    {
-      profile: new Set(profiles.map((r) => r.image).filter((n): n is string => n !== null)),
-      occasions: new Set(occasions.map((r) => r.image)),
-    },
-    writtenBefore,
-  );
 }
 
 async function createServices(

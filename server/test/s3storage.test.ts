@@ -9,7 +9,7 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { EXIT_OK, EXIT_REFUSED, runStorage } from "../src/admin/run.js";
-import { sweepPictures } from "../src/app.js";
+import { sweepPictures } from "../src/services/pictureSweep.js";
 import { SettingsError, settingsFromEnv, type Settings } from "../src/config.js";
 import { COPIES_DONE_KEY } from "../src/services/pictures.js";
 import { S3Storage, type StorageSettings } from "../src/services/storage/index.js";
