@@ -22,6 +22,13 @@ const BOUNCE_IN_OUT = `linear(${Array.from({ length: 61 }, (_, step) => {
   return `${bounceInOut(t).toFixed(4)} ${(t * 100).toFixed(2)}%`;
 }).join(", ")})`;
 
+/** The menu sign's bars, top to bottom, with their heights in its 24-unit square. */
+const MENU_BARS = [
+  ["top", 7],
+  ["middle", 12],
+  ["bottom", 17],
+] as const;
+
 /** The morphing menu sign: three bars that turn into an arrow as the menu opens. */
 function MenuIcon({ open }: { open: boolean }) {
   return (
@@ -33,30 +40,17 @@ function MenuIcon({ open }: { open: boolean }) {
       aria-hidden="true"
       style={{ transitionTimingFunction: BOUNCE_IN_OUT }}
     >
-      <line
-        className="menu-icon__bar menu-icon__bar--top"
-        x1="3"
-        y1="7"
-        x2="21"
-        y2="7"
-        style={{ transitionTimingFunction: BOUNCE_IN_OUT }}
-      />
-      <line
-        className="menu-icon__bar menu-icon__bar--middle"
-        x1="3"
-        y1="12"
-        x2="21"
-        y2="12"
-        style={{ transitionTimingFunction: BOUNCE_IN_OUT }}
-      />
-      <line
-        className="menu-icon__bar menu-icon__bar--bottom"
-        x1="3"
-        y1="17"
-        x2="21"
-        y2="17"
-        style={{ transitionTimingFunction: BOUNCE_IN_OUT }}
-      />
+      {MENU_BARS.map(([bar, y]) => (
+        <line
+          key={bar}
+          className={`menu-icon__bar menu-icon__bar--${bar}`}
+          x1="3"
+          y1={y}
+          x2="21"
+          y2={y}
+          style={{ transitionTimingFunction: BOUNCE_IN_OUT }}
+        />
+      ))}
     </svg>
   );
 }

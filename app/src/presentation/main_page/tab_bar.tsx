@@ -9,16 +9,10 @@ interface TabSpec {
   readonly icon: ReactNode;
 }
 
-function AssetIcon({ src }: { src: string }) {
-  return (
-    <span className="main-tabs__asset" style={{ maskImage: `url(${src})`, WebkitMaskImage: `url(${src})` }} />
-  );
-}
-
 export const TABS: readonly TabSpec[] = [
-  { label: "الرئيسية", icon: <AssetIcon src="assets/icons/home-run.png" /> },
-  { label: "الاقسام", icon: <AssetIcon src="assets/icons/menu1.png" /> },
-  { label: "الخاصة", icon: <MaskIcon icon={people} className="main-tabs__ionicon" /> },
+  { label: "الرئيسية", icon: <MaskIcon icon="assets/icons/home-run.png" className="main-tabs__glyph" /> },
+  { label: "الاقسام", icon: <MaskIcon icon="assets/icons/menu1.png" className="main-tabs__glyph" /> },
+  { label: "الخاصة", icon: <MaskIcon icon={people} className="main-tabs__glyph" /> },
 ];
 
 /** The departments tab's index, whose icon carries a head's waiting count. */

@@ -70,5 +70,5 @@ export function StoreView<S>({ model, onIdle, onWaiting, onError, onData }: Stor
 
 /** The signed-in member's record as the account store holds it now; none for a visitor. */
 export function useCredentials(): CredentialModel | undefined {
-  return registry.get(AuthStore).credentials;
+  return useStoreInstance(AuthStore).credentials;
 }

@@ -1,13 +1,13 @@
 import "./mask_icon.css";
 
 export interface MaskIconProps {
-  /** An icon of `ionicons/icons`: its drawing as an SVG data address. */
+  /** The drawing's address: an icon of `ionicons/icons` (an SVG data address) or a picture of the bundle. */
   icon: string;
   className: string;
 }
 
 /**
- * A filled ionicon drawn as a mask in the text colour, one em square as <ion-icon> draws
+ * A filled ionicon (or a one-colour picture) drawn as a mask in the text colour, one em square as <ion-icon> draws
  * it. The first screen's icons so need neither the icon component, whose definition and
  * parsing of each drawing cost the first screen's main thread, nor its code. Outline
  * icons draw their strokes through ion-icon's own styles and stay with <ion-icon>.
