@@ -206,6 +206,7 @@ const ROUTES: readonly Route[] = [
   { path: "deleteOccasions", kind: "form", fields: ["id"] },
   { path: "headDecision", kind: "form", fields: ["is_public", "id", "user_id", "is_accepted"] },
   { path: "search", kind: "form", fields: ["name"] },
+  { path: "searchOccasions", kind: "form", fields: ["text", "from", "to", "kind", "section_id", "cursor"] },
   { path: "events", kind: "get", fields: [], callers: fc.constantFrom("visitor", "garbage", "provisional") },
 ];
 

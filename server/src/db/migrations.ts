@@ -1,5 +1,6 @@
 import {
   Migrator,
+  sql,
   type ColumnDefinitionBuilder,
   type Kysely,
   type Migration,
@@ -248,6 +249,35 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .on("web_push_subscriptions")
           .column("token_id")
           .execute();
+      },
+    },
+    "0011_search": {
+      async up(db: AnyDb) {
+        // What a search matches, one row per occasion: its words normalised, and the version of
+        // the occasion and its department they were taken from (kept current before each search).
+        await db.schema
+          .createTable("occasion_search")
+          .addColumn("occasion_id", "integer", (c) => c.primaryKey())
+          .addColumn("version", "text", (c) => c.notNull())
+          .$call((t) => (kind === "postgres" ? t.addColumn("body", "text", (c) => c.notNull()) : t))
+          .execute();
+        if (kind === "postgres") {
+          await sql`CREATE INDEX occasion_search_body ON occasion_search USING gin (to_tsvector('simple', body))`.execute(
+            db,
+          );
+        } else {
+          // The same words in SQLite's full-text index, by the occasion's id as its rowid.
+          await sql`CREATE VIRTUAL TABLE occasion_fts USING fts5(body, tokenize = 'unicode61 remove_diacritics 0')`.execute(
+            db,
+          );
+        }
+        // Results come newest first, and the index catches up from the last changes.
+        await db.schema
+          .createIndex("occasions_newest")
+          .on("occasions")
+          .columns(["date", "time", "id"])
+          .execute();
+        await db.schema.createIndex("occasions_updated_at").on("occasions").column("updated_at").execute();
       },
     },
   };

@@ -170,6 +170,17 @@ export interface WebPushSubscriptionsTable {
   created_at: string;
 }
 
+/**
+ * What a search matches of an occasion, and the version (the occasion's and its department's
+ * updated_at) it was read from. PostgreSQL keeps the words here too (`body`); SQLite keeps
+ * them in its full-text table `occasion_fts`.
+ */
+export interface OccasionSearchTable {
+  occasion_id: number;
+  version: string;
+  body: ColumnType<string, string | undefined, string>;
+}
+
 export interface Database {
   sections: SectionsTable;
   job_codes: JobCodesTable;
@@ -177,6 +188,7 @@ export interface Database {
   activations: ActivationsTable;
   tokens: TokensTable;
   occasions: OccasionsTable;
+  occasion_search: OccasionSearchTable;
   invitations: InvitationsTable;
   reminder_choices: ReminderChoicesTable;
   reminders_sent: RemindersSentTable;

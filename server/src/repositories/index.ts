@@ -5,6 +5,7 @@ import { DepartmentsRepository } from "./departments.js";
 import { MessagesRepository } from "./messages.js";
 import { NotificationsRepository } from "./notifications.js";
 import { OccasionsRepository } from "./occasions.js";
+import { SearchRepository } from "./search.js";
 import { SettingsRepository } from "./settings.js";
 
 declare module "fastify" {
@@ -15,6 +16,7 @@ declare module "fastify" {
     messagesRepository: MessagesRepository;
     notificationsRepository: NotificationsRepository;
     settingsRepository: SettingsRepository;
+    searchRepository: SearchRepository;
   }
 }
 
@@ -46,6 +48,11 @@ const REPOSITORIES = [
     (app) => new NotificationsRepository(app.qarvelo.db),
   ),
   repositoryPlugin("settings", "settingsRepository", (app) => new SettingsRepository(app.qarvelo.db)),
+  repositoryPlugin(
+    "search",
+    "searchRepository",
+    (app) => new SearchRepository(app.qarvelo.db, app.qarvelo.dbKind),
+  ),
 ];
 
 /** Decorates the app with every data area's repository. */

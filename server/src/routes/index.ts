@@ -9,6 +9,7 @@ import { notificationRoutes } from "./notifications.js";
 import { occasionRoutes } from "./occasions.js";
 import { sessionRoutes } from "./sessions.js";
 import { reminderRoutes } from "./reminders.js";
+import { searchRoutes } from "./search.js";
 import { settingRoutes } from "./settings.js";
 import { waitingRoutes } from "./waiting.js";
 import { webPushRoutes } from "./webPush.js";
@@ -24,6 +25,7 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(authRoutes);
   await api.register(occasionRoutes);
   await api.register(commentRoutes);
+  await api.register(searchRoutes);
   await api.register(calendarRoutes);
   await api.register(waitingRoutes);
   await api.register(reminderRoutes);

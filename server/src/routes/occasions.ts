@@ -44,7 +44,8 @@ const SAVE_TEXTS = {
 
 const MAX_INVITEES = 1000;
 
-function validDate(text: string): boolean {
+/** Whether a text is a calendar date written YYYY-MM-DD. */
+export function validDate(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (m === null) return false;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
