@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { NewOccasion } from "../src/db/schema.js";
 import { SEARCH_TEXTS } from "../src/routes/search.js";
-import { indexedWords, normalizeSearchText, searchWords } from "../src/services/searchText.js";
+import { indexedWords, matchedRanges, normalizeSearchText, searchWords } from "../src/services/searchText.js";
 import { nowIso } from "../src/services/time.js";
 import { BACKENDS, Client, envelope, signIn, startHarness, type Harness } from "./helpers/harness.js";
 
@@ -25,6 +25,17 @@ describe("search text normalisation", () => {
     expect(searchWords("؟ - ،")).toEqual([]);
   });
 
+  it.each([
+    ["إجتماعُ مجلسِ القسم", ["اجتماع"], ["إجتماعُ"]],
+    ["افتتاح المكتبة", ["مكت"], ["مكت"]],
+    ["افتتاح المكتبة", ["المك", "افت"], ["افت", "المك"]],
+    ["حفـــل التخرج", ["حفل"], ["حفـــل"]],
+    ["ورشة الإحصاء", ["احصا", "ورش"], ["ورش", "إحصا"]],
+    ["لقاء", ["ندوه"], []],
+  ])("marks in %s what %j matched", (text, words, marked) => {
+    expect(matchedRanges(text, words).map((r) => text.slice(r.start, r.end))).toEqual(marked);
+  });
+
   it("indexes a word with the article also without it", () => {
     expect(indexedWords("افتتاح المكتبة ال الم")).toEqual(["افتتاح", "المكتبه", "ال", "الم", "مكتبه"]);
   });
@@ -33,6 +44,7 @@ describe("search text normalisation", () => {
 interface Found {
   occasions: { id: number; name_occasion: string }[];
   next: string | null;
+  marks: { id: number; start: number; end: number }[];
 }
 
 describe.each(BACKENDS)("occasion search (%s)", (backend) => {
@@ -136,6 +148,8 @@ describe.each(BACKENDS)("occasion search (%s)", (backend) => {
     for (const [text, expected] of cases) {
       expect([text, names(await search(member, { text }))]).toEqual([text, expected.sort()]);
     }
+    const found = await search(member, { text: "اجتماع" });
+    expect(found.marks).toEqual([{ id: found.occasions[0]?.id, start: 0, end: 7 }]);
   });
 
   it("shows each viewer only what he may see, ended occasions of any age included", async () => {

@@ -8,7 +8,7 @@ import { optionalText } from "../http/forms.js";
 import type { SearchCursor } from "../repositories/search.js";
 import { asciiDigits } from "../services/digits.js";
 import { Refusal } from "../services/refusal.js";
-import { searchWords } from "../services/searchText.js";
+import { matchedRanges, searchWords } from "../services/searchText.js";
 import { validDate } from "./occasions.js";
 
 export const SEARCH_TEXTS = {
@@ -106,6 +106,10 @@ export const searchRoutes: FastifyPluginAsync = async (api) => {
     const page = rows.slice(0, SEARCH_PAGE);
     const last = page.at(-1);
     const next = rows.length > SEARCH_PAGE && last !== undefined ? encodeCursor(last) : null;
-    return success({ occasions: await api.occasionsRepository.answers(page), next });
+    // Where the card's name shows what was searched, for the app to mark.
+    const marks = page.flatMap((o) =>
+      matchedRanges(o.name_occasion, words).map((range) => ({ id: o.id, ...range })),
+    );
+    return success({ occasions: await api.occasionsRepository.answers(page), next, marks });
   });
 };

@@ -44,3 +44,56 @@ export function indexedWords(text: string): string[] {
   const bare = words.filter((w) => w.startsWith(ARTICLE) && w.length > ARTICLE.length + 1);
   return [...words, ...bare.map((w) => w.slice(ARTICLE.length))];
 }
+
+/** A part of a text that matched, in UTF-16 units from `start` up to, not including, `end`. */
+export interface TextRange {
+  start: number;
+  end: number;
+}
+
+/**
+ * Where the words of a search show in a text as it is written: each word of the text whose
+ * beginning (or, after the article, whose rest's beginning) matches a searched word, from
+ * there to the end of the matched letters with their marks.
+ */
+export function matchedRanges(text: string, words: readonly string[]): TextRange[] {
+  // Each character of the text, normalised on its own, with where it stands in the text.
+  const letters: { char: string; at: number; next: number }[] = [];
+  for (let at = 0; at < text.length;) {
+    const code = text.codePointAt(at) ?? 0;
+    const next = at + (code > 0xffff ? 2 : 1);
+    for (const char of normalizeSearchText(text.slice(at, next))) letters.push({ char, at, next });
+    at = next;
+  }
+  const isWordChar = (char: string) => /[\p{L}\p{N}]/u.test(char);
+  const ranges: TextRange[] = [];
+  for (let i = 0; i < letters.length;) {
+    if (!isWordChar(letters[i]?.char ?? "")) {
+      i++;
+      continue;
+    }
+    let j = i;
+    while (j < letters.length && isWordChar(letters[j]?.char ?? "")) j++;
+    const word = letters.slice(i, j);
+    const plain = word.map((l) => l.char).join("");
+    const starts = plain.startsWith(ARTICLE) && plain.length > ARTICLE.length + 1 ? [0, ARTICLE.length] : [0];
+    let best = 0;
+    let from = 0;
+    for (const start of starts)
+      for (const searched of words)
+        if (plain.startsWith(searched, start) && searched.length > best - from) {
+          from = start;
+          best = start + searched.length;
+        }
+    const first = word[from];
+    const last = word[best - 1];
+    if (best > 0 && first !== undefined && last !== undefined) {
+      // The marks after the last matched letter belong to it.
+      let end = last.next;
+      while (end < text.length && normalizeSearchText(text[end] ?? "") === "") end++;
+      ranges.push({ start: first.at, end });
+    }
+    i = j;
+  }
+  return ranges;
+}
