@@ -44,6 +44,9 @@ const NotificationPage = lazy(() =>
 const AboutPage = lazy(() =>
   import("./presentation/ui/drawerPages/about_page").then((m) => ({ default: m.AboutPage })),
 );
+const SearchPage = lazy(() =>
+  import("./presentation/ui/search/search_page").then((m) => ({ default: m.SearchPage })),
+);
 const VerifyUserScreen = lazy(() =>
   import("./presentation/ui/auth/verify").then((m) => ({ default: m.VerifyUserScreen })),
 );
@@ -141,6 +144,7 @@ export const routeTable: readonly RouteSpec[] = [
     page: (argument) => <AboutPage {...aboutProps(argument)} />,
   },
   { name: "/verify-user-screen", transition: "platform", page: () => <VerifyUserScreen /> },
+  { name: "/search-page", transition: "sliding", page: () => <SearchPage /> },
 ];
 
 /** How the wrong-kind error page names what it received. */

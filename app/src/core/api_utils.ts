@@ -193,6 +193,9 @@ export class APIs {
   static get searchEP(): string {
     return `${APIs.baseUrl}search`;
   }
+  static get searchOccasionsEP(): string {
+    return `${APIs.baseUrl}searchOccasions`;
+  }
   static get logoutEP(): string {
     return `${APIs.baseUrl}logout`;
   }

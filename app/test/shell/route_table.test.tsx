@@ -33,6 +33,7 @@ describe("route table", () => {
     ["/notification-page", "sliding"],
     ["/about-page", "sliding"],
     ["/verify-user-screen", "platform"],
+    ["/search-page", "sliding"],
   ])("opens %s with the %s transition, carrying its name and argument", (name, transition) => {
     const route = onGenerateRoute({ name, arguments: undefined });
     expect(route).toMatchObject({ name, transition });
@@ -53,6 +54,7 @@ describe("route table", () => {
       "/notification-page",
       "/about-page",
       "/verify-user-screen",
+      "/search-page",
     ]);
   });
 

@@ -7,6 +7,7 @@ import { AllOccasionsModel } from "../models/all_occasions_model";
 import { AllSectionsModel } from "../models/all_sections_model";
 import type { FieldMap } from "../models/credentials_model";
 import type { SaveOccasionModel } from "../models/sav_occasion_model";
+import type { SearchOccasionsModel } from "../models/search_occasions_model";
 import type { SearchUsersModel } from "../models/search_users_model";
 import { convert } from "./convert";
 
@@ -15,6 +16,17 @@ export const PICTURE_REQUIRED = "من فضلك اختر صورة للمناسب�
 
 /** Numbers sent to the server: decimal digits, an absent value as "null". */
 const text = textFormOf;
+
+/** What an occasion search asks for; an empty field is no filter. */
+export interface OccasionQuery {
+  readonly text: string;
+  /** YYYY-MM-DD, the first and last dates included. */
+  readonly from: string;
+  readonly to: string;
+  /** "" every kind, "1" public, "0" the department's, "2" private. */
+  readonly kind: "" | "0" | "1" | "2";
+  readonly sectionId: string;
+}
 
 /** The occasion operations of the server, one request each. Holds no state. */
 export class OccasionsRepo {
@@ -67,6 +79,25 @@ export class OccasionsRepo {
       import("../models/search_users_model"),
     ]);
     return convert(answer, SearchUsersModel.fromJson);
+  }
+
+  /**
+   * A page of the occasions the member may see that match `query`, ended ones too; `cursor`
+   * is the previous page's `next`, absent for the first page.
+   */
+  async searchOccasions(query: OccasionQuery, cursor?: string): Promise<SearchOccasionsModel> {
+    const [answer, { SearchOccasionsModel }] = await Promise.all([
+      APIs.postRequest(APIs.searchOccasionsEP, {
+        text: query.text,
+        from: query.from,
+        to: query.to,
+        kind: query.kind,
+        section_id: query.sectionId,
+        ...(cursor === undefined ? {} : { cursor }),
+      }),
+      import("../models/search_occasions_model"),
+    ]);
+    return convert(answer, SearchOccasionsModel.fromJson);
   }
 
   /**

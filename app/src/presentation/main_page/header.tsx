@@ -1,4 +1,4 @@
-import { notifications } from "ionicons/icons";
+import { notifications, search } from "ionicons/icons";
 import { useSyncExternalStore, type ReactNode } from "react";
 import { navigator } from "../../navigation";
 import { LOGO_SRC, ORGANISATION_TITLE, TITLE_WORD } from "../widgets/logo_texts";
@@ -88,6 +88,20 @@ export function notificationWidget(count: number): ReactNode {
   );
 }
 
+/** The search over every occasion, beside the bell. */
+export function SearchButton() {
+  return (
+    <button
+      type="button"
+      className="main-header__square main-header__search"
+      aria-label="بحث"
+      onClick={() => void navigator.pushNamed("/search-page")}
+    >
+      <MaskIcon icon={search} className="main-header__bell-icon" />
+    </button>
+  );
+}
+
 export function SliverHeader({
   collapse,
   menuButton,
@@ -105,7 +119,10 @@ export function SliverHeader({
         <div className="main-header__row">
           {menuButton}
           <img className="main-header__logo" src={LOGO_SRC} width={80} height={80} alt="شعار قرفيلو" />
-          {bell}
+          <div className="main-header__actions">
+            <SearchButton />
+            {bell}
+          </div>
         </div>
         {expanded ? (
           <div className="main-header__titles">

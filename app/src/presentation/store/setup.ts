@@ -5,6 +5,7 @@ import { OccasionsRepo } from "../../data/repository/occasions_repo";
 import { AuthStore } from "./auth_store";
 import { OccasionsStore } from "./occasions_store";
 import { registry, type StoreRegistry } from "./registry";
+import { SearchStore } from "./search_store";
 
 /**
  * Registers both stores: the account store at once (it starts restoring the stored
@@ -15,6 +16,7 @@ export function buildRegistry(getPreferences: () => Promise<Preferences>): Store
   if (!registry.isRegistered(AuthStore)) {
     registry.register(AuthStore, () => new AuthStore(new AuthRepo(), getPreferences()), { eager: true });
     registry.register(OccasionsStore, () => new OccasionsStore(new OccasionsRepo()));
+    registry.register(SearchStore, () => new SearchStore(new OccasionsRepo()));
   }
   APIs.setTokenSource(() => registry.peek(AuthStore));
   return registry;

@@ -1,6 +1,7 @@
 import { AuthStore } from "./auth_store";
 import { OccasionsStore } from "./occasions_store";
 import type { StoreRegistry } from "./registry";
+import { SearchStore } from "./search_store";
 
 /**
  * Drops the occasion list and the search answer the occasions store fetched, and the
@@ -8,6 +9,7 @@ import type { StoreRegistry } from "./registry";
  * for whoever was signed in then. Runs when a member signs out and when one signs in.
  */
 export function forgetOccasions(stores: StoreRegistry): void {
+  stores.peek(SearchStore)?.forget();
   const occasions = stores.peek(OccasionsStore);
   if (!occasions) return;
   occasions.forgetMember();

@@ -4,6 +4,8 @@ import { navigator, OccasionDetailsArguments } from "../../navigation";
 import type { Occasion } from "../../data/models/occasion_mode";
 import { OccasionDetailsPage } from "../ui/occasion_details_page";
 import { cardStatus, statusColors, type CardStatus } from "../visibility";
+import type { NameRange } from "../store/search_store";
+import { MarkedText } from "./marked_text";
 import { WaitingWidget } from "./waiting_widget";
 import { windowHeight } from "./window_height";
 import "./event_card.css";
@@ -77,13 +79,15 @@ function nameLines(): number {
 
 export interface EventCardProps {
   occasion: Occasion;
+  /** Parts of the name to mark (what a search matched). */
+  marks?: readonly NameRange[] | undefined;
 }
 
 /**
  * One occasion in a list: the status dot, the name and the picture, left to right in
  * widths 1 : 2 : 3. A tap opens the occasion's details with the record itself.
  */
-export const EventCard = memo(function EventCard({ occasion }: EventCardProps) {
+export const EventCard = memo(function EventCard({ occasion, marks }: EventCardProps) {
   const status = cardStatus(occasion, new Date());
   const open = (): void => {
     void navigator.pushNamed("/occasion-details", new OccasionDetailsArguments({ occasion }));
@@ -114,7 +118,7 @@ export const EventCard = memo(function EventCard({ occasion }: EventCardProps) {
           className="event-card__name-text"
           style={{ WebkitLineClamp: nameLines(), lineClamp: nameLines() }}
         >
-          {occasion.nameOccasion ?? ""}
+          <MarkedText text={occasion.nameOccasion ?? ""} marks={marks} />
         </span>
       </span>
       <OccasionPicture key={occasion.image ?? ""} image={occasion.image} />
