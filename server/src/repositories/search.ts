@@ -24,10 +24,12 @@ export interface OccasionSearch {
 }
 
 /**
- * Rows whose version is older than this before the last catch-up are read again: a write
- * stamped on another instance's clock, or committed a little after its stamp, is not missed.
+ * Now and then, rows changed up to this long before the newest one indexed are read again:
+ * a write stamped on another instance's clock, or committed a while after its stamp, is not
+ * missed for longer than `RECHECK_EVERY_MS`.
  */
 const CATCH_UP_MARGIN_MS = 5 * 60_000;
+const RECHECK_EVERY_MS = 60_000;
 /** How often index rows of deleted occasions are swept. */
 const SWEEP_EVERY_MS = 60 * 60_000;
 const WRITE_BATCH = 500;
@@ -51,7 +53,9 @@ const versionOf = sql<string>`occasions.updated_at || '|' || sections.updated_at
  * since the last one, so no write path has to remember it.
  */
 export class SearchRepository {
-  private caughtUpTo: number | null = null;
+  /** The newest change (an occasion's or a department's updated_at) indexed so far. */
+  private newest: string | null = null;
+  private recheckedAt = 0;
   private sweptAt = 0;
   private running: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
@@ -89,15 +93,37 @@ export class SearchRepository {
 
   private async indexChanges(): Promise<void> {
     const startedAt = this.now();
-    const since =
-      this.caughtUpTo === null ? null : new Date(this.caughtUpTo - CATCH_UP_MARGIN_MS).toISOString();
+    let since = this.newest;
+    if (since !== null && startedAt - this.recheckedAt >= RECHECK_EVERY_MS) {
+      since = new Date(Date.parse(since) - CATCH_UP_MARGIN_MS).toISOString();
+    }
+    // A first pass reads everything; the newest stamp is taken before, so that what is written
+    // meanwhile is read by the next pass.
+    const stamps = since === null ? [await this.newestStamp()] : [];
     const stale = await this.staleRows(since);
     for (let i = 0; i < stale.length; i += WRITE_BATCH) await this.write(stale.slice(i, i + WRITE_BATCH));
+    if (since !== this.newest || since === null) this.recheckedAt = startedAt;
+    for (const row of stale) stamps.push(...row.version.split("|"));
+    for (const stamp of stamps)
+      if (stamp !== "" && (this.newest === null || stamp > this.newest)) this.newest = stamp;
     if (startedAt - this.sweptAt >= SWEEP_EVERY_MS) {
       await this.sweep();
       this.sweptAt = startedAt;
     }
-    this.caughtUpTo = startedAt;
+  }
+
+  /** The latest updated_at of any occasion or department, "" for none. */
+  private async newestStamp(): Promise<string> {
+    const occasion = await this.db
+      .selectFrom("occasions")
+      .select((eb) => eb.fn.max("updated_at").as("stamp"))
+      .executeTakeFirst();
+    const section = await this.db
+      .selectFrom("sections")
+      .select((eb) => eb.fn.max("updated_at").as("stamp"))
+      .executeTakeFirst();
+    const found = [occasion?.stamp, section?.stamp].filter((s): s is string => typeof s === "string");
+    return found.sort().at(-1) ?? "";
   }
 
   /** Occasions changed (or whose department was renamed) since `since` and not indexed as they are. */
@@ -183,7 +209,15 @@ export class SearchRepository {
   async search(viewer: Viewer, query: OccasionSearch): Promise<OccasionRow[]> {
     if (query.words.length > 0) await this.catchUp();
     let select = this.db.selectFrom("occasions").selectAll("occasions").where(visibleTo(viewer));
-    if (query.words.length > 0) select = select.where("occasions.id", "in", this.matching(query.words));
+    if (query.words.length > 0) {
+      const matching = this.matching(query.words);
+      // PostgreSQL, left to itself, walks the occasions newest first and tries the words on
+      // each: a rare word then reads them all. Matching first, as one array, reads only those.
+      select =
+        this.kind === "postgres"
+          ? select.where(sql<boolean>`occasions.id = ANY(ARRAY(${matching}))`)
+          : select.where("occasions.id", "in", matching);
+    }
     if (query.from !== null) select = select.where("occasions.date", ">=", query.from);
     if (query.to !== null) select = select.where("occasions.date", "<=", query.to);
     if (query.kind !== null) {
