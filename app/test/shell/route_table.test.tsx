@@ -45,6 +45,7 @@ describe("route table", () => {
       "/main-page",
       "/login-page",
       "/add-event",
+      "/edit-occasion",
       "/map",
       "/profile-page",
       "/contact-us-page",
