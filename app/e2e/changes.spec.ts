@@ -7,7 +7,7 @@ import { expectNoAxeViolations } from "./axe";
 import { appDate } from "../../server/src/services/appTime";
 import { collegeDay } from "./dates";
 import { openByName, stackNames, unique } from "./details_helpers";
-import { expect, test, type AccountJson, type Api } from "./fixtures";
+import { DEMO_PASSWORD, expect, test, type AccountJson, type Api } from "./fixtures";
 
 /**
  * Occasions that change: the owner's edit, a head's cancellation, and what the members
@@ -17,24 +17,28 @@ import { expect, test, type AccountJson, type Api } from "./fixtures";
 const HEAD = 9650;
 const OWNER = 9651;
 const INVITEE = 9652;
+const ADMIN = 9653;
+const DEPARTMENT = "قسم تجارب التعديل";
 const SHOTS = process.env.QARVELO_SCREENS_DIR ?? path.join(tmpdir(), "qarvelo-screens", "changes");
 
 // One department and its accounts, set up once: the journeys run one after another.
 test.describe.configure({ mode: "serial" });
 
 test.beforeAll(async ({ api, smsTexts }) => {
-  const added = await admin("add-department", "قسم تجارب التعديل");
+  const added = await admin("add-department", DEPARTMENT);
   const departmentId = Number(/برقم (\d+)/.exec(added)?.[1]);
   const rows = [
     [HEAD, "رئيس التعديل"],
     [OWNER, "صاحب التعديل"],
     [INVITEE, "مدعو التعديل"],
+    [ADMIN, "مشرف التعديل"],
   ].map(([code, name]) => `${code},${name},${phoneOf(Number(code))}`);
   const file = csvFile("changes.csv", `code,name,phone\n${rows.join("\n")}\n`);
   await admin("import-codes", file);
   rmSync(path.dirname(file), { recursive: true, force: true });
-  for (const code of [HEAD, OWNER, INVITEE]) await register(api, smsTexts, code, departmentId);
+  for (const code of [HEAD, OWNER, INVITEE, ADMIN]) await register(api, smsTexts, code, departmentId);
   await admin("set-role", String(HEAD), "head");
+  await admin("set-role", String(ADMIN), "admin");
 });
 
 const DATE = collegeDay(20);
@@ -144,7 +148,7 @@ test("a member's edit of an accepted department occasion sends it back to the he
   await signInAs(page, HEAD);
   await page.getByRole("tab", { name: "الاقسام", exact: true }).click();
   const departments = page.getByRole("region", { name: "الاقسام" });
-  await departments.getByRole("tab", { name: "قسم تجارب التعديل" }).click();
+  await departments.getByRole("tab", { name: DEPARTMENT }).click();
   await departments.getByRole("button", { name: /بانتظار قرارك/ }).click();
   await departments.getByRole("button", { name }).click();
   await expect(page.getByRole("button", { name: "قبول" })).toBeVisible();
@@ -211,7 +215,7 @@ test("the head cancels with a reason: the owner's open page shows the banner, th
   await ownerPage.getByRole("button", { name: "الرجوع" }).click();
   await ownerPage.getByRole("tab", { name: "الاقسام", exact: true }).click();
   const departments = ownerPage.getByRole("region", { name: "الاقسام" });
-  await departments.getByRole("tab", { name: "قسم تجارب التعديل" }).click();
+  await departments.getByRole("tab", { name: DEPARTMENT }).click();
   const card = departments.getByRole("button", { name: new RegExp(name) });
   await expect(card).toContainText("ملغاة");
   await expectNoAxeViolations(ownerPage, "a list with a cancelled occasion");
@@ -243,4 +247,49 @@ test("back with the edit form open keeps the details page and sends nothing", as
     owner.api_token,
   );
   expect(seen.data).toMatchObject({ name_occasion: name, sequence: 0 });
+});
+
+test("the administration page's occasion view lists each edit and the cancellation", async ({
+  page,
+  api,
+}) => {
+  const owner = await api.login(OWNER);
+  const head = await api.login(HEAD);
+  const name = unique("ندوة لها سجل");
+  const id = await create(api, owner, name, "1");
+  const form = new FormData();
+  const fields: Record<string, string> = {
+    id: String(id),
+    name_occasion: name,
+    name_owner: "صاحب التعديل",
+    date: DATE,
+    time: "10:30",
+    address: "المدرج الكبير",
+    is_public: "1",
+  };
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  await api.postMultipart("editOccasion", form, owner.api_token);
+  await api.postForm("cancelOccasion", { id: String(id), reason: "ظرف طارئ" }, head.api_token);
+
+  await page.goto("/admin");
+  await page.getByLabel("الرقم الوظيفي").fill(String(ADMIN));
+  await page.getByLabel("كلمة المرور").fill(DEMO_PASSWORD);
+  await page.getByRole("button", { name: "دخول" }).click();
+  await page
+    .getByRole("navigation", { name: "أقسام الإدارة" })
+    .getByRole("button", { name: "المناسبات" })
+    .click();
+  const item = page.getByRole("listitem").filter({ hasText: name });
+  await expect(item).toContainText("ملغاة");
+  await item.getByRole("button", { name: `فتح ${name}` }).click();
+  await expect(item).toContainText("ملغاة: ظرف طارئ");
+  await expect(item).toContainText("سجل التعديلات (2)");
+  await expect(item.getByRole("listitem").filter({ hasText: "عدّلها صاحب التعديل" })).toContainText(
+    "المكان: قاعة المؤتمرات ← المدرج الكبير",
+  );
+  await expect(item.getByRole("listitem").filter({ hasText: "ألغاها رئيس التعديل" })).toContainText(
+    "سبب الإلغاء: — ← ظرف طارئ",
+  );
+  await expectNoAxeViolations(page, "an occasion's history in the administration page");
+  await item.screenshot({ path: `${SHOTS}/admin-history.png` });
 });
