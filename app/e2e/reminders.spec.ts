@@ -2,6 +2,7 @@ import { rmSync } from "node:fs";
 import path from "node:path";
 import { admin, csvFile, phoneOf, register } from "./admin_cli";
 import { expectNoAxeViolations } from "./axe";
+import { appTime } from "../../server/src/services/appTime";
 import { collegeClock } from "./dates";
 import { openByName, unique } from "./details_helpers";
 import { expect, test } from "./fixtures";
@@ -60,5 +61,7 @@ test("ذكرني toggles, and the reminder an hour before shows on the notificat
   // The hour reminder was due at once: the scheduler sends it within its period.
   await expect(page.getByText("لديك إشعار جديد!")).toBeVisible();
   await page.getByRole("button", { name: "موافق" }).click();
-  await expect(page.getByText(`تذكير: ${name} اليوم الساعة ${time}`)).toBeVisible();
+  // Said from the server's day when it sends it, in the app's own form of times.
+  const day = date === riyadhSoon(0).date ? "اليوم" : "غداً";
+  await expect(page.getByText(`تذكير: ${name} ${day} الساعة ${appTime(time)}`)).toBeVisible();
 });

@@ -27,6 +27,7 @@ import { WaitingWidget } from "./presentation/widgets/waiting_widget";
 // The first screen shows OnBoard or MainPage at once; every other page loads on first use.
 const LoginPage = lazy(() => import("./presentation/ui/auth/login").then((m) => ({ default: m.LoginPage })));
 const AddEvent = lazy(() => import("./presentation/ui/new_event").then((m) => ({ default: m.AddEvent })));
+const EditEvent = lazy(() => import("./presentation/ui/new_event").then((m) => ({ default: m.EditEvent })));
 const MapPage = lazy(() => import("./presentation/map").then((m) => ({ default: m.Map })));
 const ProfilePage = lazy(() =>
   import("./presentation/ui/drawerPages/profile_page").then((m) => ({ default: m.ProfilePage })),
@@ -85,6 +86,11 @@ const DETAILS_KIND: ArgumentKind = {
     }),
 };
 
+const OCCASION_KIND: ArgumentKind = {
+  label: "Occasion",
+  accepts: (value) => typeof value === "object" && value !== null && !Array.isArray(value),
+};
+
 const ABOUT_KIND: ArgumentKind = {
   label: "AboutPageArguments",
   accepts: (value) =>
@@ -120,6 +126,12 @@ export const routeTable: readonly RouteSpec[] = [
   { name: "/main-page", transition: "sliding", page: () => <MainPage /> },
   { name: "/login-page", transition: "sliding", page: () => <LoginPage /> },
   { name: "/add-event", transition: "sliding", page: () => <AddEvent /> },
+  {
+    name: "/edit-occasion",
+    transition: "sliding",
+    argument: OCCASION_KIND,
+    page: (argument) => <EditEvent occasion={argument as ComponentProps<typeof EditEvent>["occasion"]} />,
+  },
   {
     name: "/map",
     transition: "sliding",

@@ -1,6 +1,7 @@
 import ICAL from "ical.js";
 import { describe, expect, it } from "vitest";
-import { calendarFileName, wallClockInstant } from "../src/services/calendar.js";
+import { calendarFileName } from "../src/services/calendar.js";
+import { wallClockInstant } from "../src/services/wallClock.js";
 import { BACKENDS, Client, dataOf, envelope, harnessPerTest, memberIdOf, signIn } from "./helpers/harness.js";
 import { jpeg } from "./helpers/pictures.js";
 

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { wallClockInstant } from "../src/services/calendar.js";
+import { wallClockInstant } from "../src/services/wallClock.js";
+import { appTime } from "../src/services/appTime.js";
 import { reminderSettings } from "../src/services/reminderScheduler.js";
 import { sendDueReminders } from "../src/services/reminders.js";
 import { MINUTE_MS } from "../src/services/time.js";
@@ -24,6 +25,8 @@ const TIME = "10:00";
 const START = (wallClockInstant(DATE, TIME, "Asia/Riyadh") as Date).getTime();
 const DAY_DUE = START - 1440 * MINUTE_MS + MINUTE_MS;
 const HOUR_DUE = START - 59 * MINUTE_MS;
+/** TIME as reminders write it: "١٠:٠٠ صباحاً". */
+const TEN = appTime(TIME);
 
 const send = (h: Harness, now: number) =>
   sendDueReminders(h.app.qarvelo.db, h.app.qarvelo.notifier, reminderSettings(h.app.qarvelo), now);
@@ -70,7 +73,7 @@ describe.each(BACKENDS)("reminders (%s)", (backend) => {
     expect(await send(h, HOUR_DUE)).toBe(2);
     expect(await send(h, HOUR_DUE + MINUTE_MS)).toBe(0);
     expect(await send(h, START + MINUTE_MS)).toBe(0);
-    const texts = ["تذكير: ندوة التذكير غداً الساعة 10:00", "تذكير: ندوة التذكير اليوم الساعة 10:00"];
+    const texts = [`تذكير: ندوة التذكير غداً الساعة ${TEN}`, `تذكير: ندوة التذكير اليوم الساعة ${TEN}`];
     expect(await remindersOf(h, 1003)).toEqual(texts);
     expect(await remindersOf(h, 1002)).toEqual(texts);
     expect(await remindersOf(h, 3003)).toEqual([]);
@@ -100,12 +103,12 @@ describe.each(BACKENDS)("reminders (%s)", (backend) => {
     // Long after it fell due (the server was down past the grace period): not sent late.
     expect(await send(h, DAY_DUE + 3 * 60 * MINUTE_MS)).toBe(0);
     expect(await send(h, HOUR_DUE)).toBe(2);
-    expect(await remindersOf(h, 1002)).toEqual(["تذكير: خاصة اليوم الساعة 10:00"]);
-    expect(await remindersOf(h, 1003)).toEqual(["تذكير: منقولة اليوم الساعة 10:00"]);
+    expect(await remindersOf(h, 1002)).toEqual([`تذكير: خاصة اليوم الساعة ${TEN}`]);
+    expect(await remindersOf(h, 1003)).toEqual([`تذكير: منقولة اليوم الساعة ${TEN}`]);
 
     await h.app.qarvelo.db.updateTable("occasions").set({ time: "12:00" }).where("id", "=", moved).execute();
     expect(await send(h, HOUR_DUE + 120 * MINUTE_MS)).toBe(1);
-    expect((await remindersOf(h, 1003)).at(-1)).toBe("تذكير: منقولة اليوم الساعة 12:00");
+    expect((await remindersOf(h, 1003)).at(-1)).toBe(`تذكير: منقولة اليوم الساعة ${appTime("12:00")}`);
   });
 });
 
@@ -115,7 +118,7 @@ describe("the reminder scheduler", () => {
     const h = await harnesses.start({ settings: { reminderTickSeconds: 0.05, testClockOffsetMinutes } });
     const client = new Client(h.app);
     await save(client.as(await signIn(client, 1003)), "بلا طلب");
-    await expect.poll(() => remindersOf(h, 1003)).toEqual(["تذكير: بلا طلب غداً الساعة 10:00"]);
+    await expect.poll(() => remindersOf(h, 1003)).toEqual([`تذكير: بلا طلب غداً الساعة ${TEN}`]);
   });
 });
 

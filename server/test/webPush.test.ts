@@ -5,7 +5,7 @@ import { EXIT_OK, runAdmin } from "../src/admin/run.js";
 import { SettingsError, settingsFromEnv, type WebPushSettings } from "../src/config.js";
 import type { NotificationRow } from "../src/db/schema.js";
 import { WEB_PUSH_TEXTS } from "../src/routes/webPush.js";
-import { wallClockInstant } from "../src/services/calendar.js";
+import { wallClockInstant } from "../src/services/wallClock.js";
 import { isLocalAddress } from "../src/services/pushEndpoint.js";
 import { reminderSettings } from "../src/services/reminderScheduler.js";
 import { sendDueReminders } from "../src/services/reminders.js";

@@ -184,6 +184,15 @@ export class APIs {
   static get saveOccasionsEP(): string {
     return `${APIs.baseUrl}saveOccasions`;
   }
+  static get editOccasionEP(): string {
+    return `${APIs.baseUrl}editOccasion`;
+  }
+  static get cancelOccasionEP(): string {
+    return `${APIs.baseUrl}cancelOccasion`;
+  }
+  static get occasionInviteesEP(): string {
+    return `${APIs.baseUrl}occasionInvitees`;
+  }
   static get deleteOccasionsEP(): string {
     return `${APIs.baseUrl}deleteOccasions`;
   }

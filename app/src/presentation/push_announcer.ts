@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { firstScreenIdle } from "../core/first_screen_idle";
 import { PushAnnouncer } from "../core/platform/push_burst";
 import { navigator } from "../navigation";
+import { pushNews } from "./push_news";
 import { AuthStore } from "./store/auth_store";
 import { registry } from "./store/registry";
 
@@ -45,6 +46,7 @@ export function usePushAnnouncements(): PushAnnouncements {
     });
     const handler = (name: string) => (body: string) => {
       console.log(`${name}: ${body}`);
+      pushNews.publish(body);
       announcer.arrive();
     };
     // The push set-up, and the dialog kit it may open, are not needed to draw the first

@@ -185,6 +185,34 @@ describe.skipIf(!existsSync(SERVER_ENTRY)).each(BACKENDS)(
       const saved = await occasions.saveOccasion(fields, picture());
       expect(saved.data?.occasions?.nameOccasion).toBe("ورشة عمل");
 
+      // The owner's edit, without a new picture, and a private occasion's invitees by name.
+      const sara = found.find((user) => user.name === "سارة القحطاني");
+      const invited = await occasions.saveOccasion(
+        { ...fields, name_occasion: "دعوة", is_public: "2" },
+        picture(),
+        [sara?.id],
+      );
+      const invitedId = invited.data?.occasions?.id ?? -1;
+      expect((await occasions.occasionInvitees(invitedId)).map((user) => user.name)).toEqual([
+        "سارة القحطاني",
+      ]);
+      await occasions.editOccasion(
+        invitedId,
+        { ...fields, name_occasion: "دعوة", is_public: "2", time: "11:00" },
+        undefined,
+        [sara?.id],
+      );
+      const moved = (await occasions.getOccationByID(invitedId)).data;
+      expect(moved).toMatchObject({ time: "11:00", sequence: 1, cancelled: 0 });
+      expect(moved?.editedAt).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+      await occasions.cancelOccasion(invitedId, "تأجيل");
+      expect((await occasions.getOccationByID(invitedId)).data).toMatchObject({
+        cancelled: 1,
+        cancelReason: "تأجيل",
+      });
+      await expect(occasions.cancelOccasion(invitedId, "تأجيل")).rejects.toThrow("المناسبة ملغاة");
+      await occasions.deleteOccasion(invitedId);
+
       await auth.contactUs(member.name ?? "", "رسالة تجريبية");
       const edited = await auth.editProfile(
         new Credentials({ ...member, name: "أحمد محمد الزهراني", password: "", confirmpass: "" }),

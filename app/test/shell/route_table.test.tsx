@@ -46,6 +46,7 @@ describe("route table", () => {
       "/main-page",
       "/login-page",
       "/add-event",
+      "/edit-occasion",
       "/map",
       "/profile-page",
       "/contact-us-page",

@@ -251,6 +251,39 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .execute();
       },
     },
+    "0009_occasion_changes": {
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable("occasions")
+          .addColumn("cancelled", "integer", (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.alterTable("occasions").addColumn("cancel_reason", "text").execute();
+        // The college's wall clock of the last edit, "YYYY-MM-DD HH:MM", as the app shows it.
+        await db.schema.alterTable("occasions").addColumn("edited_at", "text").execute();
+        await db.schema
+          .alterTable("occasions")
+          .addColumn("sequence", "integer", (c) => c.notNull().defaultTo(0))
+          .execute();
+        // One row per edit or cancellation: who, when, and each changed field's old and new value.
+        await db.schema
+          .createTable("occasion_changes")
+          .addColumn("id", "integer", id)
+          .addColumn("occasion_id", "integer", (c) =>
+            c.notNull().references("occasions.id").onDelete("cascade"),
+          )
+          .addColumn("actor_id", "integer", (c) => c.references("users.id").onDelete("set null"))
+          .addColumn("actor", "text", (c) => c.notNull())
+          .addColumn("action", "text", (c) => c.notNull())
+          .addColumn("changes", "text", (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex("occasion_changes_occasion")
+          .on("occasion_changes")
+          .column("occasion_id")
+          .execute();
+      },
+    },
     "0011_search": {
       async up(db: AnyDb) {
         // What a search matches, one row per occasion: its words normalised, and the version of

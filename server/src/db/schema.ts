@@ -75,6 +75,28 @@ export interface OccasionsTable {
   image: string;
   created_at: string;
   updated_at: string;
+  /** 1 once the owner or a head cancelled it; it stays listed until it ends. */
+  cancelled: Generated<number>;
+  cancel_reason: string | null;
+  /** The college's wall clock of the last edit, "YYYY-MM-DD HH:MM"; null when never edited. */
+  edited_at: string | null;
+  /** How many times it was edited or cancelled: the calendar file's SEQUENCE. */
+  sequence: Generated<number>;
+}
+
+/** What an edit or a cancellation changed: each field's value before and after. */
+export interface OccasionChangesTable {
+  id: Generated<number>;
+  occasion_id: number;
+  /** The member who made the change; null once his account is gone. */
+  actor_id: number | null;
+  /** His name at the time. */
+  actor: string;
+  /** "edit" or "cancel". */
+  action: string;
+  /** JSON: [{ "field": …, "from": …, "to": … }]. */
+  changes: string;
+  created_at: string;
 }
 
 /** A member's own choice about an occasion's reminders: 1 asked for, 0 turned off. */
@@ -190,6 +212,7 @@ export interface Database {
   occasions: OccasionsTable;
   occasion_search: OccasionSearchTable;
   invitations: InvitationsTable;
+  occasion_changes: OccasionChangesTable;
   reminder_choices: ReminderChoicesTable;
   reminders_sent: RemindersSentTable;
   comments: CommentsTable;

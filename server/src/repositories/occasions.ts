@@ -4,6 +4,7 @@ import type { NewNotification, Notifier } from "../services/notifier.js";
 import { OCCASION_TEXTS } from "../services/occasionRules.js";
 import { Refusal } from "../services/refusal.js";
 import { HEAD_TYPE, KIND, STATE } from "../services/visibility.js";
+import { OccasionEdits, type ChangedOccasion, type OccasionEdit } from "./occasionEdits.js";
 
 export interface InvitationAnswer {
   id: number;
@@ -56,10 +57,35 @@ export interface SavedOccasion {
 
 /** Occasions and their invitations; the notifications of a change are written with it. */
 export class OccasionsRepository {
+  private readonly edits: OccasionEdits;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly notifier: Pick<Notifier, "insert">,
-  ) {}
+  ) {
+    this.edits = new OccasionEdits(db, notifier);
+  }
+
+  /** The owner's edit with its invitations, history and notices, together. */
+  edit(edit: OccasionEdit): Promise<ChangedOccasion> {
+    return this.edits.edit(edit);
+  }
+
+  /** The members invited to an occasion, with their names, by number. */
+  invitees(occasionId: number): Promise<{ id: number; name: string }[]> {
+    return this.db
+      .selectFrom("invitations")
+      .innerJoin("users", "users.id", "invitations.user_id")
+      .select(["users.id", "users.name"])
+      .where("invitations.occasions_id", "=", occasionId)
+      .orderBy("users.id")
+      .execute();
+  }
+
+  /** A cancellation with its history and notices, together. */
+  cancel(before: OccasionRow, actor: UserRow, reason: string, now: string): Promise<ChangedOccasion> {
+    return this.edits.cancel(before, actor, reason, now);
+  }
 
   answers(rows: OccasionRow[]): Promise<OccasionAnswer[]> {
     return occasionAnswers(this.db, rows);
@@ -144,8 +170,13 @@ export class OccasionsRepository {
         })
         .where("id", "=", id)
         .where("is_accepted", "=", STATE.waiting)
+        .where("cancelled", "=", 0)
         .executeTakeFirst();
-      if (changed.numUpdatedRows === 0n) throw new Refusal(OCCASION_TEXTS.alreadyDecided);
+      if (changed.numUpdatedRows === 0n) {
+        throw new Refusal(
+          occasion.cancelled === 1 ? OCCASION_TEXTS.cancelled : OCCASION_TEXTS.alreadyDecided,
+        );
+      }
       if (occasion.user_id === headId) return [];
       const content = accepted
         ? OCCASION_TEXTS.acceptedForOwner(occasion.name_occasion)

@@ -42,6 +42,7 @@ export const commentRoutes: FastifyPluginAsync = async (api) => {
     const caller = callerOf(request);
     const { id, content } = request.body;
     const occasion = await findVisible(db, memberViewer(caller.user), id);
+    if (occasion.cancelled === 1) throw new Refusal(OCCASION_TEXTS.cancelled);
     if (!(await services.limits.messagesPerMember.take(`m:${caller.user.id}`)))
       throw new Refusal(LIMIT_TEXTS.messages);
     const { commentId, notifications } = await messages.send(occasion, caller.user, content, nowIso());

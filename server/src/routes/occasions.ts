@@ -2,23 +2,15 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { formBody } from "../http/contract.js";
-import type { NotificationRow, UserRow } from "../db/schema.js";
+import type { UserRow } from "../db/schema.js";
 import { OccasionCatalogue, listAnswer } from "../http/occasionLists.js";
 import { callerOf, memberViewer, needs, viewerOf } from "../http/auth.js";
 import { success } from "../http/envelope.js";
-import { problemsRefusal, type Problem } from "../http/envelope.js";
+import { checkedOccasionForm, inviteeIds, savedOccasionAnswer } from "../http/occasionForm.js";
 import { Refusal } from "../services/refusal.js";
-import {
-  checkFields,
-  multipartForm,
-  optionalText,
-  requiredText,
-  wholeNumber,
-  type Fields,
-  type MultipartForm,
-} from "../http/forms.js";
-import { asciiDigits } from "../services/digits.js";
+import { multipartForm, wholeNumber } from "../http/forms.js";
 import type { SavedOccasion } from "../repositories/occasions.js";
+import { occasionChangeRoutes } from "./occasionChanges.js";
 import { deleteOccasion } from "../services/occasionDelete.js";
 import {
   OCCASION_TEXTS,
@@ -29,68 +21,8 @@ import {
 } from "../services/occasionRules.js";
 import { giveBackAll } from "../services/limits.js";
 import { unpackAnswer } from "../services/occasionCache.js";
-import { localMinute, nowIso } from "../services/time.js";
+import { nowIso } from "../services/time.js";
 import { KIND, STATE, isHeadOf, visibilityKey } from "../services/visibility.js";
-
-const SAVE_TEXTS = {
-  name: "أدخل إسم المناسبة",
-  owner: "أدخل إسم صاحب المناسبة",
-  date: "أدخل تاريخ المناسبة بصيغة سنة-شهر-يوم",
-  time: "أدخل وقت المناسبة بصيغة ساعة:دقيقة",
-  lat: "خط العرض غير صحيح",
-  lng: "خط الطول غير صحيح",
-  picture: "من فضلك أدخل صورة المناسبة",
-} as const;
-
-const MAX_INVITEES = 1000;
-
-/** Whether a text is a calendar date written YYYY-MM-DD. */
-export function validDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (m === null) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
-}
-
-const coordinate = (limit: number, message: string) =>
-  z
-    .string()
-    .optional()
-    .transform((v) => asciiDigits((v ?? "").trim()))
-    .refine((v) => v === "" || v === "null" || /^-?\d{1,3}(\.\d{1,15})?$/.test(v), { message })
-    .transform((v) => (v === "" || v === "null" ? 0 : Number(v)))
-    .refine((n) => Math.abs(n) <= limit, { message });
-
-const saveSchema = z.object({
-  name_occasion: requiredText(SAVE_TEXTS.name, 200),
-  name_owner: requiredText(SAVE_TEXTS.owner, 200),
-  date: z
-    .string({ error: SAVE_TEXTS.date })
-    .transform((v) => asciiDigits(v.trim()))
-    .refine(validDate, { message: SAVE_TEXTS.date }),
-  time: z
-    .string({ error: SAVE_TEXTS.time })
-    .transform((v) => asciiDigits(v.trim()))
-    .refine((v) => /^([01]?\d|2[0-3]):[0-5]\d$/.test(v), { message: SAVE_TEXTS.time })
-    .transform((v) => v.padStart(5, "0")),
-  address: optionalText(500),
-  lat: coordinate(90, SAVE_TEXTS.lat),
-  lng: coordinate(180, SAVE_TEXTS.lng),
-});
-
-/** The new-occasion form's fields from top to bottom. */
-const SAVE_ORDER = [
-  "image",
-  "name_owner",
-  "name_occasion",
-  "date",
-  "time",
-  "address",
-  "lat",
-  "lng",
-  "is_public",
-];
 
 const idSchema = z.object({ id: wholeNumber(OCCASION_TEXTS.notFound) });
 
@@ -100,23 +32,6 @@ const decisionSchema = z.object({
     message: OCCASION_TEXTS.badDecision,
   }),
 });
-
-/** The kind of a new occasion: 0 department, 1 public, 2 private; null for anything else. */
-function occasionKind(fields: Fields): number | null {
-  const text = asciiDigits((fields.is_public ?? "").trim());
-  return /^[012]$/.test(text) ? Number(text) : null;
-}
-
-/** Member numbers of the parts invitationUser_ids[0], [1], … */
-function inviteeIds(fields: Fields): number[] {
-  const ids = new Set<number>();
-  for (const [key, value] of Object.entries(fields)) {
-    if (!/^invitationUser_ids\[\d*\]$/.test(key)) continue;
-    const text = asciiDigits(value.trim());
-    if (/^\d{1,9}$/.test(text)) ids.add(Number(text));
-  }
-  return [...ids].slice(0, MAX_INVITEES);
-}
 
 /** Whether an If-None-Match header names this answer (weak comparison, as for GET). */
 function matchesEtag(header: string | undefined, etag: string): boolean {
@@ -128,57 +43,6 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
 function acceptsGzip(request: FastifyRequest): boolean {
   const header = request.headers["accept-encoding"];
   return typeof header === "string" && /\bgzip\b/.test(header);
-}
-
-/** The new-occasion form, checked: every problem of its fields, the picture and the kind at once. */
-function checkedOccasionForm(form: MultipartForm) {
-  const kind = occasionKind(form.fields);
-  const checked = checkFields(saveSchema, form.fields);
-  const problems: Problem[] = checked.ok ? [] : [...checked.problems];
-  if (form.image === null) problems.push({ field: "image", message: SAVE_TEXTS.picture });
-  if (kind === null) problems.push({ field: "is_public", message: OCCASION_TEXTS.chooseKind });
-  if (!checked.ok || form.image === null || kind === null) throw problemsRefusal(problems, SAVE_ORDER);
-  return { fields: checked.data, kind, picture: form.image };
-}
-
-/** A notification row as the answer to a new occasion gives it (numbers as texts). */
-function savedNotificationAnswer(n: NotificationRow, timeZone: string) {
-  return {
-    user_id: String(n.user_id),
-    content: n.content,
-    section_id: String(n.section_id),
-    updated_at: localMinute(n.updated_at, timeZone),
-    created_at: localMinute(n.created_at, timeZone),
-    id: n.id,
-  };
-}
-
-/** The answer to a new occasion: the row with its numbers as texts, and its first two notices. */
-function savedOccasionAnswer(saved: SavedOccasion, timeZone: string) {
-  const o = saved.occasion;
-  const [first, second] = saved.notifications;
-  return {
-    occasions: {
-      name_occasion: o.name_occasion,
-      name_owner: o.name_owner,
-      date: o.date,
-      time: o.time,
-      address: o.address,
-      is_public: String(o.is_public),
-      check_manger: o.check_manger,
-      is_accepted: String(o.is_accepted),
-      lng: String(o.lng),
-      lat: String(o.lat),
-      user_id: String(o.user_id),
-      section_id: String(o.section_id),
-      image: o.image,
-      updated_at: o.updated_at,
-      created_at: o.created_at,
-      id: o.id,
-    },
-    ...(first === undefined ? {} : { notification: savedNotificationAnswer(first, timeZone) }),
-    ...(second === undefined ? {} : { notification1: savedNotificationAnswer(second, timeZone) }),
-  };
 }
 
 /** The occasion lists and one occasion, for whoever may see them. */
@@ -304,6 +168,7 @@ const occasionWriteRoutes: FastifyPluginAsync = async (api) => {
     // An occasion the head may not see (another member's private one) does not exist for him.
     const occasion = await findVisible(db, viewer, id);
     if (!isHeadOf(viewer, occasion.section_id)) throw new Refusal(OCCASION_TEXTS.notAllowedDecide);
+    if (occasion.cancelled === 1) throw new Refusal(OCCASION_TEXTS.cancelled);
     const accepted = decision === STATE.accepted;
     const notifications = await occasions.decide(occasion, accepted, caller.user.id, nowIso());
     services.occasionsChanged();
@@ -316,4 +181,5 @@ const occasionWriteRoutes: FastifyPluginAsync = async (api) => {
 export const occasionRoutes: FastifyPluginAsync = async (api) => {
   await api.register(occasionReadRoutes);
   await api.register(occasionWriteRoutes);
+  await api.register(occasionChangeRoutes);
 };

@@ -9,7 +9,7 @@ import type { SearchCursor } from "../repositories/search.js";
 import { asciiDigits } from "../services/digits.js";
 import { Refusal } from "../services/refusal.js";
 import { matchedRanges, searchWords } from "../services/searchText.js";
-import { validDate } from "./occasions.js";
+import { validDate } from "../http/occasionForm.js";
 
 export const SEARCH_TEXTS = {
   short: "اكتب حرفين على الأقل للبحث",

@@ -1,5 +1,6 @@
 import type { OccasionRow } from "../db/schema.js";
 import { MINUTE_MS } from "./time.js";
+import { wallClockInstant } from "./wallClock.js";
 
 /** What the iCalendar file needs beyond the occasion itself. */
 export interface CalendarContext {
@@ -10,47 +11,6 @@ export interface CalendarContext {
   /** The address the file links back to for this occasion. */
   link: string;
   now: Date;
-}
-
-/** The zone's offset from UTC, in minutes, at one instant. */
-function offsetMinutes(timeZone: string, at: number): number {
-  const parts = new Intl.DateTimeFormat("en-US", {
-    timeZone,
-    hourCycle: "h23",
-    year: "numeric",
-    month: "numeric",
-    day: "numeric",
-    hour: "numeric",
-    minute: "numeric",
-    second: "numeric",
-  }).formatToParts(new Date(at));
-  const get = (type: Intl.DateTimeFormatPartTypes): number =>
-    Number(parts.find((p) => p.type === type)?.value ?? 0);
-  const wall = Date.UTC(get("year"), get("month") - 1, get("day"), get("hour"), get("minute"), get("second"));
-  return Math.round((wall - at) / MINUTE_MS);
-}
-
-/** The instant at which the zone's clock shows the stored "YYYY-MM-DD" and "HH:MM"; null when they do not read. */
-export function wallClockInstant(date: string, time: string, timeZone: string): Date | null {
-  const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date.trim());
-  const t = /^(\d{1,2}):(\d{2})$/.exec(time.trim());
-  if (d === null || t === null) return null;
-  const [year, month, day, hour, minute] = [d[1], d[2], d[3], t[1], t[2]].map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  if (hour > 23 || minute > 59) return null;
-  const wall = Date.UTC(year, month - 1, day, hour, minute);
-  const check = new Date(wall);
-  if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day)
-    return null;
-  // Two passes settle the offset even on the day the zone changes it.
-  let at = wall - offsetMinutes(timeZone, wall) * MINUTE_MS;
-  at = wall - offsetMinutes(timeZone, at) * MINUTE_MS;
-  return new Date(at);
 }
 
 const utcStamp = (at: Date): string =>
@@ -101,6 +61,7 @@ export function occasionCalendar(occasion: OccasionRow, context: CalendarContext
   const start = wallClockInstant(occasion.date, occasion.time, context.timeZone);
   if (start === null) return null;
   const end = new Date(start.getTime() + context.eventMinutes * MINUTE_MS);
+  const modified = new Date(occasion.updated_at);
   const lines = [
     "BEGIN:VCALENDAR",
     "VERSION:2.0",
@@ -110,6 +71,10 @@ export function occasionCalendar(occasion: OccasionRow, context: CalendarContext
     "BEGIN:VEVENT",
     `UID:occasion-${occasion.id}@qarvelo`,
     `DTSTAMP:${utcStamp(context.now)}`,
+    // A calendar that imported the file before replaces its copy when SEQUENCE grows.
+    `SEQUENCE:${occasion.sequence}`,
+    ...(Number.isNaN(modified.getTime()) ? [] : [`LAST-MODIFIED:${utcStamp(modified)}`]),
+    `STATUS:${occasion.cancelled === 1 ? "CANCELLED" : "CONFIRMED"}`,
     `DTSTART:${utcStamp(start)}`,
     `DTEND:${utcStamp(end)}`,
     `SUMMARY;LANGUAGE=ar:${text(occasion.name_occasion)}`,

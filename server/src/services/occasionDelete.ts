@@ -22,6 +22,7 @@ export async function deleteOccasion(
     await trx.deleteFrom("invitations").where("occasions_id", "=", id).execute();
     await trx.deleteFrom("reminder_choices").where("occasion_id", "=", id).execute();
     await trx.deleteFrom("reminders_sent").where("occasion_id", "=", id).execute();
+    await trx.deleteFrom("occasion_changes").where("occasion_id", "=", id).execute();
     await trx.deleteFrom("occasions").where("id", "=", id).execute();
     await alsoInTransaction?.(trx);
   });

@@ -18,6 +18,16 @@ export const OCCASION_TEXTS = {
   acceptedForOwner: (name: string) => `تم قبول مناسبتك: ${name}`,
   rejectedForOwner: (name: string) => `تم رفض مناسبتك: ${name}`,
   message: (writer: string, name: string) => `رسالة جديدة من ${writer} بخصوص مناسبة: ${name}`,
+  notAllowedEdit: "لا يمكنك تعديل هذه المناسبة",
+  endedEdit: "انتهت المناسبة، لا يمكن تعديلها",
+  endedCancel: "انتهت المناسبة، لا يمكن إلغاؤها",
+  cancelled: "المناسبة ملغاة",
+  notAllowedCancel: "لا يمكنك إلغاء هذه المناسبة",
+  cancelReason: "أدخل سبب الإلغاء من 3 إلى 300 حرف",
+  cancelDone: "تم إلغاء المناسبة",
+  timeChanged: (name: string, when: string) => `تغير موعد «${name}»: ${when}`,
+  placeChanged: (name: string, place: string) => `تغير مكان «${name}»: ${place}`,
+  cancelledFor: (name: string, reason: string) => `أُلغيت «${name}»: ${reason}`,
 } as const;
 
 /** Approval of a new occasion: only a department occasion of an ordinary member waits for a head. */

@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import type { Database, OccasionRow } from "../db/schema.js";
-import { wallClockInstant } from "./calendar.js";
+import { appTime, dayWord } from "./appTime.js";
+import { collegeDay, wallClockInstant } from "./wallClock.js";
 import type { NewNotification, Notifier } from "./notifier.js";
 import { DAY_MS, MINUTE_MS, nowIso } from "./time.js";
 import { KIND, STATE } from "./visibility.js";
@@ -16,8 +17,16 @@ export interface ReminderSettings {
 
 type Kind = "day" | "hour";
 
-export const reminderText = (kind: Kind, name: string, time: string): string =>
-  kind === "day" ? `تذكير: ${name} غداً الساعة ${time}` : `تذكير: ${name} اليوم الساعة ${time}`;
+/**
+ * A reminder's text: the occasion's day said from the college's day when it is sent
+ * (اليوم، غداً، or the weekday and date) and its time as the app writes it.
+ */
+export function reminderText(
+  occasion: Pick<OccasionRow, "name_occasion" | "date" | "time">,
+  today: string,
+): string {
+  return `تذكير: ${occasion.name_occasion} ${dayWord(occasion.date, today)} الساعة ${appTime(occasion.time)}`;
+}
 
 /** Whether the member is reminded of the occasion: his own choice, else owners and invitees are. */
 export async function isReminded(
@@ -88,15 +97,6 @@ async function remindedMembers(db: Kysely<Database>, occasion: OccasionRow): Pro
   return active.map((u) => u.id);
 }
 
-function localDay(at: number, timeZone: string): string {
-  return new Intl.DateTimeFormat("en-CA", {
-    timeZone,
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-  }).format(new Date(at));
-}
-
 /** The kind of reminder due at `now` for an occasion starting at `start`, if any. */
 function dueKind(start: number, now: number, settings: ReminderSettings): Kind | null {
   if (now >= start) return null;
@@ -111,8 +111,8 @@ function dueKind(start: number, now: number, settings: ReminderSettings): Kind |
 /**
  * Sends the reminders due at `now`. Each is claimed in the database first (a row keyed by
  * occasion, member, kind and start), so that it goes out once across restarts and
- * instances. Only accepted occasions are reminded of; a deleted one has no row left, and a
- * moved one is keyed by its new start.
+ * instances. Only accepted occasions that are not cancelled are reminded of; a deleted one
+ * has no row left, and a moved one is keyed by its new start.
  */
 export async function sendDueReminders(
   db: Kysely<Database>,
@@ -121,16 +121,18 @@ export async function sendDueReminders(
   now: number,
 ): Promise<number> {
   const horizon = Math.max(settings.dayMinutes, settings.hourMinutes) * MINUTE_MS;
-  const first = localDay(now - DAY_MS, settings.timeZone);
-  const last = localDay(now + horizon + DAY_MS, settings.timeZone);
+  const first = collegeDay(now - DAY_MS, settings.timeZone);
+  const last = collegeDay(now + horizon + DAY_MS, settings.timeZone);
   const occasions = await db
     .selectFrom("occasions")
     .selectAll()
     .where("is_accepted", "=", STATE.accepted)
     .where("is_public", "!=", KIND.rejected)
+    .where("cancelled", "=", 0)
     .where("date", ">=", first)
     .where("date", "<=", last)
     .execute();
+  const today = collegeDay(now, settings.timeZone);
   let sent = 0;
   for (const occasion of occasions) {
     const start = wallClockInstant(occasion.date, occasion.time, settings.timeZone);
@@ -159,7 +161,7 @@ export async function sendDueReminders(
         user_id: c.user_id,
         occasion_id: occasion.id,
         section_id: occasion.section_id,
-        content: reminderText(kind, occasion.name_occasion, occasion.time),
+        content: reminderText(occasion, today),
       }));
       return notifier.insert(trx, notices);
     });

@@ -18,6 +18,7 @@ export async function waitingCount(
     .select((eb) => eb.fn.countAll<number | string>().as("n"))
     .where("section_id", "=", user.section_id)
     .where("is_accepted", "=", STATE.waiting)
+    .where("cancelled", "=", 0)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }

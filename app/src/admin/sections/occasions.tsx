@@ -11,6 +11,8 @@ import {
   When,
   type SectionProps,
 } from "../widgets";
+import { OccasionHistory, type ChangeEntry } from "./occasion_history";
+import { KINDS, STATES } from "./occasion_words";
 
 interface Occasion {
   id: number;
@@ -25,16 +27,16 @@ interface Occasion {
   owner_code: number;
   image: string;
   created_at: string;
+  cancelled: number;
 }
 
 interface Details extends Occasion {
   address: string;
   comments: { id: number; content: string; user: string; created_at: string }[];
   invitees: { id: number; name: string }[];
+  cancel_reason: string | null;
+  history: ChangeEntry[];
 }
-
-const KINDS = ["مناسبة قسم", "مناسبة عامة", "مناسبة خاصة", "مناسبة قسم مرفوضة"];
-const STATES: Record<number, string> = { 0: "مرفوضة", 1: "مقبولة", 2: "بانتظار رئيس القسم" };
 
 function OccasionDetails({ id, api, onSignedOut }: { id: number; api: AdminApi; onSignedOut: () => void }) {
   const [load] = useLoad(api, onSignedOut, (a) => a.get<Details>(`occasions/${id}`), [id]);
@@ -46,7 +48,11 @@ function OccasionDetails({ id, api, onSignedOut }: { id: number; api: AdminApi; 
             العنوان: {d.address || "—"} · صاحب المناسبة: {d.name_owner} · أنشأها {d.owner} (الرقم الوظيفي{" "}
             {d.owner_code}) في <When iso={d.created_at} />
           </div>
+          {d.cancelled === 1 && (
+            <div className="admin-notice admin-notice--refused">ملغاة: {d.cancel_reason}</div>
+          )}
           {d.invitees.length > 0 && <div>المدعوون: {d.invitees.map((i) => i.name).join("، ")}</div>}
+          <OccasionHistory history={d.history} />
           <h4>الرسائل ({d.comments.length})</h4>
           {d.comments.length === 0 ? (
             <p className="admin-meta">لا توجد رسائل</p>
@@ -136,7 +142,7 @@ export function Occasions({ api, onSignedOut }: SectionProps) {
                     <h3 className="admin-occasion__name">{o.name_occasion}</h3>
                     <div className="admin-meta">
                       #{o.id} · {o.section} · {KINDS[o.is_public] ?? o.is_public} ·{" "}
-                      {STATES[o.is_accepted] ?? o.is_accepted} ·{" "}
+                      {STATES[o.is_accepted] ?? o.is_accepted} · {o.cancelled === 1 ? "ملغاة · " : ""}
                       <bdi dir="ltr">
                         {o.date} {o.time}
                       </bdi>

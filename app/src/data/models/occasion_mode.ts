@@ -32,6 +32,13 @@ const occasionFields = {
   /** Picture file name under the picture base's "occasions/". */
   image: text("image"),
   usersInvtPrivet: list("usersInvtPrivet", (item) => UsersInvtPrivet.fromJson(item)),
+  /** 1 once its owner or a head cancelled it, with `cancelReason`. */
+  cancelled: integer("cancelled"),
+  cancelReason: text("cancel_reason"),
+  /** The college's wall clock of the last edit, "YYYY-MM-DD HH:MM"; absent when never edited. */
+  editedAt: text("edited_at"),
+  /** How many times it was edited or cancelled. */
+  sequence: integer("sequence"),
 };
 
 /**

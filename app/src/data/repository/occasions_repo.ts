@@ -8,7 +8,7 @@ import { AllSectionsModel } from "../models/all_sections_model";
 import type { FieldMap } from "../models/credentials_model";
 import type { SaveOccasionModel } from "../models/sav_occasion_model";
 import type { SearchOccasionsModel } from "../models/search_occasions_model";
-import type { SearchUsersModel } from "../models/search_users_model";
+import type { SearchUsersModel, User } from "../models/search_users_model";
 import { convert } from "./convert";
 
 /** Shown when a new occasion is saved without its picture. */
@@ -26,6 +26,14 @@ export interface OccasionQuery {
   /** "" every kind, "1" public, "0" the department's, "2" private. */
   readonly kind: "" | "0" | "1" | "2";
   readonly sectionId: string;
+}
+
+/** The form's fields in order, then one "invitationUser_ids[i]" part per invitee. */
+function occasionParts(fields: FieldMap, invitees: readonly (number | undefined)[]): FormParts {
+  return [
+    ...Object.entries(fields),
+    ...invitees.map((userId, i) => [`invitationUser_ids[${i}]`, text(userId)] as const),
+  ];
 }
 
 /** The occasion operations of the server, one request each. Holds no state. */
@@ -81,6 +89,36 @@ export class OccasionsRepo {
     return convert(answer, SearchUsersModel.fromJson);
   }
 
+  /** The owner's edit: the form's fields as for a new occasion, the picture only when it changed. */
+  async editOccasion(
+    id: number,
+    fields: FieldMap,
+    picture: PictureFile | undefined,
+    invitees: readonly (number | undefined)[],
+  ): Promise<JsonObject> {
+    const account = APIs.tokenHolder()?.credentials?.data;
+    if (!account) throw new Failure(REQUEST_FAILURES.unauthenticated);
+    return APIs.postParts(
+      APIs.editOccasionEP,
+      occasionParts({ ...fields, id: text(id) }, invitees),
+      picture,
+      account.apiToken,
+    );
+  }
+
+  cancelOccasion(id: number | undefined, reason: string): Promise<JsonObject> {
+    return APIs.postRequest(APIs.cancelOccasionEP, { id: text(id), reason });
+  }
+
+  /** The invitees of the member's own occasion, with their names. */
+  async occasionInvitees(id: number): Promise<User[]> {
+    const [answer, { SearchUsersModel }] = await Promise.all([
+      APIs.getRequest(`${APIs.occasionInviteesEP}?id=${text(id)}`),
+      import("../models/search_users_model"),
+    ]);
+    return convert(answer, SearchUsersModel.fromJson).data ?? [];
+  }
+
   /**
    * A page of the occasions the member may see that match `query`, ended ones too; `cursor`
    * is the previous page's `next`, absent for the first page.
@@ -112,10 +150,7 @@ export class OccasionsRepo {
     const account = APIs.tokenHolder()?.credentials?.data;
     if (!account) throw new Failure(REQUEST_FAILURES.unauthenticated);
     if (!picture) throw new Failure(PICTURE_REQUIRED);
-    const parts: FormParts = [
-      ...Object.entries(fields),
-      ...(invitees ?? []).map((userId, i) => [`invitationUser_ids[${i}]`, text(userId)] as const),
-    ];
+    const parts = occasionParts(fields, invitees ?? []);
     const [answer, { SaveOccasionModel }] = await Promise.all([
       APIs.postParts(APIs.saveOccasionsEP, parts, picture, account.apiToken),
       import("../models/sav_occasion_model"),

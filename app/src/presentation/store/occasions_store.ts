@@ -114,6 +114,23 @@ export class OccasionsStore {
     return filterUsersByName(answer, name);
   }
 
+  editOccasion(
+    id: number,
+    fields: FieldMap,
+    picture: PictureFile | undefined,
+    invitees: readonly (number | undefined)[],
+  ): Promise<JsonObject> {
+    return this.repository.editOccasion(id, fields, picture, invitees);
+  }
+
+  cancelOccasion(id: number | undefined, reason: string): Promise<JsonObject> {
+    return this.repository.cancelOccasion(id, reason);
+  }
+
+  occasionInvitees(id: number): Promise<User[]> {
+    return this.repository.occasionInvitees(id);
+  }
+
   async saveOccasion(
     fields: FieldMap,
     picture: PictureFile | undefined,

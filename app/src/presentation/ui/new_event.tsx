@@ -7,6 +7,9 @@ import { SearchPeople, personChip } from "./new_event/people_search";
 import { imagBuilder } from "./new_event/picture_box";
 import { SignInLink, saveOccasionBtn } from "./new_event/save_control";
 import { useNewEvent } from "./new_event/use_new_event";
+import { EDIT_SAVE, EDIT_TITLE } from "./new_event/edit_occasion";
+import { APIs } from "../../core/api_utils";
+import type { Occasion } from "../../data/models/occasion_mode";
 import "./new_event.css";
 
 function IconButton({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
@@ -25,14 +28,18 @@ function blurOutsideFields(event: MouseEvent) {
   if (active instanceof HTMLElement && active.matches("input, textarea, select")) active.blur();
 }
 
-/** The new-occasion form. */
-export function AddEvent() {
-  const form = useNewEvent();
+/** The new-occasion form; filled with an occasion (`editing`), the owner's edit of it. */
+export function AddEvent({ editing }: { editing?: Occasion | undefined } = {}) {
+  const form = useNewEvent(editing);
   const { owner, name, date, time, place } = form.fields;
   const { typeNames, typeIndex, people, collapsed } = form;
 
   const actionBtn = () =>
-    form.member ? saveOccasionBtn(form.saveState, form.save) : <SignInLink onTap={form.signIn} />;
+    form.member ? (
+      saveOccasionBtn(form.saveState, form.save, editing ? EDIT_SAVE : undefined)
+    ) : (
+      <SignInLink onTap={form.signIn} />
+    );
 
   return (
     <IonPage className="new-event">
@@ -51,7 +58,12 @@ export function AddEvent() {
         onIonScroll={(event) => form.onScroll(event.detail.scrollTop)}
       >
         <div className="new-event__form" onClick={blurOutsideFields}>
-          {imagBuilder(form.picture, form.selectImage)}
+          {editing ? <h1 className="new-event__title">{EDIT_TITLE}</h1> : null}
+          {imagBuilder(
+            form.picture,
+            form.selectImage,
+            editing?.image ? APIs.occasionDisplayImageUrl(editing.image) : undefined,
+          )}
           <TetFieldWithTitle title="إسم صاحب المناسبة" textEditingController={owner} singleLine />
           <TetFieldWithTitle title="إسم المناسبة" textEditingController={name} singleLine />
           <TetFieldWithTitle
@@ -99,6 +111,11 @@ export function AddEvent() {
       </IonContent>
     </IonPage>
   );
+}
+
+/** The owner's edit of an occasion: the new-occasion form, filled with it. */
+export function EditEvent({ occasion }: { occasion: Occasion }) {
+  return <AddEvent editing={occasion} />;
 }
 
 export default AddEvent;

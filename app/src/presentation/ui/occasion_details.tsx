@@ -15,6 +15,10 @@ import { ReminderToggle } from "./occasion_details/reminder_toggle";
 import { ConfirmDeleteDialog, SendCommentDialog } from "./occasion_details/details_dialogs";
 import { deviceUses24Hour, timeText } from "./occasion_details/time_text";
 import { useDetailsActions } from "./occasion_details/use_details_actions";
+import { CancelOccasionDialog } from "./occasion_details/cancel_dialog";
+import { ChangeActions } from "./occasion_details/change_actions";
+import { CancelledBanner, EditedNote } from "./occasion_details/change_notes";
+import { useChangeActions } from "./occasion_details/use_change_actions";
 import { useOccasionRecord } from "./occasion_details/use_occasion_record";
 import "./occasion_details.css";
 
@@ -96,8 +100,12 @@ export function OccasionDetails({ occasion: given, occasionId }: OccasionDetails
   const { member, state, occasion, lookup, kind, comments, getOccasionData, keyboard } = record;
   const actions = useDetailsActions(record);
   const { dialog, message, choice } = actions;
+  const changes = useChangeActions(occasion, record.model, record.reload);
+  const cancelled = occasion?.cancelled === 1;
 
   const action = () => {
+    // A cancelled occasion takes no messages or decisions; it can still be deleted.
+    if (cancelled && choice !== "delete") return null;
     if (choice === "delete") return <DeleteOccasionBtn state={state} onTap={actions.deleteOccasion} />;
     if (choice === "decision") return <HeadDecisionBtn state={state} onDecide={actions.decide} />;
     if (choice === "message") return <SendCommentBtn onTap={actions.openMessageDialog} />;
@@ -108,9 +116,11 @@ export function OccasionDetails({ occasion: given, occasionId }: OccasionDetails
     if (occasion) {
       return (
         <div className="details-column">
+          <CancelledBanner occasion={occasion} />
           <OccasionPicture image={occasion.image} />
           <p className="details-owner">{occasion.nameOwner}</p>
           <DateRow date={occasion.date ?? ""} />
+          <EditedNote occasion={occasion} />
           <DetailRow
             icon={timeOutline}
             label="الوقت"
@@ -118,12 +128,18 @@ export function OccasionDetails({ occasion: given, occasionId }: OccasionDetails
           />
           <DetailRow icon={locationOutline} label="المكان" text={occasion.address ?? ""} />
           <DetailRow icon={gridOutline} label="النوع" text={kind ?? ""} />
-          {occasion.id === undefined ? null : (
+          {occasion.id === undefined || cancelled ? null : (
             <div className="details-extras">
               <AddToCalendarBtn id={occasion.id} name={occasion.nameOccasion ?? ""} />
               {member?.id === undefined ? null : <ReminderToggle id={occasion.id} />}
             </div>
           )}
+          <ChangeActions
+            member={member}
+            occasion={occasion}
+            onEdit={changes.edit}
+            onCancel={changes.openCancel}
+          />
           <div className="details-action-slot">{action()}</div>
           {buildComments(comments)}
         </div>
@@ -161,6 +177,13 @@ export function OccasionDetails({ occasion: given, occasionId }: OccasionDetails
         />
       ) : null}
       {dialog === "confirm" ? <ConfirmDeleteDialog onAnswer={actions.answerConfirmation} /> : null}
+      {changes.cancelling ? (
+        <CancelOccasionDialog
+          busy={changes.busy}
+          onConfirm={changes.confirmCancel}
+          onDismiss={changes.closeCancel}
+        />
+      ) : null}
     </IonPage>
   );
 }

@@ -112,6 +112,7 @@ export const EventCard = memo(function EventCard({ occasion, marks }: EventCardP
           data-status={status}
           style={{ background: dotBackground(statusColors[status]) }}
         />
+        {occasion.cancelled === 1 ? <span className="event-card__cancelled">ملغاة</span> : null}
       </span>
       <span className="event-card__name" dir="rtl">
         <span

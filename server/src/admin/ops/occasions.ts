@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database, OccasionRow } from "../../db/schema.js";
+import { occasionHistory, type ChangeEntry } from "../../repositories/occasionEdits.js";
 import { deleteOccasion as deleteRows, type OccasionDeleter } from "../../services/occasionDelete.js";
 import { STATE } from "../../services/visibility.js";
 import { recordAudit, type Actor } from "../audit.js";
@@ -35,6 +36,7 @@ export interface OccasionListEntry {
   owner_code: number;
   image: string;
   created_at: string;
+  cancelled: number;
 }
 
 /** Occasions with their department's and owner's names. */
@@ -59,6 +61,7 @@ function entries(db: Kysely<Database>) {
       "job_codes.code as owner_code",
       "occasions.image",
       "occasions.created_at",
+      "occasions.cancelled",
     ]);
 }
 
@@ -79,6 +82,11 @@ export interface OccasionDetails extends OccasionListEntry {
   lng: number;
   comments: { id: number; content: string; user: string; created_at: string }[];
   invitees: { id: number; name: string }[];
+  cancelled: number;
+  cancel_reason: string | null;
+  edited_at: string | null;
+  /** Every edit and cancellation, oldest first. */
+  history: ChangeEntry[];
 }
 
 async function occasionRow(db: Kysely<Database>, id: number): Promise<OccasionRow> {
@@ -105,7 +113,17 @@ export async function openOccasion(db: Kysely<Database>, id: number): Promise<Oc
     .where("invitations.occasions_id", "=", id)
     .orderBy("users.id")
     .execute();
-  return { ...entry, address: row.address, lat: row.lat, lng: row.lng, comments, invitees };
+  return {
+    ...entry,
+    address: row.address,
+    lat: row.lat,
+    lng: row.lng,
+    comments,
+    invitees,
+    cancel_reason: row.cancel_reason,
+    edited_at: row.edited_at,
+    history: await occasionHistory(db, id),
+  };
 }
 
 /** Deletes an occasion the way its owner's or a head's delete does, and records who did. */

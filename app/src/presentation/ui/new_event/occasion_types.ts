@@ -14,11 +14,18 @@ function departmentName(store: OccasionsStore, member: Credentials | undefined):
 
 /**
  * The form's occasion types and the chosen one. The first type names the member's
- * department once the departments are known; they load as the form opens unless held.
+ * department once the departments are known; they load as the form opens unless held. An
+ * edited occasion's form starts with its kind chosen.
  */
-export function useOccasionTypes(model: ReactiveModel<OccasionsStore>, auth: AuthStore) {
+export function useOccasionTypes(
+  model: ReactiveModel<OccasionsStore>,
+  auth: AuthStore,
+  initialIndex?: number,
+) {
   const [typeNames, setTypeNames] = useState<string[]>([...START_TYPES]);
-  const [chosenType, setChosenType] = useState<string | undefined>(undefined);
+  const [chosenType, setChosenType] = useState<string | undefined>(() =>
+    initialIndex === undefined ? undefined : START_TYPES[initialIndex],
+  );
   const typeIndex = chosenType === undefined ? -1 : typeNames.indexOf(chosenType);
 
   useEffect(() => {

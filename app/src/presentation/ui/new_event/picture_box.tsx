@@ -4,16 +4,27 @@ import { useEffect, useState } from "react";
 import type { PictureFile } from "../../../core/picture_file";
 import { pictureSrc } from "../../../core/picture_src";
 
-/** The picture box: a dotted frame inviting a choice, or the chosen picture fitted whole. */
-export function imagBuilder(picture: PictureFile | undefined, onTap: () => void) {
-  return <PictureBox picture={picture} onTap={onTap} />;
+/**
+ * The picture box: a dotted frame inviting a choice, or the chosen picture fitted whole;
+ * an edited occasion's stored picture (`stored`, its address) until another is chosen.
+ */
+export function imagBuilder(picture: PictureFile | undefined, onTap: () => void, stored?: string) {
+  return <PictureBox picture={picture} onTap={onTap} stored={stored} />;
 }
 
-function PictureBox({ picture, onTap }: { picture: PictureFile | undefined; onTap: () => void }) {
+function PictureBox({
+  picture,
+  onTap,
+  stored,
+}: {
+  picture: PictureFile | undefined;
+  onTap: () => void;
+  stored: string | undefined;
+}) {
   const [src, setSrc] = useState<string | undefined>(undefined);
   useEffect(() => {
     if (!picture) {
-      setSrc(undefined);
+      setSrc(stored);
       return;
     }
     const address = pictureSrc(picture);
@@ -21,16 +32,16 @@ function PictureBox({ picture, onTap }: { picture: PictureFile | undefined; onTa
     return () => {
       if (address.startsWith("blob:")) URL.revokeObjectURL(address);
     };
-  }, [picture]);
+  }, [picture, stored]);
 
   return (
     <button
       type="button"
       className="picture-box"
       onClick={onTap}
-      aria-label={picture ? "تغيير الصورة" : "إختر صورة"}
+      aria-label={src ? "تغيير الصورة" : "إختر صورة"}
     >
-      {picture && src ? (
+      {src ? (
         <img className="picture-box__image" src={src} alt="صورة المناسبة المختارة" />
       ) : (
         <span className="picture-box__empty">

@@ -20,11 +20,19 @@ export function SignInLink({ onTap }: { onTap: () => void }) {
  * "اضافة مناسبة", following the occasions store: the waiting indicator while it works, red
  * after a failure. Each failure opens its dialog once, however often the face is redrawn.
  */
-export function saveOccasionBtn(state: ModelState<unknown>, onSave: () => void) {
-  return <SaveOccasionBtn state={state} onSave={onSave} />;
+export function saveOccasionBtn(state: ModelState<unknown>, onSave: () => void, label = "اضافة مناسبة") {
+  return <SaveOccasionBtn state={state} onSave={onSave} label={label} />;
 }
 
-function SaveOccasionBtn({ state, onSave }: { state: ModelState<unknown>; onSave: () => void }) {
+function SaveOccasionBtn({
+  state,
+  onSave,
+  label,
+}: {
+  state: ModelState<unknown>;
+  onSave: () => void;
+  label: string;
+}) {
   const reported = useRef<ModelState<unknown> | undefined>(undefined);
   useEffect(() => {
     if (state.kind !== "error" || reported.current === state) return;
@@ -47,7 +55,7 @@ function SaveOccasionBtn({ state, onSave }: { state: ModelState<unknown>; onSave
     state.kind === "error" ? "save-control--error" : state.kind === "data" ? "save-control--data" : "";
   return (
     <button type="button" className={`save-control ${face}`} onClick={onSave}>
-      اضافة مناسبة
+      {label}
     </button>
   );
 }

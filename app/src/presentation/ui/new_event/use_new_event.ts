@@ -7,6 +7,7 @@ import { pickPicture } from "../../../core/platform/picker";
 import type { PictureFile } from "../../../core/picture_file";
 import { AlertDialogs } from "../../../core/utils/dialogs";
 import type { Credentials } from "../../../data/models/credentials_model";
+import type { Occasion } from "../../../data/models/occasion_mode";
 import type { User } from "../../../data/models/search_users_model";
 import { navigator } from "../../../navigation";
 import { AuthStore } from "../../store/auth_store";
@@ -17,6 +18,14 @@ import { useTextEditingController } from "../../widgets/text_editing_controller"
 import { chooseLocation } from "./location_flow";
 import { useOccasionTypes } from "./occasion_types";
 import { addPerson, removePerson } from "./people";
+import {
+  EDIT_NOT_SAVED,
+  EDIT_SAVED,
+  editedTexts,
+  positionOf,
+  typeIndexOf,
+  useEditedInvitees,
+} from "./edit_occasion";
 import { buildSaveFields, type AuthoringMember } from "./save_fields";
 
 const NO_PICTURE = "من فضلك أدخل صورة شخصية";
@@ -32,23 +41,31 @@ function authoringMember(member: Credentials | undefined): AuthoringMember | und
  * The new-occasion form's state: its fields, picture, place, type and invitees, and what
  * its controls do, up to the save that closes it.
  */
-export function useNewEvent() {
+export function useNewEvent(editing?: Occasion) {
   const { model, store: occasions, state } = useStore(OccasionsStore);
   const { store: auth } = useStore(AuthStore);
   const member = auth.credentials?.data;
   const [picture, setPicture] = useState<PictureFile | undefined>(undefined);
-  const [position, setPosition] = useState<LatLng | undefined>(undefined);
+  const [position, setPosition] = useState<LatLng | undefined>(() =>
+    editing ? positionOf(editing) : undefined,
+  );
   const [people, setPeople] = useState<User[]>([]);
+  useEditedInvitees(editing, occasions, setPeople);
+  const texts = editedTexts(editing);
   const [collapsed, setCollapsed] = useState(false);
   // Once saved, the closing form no longer follows the store: the list reload behind it
   // may fail without a failure dialog over the page below.
   const [saved, setSaved] = useState(false);
-  const owner = useTextEditingController();
-  const name = useTextEditingController();
-  const date = useTextEditingController();
-  const time = useTextEditingController();
-  const place = useTextEditingController();
-  const { typeNames, typeIndex, setChosenType } = useOccasionTypes(model, auth);
+  const owner = useTextEditingController(texts.owner);
+  const name = useTextEditingController(texts.name);
+  const date = useTextEditingController(texts.date);
+  const time = useTextEditingController(texts.time);
+  const place = useTextEditingController(texts.place);
+  const { typeNames, typeIndex, setChosenType } = useOccasionTypes(
+    model,
+    auth,
+    editing ? typeIndexOf(editing.isPublic) : undefined,
+  );
 
   const selectImage = async () => setPicture(await pickPicture("gallery"));
 
@@ -77,7 +94,7 @@ export function useNewEvent() {
   };
 
   const saveAndUpateOccasions = async () => {
-    if (!picture) {
+    if (!picture && !editing) {
       await AlertDialogs.failed({ content: NO_PICTURE });
       return;
     }
@@ -92,16 +109,21 @@ export function useNewEvent() {
     };
     const fields = Object.fromEntries(buildSaveFields(values, authoringMember(auth.credentials?.data)));
     const invitees = people.map((person) => person.id);
-    await model.setState((store) => store.saveOccasion(fields, picture, invitees));
+    const editedId = editing?.id;
+    await model.setState((store) =>
+      editedId === undefined
+        ? store.saveOccasion(fields, picture, invitees)
+        : store.editOccasion(editedId, fields, picture, invitees),
+    );
     if (model.isError) {
-      void notices.show(NOT_SAVED, "long");
+      void notices.show(editing ? EDIT_NOT_SAVED : NOT_SAVED, "long");
       return;
     }
     // Saved: the list reloads behind the closing form, whatever that reload brings.
     setSaved(true);
     void model.setState((store) => store.getAllOccasions());
-    void notices.show(SAVED, "long");
-    await navigator.pop();
+    void notices.show(editing ? EDIT_SAVED : SAVED, "long");
+    await navigator.pop(editing ? true : undefined);
   };
 
   /** What the save control follows: the store, until the save has succeeded. */
@@ -109,6 +131,7 @@ export function useNewEvent() {
 
   return {
     member,
+    editing,
     occasions,
     saveState,
     picture,

@@ -7,7 +7,7 @@ import type { TextEditingController } from "../../widgets/text_editing_controlle
 import { WaitingWidget } from "../../widgets/waiting_widget";
 
 /** A modal frame over the page; a tap outside it, Escape or the back action closes it. */
-function DetailsDialog({
+export function DetailsDialog({
   labelledBy,
   onDismiss,
   children,

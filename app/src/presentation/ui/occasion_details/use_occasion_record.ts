@@ -98,6 +98,21 @@ export function useOccasionRecord(given: Occasion | undefined, occasionId: numbe
       });
   }, [getAdditionalInfo, loadComments, model, occasionId]);
 
+  /** Fetches the shown occasion again after it changed, keeping the page as it is meanwhile. */
+  const reload = useCallback(async () => {
+    const id = current.current?.id ?? occasionId;
+    if (id === undefined) return;
+    try {
+      const answer = await model.store.getOccationByID(id);
+      if (!answer.data) return;
+      current.current = answer.data;
+      setOccasion(answer.data);
+      getAdditionalInfo(answer.data);
+    } catch (error) {
+      console.error(`occasion not reloaded: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }, [getAdditionalInfo, model, occasionId]);
+
   const keyboard = useViewportChanges(getOccasionData);
 
   return {
@@ -113,6 +128,7 @@ export function useOccasionRecord(given: Occasion | undefined, occasionId: numbe
     comments,
     loadComments,
     getOccasionData,
+    reload,
     keyboard,
   };
 }
