@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { OccasionCatalogue } from "../src/http/occasionLists.js";
-import { nowIso } from "../src/services/time.js";
+import { partsOf, partsSeenBy } from "../src/services/listParts.js";
 import { HEAD_TYPE, VISITOR, canSee, visibleTo, type Viewer } from "../src/services/visibility.js";
 import { BACKENDS, Client, dataOf, signIn, startHarness, type Harness } from "./helpers/harness.js";
+import { addOccasion as addRow, type OccasionSpec } from "./helpers/occasionRows.js";
 
 const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString().slice(0, 10);
 
@@ -16,32 +16,7 @@ describe.each(BACKENDS)("occasion lists (%s)", (backend) => {
   });
   afterEach(() => h.close());
 
-  async function addOccasion(
-    fields: { is_public: number; is_accepted: number; user_id: number; section_id: number; date?: string },
-    on: Harness = h,
-  ) {
-    const now = nowIso();
-    const row = await on.app.qarvelo.db
-      .insertInto("occasions")
-      .values({
-        name_occasion: "لقاء",
-        name_owner: "خالد",
-        date: fields.date ?? "2027-05-05",
-        time: "10:00",
-        address: "",
-        lat: 0,
-        lng: 0,
-        check_manger: "1",
-        image: "x.jpg",
-        created_at: now,
-        updated_at: now,
-        ...fields,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    on.app.qarvelo.occasionsChanged();
-    return row.id;
-  }
+  const addOccasion = (fields: OccasionSpec, on: Harness = h) => addRow(on, fields);
 
   it("decides in memory exactly as the database query does, for every viewer and kind of occasion", async () => {
     const { db } = h.app.qarvelo;
@@ -50,22 +25,17 @@ describe.each(BACKENDS)("occasion lists (%s)", (backend) => {
     for (const is_public of [0, 1, 2, 3])
       for (const is_accepted of [0, 1, 2])
         for (const owner of users.slice(0, 4)) {
-          const id = await addOccasion({
+          const guest = users[(users.length + is_public * 3 + is_accepted) % users.length];
+          await addOccasion({
             is_public,
             is_accepted,
             user_id: owner.id,
             section_id: owner.section_id,
+            invited: is_public === 2 && guest !== undefined ? [guest.id] : [],
           });
-          const guest = users[(id * 5) % users.length];
-          if (is_public === 2 && guest !== undefined) {
-            const now = nowIso();
-            await db
-              .insertInto("invitations")
-              .values({ occasions_id: id, user_id: guest.id, created_at: now, updated_at: now })
-              .execute();
-          }
         }
-    const entries = await new OccasionCatalogue(db, 0).entries(0);
+    await h.app.qarvelo.lists.current();
+    const entries = h.app.qarvelo.lists.all();
     const viewers: Viewer[] = [
       VISITOR,
       ...users.map((u) => ({ kind: "member" as const, id: u.id, sectionId: u.section_id, type: u.type })),
@@ -77,6 +47,10 @@ describe.each(BACKENDS)("occasion lists (%s)", (backend) => {
       ).map((r) => r.id);
       const inMemory = entries.filter((e) => canSee(viewer, e, e.invited)).map((e) => e.id);
       expect({ viewer, ids: inMemory }).toEqual({ viewer, ids: fromDb });
+      // A viewer sees an occasion exactly when he sees one of the parts it is in.
+      const seen = new Set(partsSeenBy(viewer));
+      const byParts = entries.filter((e) => partsOf(e, e.invited).some((p) => seen.has(p))).map((e) => e.id);
+      expect({ viewer, ids: byParts }).toEqual({ viewer, ids: fromDb });
     }
   });
 

@@ -75,6 +75,35 @@ export interface OccasionsTable {
   image: string;
   created_at: string;
   updated_at: string;
+  /** The list revision of the occasion's last change (`list_revision`). */
+  revision: Generated<number>;
+  /** The list revision at which the occasion was added. */
+  added_revision: Generated<number>;
+}
+
+/** The one row counting changes to the occasion lists; each change takes the next value. */
+export interface ListRevisionTable {
+  id: number;
+  value: number;
+}
+
+/**
+ * Who could see an occasion before a change or a deletion at `revision`: the facts that
+ * decided it then, with its invited members for a private one, so that a list brought up
+ * to date knows to drop it.
+ */
+export interface OccasionExitsTable {
+  id: Generated<number>;
+  occasion_id: number;
+  revision: number;
+  added_revision: number;
+  is_public: number;
+  is_accepted: number;
+  section_id: number;
+  user_id: number;
+  date: string;
+  /** Member numbers separated by commas; empty unless the occasion was private. */
+  invited: string;
 }
 
 /** A member's own choice about an occasion's reminders: 1 asked for, 0 turned off. */
@@ -171,6 +200,8 @@ export interface WebPushSubscriptionsTable {
 }
 
 export interface Database {
+  list_revision: ListRevisionTable;
+  occasion_exits: OccasionExitsTable;
   sections: SectionsTable;
   job_codes: JobCodesTable;
   users: UsersTable;
@@ -191,6 +222,7 @@ export interface Database {
 
 export type UserRow = Selectable<UsersTable>;
 export type OccasionRow = Selectable<OccasionsTable>;
+export type OccasionExitRow = Selectable<OccasionExitsTable>;
 export type NotificationRow = Selectable<NotificationsTable>;
 export type AuditRow = Selectable<AuditLogTable>;
 export type NewOccasion = Insertable<OccasionsTable>;
