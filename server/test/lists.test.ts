@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { gunzipSync } from "node:zlib";
+import { firstListedDay, fullList, listStamp } from "../src/http/occasionLists.js";
+import { stampAdded } from "../src/repositories/occasionRevisions.js";
+import { occasionAnswers } from "../src/repositories/occasions.js";
 import { partsOf, partsSeenBy } from "../src/services/listParts.js";
+import { nowIso } from "../src/services/time.js";
 import { HEAD_TYPE, VISITOR, canSee, visibleTo, type Viewer } from "../src/services/visibility.js";
 import { BACKENDS, Client, dataOf, signIn, startHarness, type Harness } from "./helpers/harness.js";
 import { addOccasion as addRow, type OccasionSpec } from "./helpers/occasionRows.js";
@@ -51,6 +56,68 @@ describe.each(BACKENDS)("occasion lists (%s)", (backend) => {
       const seen = new Set(partsSeenBy(viewer));
       const byParts = entries.filter((e) => partsOf(e, e.invited).some((p) => seen.has(p))).map((e) => e.id);
       expect({ viewer, ids: byParts }).toEqual({ viewer, ids: fromDb });
+    }
+  });
+
+  it("joins the shared blocks and each viewer's own occasions into the list built in one piece", async () => {
+    const { db, lists } = h.app.qarvelo;
+    const users = await db.selectFrom("users").select(["id", "section_id", "type"]).execute();
+    // Enough occasions for many blocks, every kind and state, some ended long ago.
+    const now = nowIso();
+    await db.transaction().execute(async (trx) => {
+      for (let i = 0; i < 700; i++) {
+        const owner = users[i % users.length];
+        if (owner === undefined) throw new Error("no demo member");
+        const row = await trx
+          .insertInto("occasions")
+          .values({
+            name_occasion: `لقاء ${i}`,
+            name_owner: "خالد",
+            date: i % 11 === 0 ? daysAgo(500) : "2027-05-05",
+            time: "10:00",
+            address: "",
+            lat: 24.5,
+            lng: 46.25,
+            check_manger: "1",
+            image: "x.jpg",
+            created_at: now,
+            updated_at: now,
+            is_public: [1, 1, 1, 0, 2, 3][i % 6] ?? 1,
+            is_accepted: i % 6 === 5 ? 0 : i % 13 === 0 ? 2 : 1,
+            user_id: owner.id,
+            section_id: owner.section_id,
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        const guest = users[(i * 7) % users.length];
+        if (i % 6 === 4 && guest !== undefined)
+          await trx
+            .insertInto("invitations")
+            .values({ occasions_id: row.id, user_id: guest.id, created_at: now, updated_at: now })
+            .execute();
+        await stampAdded(trx, row.id);
+      }
+    });
+    h.app.qarvelo.occasionsChanged();
+    await lists.current();
+    const firstDay = firstListedDay(h.settings.listPastDays);
+    const viewers: Viewer[] = [
+      VISITOR,
+      ...users.map((u) => ({ kind: "member" as const, id: u.id, sectionId: u.section_id, type: u.type })),
+    ];
+    for (const viewer of viewers) {
+      const rows = (
+        await db.selectFrom("occasions").selectAll().where(visibleTo(viewer)).orderBy("id").execute()
+      ).filter(
+        (r) =>
+          firstDay === null || r.date >= firstDay || (viewer.kind === "member" && r.user_id === viewer.id),
+      );
+      const answers = await occasionAnswers(db, rows);
+      const stamp = listStamp(lists, viewer, firstDay);
+      const expected = `{"msg":"success","data":[${answers.map((a) => JSON.stringify(a)).join(",")}],"revision":${JSON.stringify(stamp)}}`;
+      const answer = fullList(lists, viewer, firstDay);
+      expect(answer.plain().toString("utf8")).toBe(expected);
+      expect(gunzipSync(answer.gzip()).toString("utf8")).toBe(expected);
     }
   });
 

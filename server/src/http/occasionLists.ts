@@ -1,5 +1,12 @@
 import { createHash } from "node:crypto";
-import { blockOf, joined, type OccasionCatalogue } from "../services/occasionCatalogue.js";
+import { constants, gzipSync } from "node:zlib";
+import {
+  SUB_BLOCKS,
+  blockOf,
+  joined,
+  subBlockOf,
+  type OccasionCatalogue,
+} from "../services/occasionCatalogue.js";
 import { gzipOf, segment, textOf, type Segment } from "../services/gzipSegments.js";
 import { DAY_MS } from "../services/time.js";
 import { visibilityKey, type Viewer } from "../services/visibility.js";
@@ -68,19 +75,38 @@ export function fullList(catalogue: OccasionCatalogue, viewer: Viewer, firstDay:
   }
   const blocks = catalogue.publicBlocks(firstDay);
   const indexes = [...new Set([...blocks.map((b) => b.index), ...extras.keys()])].sort((a, b) => a - b);
-  const shared = new Map(blocks.map((b) => [b.index, b.piece]));
+  const shared = new Map(blocks.map((b) => [b.index, b]));
   const pieces: Segment[] = [HEAD];
-  let first = true;
+  /** The shared block piece sent last, when nothing came after it. */
+  let lastBlock: Segment | null = null;
+  const add = (piece: Segment | undefined) => {
+    if (piece === undefined || piece.text.length === 0) return;
+    if (pieces.length > 1) pieces.push(COMMA);
+    pieces.push(piece);
+    lastBlock = null;
+  };
   for (const index of indexes) {
     const own = extras.get(index);
-    const piece =
-      own === undefined
-        ? shared.get(index)
-        : segment(joined([...catalogue.blockEntries(index, firstDay), ...own].sort((a, b) => a.id - b.id)));
-    if (piece === undefined || piece.text.length === 0) continue;
-    if (!first) pieces.push(COMMA);
-    pieces.push(piece);
-    first = false;
+    const block = shared.get(index);
+    if (own === undefined) {
+      if (block === undefined || block.piece.text.length === 0) continue;
+      // Right after the block listed before it, the block compressed to follow it.
+      add(block.after !== null && block.after === lastBlock ? block.chained() : block.piece);
+      lastBlock = block.piece;
+      continue;
+    }
+    // Only the sub-blocks that hold his own are compressed anew; the others are shared.
+    const subs = catalogue.subBlockPieces(index, firstDay);
+    const inBlock = catalogue.blockEntries(index, firstDay);
+    for (let sub = 0; sub < SUB_BLOCKS; sub++) {
+      const mine = own.filter((entry) => subBlockOf(entry.id) === sub);
+      if (mine.length === 0) {
+        add(subs[sub]);
+        continue;
+      }
+      const theirs = inBlock.filter((entry) => subBlockOf(entry.id) === sub);
+      add(segment(joined([...theirs, ...mine].sort((a, b) => a.id - b.id))));
+    }
   }
   pieces.push(text(`],"revision":${JSON.stringify(stamp)}}`));
   return answerOf(stamp, pieces);
@@ -98,14 +124,15 @@ export function listChanges(
 ): ListAnswer {
   const stamp = listStamp(catalogue, viewer, firstDay);
   const { entries, removed } = catalogue.changesAfter(viewer, since.revision, firstDay);
-  const pieces = [
-    text('{"msg":"success","data":['),
-    segment(joined(entries)),
-    text(
+  const body = Buffer.concat([
+    Buffer.from('{"msg":"success","data":[', "utf8"),
+    joined(entries),
+    Buffer.from(
       `],"removed":${JSON.stringify(removed)},"since":${JSON.stringify(since.stamp)},"revision":${JSON.stringify(stamp)}}`,
+      "utf8",
     ),
-  ];
-  return answerOf(stamp, pieces);
+  ]);
+  return { stamp, gzip: () => gzipSync(body, { level: constants.Z_BEST_SPEED }), plain: () => body };
 }
 
 /**

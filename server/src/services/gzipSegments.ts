@@ -20,6 +20,22 @@ export function segment(text: Buffer): Segment {
   return { text, deflated, crc: crc32(text) };
 }
 
+/** The bytes deflate may refer back to. */
+const WINDOW = 32 * 1024;
+
+/**
+ * The same text compressed to follow `before` in the stream: it may refer back into the
+ * last 32 kB of it, as one stream compressed whole would, and is valid only right after it.
+ */
+export function segmentAfter(text: Buffer, before: Buffer): Segment {
+  const deflated = deflateRawSync(text, {
+    level: constants.Z_BEST_SPEED,
+    finishFlush: constants.Z_SYNC_FLUSH,
+    dictionary: before.subarray(Math.max(0, before.length - WINDOW)),
+  });
+  return { text, deflated, crc: crc32(text) };
+}
+
 export const EMPTY_SEGMENT: Segment = { text: Buffer.alloc(0), deflated: Buffer.alloc(0), crc: 0 };
 
 const POLY = 0xedb88320;

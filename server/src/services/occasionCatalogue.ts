@@ -3,7 +3,7 @@ import type { DatabaseKind } from "../db/connect.js";
 import type { Database, OccasionExitRow, OccasionRow } from "../db/schema.js";
 import { exitsAfter, occasionsChangedAfter } from "../repositories/occasionRevisions.js";
 import { occasionAnswers, occasionsAfter } from "../repositories/occasions.js";
-import { segment, type Segment } from "./gzipSegments.js";
+import { segment, segmentAfter, type Segment } from "./gzipSegments.js";
 import {
   PUBLIC_PART,
   inPublicBytes,
@@ -34,6 +34,14 @@ interface Exit extends ListedFacts {
   invited: ReadonlySet<number>;
 }
 
+/** A public block as the lists join it. */
+export interface PublicBlock {
+  index: number;
+  piece: Segment;
+  after: Segment | null;
+  chained: () => Segment;
+}
+
 /** What a list lacks since a revision: the occasions added or changed, and those gone from it. */
 export interface ListChanges {
   entries: CatalogueEntry[];
@@ -46,12 +54,20 @@ export interface ListChanges {
  */
 const BLOCK_IDS = 128;
 
+/**
+ * A block among whose occasions a viewer's own fall is sent as its sub-blocks of this many
+ * ids, each also compressed once, so that only the few holding his own are compressed anew.
+ */
+const SUB_BLOCK_IDS = 32;
+export const SUB_BLOCKS = BLOCK_IDS / SUB_BLOCK_IDS;
+
 /** Rows read per query while the catalogue is loaded; the event loop is free between batches. */
 const BATCH = 1000;
 
 const yieldToLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 export const blockOf = (id: number): number => Math.floor(id / BLOCK_IDS);
+export const subBlockOf = (id: number): number => Math.floor((id % BLOCK_IDS) / SUB_BLOCK_IDS);
 
 const COMMA = Buffer.from(",", "utf8");
 
@@ -65,9 +81,30 @@ export function joined(entries: readonly CatalogueEntry[]): Buffer {
   return Buffer.concat(parts);
 }
 
+/** The index of the first item whose revision is after `revision`, in items ordered by revision. */
+function firstAfter(items: readonly { revision: number }[], revision: number): number {
+  let low = 0;
+  let high = items.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if ((items[mid]?.revision ?? 0) > revision) high = mid;
+    else low = mid + 1;
+  }
+  return low;
+}
+
 class Block {
   readonly ids = new Set<number>();
   shared: { firstDay: string | null; segment: Segment } | null = null;
+  /** The block compressed to follow `after` (the piece before it and a comma). */
+  chained: { after: Segment; segment: Segment } | null = null;
+  subs: { firstDay: string | null; segments: Segment[] } | null = null;
+
+  changed(): void {
+    this.shared = null;
+    this.chained = null;
+    this.subs = null;
+  }
 }
 
 function entryOf(
@@ -113,6 +150,9 @@ function exitOf(row: OccasionExitRow): Exit {
  */
 export class OccasionCatalogue {
   private entries = new Map<number, CatalogueEntry>();
+  /** Each entry put, by revision, for the changes after one; may hold older puts of an id. */
+  private changeLog: { revision: number; id: number }[] = [];
+  private changeLogSorted = true;
   /** Ordered by revision. */
   private exits: Exit[] = [];
   private partMembers = new Map<PartKey, Set<number>>();
@@ -188,9 +228,31 @@ export class OccasionCatalogue {
   }
 
   /** The public blocks in order, each as its shared compressed piece, and its index. */
-  publicBlocks(firstDay: string | null): { index: number; piece: Segment }[] {
+  /**
+   * The public blocks in order: each one's shared piece, the piece of the block listed
+   * before it (`after`, null for the first) and the block compressed to follow that piece
+   * and a comma (`chained`, as compact as the whole list compressed in one stream).
+   */
+  publicBlocks(firstDay: string | null): PublicBlock[] {
     this.blockOrder ??= [...this.blocks.keys()].sort((a, b) => a - b);
-    return this.blockOrder.map((index) => ({ index, piece: this.sharedPiece(index, firstDay) }));
+    const blocks: PublicBlock[] = [];
+    let after: Segment | null = null;
+    for (const index of this.blockOrder) {
+      const piece = this.sharedPiece(index, firstDay);
+      const before = after;
+      blocks.push({ index, piece, after: before, chained: () => this.chainedPiece(index, piece, before) });
+      if (piece.text.length > 0) after = piece;
+    }
+    return blocks;
+  }
+
+  private chainedPiece(index: number, piece: Segment, after: Segment | null): Segment {
+    const block = this.blocks.get(index);
+    if (block === undefined || after === null || piece.text.length === 0) return piece;
+    if (block.chained?.after !== after) {
+      block.chained = { after, segment: segmentAfter(piece.text, Buffer.concat([after.text, COMMA])) };
+    }
+    return block.chained.segment;
   }
 
   /** The entries of a public block listed for everybody, by id. */
@@ -222,12 +284,18 @@ export class OccasionCatalogue {
   /** The occasions the viewer's list gained, changed or lost after `since`. */
   changesAfter(viewer: Viewer, since: number, firstDay: string | null): ListChanges {
     const entries: CatalogueEntry[] = [];
-    for (const entry of this.entries.values()) {
-      if (entry.revision > since && isListed(viewer, entry, entry.invited, firstDay)) entries.push(entry);
+    const seen = new Set<number>();
+    const log = this.sortedChangeLog();
+    for (let i = firstAfter(log, since); i < log.length; i++) {
+      const id = log[i]?.id ?? 0;
+      const entry = this.entries.get(id);
+      if (entry === undefined || seen.has(id) || entry.revision <= since) continue;
+      seen.add(id);
+      if (isListed(viewer, entry, entry.invited, firstDay)) entries.push(entry);
     }
     entries.sort((a, b) => a.id - b.id);
     const removed = new Set<number>();
-    for (let i = this.firstExitAfter(since); i < this.exits.length; i++) {
+    for (let i = firstAfter(this.exits, since); i < this.exits.length; i++) {
       const exit = this.exits[i];
       // One added after `since` was never in the list that is brought up to date.
       if (exit === undefined || exit.addedRevision > since || removed.has(exit.id)) continue;
@@ -243,15 +311,28 @@ export class OccasionCatalogue {
     return [...this.entries.values()].sort((a, b) => a.id - b.id);
   }
 
-  private firstExitAfter(revision: number): number {
-    let low = 0;
-    let high = this.exits.length;
-    while (low < high) {
-      const mid = (low + high) >>> 1;
-      if ((this.exits[mid]?.revision ?? 0) > revision) high = mid;
-      else low = mid + 1;
+  private sortedChangeLog(): { revision: number; id: number }[] {
+    if (this.changeLog.length > 2 * this.entries.size + 1000) {
+      this.changeLog = [...this.entries.values()].map(({ revision, id }) => ({ revision, id }));
+      this.changeLogSorted = false;
     }
-    return low;
+    if (!this.changeLogSorted) {
+      this.changeLog.sort((a, b) => a.revision - b.revision);
+      this.changeLogSorted = true;
+    }
+    return this.changeLog;
+  }
+
+  /** The shared pieces of a public block's sub-blocks, in order (empty ones included). */
+  subBlockPieces(index: number, firstDay: string | null): Segment[] {
+    const block = this.blocks.get(index);
+    if (block === undefined) return [];
+    if (block.subs === null || block.subs.firstDay !== firstDay) {
+      const bySub: CatalogueEntry[][] = Array.from({ length: SUB_BLOCKS }, () => []);
+      for (const entry of this.blockEntries(index, firstDay)) bySub[subBlockOf(entry.id)]?.push(entry);
+      block.subs = { firstDay, segments: bySub.map((entries) => segment(joined(entries))) };
+    }
+    return block.subs.segments;
   }
 
   private sharedPiece(index: number, firstDay: string | null): Segment {
@@ -322,6 +403,9 @@ export class OccasionCatalogue {
   private put(entry: CatalogueEntry): void {
     this.remove(entry.id);
     this.entries.set(entry.id, entry);
+    const last = this.changeLog.at(-1);
+    if (last !== undefined && last.revision > entry.revision) this.changeLogSorted = false;
+    this.changeLog.push({ revision: entry.revision, id: entry.id });
     for (const part of entry.parts) {
       this.bump(part, entry.revision);
       if (part === PUBLIC_PART) this.block(entry.id).ids.add(entry.id);
@@ -342,7 +426,7 @@ export class OccasionCatalogue {
         const index = blockOf(id);
         const block = this.blocks.get(index);
         block?.ids.delete(id);
-        if (block !== undefined) block.shared = null;
+        block?.changed();
         if (block?.ids.size === 0) {
           this.blocks.delete(index);
           this.blockOrder = null;
@@ -358,7 +442,7 @@ export class OccasionCatalogue {
       this.blocks.set(index, (block = new Block()));
       this.blockOrder = null;
     }
-    block.shared = null;
+    block.changed();
     return block;
   }
 
