@@ -3,7 +3,7 @@ import type { DatabaseKind } from "../db/connect.js";
 import type { Database, OccasionExitRow, OccasionRow } from "../db/schema.js";
 import { exitsAfter, occasionsChangedAfter } from "../repositories/occasionRevisions.js";
 import { occasionAnswers, occasionsAfter } from "../repositories/occasions.js";
-import { segment, segmentAfter, type Segment } from "./gzipSegments.js";
+import { EMPTY_SEGMENT, segment, segmentAfter, type Segment } from "./gzipSegments.js";
 import {
   PUBLIC_PART,
   inPublicBytes,
@@ -216,7 +216,11 @@ export class OccasionCatalogue {
     const forget = () => {
       if (this.running === running) this.running = null;
     };
-    running.then(forget, forget);
+    // A run that failed (the database away for a moment) is made good by the next read.
+    running.then(forget, () => {
+      this.syncedAt = 0;
+      forget();
+    });
     return running;
   }
 
@@ -306,7 +310,7 @@ export class OccasionCatalogue {
     return { entries, removed: [...removed].sort((a, b) => a - b) };
   }
 
-  /** Every entry, by id (for checks and the build of one member's list). */
+  /** Every entry, by id. */
   all(): CatalogueEntry[] {
     return [...this.entries.values()].sort((a, b) => a.id - b.id);
   }
@@ -337,7 +341,7 @@ export class OccasionCatalogue {
 
   private sharedPiece(index: number, firstDay: string | null): Segment {
     const block = this.blocks.get(index);
-    if (block === undefined) return segment(Buffer.alloc(0));
+    if (block === undefined) return EMPTY_SEGMENT;
     if (block.shared === null || block.shared.firstDay !== firstDay) {
       block.shared = { firstDay, segment: segment(joined(this.blockEntries(index, firstDay))) };
     }
