@@ -6,70 +6,17 @@
 // in between to cost CPU of its own). The PostgreSQL database is BENCH_DATABASE_URL, else
 // TEST_DATABASE_URL, else the local test database; without one the benchmark says so and
 // stops.
-import { randomBytes } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { cpus, tmpdir } from "node:os";
-import { join } from "node:path";
+import { cpus } from "node:os";
 import autocannon from "autocannon";
-import pg from "pg";
-import { startListening, stopProcess } from "../lib/server_process.mjs";
+import { benchCluster } from "../lib/bench_cluster.mjs";
 
-const root = new URL("../../", import.meta.url).pathname;
-const DATABASE_URL =
-  process.env.BENCH_DATABASE_URL ||
-  process.env.TEST_DATABASE_URL ||
-  "postgres://qarvelo:qarvelo@127.0.0.1:5432/qarvelo_test";
 const GROWTH = "2000x100";
 const CONNECTIONS = 100;
 const DURATION_S = 10;
 const WARMUP_S = 2;
 const LOAD_WORKERS = 4;
 
-const schema = `bench_${randomBytes(4).toString("hex")}`;
-const workDir = mkdtempSync(join(tmpdir(), "qarvelo-bench-instances-"));
-const children = new Set();
-
-async function withClient(work) {
-  const client = new pg.Client({ connectionString: DATABASE_URL, connectionTimeoutMillis: 5000 });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
-
-async function cleanUp() {
-  for (const child of children) await stopProcess(child);
-  await withClient((client) => client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)).catch(
-    () => undefined,
-  );
-  rmSync(workDir, { recursive: true, force: true });
-}
-for (const signal of ["SIGINT", "SIGTERM"])
-  process.on(signal, () => cleanUp().finally(() => process.exit(1)));
-
-async function startInstance(extraEnv) {
-  const { child, url } = await startListening({
-    command: process.execPath,
-    args: ["--import", "tsx", join(root, "bench", "server", "serve.ts")],
-    cwd: root,
-    env: {
-      PORT: "0",
-      HOST: "127.0.0.1",
-      DATABASE_URL,
-      DATABASE_SCHEMA: schema,
-      DATA_DIR: join(workDir, "data"),
-      DEMO_SEED: "1",
-      NODE_ENV: "production",
-      ...extraEnv,
-    },
-    label: "server",
-    timeoutMs: 120_000,
-  });
-  children.add(child);
-  return { child, url };
-}
+const { open, grow, start: startInstance, cleanUp } = benchCluster("instances");
 
 function load(url, tokens, connections, duration) {
   const requests = tokens.map((token) => ({
@@ -100,19 +47,9 @@ async function measure(instances, tokens) {
 }
 
 async function main() {
+  if (!(await open())) return;
   try {
-    await withClient((client) => client.query(`CREATE SCHEMA ${schema}`));
-  } catch (error) {
-    console.log(
-      `skipped: no PostgreSQL database answers (${error instanceof Error ? error.message : error})`,
-    );
-    return;
-  }
-  try {
-    const tokensFile = join(workDir, "tokens.json");
-    console.log(`Growing a college (${GROWTH.replace("x", " occasions, ")} members) in schema ${schema}…`);
-    const first = await startInstance({ BENCH_GROW: GROWTH, BENCH_TOKENS_FILE: tokensFile });
-    const tokens = JSON.parse(readFileSync(tokensFile, "utf8"));
+    const { first, tokens } = await grow(GROWTH);
     const one = await measure([first], tokens);
     const second = await startInstance({});
     const two = await measure([first, second], tokens);

@@ -26,7 +26,7 @@ import { Limits, MemoryLimitStore } from "./services/limits.js";
 import { Notifier } from "./services/notifier.js";
 import { WaitingNews } from "./services/waitingQueue.js";
 import { isPrivateOccasionPicture } from "./services/occasionRules.js";
-import { OccasionCache } from "./services/occasionCache.js";
+import { OccasionCatalogue } from "./services/occasionCatalogue.js";
 import { sweepPictures } from "./services/pictureSweep.js";
 import { Passwords } from "./services/passwords.js";
 import { PostgresLimitStore } from "./services/pgLimitStore.js";
@@ -98,11 +98,14 @@ async function createServices(
   const handle = await openDatabase(settings);
   const db = handle.db;
   const hub = new EventHub(settings.limits.eventStreamsPerMember, settings.limits.eventStreamsTotal);
-  const cache = new OccasionCache(settings.occasionCacheSeconds * 1000);
+  const lists = new OccasionCatalogue(db, handle.kind, settings.occasionCacheSeconds * 1000);
+  const syncLists = () => {
+    lists.sync().catch((error: unknown) => log.warn({ err: error }, "occasion lists not brought up to date"));
+  };
   let bus: Bus = new LocalBus(hub);
   if (handle.pgConfig !== null) {
     const channel = `qarvelo_events${settings.databaseSchema === null ? "" : `_${settings.databaseSchema}`}`;
-    const pgBus = new PostgresBus(db, handle.pgConfig, channel, hub, () => cache.drop(), log);
+    const pgBus = new PostgresBus(db, handle.pgConfig, channel, hub, syncLists, log);
     await pgBus.start();
     bus = pgBus;
   }
@@ -140,7 +143,7 @@ async function createServices(
           )
         : new LocalStreamLeases(),
     bus,
-    cache,
+    lists,
     limits: new Limits(
       settings.limits,
       // With PostgreSQL, every instance on the database counts in the same rows.
@@ -149,10 +152,10 @@ async function createServices(
     jobs: handle.kind === "postgres" ? new PostgresJobRuns(db) : new LocalJobRuns(),
     readiness: new Readiness(db, pictures.storage),
     occasionsChanged() {
-      cache.drop();
+      syncLists();
       bus
         .occasionsChanged()
-        .catch((error: unknown) => log.warn({ err: error }, "cache drop broadcast failed"));
+        .catch((error: unknown) => log.warn({ err: error }, "list change broadcast failed"));
     },
     async close() {
       hub.closeAll();

@@ -7,7 +7,7 @@ import type { EventHub } from "./services/events.js";
 import type { JobRuns } from "./services/jobs.js";
 import type { Limits } from "./services/limits.js";
 import type { Notifier } from "./services/notifier.js";
-import type { OccasionCache } from "./services/occasionCache.js";
+import type { OccasionCatalogue } from "./services/occasionCatalogue.js";
 import type { Passwords } from "./services/passwords.js";
 import type { Pictures } from "./services/pictures.js";
 import type { Readiness } from "./services/readiness.js";
@@ -38,13 +38,14 @@ export interface Services {
   /** The member's streams on every instance, for his cap. */
   streamLeases: StreamLeases;
   bus: Bus;
-  cache: OccasionCache;
+  /** The occasion lists' parts, shared by every member who sees them. */
+  lists: OccasionCatalogue;
   limits: Limits;
   /** Periodic work, run once across instances. */
   jobs: JobRuns;
   /** What /api/ready reports; a shutdown drains it first. */
   readiness: Readiness;
-  /** Drops cached occasion lists here and on every other instance. */
+  /** Brings the occasion lists up to date here and on every other instance, after a write. */
   occasionsChanged(): void;
   /** Ends streams and closes the database; the app's onClose calls it. */
   close(): Promise<void>;

@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { OccasionCatalogue } from "../src/http/occasionLists.js";
+import { gunzipSync } from "node:zlib";
+import { firstListedDay, fullList, listStamp } from "../src/http/occasionLists.js";
+import { stampAdded } from "../src/repositories/occasionRevisions.js";
+import { occasionAnswers } from "../src/repositories/occasions.js";
+import { partsOf, partsSeenBy } from "../src/services/listParts.js";
 import { nowIso } from "../src/services/time.js";
 import { HEAD_TYPE, VISITOR, canSee, visibleTo, type Viewer } from "../src/services/visibility.js";
 import { BACKENDS, Client, dataOf, signIn, startHarness, type Harness } from "./helpers/harness.js";
+import { addOccasion as addRow, type OccasionSpec } from "./helpers/occasionRows.js";
 
 const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString().slice(0, 10);
 
@@ -16,32 +21,7 @@ describe.each(BACKENDS)("occasion lists (%s)", (backend) => {
   });
   afterEach(() => h.close());
 
-  async function addOccasion(
-    fields: { is_public: number; is_accepted: number; user_id: number; section_id: number; date?: string },
-    on: Harness = h,
-  ) {
-    const now = nowIso();
-    const row = await on.app.qarvelo.db
-      .insertInto("occasions")
-      .values({
-        name_occasion: "لقاء",
-        name_owner: "خالد",
-        date: fields.date ?? "2027-05-05",
-        time: "10:00",
-        address: "",
-        lat: 0,
-        lng: 0,
-        check_manger: "1",
-        image: "x.jpg",
-        created_at: now,
-        updated_at: now,
-        ...fields,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    on.app.qarvelo.occasionsChanged();
-    return row.id;
-  }
+  const addOccasion = (fields: OccasionSpec, on: Harness = h) => addRow(on, fields);
 
   it("decides in memory exactly as the database query does, for every viewer and kind of occasion", async () => {
     const { db } = h.app.qarvelo;
@@ -50,22 +30,17 @@ describe.each(BACKENDS)("occasion lists (%s)", (backend) => {
     for (const is_public of [0, 1, 2, 3])
       for (const is_accepted of [0, 1, 2])
         for (const owner of users.slice(0, 4)) {
-          const id = await addOccasion({
+          const guest = users[(users.length + is_public * 3 + is_accepted) % users.length];
+          await addOccasion({
             is_public,
             is_accepted,
             user_id: owner.id,
             section_id: owner.section_id,
+            invited: is_public === 2 && guest !== undefined ? [guest.id] : [],
           });
-          const guest = users[(id * 5) % users.length];
-          if (is_public === 2 && guest !== undefined) {
-            const now = nowIso();
-            await db
-              .insertInto("invitations")
-              .values({ occasions_id: id, user_id: guest.id, created_at: now, updated_at: now })
-              .execute();
-          }
         }
-    const entries = await new OccasionCatalogue(db, 0).entries(0);
+    await h.app.qarvelo.lists.current();
+    const entries = h.app.qarvelo.lists.all();
     const viewers: Viewer[] = [
       VISITOR,
       ...users.map((u) => ({ kind: "member" as const, id: u.id, sectionId: u.section_id, type: u.type })),
@@ -77,6 +52,72 @@ describe.each(BACKENDS)("occasion lists (%s)", (backend) => {
       ).map((r) => r.id);
       const inMemory = entries.filter((e) => canSee(viewer, e, e.invited)).map((e) => e.id);
       expect({ viewer, ids: inMemory }).toEqual({ viewer, ids: fromDb });
+      // A viewer sees an occasion exactly when he sees one of the parts it is in.
+      const seen = new Set(partsSeenBy(viewer));
+      const byParts = entries.filter((e) => partsOf(e, e.invited).some((p) => seen.has(p))).map((e) => e.id);
+      expect({ viewer, ids: byParts }).toEqual({ viewer, ids: fromDb });
+    }
+  });
+
+  it("joins the shared blocks and each viewer's own occasions into the list built in one piece", async () => {
+    const { db, lists } = h.app.qarvelo;
+    const users = await db.selectFrom("users").select(["id", "section_id", "type"]).execute();
+    // Enough occasions for many blocks, every kind and state, some ended long ago.
+    const now = nowIso();
+    await db.transaction().execute(async (trx) => {
+      for (let i = 0; i < 700; i++) {
+        const owner = users[i % users.length];
+        if (owner === undefined) throw new Error("no demo member");
+        const row = await trx
+          .insertInto("occasions")
+          .values({
+            name_occasion: `لقاء ${i}`,
+            name_owner: "خالد",
+            date: i % 11 === 0 ? daysAgo(500) : "2027-05-05",
+            time: "10:00",
+            address: "",
+            lat: 24.5,
+            lng: 46.25,
+            check_manger: "1",
+            image: "x.jpg",
+            created_at: now,
+            updated_at: now,
+            is_public: [1, 1, 1, 0, 2, 3][i % 6] ?? 1,
+            is_accepted: i % 6 === 5 ? 0 : i % 13 === 0 ? 2 : 1,
+            user_id: owner.id,
+            section_id: owner.section_id,
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        const guest = users[(i * 7) % users.length];
+        if (i % 6 === 4 && guest !== undefined)
+          await trx
+            .insertInto("invitations")
+            .values({ occasions_id: row.id, user_id: guest.id, created_at: now, updated_at: now })
+            .execute();
+        await stampAdded(trx, row.id);
+      }
+    });
+    h.app.qarvelo.occasionsChanged();
+    await lists.current();
+    const firstDay = firstListedDay(h.settings.listPastDays);
+    const viewers: Viewer[] = [
+      VISITOR,
+      ...users.map((u) => ({ kind: "member" as const, id: u.id, sectionId: u.section_id, type: u.type })),
+    ];
+    for (const viewer of viewers) {
+      const rows = (
+        await db.selectFrom("occasions").selectAll().where(visibleTo(viewer)).orderBy("id").execute()
+      ).filter(
+        (r) =>
+          firstDay === null || r.date >= firstDay || (viewer.kind === "member" && r.user_id === viewer.id),
+      );
+      const answers = await occasionAnswers(db, rows);
+      const stamp = listStamp(lists, viewer, firstDay);
+      const expected = `{"msg":"success","data":[${answers.map((a) => JSON.stringify(a)).join(",")}],"revision":${JSON.stringify(stamp)}}`;
+      const answer = fullList(lists, viewer, firstDay);
+      expect(answer.plain().toString("utf8")).toBe(expected);
+      expect(gunzipSync(answer.gzip()).toString("utf8")).toBe(expected);
     }
   });
 

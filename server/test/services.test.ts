@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { asciiDigits } from "../src/services/digits.js";
 import { Gate, GateFull, Limit, MemoryLimitStore } from "../src/services/limits.js";
-import { OccasionCache, packAnswer, unpackAnswer } from "../src/services/occasionCache.js";
+import { crc32, gunzipSync } from "node:zlib";
+import { crc32Combine, gzipOf, segment } from "../src/services/gzipSegments.js";
 import { DAY_MS } from "../src/services/time.js";
 import { Tokens, bearerToken, realDeviceToken } from "../src/services/tokens.js";
 import { Client, signIn, startHarness, type Harness } from "./helpers/harness.js";
@@ -134,45 +135,25 @@ describe("counters and caches", () => {
     expect(peak).toBe(2);
     expect(gate.busy).toBe(0);
   });
+});
 
-  it("does not keep an answer built before a drop", async () => {
-    let now = 0;
-    const cache = new OccasionCache(30_000, 1_000_000, () => now);
-    const generation = cache.mark();
-    cache.drop();
-    cache.put("visitor", generation, await packAnswer("old"));
-    expect(cache.get("visitor")).toBeUndefined();
-    cache.put("visitor", cache.mark(), await packAnswer("new"));
-    const kept = cache.get("visitor");
-    expect(kept && (await unpackAnswer(kept)).toString()).toBe("new");
-    now = 30_000;
-    expect(cache.get("visitor")).toBeUndefined();
+describe("answers compressed in shared pieces", () => {
+  it("joins pieces compressed apart, in any order, into one gzip answer of their texts", () => {
+    const pieces = ["", "{", "لقاء ".repeat(9000), ",", "x".repeat(70_000), "}"].map((t) =>
+      segment(Buffer.from(t, "utf8")),
+    );
+    for (const order of [pieces, [...pieces].reverse(), [pieces[1], pieces[1], pieces[3]]]) {
+      const expected = Buffer.concat(order.map((p) => p?.text ?? Buffer.alloc(0)));
+      const parts = order.filter((p) => p !== undefined);
+      expect(gunzipSync(gzipOf(parts)).equals(expected)).toBe(true);
+    }
+    expect(gunzipSync(gzipOf([])).length).toBe(0);
   });
 
-  it("keeps within its memory budget, letting the oldest answers go", async () => {
-    const answer = await packAnswer(JSON.stringify({ data: [...Array(400).keys()].map(String) }));
-    const cache = new OccasionCache(30_000, answer.gzip.length * 2 + 10);
-    for (const key of ["a", "b", "c"]) cache.put(key, cache.mark(), answer);
-    expect(["a", "b", "c"].map((k) => cache.get(k) !== undefined)).toEqual([false, true, true]);
-  });
-
-  it("builds a missing answer once for requests that come together, and anew after a drop", async () => {
-    const cache = new OccasionCache(30_000);
-    let builds = 0;
-    const build = async () => packAnswer(`{"n":${++builds}}`);
-    const together = await Promise.all([
-      cache.answer("k", build),
-      cache.answer("k", build),
-      cache.answer("k", build),
-    ]);
-    expect(builds).toBe(1);
-    expect(new Set(together.map((a) => a.etag)).size).toBe(1);
-    const during = cache.answer("k", build);
-    expect(builds).toBe(1); // cached
-    await during;
-    cache.drop();
-    const after = await cache.answer("k", build);
-    expect(builds).toBe(2);
-    expect(after.etag).not.toBe(together[0]?.etag);
+  it("combines checksums as zlib computes them over the whole text", () => {
+    const a = Buffer.from("مناسبة".repeat(333), "utf8");
+    for (const b of [Buffer.alloc(0), Buffer.from("b"), Buffer.alloc(1 << 20, 7)]) {
+      expect(crc32Combine(crc32(a), crc32(b), b.length)).toBe(crc32(Buffer.concat([a, b])));
+    }
   });
 });

@@ -262,6 +262,20 @@ export class APIs {
     );
   }
 
+  /**
+   * A GET that names the answer already held by its validator: null when the server
+   * answers that it has not changed (304), else the answer as `getRequest` reads it.
+   */
+  static getIfChanged(url: string, etag: string): Promise<JsonObject | null> {
+    const headers = { ...APIs.authorization(APIs.tokenFor("get")), "If-None-Match": etag };
+    let unchanged = false;
+    return APIs.exchange("GET", url, { method: "GET", headers }, async (response) => {
+      if (response.status !== 304) return APIs.checkResponse(response);
+      unchanged = true;
+      return {};
+    }).then((answer) => (unchanged ? null : answer));
+  }
+
   /** `token` in place of the held one, for a request sent after the member's record has gone. */
   static postRequest(
     url: string,

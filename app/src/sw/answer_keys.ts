@@ -1,3 +1,4 @@
+import { LIST_READ, SINCE_FIELD } from "./list_answers";
 import { ANSWERS_CACHE_PREFIX } from "./messages";
 
 /** The read requests whose last good answer is kept for each member. */
@@ -57,11 +58,12 @@ export function keptRead(url: string, apiRoot: string): string | undefined {
 /**
  * The cache key of a read: its operation with the fields of its query and its form body,
  * sorted, so that the same question asks for the same key whatever order the fields came in.
+ * The occasion list is kept whole under one key, whatever revision a request names.
  */
 export function answerKey(origin: string, name: string, query: string, body: string): string {
-  const fields = [...new URLSearchParams(query), ...new URLSearchParams(body)].sort(([a, x], [b, y]) =>
-    a === b ? x.localeCompare(y) : a.localeCompare(b),
-  );
+  const fields = [...new URLSearchParams(query), ...new URLSearchParams(body)]
+    .filter(([field]) => !(name === LIST_READ && field === SINCE_FIELD))
+    .sort(([a, x], [b, y]) => (a === b ? x.localeCompare(y) : a.localeCompare(b)));
   const search = new URLSearchParams(fields).toString();
   return `${origin}/__answers/${name}${search ? `?${search}` : ""}`;
 }

@@ -1,4 +1,5 @@
 import { answerKey, answersCacheName, isKeptAnswer, memberKey } from "./answer_keys";
+import { LIST_READ, keptListText } from "./list_answers";
 import { FROM_CACHE_HEADER } from "./messages";
 
 /** How long a read may take on the network before the kept answer is shown instead. */
@@ -20,11 +21,16 @@ export interface AnswerSources {
   readonly timeoutMs?: number;
 }
 
-/** The kept copy of a good answer: its text and type, nothing of the request's own headers. */
-async function keepIfGood(cache: AnswerCache, key: string, response: Response): Promise<void> {
+/**
+ * The kept copy of a good answer: its text and type, nothing of the request's own headers.
+ * The changes to the occasion list are applied to the list kept.
+ */
+async function keepIfGood(cache: AnswerCache, key: string, name: string, response: Response): Promise<void> {
   if (response.status !== 200 || response.type === "opaqueredirect") return;
-  const text = await response.text();
-  if (!isKeptAnswer(text)) return;
+  const fresh = await response.text();
+  if (!isKeptAnswer(fresh)) return;
+  const text = name === LIST_READ ? keptListText(await (await cache.match(key))?.text(), fresh) : fresh;
+  if (text === undefined) return;
   const headers = {
     "content-type": response.headers.get("content-type") ?? "application/json; charset=utf-8",
   };
@@ -59,7 +65,7 @@ export async function answerKeptRead(
   );
 
   const network = sources.fetch(request).then((response) => {
-    sources.waitUntil(keepIfGood(cache, key, response.clone()).catch(() => undefined));
+    sources.waitUntil(keepIfGood(cache, key, name, response.clone()).catch(() => undefined));
     return response;
   });
   const timeoutMs = sources.timeoutMs ?? ANSWER_TIMEOUT_MS;

@@ -222,12 +222,19 @@ describe.skipIf(!existsSync(SERVER_ENTRY)).each(BACKENDS)(
 
     it("lets the head decide, read and delete notifications, and delete the occasion", async () => {
       await signInAs(1001);
-      const waiting = (await occasions.getAllOccasions()).data?.find(
+      const held = await occasions.getAllOccasions();
+      const waiting = held.data?.find(
         (occasion) => occasion.nameOccasion === "ورشة عمل" && occasion.isAccepted === 2,
       );
       expect(waiting).toBeDefined();
+      expect(await occasions.getAllOccasions()).toBe(held);
       await occasions.mngrDecision(waiting?.isPublic, waiting?.id, waiting?.userId, 1);
       expect((await occasions.getOccationByID(waiting?.id)).data?.isAccepted).toBe(1);
+      // The list held, brought up to date, is the list a first load gives.
+      const decided = await occasions.getAllOccasions();
+      expect(decided.data?.find((occasion) => occasion.id === waiting?.id)?.isAccepted).toBe(1);
+      expect(decided).not.toBe(held);
+      expect(decided.toJson()).toEqual((await occasions.repository.getAllOccasions()).toJson());
 
       const notifications = await auth.getNotification();
       const first = notifications.data?.notification?.[0];
@@ -239,6 +246,7 @@ describe.skipIf(!existsSync(SERVER_ENTRY)).each(BACKENDS)(
       await occasions.deleteOccasion(waiting?.id);
       const remaining = (await occasions.getAllOccasions()).data?.map((occasion) => occasion.id);
       expect(remaining).not.toContain(waiting?.id);
+      expect(remaining).toEqual((await occasions.repository.getAllOccasions()).data?.map((o) => o.id));
     });
 
     it("registers, activates with the texted code, and signs in again", async () => {

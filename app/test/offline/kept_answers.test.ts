@@ -169,6 +169,42 @@ describe("a kept read", () => {
     ).rejects.toThrow("Failed to fetch");
   });
 
+  it("keeps the occasion list whole, applying the changes that follow the kept one", async () => {
+    const caches = new Caches();
+    const ask = async (query: string, answer: string, fetch = answering(answer)) => {
+      const step = run(caches);
+      const response = await answerKeptRead(
+        read(`getOccasions${query}`, "member-a"),
+        "getOccasions",
+        step.sources(fetch),
+      );
+      await step.settle();
+      return response.text();
+    };
+    const kept = () =>
+      JSON.parse([...(caches.stores.values().next().value?.values() ?? [])][0] ?? "null") as unknown;
+    const occasion = (id: number, name = `لقاء ${id}`) => ({ id, name_occasion: name });
+    await ask(
+      "",
+      JSON.stringify({ msg: "success", data: [occasion(1), occasion(2), occasion(3)], revision: "4-t" }),
+    );
+
+    const changes = { msg: "success", data: [occasion(2, "معدّل"), occasion(5)], removed: [1] };
+    await ask("?since=4-t", JSON.stringify({ ...changes, since: "4-t", revision: "6-t" }));
+    const merged = { msg: "success", data: [occasion(2, "معدّل"), occasion(3), occasion(5)], revision: "6-t" };
+    expect(kept()).toEqual(merged);
+
+    // Changes that follow another list than the kept one leave it as it is.
+    await ask(
+      "?since=5-t",
+      JSON.stringify({ ...changes, data: [occasion(9)], since: "5-t", revision: "7-t" }),
+    );
+    expect(kept()).toEqual(merged);
+
+    // Offline, a request for the changes gets the whole list kept, which the app takes in place of its own.
+    expect(JSON.parse(await ask("?since=6-t", "", failing))).toEqual(merged);
+  });
+
   it("keeps posted reads apart by their fields", async () => {
     const online = run();
     for (const id of ["1", "2"])

@@ -76,6 +76,47 @@ describe("occasions store", () => {
     expect(store.allOccasionsModel).toBe(before);
   });
 
+  it("brings the list it holds up to date: unchanged, changed, or answered whole again", async () => {
+    store.forgetMember();
+    const occasion = (id: number, name = `لقاء ${id}`) => ({ id, name_occasion: name });
+    server.answer({
+      json: { msg: "success", data: [1, 2, 3, 4].map((id) => occasion(id)), revision: "7-abc" },
+    });
+    const first = await store.getAllOccasions();
+    expect(server.last.path).toBe("/api/getOccasions");
+    expect(first.data?.map((o) => o.id)).toEqual([4, 3, 2, 1]);
+
+    server.answer({ status: 304 });
+    expect(await store.getAllOccasions()).toBe(first);
+    expect(server.last.path).toBe("/api/getOccasions?since=7-abc");
+    expect(server.last.headers["if-none-match"]).toBe('W/"7-abc"');
+
+    // 2 changed, 3 gone, 5 and 6 added: the list stays newest first.
+    const changes = {
+      msg: "success",
+      data: [occasion(2, "معدّل"), occasion(5), occasion(6)],
+      removed: [3, 9],
+    };
+    server.answer({ json: { ...changes, since: "7-abc", revision: "9-abc" } });
+    const changed = await store.getAllOccasions();
+    expect(changed.data?.map((o) => [o.id, o.nameOccasion])).toEqual([
+      [6, "لقاء 6"],
+      [5, "لقاء 5"],
+      [4, "لقاء 4"],
+      [2, "معدّل"],
+      [1, "لقاء 1"],
+    ]);
+    expect(changed.revision).toBe("9-abc");
+    expect(store.allOccasionsModel).toBe(changed);
+
+    // A revision the server no longer knows: the whole list comes again and replaces it.
+    server.answer({ json: { msg: "success", data: [occasion(8)], revision: "1-xyz" } });
+    const whole = await store.getAllOccasions();
+    expect(server.last.path).toBe("/api/getOccasions?since=9-abc");
+    expect(whole.data?.map((o) => o.id)).toEqual([8]);
+    expect(whole.revision).toBe("1-xyz");
+  });
+
   it("getOccationByID sends one request and builds the occasion", async () => {
     server.answer({
       json: {

@@ -251,6 +251,46 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .execute();
       },
     },
+    "0008_list_revisions": {
+      async up(db: AnyDb) {
+        // Lists are brought up to date by revision: every change to an occasion takes the
+        // next value of the counter in its transaction, so revisions commit in order. At
+        // three changes a second an integer lasts twenty years.
+        await db.schema
+          .createTable("list_revision")
+          .addColumn("id", "integer", (c) => c.primaryKey())
+          .addColumn("value", "integer", (c) => c.notNull())
+          .execute();
+        await sql`insert into list_revision (id, value) values (1, 1)`.execute(db);
+        await db.schema
+          .alterTable("occasions")
+          .addColumn("revision", "integer", (c) => c.notNull().defaultTo(1))
+          .execute();
+        await db.schema
+          .alterTable("occasions")
+          .addColumn("added_revision", "integer", (c) => c.notNull().defaultTo(1))
+          .execute();
+        await db.schema.createIndex("occasions_revision").on("occasions").column("revision").execute();
+        await db.schema
+          .createTable("occasion_exits")
+          .addColumn("id", "integer", id)
+          .addColumn("occasion_id", "integer", (c) => c.notNull())
+          .addColumn("revision", "integer", (c) => c.notNull())
+          .addColumn("added_revision", "integer", (c) => c.notNull())
+          .addColumn("is_public", "integer", (c) => c.notNull())
+          .addColumn("is_accepted", "integer", (c) => c.notNull())
+          .addColumn("section_id", "integer", (c) => c.notNull())
+          .addColumn("user_id", "integer", (c) => c.notNull())
+          .addColumn("date", "text", (c) => c.notNull())
+          .addColumn("invited", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex("occasion_exits_revision")
+          .on("occasion_exits")
+          .column("revision")
+          .execute();
+      },
+    },
     "0009_occasion_changes": {
       async up(db: AnyDb) {
         await db.schema

@@ -82,6 +82,35 @@ export interface OccasionsTable {
   edited_at: string | null;
   /** How many times it was edited or cancelled: the calendar file's SEQUENCE. */
   sequence: Generated<number>;
+  /** The list revision of the occasion's last change (`list_revision`). */
+  revision: Generated<number>;
+  /** The list revision at which the occasion was added. */
+  added_revision: Generated<number>;
+}
+
+/** The one row counting changes to the occasion lists; each change takes the next value. */
+export interface ListRevisionTable {
+  id: number;
+  value: number;
+}
+
+/**
+ * Who could see an occasion before a change or a deletion at `revision`: the facts that
+ * decided it then, with its invited members for a private one, so that a list brought up
+ * to date knows to drop it.
+ */
+export interface OccasionExitsTable {
+  id: Generated<number>;
+  occasion_id: number;
+  revision: number;
+  added_revision: number;
+  is_public: number;
+  is_accepted: number;
+  section_id: number;
+  user_id: number;
+  date: string;
+  /** Member numbers separated by commas; empty unless the occasion was private. */
+  invited: string;
 }
 
 /** What an edit or a cancellation changed: each field's value before and after. */
@@ -204,6 +233,8 @@ export interface OccasionSearchTable {
 }
 
 export interface Database {
+  list_revision: ListRevisionTable;
+  occasion_exits: OccasionExitsTable;
   sections: SectionsTable;
   job_codes: JobCodesTable;
   users: UsersTable;
@@ -226,6 +257,7 @@ export interface Database {
 
 export type UserRow = Selectable<UsersTable>;
 export type OccasionRow = Selectable<OccasionsTable>;
+export type OccasionExitRow = Selectable<OccasionExitsTable>;
 export type NotificationRow = Selectable<NotificationsTable>;
 export type AuditRow = Selectable<AuditLogTable>;
 export type NewOccasion = Insertable<OccasionsTable>;

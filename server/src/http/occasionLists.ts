@@ -1,83 +1,15 @@
-import type { Kysely } from "kysely";
-import type { Database } from "../db/schema.js";
-import { occasionAnswers, occasionsAfter } from "../repositories/occasions.js";
-import { packAnswer, type CachedAnswer, type OccasionCache } from "../services/occasionCache.js";
+import { createHash } from "node:crypto";
+import { constants, gzipSync } from "node:zlib";
+import {
+  SUB_BLOCKS,
+  blockOf,
+  joined,
+  subBlockOf,
+  type OccasionCatalogue,
+} from "../services/occasionCatalogue.js";
+import { gzipOf, segment, textOf, type Segment } from "../services/gzipSegments.js";
 import { DAY_MS } from "../services/time.js";
-import { canSee, type OccasionFacts, type Viewer } from "../services/visibility.js";
-
-/** One occasion as every list sends it, with what decides who sees it. */
-export interface CatalogueEntry extends OccasionFacts {
-  id: number;
-  date: string;
-  invited: ReadonlySet<number>;
-  /** The occasion's JSON, encoded once for every member's list. */
-  json: Buffer;
-}
-
-/** Rows read per query while the catalogue is built; the event loop is free between batches. */
-const BATCH = 1000;
-
-const yieldToLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
-
-/**
- * Every occasion serialized once, shared by the lists of all members. It belongs to one
- * generation of the occasion cache (a write drops both) and lives at most as long as a
- * cached list, as a guard against writes made by another process.
- */
-export class OccasionCatalogue {
-  private current: { generation: number; expiresAt: number; entries: CatalogueEntry[] } | null = null;
-  private building: { generation: number; entries: Promise<CatalogueEntry[]> } | null = null;
-
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly lifetimeMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  entries(generation: number): Promise<CatalogueEntry[]> {
-    const current = this.current;
-    if (current !== null && current.generation === generation && current.expiresAt > this.now()) {
-      return Promise.resolve(current.entries);
-    }
-    if (this.building !== null && this.building.generation === generation) return this.building.entries;
-    const entries = this.load().then((loaded) => {
-      if (this.lifetimeMs > 0)
-        this.current = { generation, expiresAt: this.now() + this.lifetimeMs, entries: loaded };
-      return loaded;
-    });
-    const building = { generation, entries };
-    this.building = building;
-    const forget = () => {
-      if (this.building === building) this.building = null;
-    };
-    entries.then(forget, forget);
-    return entries;
-  }
-
-  private async load(): Promise<CatalogueEntry[]> {
-    const entries: CatalogueEntry[] = [];
-    let last = 0;
-    for (;;) {
-      const rows = await occasionsAfter(this.db, last, BATCH);
-      for (const answer of await occasionAnswers(this.db, rows)) {
-        entries.push({
-          id: answer.id,
-          date: answer.date,
-          is_public: answer.is_public,
-          is_accepted: answer.is_accepted,
-          user_id: answer.user_id,
-          section_id: answer.section_id,
-          invited: new Set(answer.usersInvtPrivet.map((invitation) => invitation.user_id)),
-          json: Buffer.from(JSON.stringify(answer), "utf8"),
-        });
-      }
-      const tail = rows.at(-1);
-      if (tail === undefined || rows.length < BATCH) return entries;
-      last = tail.id;
-      await yieldToLoop();
-    }
-  }
-}
+import { visibilityKey, type Viewer } from "../services/visibility.js";
 
 /** The first day still listed for everybody when ended occasions older than `pastDays` leave the lists. */
 export function firstListedDay(pastDays: number, now = Date.now()): string | null {
@@ -85,62 +17,141 @@ export function firstListedDay(pastDays: number, now = Date.now()): string | nul
 }
 
 /**
- * A viewer's occasion list, oldest first, as the envelope the client reads: the pieces of
- * the catalogue the viewer may see, without occasions that ended before `firstDay`
- * (the viewer's own stay).
+ * A list answer: its gzip bytes (or the plain ones, for the rare client that takes no
+ * gzip) and the stamp that names what it holds.
  */
-const HEAD = Buffer.from('{"msg":"success","data":[', "utf8");
-const COMMA = Buffer.from(",", "utf8");
-const TAIL = Buffer.from("]}", "utf8");
+export interface ListAnswer {
+  stamp: string;
+  gzip(): Buffer;
+  plain(): Buffer;
+}
 
-export function listBody(
-  entries: readonly CatalogueEntry[],
-  viewer: Viewer,
-  firstDay: string | null,
-): Buffer {
-  const parts: Buffer[] = [HEAD];
-  for (const entry of entries) {
-    if (!canSee(viewer, entry, entry.invited)) continue;
-    if (
-      firstDay !== null &&
-      entry.date < firstDay &&
-      !(viewer.kind === "member" && entry.user_id === viewer.id)
-    )
-      continue;
-    if (parts.length > 1) parts.push(COMMA);
-    parts.push(entry.json);
-  }
-  parts.push(TAIL);
-  return Buffer.concat(parts);
+/** Changes when the shape of the answers does, so that lists kept by clients are sent again. */
+const FORMAT = "1";
+
+/**
+ * Names one viewer's list: the revision of the last change to what he sees, and a tag of
+ * whose list it is and from which day it lists. The same on every instance.
+ */
+export function listStamp(catalogue: OccasionCatalogue, viewer: Viewer, firstDay: string | null): string {
+  return `${catalogue.viewRevision(viewer)}-${viewTag(viewer, firstDay)}`;
+}
+
+function viewTag(viewer: Viewer, firstDay: string | null): string {
+  return createHash("sha256")
+    .update(`${FORMAT}|${visibilityKey(viewer)}|${firstDay ?? ""}`)
+    .digest("base64url")
+    .slice(0, 10);
+}
+
+/** The revision of a stamp given back by a client for this viewer, or null when it is another's. */
+export function stampRevision(stamp: string, viewer: Viewer, firstDay: string | null): number | null {
+  const match = /^(\d{1,15})-([\w-]{10})$/.exec(stamp);
+  if (match === null || match[2] !== viewTag(viewer, firstDay)) return null;
+  return Number(match[1]);
+}
+
+const text = (value: string): Segment => segment(Buffer.from(value, "utf8"));
+const HEAD = text('{"msg":"success","data":[');
+const COMMA = text(",");
+
+function answerOf(stamp: string, pieces: Segment[]): ListAnswer {
+  return { stamp, gzip: () => gzipOf(pieces), plain: () => textOf(pieces) };
 }
 
 /**
- * Runs tasks one at a time, each in a turn of the event loop of its own, so that a burst of
- * list builds (every member's list after a write) leaves room for other requests between
- * them instead of holding the loop for all of them at once.
+ * The viewer's whole list, oldest first, in the envelope the client reads, with the stamp
+ * to ask for what changed after it: the public blocks' shared pieces, and fresh pieces
+ * only for the blocks among which his own and his department's occasions fall.
  */
-class Lane {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(task: () => T): Promise<T> {
-    const result = this.tail.then(yieldToLoop).then(task);
-    this.tail = result.catch(() => undefined);
-    return result;
+export function fullList(catalogue: OccasionCatalogue, viewer: Viewer, firstDay: string | null): ListAnswer {
+  const stamp = listStamp(catalogue, viewer, firstDay);
+  const extras = new Map<number, ReturnType<OccasionCatalogue["viewerExtras"]>>();
+  for (const entry of catalogue.viewerExtras(viewer, firstDay)) {
+    const index = blockOf(entry.id);
+    const inBlock = extras.get(index);
+    if (inBlock === undefined) extras.set(index, [entry]);
+    else inBlock.push(entry);
   }
+  const blocks = catalogue.publicBlocks(firstDay);
+  const indexes = [...new Set([...blocks.map((b) => b.index), ...extras.keys()])].sort((a, b) => a - b);
+  const shared = new Map(blocks.map((b) => [b.index, b]));
+  const pieces: Segment[] = [HEAD];
+  /** The shared block piece sent last, when nothing came after it. */
+  let lastBlock: Segment | null = null;
+  const add = (piece: Segment | undefined) => {
+    if (piece === undefined || piece.text.length === 0) return;
+    if (pieces.length > 1) pieces.push(COMMA);
+    pieces.push(piece);
+    lastBlock = null;
+  };
+  for (const index of indexes) {
+    const own = extras.get(index);
+    const block = shared.get(index);
+    if (own === undefined) {
+      if (block === undefined || block.piece.text.length === 0) continue;
+      // Right after the block listed before it, the block compressed to follow it.
+      add(block.after !== null && block.after === lastBlock ? block.chained() : block.piece);
+      lastBlock = block.piece;
+      continue;
+    }
+    // Only the sub-blocks that hold his own are compressed anew; the others are shared.
+    const subs = catalogue.subBlockPieces(index, firstDay);
+    const inBlock = catalogue.blockEntries(index, firstDay);
+    for (let sub = 0; sub < SUB_BLOCKS; sub++) {
+      const mine = own.filter((entry) => subBlockOf(entry.id) === sub);
+      if (mine.length === 0) {
+        add(subs[sub]);
+        continue;
+      }
+      const theirs = inBlock.filter((entry) => subBlockOf(entry.id) === sub);
+      add(segment(joined([...theirs, ...mine].sort((a, b) => a.id - b.id))));
+    }
+  }
+  pieces.push(text(`],"revision":${JSON.stringify(stamp)}}`));
+  return answerOf(stamp, pieces);
 }
 
-const assembly = new Lane();
-
-/** The viewer's list from the cache, or built from the catalogue once for all who ask at once. */
-export function listAnswer(
-  cache: OccasionCache,
+/**
+ * What changed in the viewer's list after the revision of `since`: the occasions added or
+ * changed, oldest first, and the ids of those gone from it.
+ */
+export function listChanges(
   catalogue: OccasionCatalogue,
   viewer: Viewer,
-  key: string,
+  since: { stamp: string; revision: number },
+  firstDay: string | null,
+): ListAnswer {
+  const stamp = listStamp(catalogue, viewer, firstDay);
+  const { entries, removed } = catalogue.changesAfter(viewer, since.revision, firstDay);
+  const body = Buffer.concat([
+    Buffer.from('{"msg":"success","data":[', "utf8"),
+    joined(entries),
+    Buffer.from(
+      `],"removed":${JSON.stringify(removed)},"since":${JSON.stringify(since.stamp)},"revision":${JSON.stringify(stamp)}}`,
+      "utf8",
+    ),
+  ]);
+  return { stamp, gzip: () => gzipSync(body, { level: constants.Z_BEST_SPEED }), plain: () => body };
+}
+
+/**
+ * The answer to a list request: the changes after the client's stamp when it names this
+ * viewer's list and a revision this catalogue has reached, else the whole list.
+ */
+export async function listAnswer(
+  catalogue: OccasionCatalogue,
+  viewer: Viewer,
+  sinceStamp: string | undefined,
   pastDays: number,
-): Promise<CachedAnswer> {
-  return cache.answer(key, async (generation) => {
-    const entries = await catalogue.entries(generation);
-    return packAnswer(await assembly.run(() => listBody(entries, viewer, firstListedDay(pastDays))));
-  });
+): Promise<ListAnswer> {
+  await catalogue.current();
+  const firstDay = firstListedDay(pastDays);
+  if (sinceStamp === undefined) return fullList(catalogue, viewer, firstDay);
+  const revision = stampRevision(sinceStamp, viewer, firstDay);
+  if (revision === null) return fullList(catalogue, viewer, firstDay);
+  // A stamp from an instance further ahead: this one catches up before it answers.
+  if (revision > catalogue.revision) await catalogue.sync();
+  if (revision > catalogue.revision) return fullList(catalogue, viewer, firstDay);
+  return listChanges(catalogue, viewer, { stamp: sinceStamp, revision }, firstDay);
 }

@@ -12,6 +12,7 @@ import {
 import { OCCASION_TEXTS } from "../services/occasionRules.js";
 import { Refusal } from "../services/refusal.js";
 import { HEAD_TYPE, STATE } from "../services/visibility.js";
+import { beginChange, changeOccasions, stampChanged } from "./occasionRevisions.js";
 
 /** An owner's edit of his occasion, as the form gave it. */
 export interface OccasionEdit {
@@ -168,6 +169,8 @@ export class OccasionEdits {
           .executeTakeFirstOrThrow();
         return { occasion: current, notifications: [], changes };
       }
+      // The lists learn of the change by its revision, with who could see the occasion before.
+      const revision = await beginChange(trx, [before.id]);
       const occasion = await changeRow(trx, before.id, {
         ...edit.fields,
         ...state,
@@ -219,6 +222,7 @@ export class OccasionEdits {
           });
         }
       }
+      await stampChanged(trx, [occasion.id], revision);
       await recordChange(trx, occasion.id, owner, "edit", changes, edit.now);
       return { occasion, notifications: await this.notifier.insert(trx, notices), changes };
     });
@@ -230,11 +234,13 @@ export class OccasionEdits {
    */
   cancel(before: OccasionRow, actor: UserRow, reason: string, now: string): Promise<ChangedOccasion> {
     return this.db.transaction().execute(async (trx) => {
-      const occasion = await changeRow(trx, before.id, {
-        cancelled: 1,
-        cancel_reason: reason,
-        updated_at: now,
-      });
+      const occasion = await changeOccasions(trx, [before.id], () =>
+        changeRow(trx, before.id, {
+          cancelled: 1,
+          cancel_reason: reason,
+          updated_at: now,
+        }),
+      );
       const changes: FieldChange[] = [
         { field: "cancelled", from: 0, to: 1 },
         { field: "cancel_reason", from: null, to: reason },

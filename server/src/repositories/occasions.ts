@@ -5,6 +5,7 @@ import { OCCASION_TEXTS } from "../services/occasionRules.js";
 import { Refusal } from "../services/refusal.js";
 import { HEAD_TYPE, KIND, STATE } from "../services/visibility.js";
 import { OccasionEdits, type ChangedOccasion, type OccasionEdit } from "./occasionEdits.js";
+import { changeOccasions, stampAdded } from "./occasionRevisions.js";
 
 export interface InvitationAnswer {
   id: number;
@@ -14,10 +15,49 @@ export interface InvitationAnswer {
   updated_at: string;
 }
 
-export type OccasionAnswer = OccasionRow & { usersInvtPrivet: InvitationAnswer[] };
+/**
+ * The columns an occasion's answer sends (in the lists and alone), in this order, before
+ * its invitations. A new column members read is added here.
+ */
+export const OCCASION_FIELDS = [
+  "id",
+  "name_occasion",
+  "name_owner",
+  "date",
+  "time",
+  "address",
+  "lat",
+  "lng",
+  "is_public",
+  "is_accepted",
+  "check_manger",
+  "section_id",
+  "user_id",
+  "image",
+  "created_at",
+  "updated_at",
+  "cancelled",
+  "cancel_reason",
+  "edited_at",
+  "sequence",
+] as const satisfies readonly (keyof OccasionRow)[];
+
+export type SentOccasion = Pick<OccasionRow, (typeof OCCASION_FIELDS)[number]>;
+
+export type OccasionAnswer = SentOccasion & { usersInvtPrivet: InvitationAnswer[] };
+
+/** The answer's fields of a row, in the answer's order. */
+export function sentFields(row: SentOccasion): SentOccasion {
+  const sent: Partial<Record<keyof SentOccasion, unknown>> = {};
+  for (const field of OCCASION_FIELDS) sent[field] = row[field];
+  return sent as SentOccasion;
+}
 
 /** Occasions with their invitation rows, in the order given. */
-export async function occasionAnswers(db: Kysely<Database>, rows: OccasionRow[]): Promise<OccasionAnswer[]> {
+export async function occasionAnswers(
+  db: Kysely<Database>,
+  rows: readonly SentOccasion[],
+): Promise<OccasionAnswer[]> {
   const privateIds = rows.filter((r) => r.is_public === 2).map((r) => r.id);
   const byOccasion = new Map<number, InvitationAnswer[]>();
   for (let i = 0; i < privateIds.length; i += 500) {
@@ -33,7 +73,7 @@ export async function occasionAnswers(db: Kysely<Database>, rows: OccasionRow[])
       byOccasion.set(inv.occasions_id, list);
     }
   }
-  return rows.map((row) => ({ ...row, usersInvtPrivet: byOccasion.get(row.id) ?? [] }));
+  return rows.map((row) => ({ ...sentFields(row), usersInvtPrivet: byOccasion.get(row.id) ?? [] }));
 }
 
 /** Up to `limit` occasions with ids above `after`, by id. */
@@ -87,7 +127,7 @@ export class OccasionsRepository {
     return this.edits.cancel(before, actor, reason, now);
   }
 
-  answers(rows: OccasionRow[]): Promise<OccasionAnswer[]> {
+  answers(rows: readonly SentOccasion[]): Promise<OccasionAnswer[]> {
     return occasionAnswers(this.db, rows);
   }
 
@@ -149,7 +189,9 @@ export class OccasionsRepository {
           });
         }
       }
-      return { occasion, notifications: await this.notifier.insert(trx, notices) };
+      const notifications = await this.notifier.insert(trx, notices);
+      await stampAdded(trx, occasion.id);
+      return { occasion, notifications };
     });
   }
 
@@ -160,18 +202,20 @@ export class OccasionsRepository {
   decide(occasion: OccasionRow, accepted: boolean, headId: number, now: string): Promise<NotificationRow[]> {
     const id = occasion.id;
     return this.db.transaction().execute(async (trx) => {
-      const changed = await trx
-        .updateTable("occasions")
-        .set({
-          is_accepted: accepted ? STATE.accepted : STATE.rejected,
-          is_public: accepted ? occasion.is_public : KIND.rejected,
-          check_manger: "1",
-          updated_at: now,
-        })
-        .where("id", "=", id)
-        .where("is_accepted", "=", STATE.waiting)
-        .where("cancelled", "=", 0)
-        .executeTakeFirst();
+      const changed = await changeOccasions(trx, [id], () =>
+        trx
+          .updateTable("occasions")
+          .set({
+            is_accepted: accepted ? STATE.accepted : STATE.rejected,
+            is_public: accepted ? occasion.is_public : KIND.rejected,
+            check_manger: "1",
+            updated_at: now,
+          })
+          .where("id", "=", id)
+          .where("is_accepted", "=", STATE.waiting)
+          .where("cancelled", "=", 0)
+          .executeTakeFirst(),
+      );
       if (changed.numUpdatedRows === 0n) {
         throw new Refusal(
           occasion.cancelled === 1 ? OCCASION_TEXTS.cancelled : OCCASION_TEXTS.alreadyDecided,

@@ -3,7 +3,7 @@ import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { formBody } from "../http/contract.js";
 import type { UserRow } from "../db/schema.js";
-import { OccasionCatalogue, listAnswer } from "../http/occasionLists.js";
+import { listAnswer } from "../http/occasionLists.js";
 import { callerOf, memberViewer, needs, viewerOf } from "../http/auth.js";
 import { success } from "../http/envelope.js";
 import { checkedOccasionForm, inviteeIds, savedOccasionAnswer } from "../http/occasionForm.js";
@@ -20,9 +20,8 @@ import {
   refuseAct,
 } from "../services/occasionRules.js";
 import { giveBackAll } from "../services/limits.js";
-import { unpackAnswer } from "../services/occasionCache.js";
 import { nowIso } from "../services/time.js";
-import { KIND, STATE, isHeadOf, visibilityKey } from "../services/visibility.js";
+import { KIND, STATE, isHeadOf } from "../services/visibility.js";
 
 const idSchema = z.object({ id: wholeNumber(OCCASION_TEXTS.notFound) });
 
@@ -40,6 +39,13 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
   return header.split(",").some((tag) => tag.trim() === "*" || bare(tag) === bare(etag));
 }
 
+/** The `since` of a list request's query, when it gives one. */
+function sinceOf(query: unknown): string | undefined {
+  if (typeof query !== "object" || query === null) return undefined;
+  const since = (query as Record<string, unknown>).since;
+  return typeof since === "string" && since !== "" ? since : undefined;
+}
+
 function acceptsGzip(request: FastifyRequest): boolean {
   const header = request.headers["accept-encoding"];
   return typeof header === "string" && /\bgzip\b/.test(header);
@@ -49,30 +55,30 @@ function acceptsGzip(request: FastifyRequest): boolean {
 const occasionReadRoutes: FastifyPluginAsync = async (api) => {
   const services = api.qarvelo;
   const routes = api.withTypeProvider<ZodTypeProvider>();
-  const { db, cache } = services;
+  const { db, lists } = services;
   const occasions = api.occasionsRepository;
 
-  const catalogue = new OccasionCatalogue(db, services.settings.occasionCacheSeconds * 1000);
-
+  /**
+   * The member's list, or with `since=<revision>` only what changed in it after that
+   * revision (the whole list when the revision is not one of his lists'); 304 when the
+   * validator he holds still names it.
+   */
   async function sendList(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const viewer = viewerOf(request);
-    const answer = await listAnswer(
-      cache,
-      catalogue,
-      viewer,
-      visibilityKey(viewer),
-      services.settings.listPastDays,
-    );
+    const since = sinceOf(request.query);
+    const answer = await listAnswer(lists, viewer, since, services.settings.listPastDays);
+    const etag = `W/${JSON.stringify(answer.stamp)}`;
     const vary = reply.getHeader("vary");
     const varies = [...(typeof vary === "string" ? [vary] : []), "Accept-Encoding", "Authorization"];
     reply
       .header("content-type", "application/json; charset=utf-8")
       .header("vary", varies.join(", "))
-      .header("cache-control", "private, no-cache")
-      .header("etag", answer.etag);
-    if (matchesEtag(request.headers["if-none-match"], answer.etag)) return reply.code(304).send();
-    if (acceptsGzip(request)) return reply.header("content-encoding", "gzip").send(answer.gzip);
-    return reply.send(await unpackAnswer(answer));
+      // Changes are asked for by revision: keeping them in a browser's cache serves no one.
+      .header("cache-control", since === undefined ? "private, no-cache" : "private, no-store")
+      .header("etag", etag);
+    if (matchesEtag(request.headers["if-none-match"], etag)) return reply.code(304).send();
+    if (acceptsGzip(request)) return reply.header("content-encoding", "gzip").send(answer.gzip());
+    return reply.send(answer.plain());
   }
 
   api.get("/getOccasions", sendList);

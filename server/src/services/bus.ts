@@ -4,7 +4,7 @@ import pg from "pg";
 import type { Database } from "../db/schema.js";
 import type { EventHub } from "./events.js";
 
-/** Spreads news to every instance: new notification rows and dropped caches. */
+/** Spreads news to every instance: new notification rows and changes to the occasion lists. */
 export interface Bus {
   notification(userId: number, body: string): Promise<void>;
   /** A head's count of occasions waiting for his decision. */

@@ -1,6 +1,7 @@
 import type { Transaction } from "kysely";
 import type { Services } from "../context.js";
 import type { Database, OccasionRow } from "../db/schema.js";
+import { beginChange } from "../repositories/occasionRevisions.js";
 import { STATE } from "./visibility.js";
 
 export type OccasionDeleter = Pick<Services, "db" | "pictures" | "occasionsChanged" | "waiting">;
@@ -17,6 +18,7 @@ export async function deleteOccasion(
 ): Promise<void> {
   const id = occasion.id;
   await services.db.transaction().execute(async (trx) => {
+    await beginChange(trx, [id]);
     await trx.deleteFrom("notifications").where("occasion_id", "=", id).execute();
     await trx.deleteFrom("comments").where("occasion_id", "=", id).execute();
     await trx.deleteFrom("invitations").where("occasions_id", "=", id).execute();

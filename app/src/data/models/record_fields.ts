@@ -74,6 +74,19 @@ export function list<R extends JsonRecord>(
   return { key, read: (json) => read(json, key, build), write: (value) => listToJson(value) };
 }
 
+/** A list of whole numbers (anything else in it is left out), written only when present. */
+export function integerList(key: string): FieldRule<number[]> {
+  return {
+    key,
+    read: (json) => {
+      const value = json[key];
+      if (!Array.isArray(value)) return undefined;
+      return value.filter((item): item is number => typeof item === "number" && Number.isInteger(item));
+    },
+    write: (value) => value,
+  };
+}
+
 /** A field the device keeps to itself: never read from an answer, never written. */
 export function local<V>(): FieldRule<V> {
   return { read: () => undefined, write: () => undefined };

@@ -3,7 +3,8 @@ import { Failure } from "../../core/failure";
 import { textFormOf } from "../../core/json/kinds";
 import type { JsonObject } from "../../core/json/json_value";
 import type { PictureFile } from "../../core/picture_file";
-import { AllOccasionsModel } from "../models/all_occasions_model";
+import { applyListChange } from "../../core/list_changes";
+import { AllOccasionsModel, OccasionChangesModel, type Occasion } from "../models/all_occasions_model";
 import { AllSectionsModel } from "../models/all_sections_model";
 import type { FieldMap } from "../models/credentials_model";
 import type { SaveOccasionModel } from "../models/sav_occasion_model";
@@ -38,8 +39,27 @@ function occasionParts(fields: FieldMap, invitees: readonly (number | undefined)
 
 /** The occasion operations of the server, one request each. Holds no state. */
 export class OccasionsRepo {
-  async getAllOccasions(): Promise<AllOccasionsModel> {
-    return convert(await APIs.getRequest(APIs.getOccasionsEP), AllOccasionsModel.fromJson);
+  /**
+   * The occasion list. With a list held that names its revision, only what changed after
+   * it is asked for and applied to it (the held list itself when nothing did); a server
+   * that answers with the whole list, or a held list without a revision, gives a new one.
+   */
+  async getAllOccasions(held?: AllOccasionsModel): Promise<AllOccasionsModel> {
+    const revision = held?.revision;
+    if (held === undefined || revision === undefined) {
+      return convert(await APIs.getRequest(APIs.getOccasionsEP), AllOccasionsModel.fromJson);
+    }
+    const url = `${APIs.getOccasionsEP}?since=${encodeURIComponent(revision)}`;
+    const answer = await APIs.getIfChanged(url, `W/${JSON.stringify(revision)}`);
+    if (answer === null) return held;
+    if (answer["since"] === undefined) return convert(answer, AllOccasionsModel.fromJson);
+    const changes = convert(answer, OccasionChangesModel.fromJson);
+    const idOf = (occasion: Occasion) => occasion.id;
+    return new AllOccasionsModel({
+      msg: changes.msg,
+      data: applyListChange(held.data ?? [], changes.data ?? [], changes.removed ?? [], idOf, true),
+      revision: changes.revision,
+    });
   }
 
   async getAllSections(): Promise<AllSectionsModel> {

@@ -45,8 +45,10 @@ export class OccasionsStore {
 
   getAllOccasions(): Promise<AllOccasionsModel> {
     const session = this.session;
+    // The list held is brought up to date rather than loaded again whole.
+    const held = this.allOccasionsModel;
     return this.occasionsLoad.track(async () => {
-      const answer = required(await this.repository.getAllOccasions(), OCCASIONS_STORE_TEXTS.noOccasions);
+      const answer = required(await this.repository.getAllOccasions(held), OCCASIONS_STORE_TEXTS.noOccasions);
       if (session === this.session) this.allOccasionsModel = answer;
       return answer;
     });
