@@ -11,6 +11,7 @@ import Fastify, {
 import type { Settings } from "./config.js";
 import type { Services } from "./context.js";
 import { openDatabase } from "./db/connect.js";
+import { capConnectionsPerAddress } from "./http/connections.js";
 import { answerClientError, answerFrameworkError, installEnvelopeHandlers } from "./http/envelope.js";
 import { serveAppAndFallback, servePictures } from "./http/static.js";
 import { servicesPlugin } from "./plugins.js";
@@ -68,6 +69,10 @@ const REDACTED_PATHS = [
 ];
 
 function fastifyOptions(settings: Settings, options: BuildOptions): FastifyServerOptions {
+  // A client that does not finish its headers in time is cut; the check runs every second
+  // rather than Node's 30 s, so a slow request holds its connection no longer than the timeout.
+  const headersTimeout = settings.headersTimeoutSeconds * 1000;
+  const slowClients = { headersTimeout, connectionsCheckingInterval: Math.min(1000, headersTimeout) };
   const base: FastifyServerOptions = {
     logger: {
       level: settings.logLevel,
@@ -86,8 +91,8 @@ function fastifyOptions(settings: Settings, options: BuildOptions): FastifyServe
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
   };
-  if (options.https) return { ...base, https: options.https } as FastifyServerOptions;
-  return base;
+  if (options.https) return { ...base, https: { ...options.https, ...slowClients } } as FastifyServerOptions;
+  return { ...base, http: slowClients } as FastifyServerOptions;
 }
 
 async function createServices(
@@ -169,6 +174,7 @@ async function createServices(
 /** Builds the server: settings, database, services, then the routes. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify(fastifyOptions(settings, options));
+  if (!settings.trustProxy) capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
   installEnvelopeHandlers(app);
   app.setValidatorCompiler(validatorCompiler);
   if (settings.logLevel === "debug" || settings.logLevel === "trace") {

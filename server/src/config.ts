@@ -62,6 +62,10 @@ export interface Settings {
   /** Tests only: minutes the reminder scheduler's clock runs ahead of the real one. */
   testClockOffsetMinutes: number;
   webPush: WebPushSettings;
+  /** Seconds a client has to send a request's headers before its connection is closed. */
+  headersTimeoutSeconds: number;
+  /** Open connections one address may hold when the server is reached directly (not under TRUST_PROXY). */
+  connectionsPerAddress: number;
 }
 
 /** Web Push to browsers; keys left null are made at first start and kept in the database. */
@@ -184,6 +188,16 @@ const envSchema = z.object({
     (v) => v === null || v.split(",").every((h) => /^[^\s:/]+:\d{1,5}$/.test(h.trim())),
     "must be host:port pairs separated by commas",
   ),
+  HEADERS_TIMEOUT_SECONDS: z
+    .string()
+    .regex(/^[1-9]\d{0,3}$/, "must be a whole number of seconds, at least 1")
+    .transform(Number)
+    .default(10),
+  CONNECTIONS_PER_ADDRESS: z
+    .string()
+    .regex(/^[1-9]\d{0,5}$/, "must be a whole number, at least 1")
+    .transform(Number)
+    .default(200),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
 });
 
@@ -302,5 +316,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
         .map((h) => h.trim().toLowerCase())
         .filter(Boolean),
     },
+    headersTimeoutSeconds: e.HEADERS_TIMEOUT_SECONDS,
+    connectionsPerAddress: e.CONNECTIONS_PER_ADDRESS,
   };
 }
