@@ -10,7 +10,8 @@ import type { DatabaseKind } from "./connect.js";
 // Schema changes do not need the row types.
 type AnyDb = Kysely<unknown>;
 
-function migrations(kind: DatabaseKind): Record<string, Migration> {
+/** Every migration of the schema, oldest first, written for the database of that kind. */
+export function schemaMigrations(kind: DatabaseKind): Record<string, Migration> {
   const id = (c: ColumnDefinitionBuilder): ColumnDefinitionBuilder =>
     kind === "postgres" ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement();
   const real = kind === "postgres" ? "double precision" : "real";
@@ -254,21 +255,26 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
 }
 
 class CodeMigrations implements MigrationProvider {
-  constructor(private readonly kind: DatabaseKind) {}
+  constructor(private readonly steps: Record<string, Migration>) {}
   getMigrations(): Promise<Record<string, Migration>> {
-    return Promise.resolve(migrations(this.kind));
+    return Promise.resolve(this.steps);
   }
 }
 
-/** Brings the schema up to date; throws on the first migration that fails. */
+/**
+ * Brings the schema up to date; throws on the first migration that fails. The pending
+ * migrations run in one transaction on both databases (the SQLite dialect declares its
+ * DDL transactional), so a failure leaves the schema as it was.
+ */
 export async function migrateToLatest(
   db: Kysely<unknown>,
   kind: DatabaseKind,
   schema: string | null = null,
+  steps: Record<string, Migration> = schemaMigrations(kind),
 ): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: new CodeMigrations(kind),
+    provider: new CodeMigrations(steps),
     ...(schema === null ? {} : { migrationTableSchema: schema }),
   });
   const { error, results } = await migrator.migrateToLatest();
