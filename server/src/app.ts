@@ -19,7 +19,8 @@ import { registerRepositories } from "./repositories/index.js";
 import { healthRoutes } from "./routes/health.js";
 import { apiRoutes } from "./routes/index.js";
 import { seedDemoData } from "./seed/demo.js";
-import { LocalBus, PostgresBus, type Bus } from "./services/bus.js";
+import { LocalBus, PostgresBus, busChannel, type Bus } from "./services/bus.js";
+import { revocationsFromElsewhere } from "./services/revocations.js";
 import { startReminders } from "./services/reminderScheduler.js";
 import { EventHub } from "./services/events.js";
 import { LocalJobRuns, PostgresJobRuns } from "./services/jobs.js";
@@ -105,13 +106,14 @@ async function createServices(
   const hub = new EventHub(settings.limits.eventStreamsPerMember, settings.limits.eventStreamsTotal);
   const cache = new OccasionCache(settings.occasionCacheSeconds * 1000);
   let bus: Bus = new LocalBus(hub);
+  const channel = busChannel(settings.databaseSchema);
   if (handle.pgConfig !== null) {
-    const channel = `qarvelo_events${settings.databaseSchema === null ? "" : `_${settings.databaseSchema}`}`;
     const pgBus = new PostgresBus(db, handle.pgConfig, channel, hub, () => cache.drop(), log);
     await pgBus.start();
     bus = pgBus;
   }
   const tokens = new Tokens(db);
+  const stopWatchingRevocations = revocationsFromElsewhere(bus, tokens, channel, db);
   let push: PushSender | null = options.push ?? null;
   if (push === null && settings.fcmServiceAccount !== null)
     push = await firebasePush(settings.fcmServiceAccount, log);
@@ -160,6 +162,7 @@ async function createServices(
         .catch((error: unknown) => log.warn({ err: error }, "cache drop broadcast failed"));
     },
     async close() {
+      stopWatchingRevocations();
       hub.closeAll();
       await bus.close();
       await push?.close();

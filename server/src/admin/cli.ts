@@ -5,6 +5,7 @@ import { SettingsError, settingsFromEnv } from "../config.js";
 import { openDatabase } from "../db/connect.js";
 import { Passwords } from "../services/passwords.js";
 import { Pictures } from "../services/pictures.js";
+import { busChannel, busRevocations } from "../services/bus.js";
 import { Tokens } from "../services/tokens.js";
 import { EXIT_USAGE, isStorageCommand, runAdmin, runStorage } from "./run.js";
 
@@ -25,14 +26,18 @@ async function main(): Promise<number> {
   const argv = process.argv.slice(2);
   const io = { out: (line: string) => console.log(line), err: (line: string) => console.error(line) };
   if (isStorageCommand(argv)) return runStorage(argv, settings, io);
-  const { db } = await openDatabase(settings);
+  const { db, kind } = await openDatabase(settings);
+  const tokens = new Tokens(db);
+  // A running server hears of the sessions a command ends when it commits (on SQLite it
+  // sees the file change by itself).
+  if (kind === "postgres") tokens.announceWith(busRevocations(busChannel(settings.databaseSchema)));
   try {
     return await runAdmin(
       argv,
       {
         db,
         passwords: new Passwords(settings.passwordCost),
-        tokens: new Tokens(db),
+        tokens,
         pictures: Pictures.fromSettings(settings),
         readStdin: () => text(process.stdin),
       },

@@ -331,7 +331,7 @@ const profileRoutes: FastifyPluginAsync = async (api) => {
       image: image ?? before.image,
       updated_at: nowIso(),
     });
-    services.tokens.forgetAccount(before.id);
+    await services.tokens.forgetAccount(before.id);
     if (image !== null) await services.pictures.remove("profile", before.image);
     if (movesSection) services.occasionsChanged();
     // His occasions stay in their department: only a moving head's own count changes (to 0).
