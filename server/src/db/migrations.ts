@@ -251,6 +251,21 @@ export function schemaMigrations(kind: DatabaseKind): Record<string, Migration> 
           .execute();
       },
     },
+    "0007_device_keys": {
+      async up(db: AnyDb) {
+        // Devices that signed in to an account before, by the hash of the key each keeps:
+        // they pass the job number's failure limit (with the right password).
+        await db.schema
+          .createTable("device_keys")
+          .addColumn("id", "integer", id)
+          .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("key_hash", "text", (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .addColumn("last_used_at", "text", (c) => c.notNull())
+          .addUniqueConstraint("device_keys_user_key", ["user_id", "key_hash"])
+          .execute();
+      },
+    },
   };
 }
 
