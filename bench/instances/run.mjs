@@ -62,6 +62,7 @@ async function startInstance(extraEnv) {
       DATA_DIR: join(workDir, "data"),
       DEMO_SEED: "1",
       NODE_ENV: "production",
+      PUBLIC_URL: "http://127.0.0.1/",
       ...extraEnv,
     },
     label: "server",

@@ -12,6 +12,7 @@ import type { Settings } from "./config.js";
 import type { Services } from "./context.js";
 import { openDatabase } from "./db/connect.js";
 import { capConnectionsPerAddress } from "./http/connections.js";
+import { securityHeaders } from "./http/securityHeaders.js";
 import { answerClientError, answerFrameworkError, installEnvelopeHandlers } from "./http/envelope.js";
 import { serveAppAndFallback, servePictures } from "./http/static.js";
 import { servicesPlugin } from "./plugins.js";
@@ -254,6 +255,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       exposedHeaders: ["Content-Disposition"],
     });
   }
+  await securityHeaders(app, settings);
   await app.register(formbody);
   const { multipartParts, multipartFieldBytes } = settings.limits;
   await app.register(multipart, {
