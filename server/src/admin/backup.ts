@@ -9,6 +9,7 @@ import SQLite from "better-sqlite3";
 import type { Settings } from "../config.js";
 import { COPIES_DONE_KEY, PICTURE_FOLDERS } from "../services/pictures.js";
 import { storageFromSettings, type PictureStorage } from "../services/storage/index.js";
+import { PICTURE_FILES, counted } from "./counted.js";
 import { AdminError, describeFault } from "./errors.js";
 
 export const MANIFEST = "manifest.json";
@@ -215,7 +216,7 @@ export async function backup(settings: Settings, folderText: string): Promise<st
   await writeFile(join(folder, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`);
   const bytes = manifest.files.reduce((sum, f) => sum + f.bytes, 0);
   lines.unshift(
-    `كُتبت النسخة في ${folder}: ${postgres ? "" : "قاعدة البيانات و"}${pictures.length} ملف صور، ${Math.ceil(bytes / 1024)} كيلوبايت`,
+    `كُتبت النسخة في ${folder}: ${postgres ? "" : "قاعدة البيانات و"}${counted(pictures.length, PICTURE_FILES)}، ${Math.ceil(bytes / 1024)} كيلوبايت`,
   );
   if (manifest.missing_pictures.length > 0) {
     lines.push(

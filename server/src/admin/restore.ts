@@ -12,6 +12,7 @@ import { migrateToLatest, schemaMigrations } from "../db/migrations.js";
 import type { Database } from "../db/schema.js";
 import { COMMAND_ACTOR, recordAudit } from "./audit.js";
 import { PG_DUMP_FILE, SQLITE_COPY, readManifest, sha256, type Manifest } from "./backup.js";
+import { PICTURE_FILES, counted } from "./counted.js";
 import { AdminError, describeFault } from "./errors.js";
 
 const PICTURES = "pictures";
@@ -156,7 +157,7 @@ export async function restore(settings: Settings, folderText: string): Promise<s
     throw new AdminError(`لا يذكر manifest.json قاعدة البيانات في النسخة، ف${UNCHANGED}`);
   await refuseNonEmpty(dataDir);
   const pictures = manifest.files.filter((f) => f.path.startsWith(`${PICTURES}/`)).length;
-  const summary = `استُعيدت النسخة ${folder} إلى ${dataDir}: ${sqliteDump ? "قاعدة البيانات و" : ""}${pictures} ملف صور`;
+  const summary = `استُعيدت النسخة ${folder} إلى ${dataDir}: ${sqliteDump ? "قاعدة البيانات و" : ""}${counted(pictures, PICTURE_FILES)}`;
   await mkdir(dirname(dataDir), { recursive: true });
   const staging = await mkdtemp(join(dirname(dataDir), `.${basename(dataDir)}.restore-`));
   try {
