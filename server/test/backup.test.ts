@@ -167,7 +167,9 @@ describe("backup and restore (SQLite)", () => {
       url: `/public/pictures/occasions/thumb/${shown.image}`,
     });
     expect(served.statusCode).toBe(200);
-  });
+    // Two command processes (each starting tsx) beside members writing flat out: on a loaded
+    // machine this takes far longer than the usual bound.
+  }, 120_000);
 
   it("restore refuses a DATA_DIR that holds anything, and a backup that changed since it was made", async () => {
     const dataDir = folder("live");

@@ -129,5 +129,6 @@ describe("slow clients", () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
-  });
+    // A server process of its own: its start takes longer than the usual bound on a loaded machine.
+  }, 90_000);
 });

@@ -84,13 +84,18 @@ describe.each(BACKENDS)("revocation by a command (%s)", (backend: Backend) => {
   it.each([
     ["deactivate", [String(MEMBER)]],
     ["reset-password", [String(MEMBER), "another-secret"]],
-  ])("%s ends the running server's sessions at once", async (name, args) => {
-    const dataDir = mkdtempSync(join(tmpdir(), "qarvelo-revoke-"));
-    dirs.push(dataDir);
-    const server = await harnesses.start({ backend, dataDir });
-    const [client] = await remembered([server]);
-    const ran = await command(server, name, ...args);
-    expect(ran.status, ran.out).toBe(0);
-    await refusedSoon(client!);
-  });
+  ])(
+    "%s ends the running server's sessions at once",
+    async (name, args) => {
+      const dataDir = mkdtempSync(join(tmpdir(), "qarvelo-revoke-"));
+      dirs.push(dataDir);
+      const server = await harnesses.start({ backend, dataDir });
+      const [client] = await remembered([server]);
+      const ran = await command(server, name, ...args);
+      expect(ran.status, ran.out).toBe(0);
+      await refusedSoon(client!);
+      // A command process (starting tsx) on a loaded machine takes longer than the usual bound.
+    },
+    90_000,
+  );
 });

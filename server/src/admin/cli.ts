@@ -7,6 +7,7 @@ import { Passwords } from "../services/passwords.js";
 import { Pictures } from "../services/pictures.js";
 import { busChannel, busRevocations } from "../services/bus.js";
 import { Tokens } from "../services/tokens.js";
+import { describeFault } from "./errors.js";
 import { EXIT_USAGE, isStorageCommand, runAdmin, runStorage } from "./run.js";
 
 async function main(): Promise<number> {
@@ -16,6 +17,8 @@ async function main(): Promise<number> {
     settings = settingsFromEnv(process.env, process.env.INIT_CWD ?? process.cwd());
   } catch (error) {
     if (error instanceof SettingsError) {
+      // The settings' own names and checks are in English, after the Arabic line.
+      console.error("الإعدادات غير صحيحة، فلم يُنفذ الأمر:");
       console.error(error.message);
       return EXIT_USAGE;
     }
@@ -53,7 +56,7 @@ main().then(
     process.exitCode = code;
   },
   (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
+    console.error(`تعذر تنفيذ الأمر: ${describeFault(error)}`);
     process.exitCode = 1;
   },
 );

@@ -9,7 +9,7 @@ export async function makePictureCopies(ctx: AdminContext): Promise<string[]> {
   const lines = [
     made === 0
       ? "لكل الصور نسخها المصغرة، لم يتغير شيء"
-      : `صُنعت النسخ المصغرة لـ${counted(made, OF_PICTURES)}`,
+      : `صُنعت النسخ المصغرة من ${counted(made, OF_PICTURES)}`,
   ];
   if (failed > 0) lines.push(`تعذرت قراءة ${counted(failed, OF_PICTURES)}، فبقيت كما هي`);
   return lines;
