@@ -86,7 +86,7 @@ test("an administrator imports, promotes, edits, reads and deletes, and finds it
     );
     await page.getByLabel("ملف الأرقام الوظيفية").setInputFiles(good);
     await page.getByRole("button", { name: "استيراد", exact: true }).click();
-    await expect(page.getByRole("status").filter({ hasText: "استُورد 2 رقمًا وظيفيًا" })).toContainText(
+    await expect(page.getByRole("status").filter({ hasText: "استُورد رقمان وظيفيان" })).toContainText(
       "أضيف 2",
     );
     await expect(page.getByRole("list", { name: "الأرقام الوظيفية" })).toContainText("رئيس التجارب");
@@ -206,7 +206,7 @@ test("an administrator imports, promotes, edits, reads and deletes, and finds it
       "قُرئت الرسالة",
       "تغير الإعداد «who»",
       `(الرقم الوظيفي ${HEAD}) رئيسًا لقسم ${DEPARTMENT}`,
-      "استُورد 2 رقمًا وظيفيًا",
+      "استُورد رقمان وظيفيان",
       `أضيف القسم «${DEPARTMENT}»`,
     ]) {
       await expect(log).toContainText(text);

@@ -80,6 +80,7 @@ async function startServer() {
       DEMO_SEED: "1",
       PUBLIC_APP_DIR: appDir,
       NODE_ENV: "production",
+      PUBLIC_URL: "http://127.0.0.1/",
     },
     label: "the server",
     timeoutMs: STARTUP_TIMEOUT_MS,

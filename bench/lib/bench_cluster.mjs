@@ -45,6 +45,7 @@ export function benchCluster(name) {
         DATA_DIR: join(workDir, "data"),
         DEMO_SEED: "1",
         NODE_ENV: "production",
+        PUBLIC_URL: "http://127.0.0.1/",
         ...extraEnv,
       },
       label: "server",

@@ -59,7 +59,15 @@ function startQarvelo(dataDir, extraEnv = {}) {
   return startChild(
     process.execPath,
     ["--import", "tsx", join(root, "bench", "server", "serve.ts")],
-    { PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, DEMO_SEED: "1", NODE_ENV: "production", ...extraEnv },
+    {
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      DEMO_SEED: "1",
+      NODE_ENV: "production",
+      PUBLIC_URL: "http://127.0.0.1/",
+      ...extraEnv,
+    },
     "server",
   );
 }

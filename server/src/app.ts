@@ -11,6 +11,8 @@ import Fastify, {
 import type { Settings } from "./config.js";
 import type { Services } from "./context.js";
 import { openDatabase } from "./db/connect.js";
+import { capConnectionsPerAddress } from "./http/connections.js";
+import { securityHeaders } from "./http/securityHeaders.js";
 import { answerClientError, answerFrameworkError, installEnvelopeHandlers } from "./http/envelope.js";
 import { serveAppAndFallback, servePictures } from "./http/static.js";
 import { servicesPlugin } from "./plugins.js";
@@ -18,7 +20,8 @@ import { registerRepositories } from "./repositories/index.js";
 import { healthRoutes } from "./routes/health.js";
 import { apiRoutes } from "./routes/index.js";
 import { seedDemoData } from "./seed/demo.js";
-import { LocalBus, PostgresBus, type Bus } from "./services/bus.js";
+import { LocalBus, PostgresBus, busChannel, type Bus } from "./services/bus.js";
+import { revocationsFromElsewhere } from "./services/revocations.js";
 import { startReminders } from "./services/reminderScheduler.js";
 import { EventHub } from "./services/events.js";
 import { LocalJobRuns, PostgresJobRuns } from "./services/jobs.js";
@@ -68,6 +71,10 @@ const REDACTED_PATHS = [
 ];
 
 function fastifyOptions(settings: Settings, options: BuildOptions): FastifyServerOptions {
+  // A client that does not finish its headers in time is cut; the check runs every second
+  // rather than Node's 30 s, so a slow request holds its connection no longer than the timeout.
+  const headersTimeout = settings.headersTimeoutSeconds * 1000;
+  const slowClients = { headersTimeout, connectionsCheckingInterval: Math.min(1000, headersTimeout) };
   const base: FastifyServerOptions = {
     logger: {
       level: settings.logLevel,
@@ -86,8 +93,8 @@ function fastifyOptions(settings: Settings, options: BuildOptions): FastifyServe
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
   };
-  if (options.https) return { ...base, https: options.https } as FastifyServerOptions;
-  return base;
+  if (options.https) return { ...base, https: { ...options.https, ...slowClients } } as FastifyServerOptions;
+  return { ...base, http: slowClients } as FastifyServerOptions;
 }
 
 async function createServices(
@@ -103,13 +110,14 @@ async function createServices(
     lists.sync().catch((error: unknown) => log.warn({ err: error }, "occasion lists not brought up to date"));
   };
   let bus: Bus = new LocalBus(hub);
+  const channel = busChannel(settings.databaseSchema);
   if (handle.pgConfig !== null) {
-    const channel = `qarvelo_events${settings.databaseSchema === null ? "" : `_${settings.databaseSchema}`}`;
     const pgBus = new PostgresBus(db, handle.pgConfig, channel, hub, syncLists, log);
     await pgBus.start();
     bus = pgBus;
   }
   const tokens = new Tokens(db);
+  const stopWatchingRevocations = revocationsFromElsewhere(bus, tokens, channel, db);
   let push: PushSender | null = options.push ?? null;
   if (push === null && settings.fcmServiceAccount !== null)
     push = await firebasePush(settings.fcmServiceAccount, log);
@@ -158,6 +166,7 @@ async function createServices(
         .catch((error: unknown) => log.warn({ err: error }, "list change broadcast failed"));
     },
     async close() {
+      stopWatchingRevocations();
       hub.closeAll();
       await bus.close();
       await push?.close();
@@ -172,6 +181,7 @@ async function createServices(
 /** Builds the server: settings, database, services, then the routes. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify(fastifyOptions(settings, options));
+  if (!settings.trustProxy) capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
   installEnvelopeHandlers(app);
   app.setValidatorCompiler(validatorCompiler);
   if (settings.logLevel === "debug" || settings.logLevel === "trace") {
@@ -248,6 +258,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       exposedHeaders: ["Content-Disposition"],
     });
   }
+  await securityHeaders(app, settings);
   await app.register(formbody);
   const { multipartParts, multipartFieldBytes } = settings.limits;
   await app.register(multipart, {

@@ -62,6 +62,17 @@ export interface Settings {
   /** Tests only: minutes the reminder scheduler's clock runs ahead of the real one. */
   testClockOffsetMinutes: number;
   webPush: WebPushSettings;
+  /** Seconds a client has to send a request's headers before its connection is closed. */
+  headersTimeoutSeconds: number;
+  /**
+   * The address members reach the app at, ending in "/": every absolute link the server
+   * writes (the calendar file's link back) is built from it, never from a request's Host.
+   */
+  publicUrl: string;
+  /** Origins the app's pages load from besides the server: the map's tiles and its address service. */
+  mapOrigins: string[];
+  /** Open connections one address may hold when the server is reached directly (not under TRUST_PROXY). */
+  connectionsPerAddress: number;
 }
 
 /** Web Push to browsers; keys left null are made at first start and kept in the database. */
@@ -83,6 +94,36 @@ export const DEFAULT_DEMO_PASSWORD = "qarvelo123";
 export const DEFAULT_PASSWORD_COST: PasswordCost = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
 
 export class SettingsError extends Error {}
+
+/** The origins of the app's default map tiles and reverse geocoder. */
+export const DEFAULT_MAP_ORIGINS = ["https://tile.openstreetmap.org", "https://nominatim.openstreetmap.org"];
+
+function parsedUrl(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+function isPublicUrl(text: string): boolean {
+  const url = parsedUrl(text);
+  return (
+    url !== null &&
+    (url.protocol === "http:" || url.protocol === "https:") &&
+    url.username === "" &&
+    url.password === "" &&
+    !text.includes("?") &&
+    !text.includes("#")
+  );
+}
+
+const withSlash = (url: string): string => (url.endsWith("/") ? url : `${url}/`);
+
+function isOrigin(text: string): boolean {
+  const url = parsedUrl(text);
+  return url !== null && (url.protocol === "http:" || url.protocol === "https:") && url.origin === text;
+}
 
 const flag = z
   .enum(["0", "1", "true", "false", "yes", "no", ""])
@@ -184,6 +225,27 @@ const envSchema = z.object({
     (v) => v === null || v.split(",").every((h) => /^[^\s:/]+:\d{1,5}$/.test(h.trim())),
     "must be host:port pairs separated by commas",
   ),
+  PUBLIC_URL: optionalText.refine(
+    (v) => v === null || isPublicUrl(v),
+    "must be an http:// or https:// URL without ? or #",
+  ),
+  MAP_ORIGINS: z
+    .string()
+    .default(DEFAULT_MAP_ORIGINS.join(","))
+    .refine(
+      (v) => v.split(",").every((o) => o.trim() === "" || isOrigin(o.trim())),
+      "must be origins (scheme://host[:port]) separated by commas",
+    ),
+  HEADERS_TIMEOUT_SECONDS: z
+    .string()
+    .regex(/^[1-9]\d{0,3}$/, "must be a whole number of seconds, at least 1")
+    .transform(Number)
+    .default(10),
+  CONNECTIONS_PER_ADDRESS: z
+    .string()
+    .regex(/^[1-9]\d{0,5}$/, "must be a whole number, at least 1")
+    .transform(Number)
+    .default(200),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
 });
 
@@ -251,6 +313,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
       "Invalid settings:\n  VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together",
     );
   }
+  if (e.PUBLIC_URL === null && env.NODE_ENV === "production") {
+    throw new SettingsError(
+      "Invalid settings:\n  PUBLIC_URL: must be set in production (the address members reach the app at; the calendar file links back to it)",
+    );
+  }
   const storage = storageSettingsFromEnv(env);
   if ("problems" in storage) throw new SettingsError(`Invalid settings:\n${storage.problems.join("\n")}`);
   const abs = (p: string): string => (isAbsolute(p) ? p : resolve(cwd, p));
@@ -302,5 +369,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
         .map((h) => h.trim().toLowerCase())
         .filter(Boolean),
     },
+    publicUrl: e.PUBLIC_URL === null ? `http://127.0.0.1:${e.PORT}/` : withSlash(e.PUBLIC_URL),
+    mapOrigins: e.MAP_ORIGINS.split(",")
+      .map((o) => o.trim())
+      .filter(Boolean),
+    headersTimeoutSeconds: e.HEADERS_TIMEOUT_SECONDS,
+    connectionsPerAddress: e.CONNECTIONS_PER_ADDRESS,
   };
 }

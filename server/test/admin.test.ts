@@ -184,7 +184,7 @@ describe("administration commands", () => {
     it.each([
       ["a wrong header", "job,name,phone\n4101,خالد,\n", "السطر الأول"],
       ["a malformed quote", 'code,name,phone\n4101,"خالد,\n', "لم تُغلق"],
-      ["a missing field", "code,name,phone\n4101,خالد\n", "السطر 2: فيه 2 حقول"],
+      ["a missing field", "code,name,phone\n4101,خالد\n", "السطر 2: فيه حقلان والمطلوب 3 حقول"],
       [
         "a job number with letters",
         "code,name,phone\n4101,خالد,\n41a2,سعد,\n",
@@ -198,6 +198,30 @@ describe("administration commands", () => {
       expect(await refused(["import-codes", csv(text)])).toContain(message);
     });
 
+    it("lists every bad line, those before a quote left open too", async () => {
+      const text = 'code,name,phone\n4101,خالد,\n41a2,سعد,\n4103,عمر,+9665x\n\n4104,"نورة,\n4105,هند,\n';
+      expect((await refused(["import-codes", csv(text)])).split("\n")).toEqual([
+        "لم يُستورد شيء:",
+        expect.stringContaining("السطر 3: الرقم الوظيفي «41a2»") as string,
+        expect.stringContaining("السطر 4: رقم الجوال «+9665x»") as string,
+        "السطر 6: علامة تنصيص لم تُغلق",
+      ]);
+    });
+
+    it.each([
+      [1, "استُورد رقم وظيفي واحد"],
+      [2, "استُورد رقمان وظيفيان"],
+      [3, "استُورد 3 أرقام وظيفية"],
+      [11, "استُورد 11 رقمًا وظيفيًا"],
+      [100, "استُورد 100 رقم وظيفي"],
+    ])("counts %i imported job numbers as Arabic does", async (n, words) => {
+      const rows = Array.from({ length: n }, (_, i) => `${5000 + i},موظف ${i},`).join("\n");
+      const out: string[] = [];
+      const io = { out: (l: string) => out.push(l), err: (l: string) => out.push(l) };
+      expect(await runAdmin(["import-codes", csv(`code,name,phone\n${rows}\n`)], ctx, io)).toBe(EXIT_OK);
+      expect(out.join("\n")).toContain(`${words} من `);
+    });
+
     it("refuses a file it cannot read", async () => {
       expect(await refused(["import-codes", join(dir, "missing.csv")])).toContain("ENOENT");
     });
@@ -205,7 +229,7 @@ describe("administration commands", () => {
 
   it("set-role makes an account head of its department, administrator, and back, signing it out", async () => {
     expect((await admin("set-role", "1002", "head")).out).toBe(
-      "أصبح أحمد الزهراني (الرقم الوظيفي 1002) رئيسًا لقسم علوم الحاسب، وأُلغيت جلساته على 2 من الأجهزة",
+      "أصبح أحمد الزهراني (الرقم الوظيفي 1002) رئيسًا لقسم علوم الحاسب، وأُلغيت جلسات الحساب على جهازين",
     );
     const role = () =>
       db.selectFrom("users").select(["type", "is_admin"]).where("id", "=", 22).executeTakeFirst();
@@ -301,7 +325,7 @@ describe("administration commands", () => {
       stdin = input;
       const result = await admin(...argv);
       expect(result).toMatchObject({ code: EXIT_OK, err: "" });
-      expect(result.out).toContain("على 2 من الأجهزة");
+      expect(result.out).toContain("وأُلغيت جلسات الحساب على جهازين");
       expect(result.out).not.toContain("كلمة-جديدة-1");
       const { password_hash } = await db
         .selectFrom("users")
@@ -318,7 +342,7 @@ describe("administration commands", () => {
   it("deactivate disables the account and revokes its tokens; a second run changes nothing more", async () => {
     const result = await admin("deactivate", "1002");
     expect(result.out).toBe(
-      "حساب أحمد الزهراني (الرقم الوظيفي 1002) عُطّل، فلا يمكنه تسجيل الدخول، وأُلغيت جلساته على 2 من الأجهزة",
+      "حساب أحمد الزهراني (الرقم الوظيفي 1002) عُطّل، فلا يمكن الدخول إليه، وأُلغيت جلسات الحساب على جهازين",
     );
     expect(await db.selectFrom("users").select("status").where("id", "=", 22).executeTakeFirst()).toEqual({
       status: "disabled",

@@ -353,6 +353,7 @@ describe.each(BACKENDS)("administration requests (%s)", (backend) => {
       ["text.set", null, "setting"],
       ["account.role.head", self, "user"],
       ["department.add", self, "section"],
+      ["admin.sign_in", self, "user"],
       ["account.role.admin", null, "user"],
     ]);
     expect(rows[0]).toMatchObject({ actor: "سطر الأوامر", target_id: "who" });
@@ -362,7 +363,7 @@ describe.each(BACKENDS)("administration requests (%s)", (backend) => {
       Date.parse(rows[3]?.created_at ?? ""),
     );
     const older = await admin.ok<AuditRow[]>("GET", `audit?before=${rows[1]?.id}`);
-    expect(older.map((r) => r.action)).toEqual(["department.add", "account.role.admin"]);
+    expect(older.map((r) => r.action)).toEqual(["department.add", "admin.sign_in", "account.role.admin"]);
     // No request of the page changes or removes a row.
     for (const method of ["DELETE", "PUT", "PATCH"] as const) {
       const answer = await h.app.inject({
@@ -372,7 +373,15 @@ describe.each(BACKENDS)("administration requests (%s)", (backend) => {
       });
       expect(envelope(answer).msg).toBe("error");
     }
-    expect((await admin.ok<AuditRow[]>("GET", "audit")).length).toBe(4);
+    expect((await admin.ok<AuditRow[]>("GET", "audit")).length).toBe(5);
+    // A member's sign-in is not logged; an administrator's is, each time.
+    await signIn(visitor, 1002);
+    await signIn(visitor, ADMIN_CODE);
+    const signIns = (await admin.ok<AuditRow[]>("GET", "audit")).filter((r) => r.action === "admin.sign_in");
+    expect(signIns.map((r) => r.summary)).toEqual([
+      "تسجيل دخول بصلاحية الإشراف: يوسف السبيعي",
+      "تسجيل دخول بصلاحية الإشراف: يوسف السبيعي",
+    ]);
   });
 
   it("signs out with the caller's own token only, an administrator's or a member's who tried the page", async () => {

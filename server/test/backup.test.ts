@@ -1,5 +1,15 @@
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import SQLite from "better-sqlite3";
@@ -157,7 +167,9 @@ describe("backup and restore (SQLite)", () => {
       url: `/public/pictures/occasions/thumb/${shown.image}`,
     });
     expect(served.statusCode).toBe(200);
-  });
+    // Two command processes (each starting tsx) beside members writing flat out: on a loaded
+    // machine this takes far longer than the usual bound.
+  }, 120_000);
 
   it("restore refuses a DATA_DIR that holds anything, and a backup that changed since it was made", async () => {
     const dataDir = folder("live");
@@ -227,6 +239,173 @@ describe.runIf(PG_URL !== undefined && PG_URL !== "")("backup on PostgreSQL", ()
       await server.close();
       rmSync(join(backupDir, ".."), { recursive: true, force: true });
       rmSync(join(restoredDir, ".."), { recursive: true, force: true });
+    }
+  });
+});
+
+/** Rewrites the manifest's entry of a file changed in the backup, as if made so. */
+function reseal(backupDir: string, change: (manifest: Manifest) => void = () => undefined): void {
+  const path = join(backupDir, "manifest.json");
+  const manifest = JSON.parse(readFileSync(path, "utf8")) as Manifest;
+  for (const file of manifest.files) {
+    const bytes = readFileSync(join(backupDir, ...file.path.split("/")));
+    file.bytes = bytes.length;
+    file.sha256 = createHash("sha256").update(bytes).digest("hex");
+  }
+  change(manifest);
+  writeFileSync(path, JSON.stringify(manifest));
+}
+
+/** Every entry under a folder, recursively, for comparing a folder before and after. */
+function tree(dir: string): string[] {
+  return existsSync(dir) ? readdirSync(dir, { recursive: true, encoding: "utf8" }).sort() : [];
+}
+
+describe("a restore that cannot half-happen (SQLite)", () => {
+  const folders: string[] = [];
+  const folder = (name: string) => {
+    const dir = mkdtempSync(join(tmpdir(), `qarvelo-${name}-`));
+    folders.push(dir);
+    return dir;
+  };
+  afterEach(() => {
+    for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A backup of a demo college, taken through the command, and the live folder it came from. */
+  async function madeBackup(): Promise<{ backupDir: string; liveDir: string }> {
+    const liveDir = folder("live");
+    const server = await startHarness({ dataDir: liveDir });
+    await server.close();
+    const backupDir = join(folder("backups"), "b");
+    const { io, lines } = quiet();
+    expect(
+      await runStorage(["backup", backupDir], settingsFromEnv({ DATA_DIR: liveDir }), io),
+      lines.join("\n"),
+    ).toBe(EXIT_OK);
+    return { backupDir, liveDir };
+  }
+
+  const sqliteOf = (backupDir: string) => join(backupDir, "qarvelo.sqlite");
+  const spoil: [string, (backupDir: string) => void, string][] = [
+    [
+      "another program's SQLite file",
+      (dir) => {
+        rmSync(sqliteOf(dir));
+        const other = new SQLite(sqliteOf(dir));
+        other.exec(
+          "create table notes (id integer primary key, body text); insert into notes (body) values ('x')",
+        );
+        other.close();
+        reseal(dir);
+      },
+      "ليست من هذا البرنامج",
+    ],
+    [
+      "a schema from a newer version",
+      (dir) => {
+        const copy = new SQLite(sqliteOf(dir));
+        copy.exec(
+          "insert into kysely_migration (name, timestamp) values ('0999_future', '2030-01-01T00:00:00Z')",
+        );
+        copy.exec("create table future_things (id integer)");
+        copy.close();
+        reseal(dir);
+      },
+      "من إصدار أحدث",
+    ],
+    [
+      "a corrupt file with a matching checksum",
+      (dir) => {
+        const bytes = readFileSync(sqliteOf(dir));
+        bytes.fill(0xa5, 4096 * 2, 4096 * 6);
+        writeFileSync(sqliteOf(dir), bytes);
+        reseal(dir);
+      },
+      "تالفة",
+    ],
+    [
+      "rows other than the manifest counted",
+      (dir) => reseal(dir, (m) => (m.rows.occasions = (m.rows.occasions ?? 0) + 1)),
+      "صفوف الجدول occasions",
+    ],
+    [
+      "a manifest without its database",
+      (dir) => reseal(dir, (m) => (m.files = m.files.filter((f) => f.path !== "qarvelo.sqlite"))),
+      "لا يذكر manifest.json قاعدة البيانات",
+    ],
+  ];
+
+  it.each(spoil)(
+    "refuses %s, leaving DATA_DIR as it was; a good backup then restores",
+    async (_what, change, words) => {
+      const { backupDir } = await madeBackup();
+      const spoilt = join(folder("spoilt"), "b");
+      cpSync(backupDir, spoilt, { recursive: true });
+      change(spoilt);
+      const parent = folder("target");
+      const emptyDir = join(parent, "empty");
+      mkdirSync(emptyDir);
+      for (const dataDir of [join(parent, "missing"), emptyDir]) {
+        const refused = quiet();
+        expect(
+          await runStorage(["restore", spoilt], settingsFromEnv({ DATA_DIR: dataDir }), refused.io),
+        ).toBe(EXIT_REFUSED);
+        expect(refused.lines).toHaveLength(1);
+        expect(refused.lines[0]).toContain(words);
+        expect(refused.lines[0]).toContain("لم يتغير شيء");
+        expect(tree(parent)).toEqual(["empty"]);
+      }
+      const retried = quiet();
+      expect(
+        await runStorage(["restore", backupDir], settingsFromEnv({ DATA_DIR: emptyDir }), retried.io),
+      ).toBe(EXIT_OK);
+      expect(tree(parent).filter((p) => !p.startsWith("empty"))).toEqual([]);
+      const restored = await startHarness({ dataDir: emptyDir, demo: false });
+      try {
+        expect(dataOf<unknown[]>(await new Client(restored.app).get("getOccasions")).length).toBeGreaterThan(
+          0,
+        );
+      } finally {
+        await restored.close();
+      }
+    },
+  );
+
+  it("leaves no -wal or -shm file in a backup or a restored DATA_DIR", async () => {
+    const { backupDir } = await madeBackup();
+    const files = tree(backupDir).filter((p) => !p.startsWith("pictures"));
+    expect(files).toEqual(["manifest.json", "qarvelo.sqlite"]);
+    const dataDir = join(folder("restored"), "data");
+    expect(await runStorage(["restore", backupDir], settingsFromEnv({ DATA_DIR: dataDir }), quiet().io)).toBe(
+      EXIT_OK,
+    );
+    expect(tree(dataDir).filter((p) => !p.startsWith("pictures"))).toEqual(["qarvelo.sqlite"]);
+  });
+
+  it("logs refused backups and restores in the database that is there", async () => {
+    const { backupDir, liveDir } = await madeBackup();
+    const settings = settingsFromEnv({ DATA_DIR: liveDir });
+    expect(await runStorage(["backup", backupDir], settings, quiet().io)).toBe(EXIT_REFUSED);
+    expect(await runStorage(["restore", backupDir], settings, quiet().io)).toBe(EXIT_REFUSED);
+    writeFileSync(join(backupDir, "manifest.json"), "{}");
+    expect(await runStorage(["restore", backupDir], settings, quiet().io)).toBe(EXIT_REFUSED);
+    const live = new SQLite(join(liveDir, "qarvelo.sqlite"), { readonly: true });
+    try {
+      const log = live.prepare("select action, summary from audit_log order by id").all() as {
+        action: string;
+        summary: string;
+      }[];
+      expect(log.map((r) => r.action)).toEqual([
+        "backup",
+        "backup.refused",
+        "restore.refused",
+        "restore.refused",
+      ]);
+      expect(log[1]?.summary).toContain("ليس فارغًا");
+      expect(log[3]?.summary).toContain("manifest.json");
+    } finally {
+      live.close();
     }
   });
 });

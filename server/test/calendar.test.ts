@@ -69,8 +69,8 @@ describe.each(BACKENDS)("occasion calendar file (%s)", (backend) => {
       const component = event.component;
       expect(component.getFirstProperty("organizer")?.getParameter("cn")).toBe("د. منى الشهري");
       expect(component.getFirstPropertyValue("geo")).toEqual([24.7136, 46.6753]);
-      expect(component.getFirstPropertyValue("url")).toBe(`http://localhost:80/?occasion=${id}`);
-      expect(event.description).toBe(`صاحب المناسبة: د. منى الشهري\nhttp://localhost:80/?occasion=${id}`);
+      expect(component.getFirstPropertyValue("url")).toBe(`${h.settings.publicUrl}?occasion=${id}`);
+      expect(event.description).toBe(`صاحب المناسبة: د. منى الشهري\n${h.settings.publicUrl}?occasion=${id}`);
     },
   );
 

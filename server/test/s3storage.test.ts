@@ -22,6 +22,7 @@ import {
   type Harness,
   type HarnessOptions,
 } from "./helpers/harness.js";
+import { PICTURE_FILES, counted } from "../src/admin/counted.js";
 import { jpeg } from "./helpers/pictures.js";
 import { startS3, type S3Fixture } from "./helpers/s3.js";
 
@@ -385,7 +386,9 @@ describe("moving a college's local pictures into the bucket", () => {
     const settings: Settings = { ...settingsFromEnv({ DATA_DIR: dataDir }), pictureStorage: storage };
     const first = quiet();
     expect(await runStorage(["migrate-pictures"], settings, first.io)).toBe(EXIT_OK);
-    expect(first.lines[0]).toMatch(new RegExp(`^نُسخ ${files.length} ملف صور \\(\\d+ كيلوبايت\\) من `));
+    expect(first.lines[0]).toMatch(
+      new RegExp(`^نُسخ ${counted(files.length, PICTURE_FILES)} \\(\\d+ كيلوبايت\\) من `),
+    );
     expect(first.lines[1]).toBe("0 ملف كان في المخزن بالحجم نفسه فتُرك");
     expect((await s3.keys(storage.prefix)).map((k) => k.slice(storage.prefix.length))).toEqual(files);
 
@@ -398,7 +401,7 @@ describe("moving a college's local pictures into the bucket", () => {
       rmSync(join(root, COPIES_DONE_KEY));
       const again = quiet();
       expect(await runStorage(["migrate-pictures"], settings, again.io)).toBe(EXIT_OK);
-      expect(again.lines[0]).toMatch(/^نُسخ 2 ملف صور/);
+      expect(again.lines[0]).toMatch(/^نُسخ ملفا صور/);
       expect(again.lines[1]).toBe(`${files.length - 3} ملف كان في المخزن بالحجم نفسه فتُرك`);
       for (const key of files.filter((k) => k !== COPIES_DONE_KEY))
         expect((await bytesIn(bucket, key))!.equals(readFileSync(join(root, key))), key).toBe(true);

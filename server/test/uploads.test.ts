@@ -304,7 +304,7 @@ describe("display copies and thumbnails", () => {
     };
     const io = { out: (line: string) => lines.push(line), err: (line: string) => lines.push(line) };
     expect(await runAdmin(["make-picture-copies"], ctx, io)).toBe(0);
-    expect(lines).toEqual(["صُنعت النسخ المصغرة لـ 1 صورة", "تعذرت قراءة 1 صورة، فبقيت كما هي"]);
+    expect(lines).toEqual(["صُنعت النسخ المصغرة من صورة واحدة", "تعذرت قراءة صورة واحدة، فبقيت كما هي"]);
     expect((await served(`occasions/display/${image}`)).meta?.width).toBe(720);
     expect(existsSync(pictures("occasions", broken))).toBe(true);
     unlinkSync(pictures("occasions", broken));

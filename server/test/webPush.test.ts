@@ -6,7 +6,7 @@ import { SettingsError, settingsFromEnv, type WebPushSettings } from "../src/con
 import type { NotificationRow } from "../src/db/schema.js";
 import { WEB_PUSH_TEXTS } from "../src/routes/webPush.js";
 import { wallClockInstant } from "../src/services/wallClock.js";
-import { isLocalAddress } from "../src/services/pushEndpoint.js";
+import { acceptableEndpoint, isLocalAddress } from "../src/services/pushEndpoint.js";
 import { reminderSettings } from "../src/services/reminderScheduler.js";
 import { sendDueReminders } from "../src/services/reminders.js";
 import { MINUTE_MS } from "../src/services/time.js";
@@ -43,6 +43,21 @@ interface PushMessage {
   notification: { title: string; body: string };
   data: { occasion_id: string; notification_id: string };
 }
+
+/** IPv6 forms that carry a local IPv4 address, and local names with DNS's trailing dot. */
+const LOCAL_ENDPOINTS = [
+  "https://[::127.0.0.1]/abc",
+  "https://[::10.0.0.1]/abc",
+  "https://[2002:7f00:1::1]/abc",
+  "https://[2002:c0a8:114::]/abc",
+  "https://[64:ff9b::127.0.0.1]/abc",
+  "https://[64:ff9b:1::a00:1]/abc",
+  "https://[2001:0:4136:e378:8000:63bf:3fff:fdd2]/abc",
+  "https://localhost./abc",
+  "https://localhost../abc",
+  "https://push.localhost./abc",
+  "https://127.0.0.1./abc",
+];
 
 let service: PushService;
 
@@ -249,6 +264,10 @@ describe.each(BACKENDS)("Web Push (%s)", (backend) => {
       [{ endpoint: "https://2130706433/abc", keys }, WEB_PUSH_TEXTS.badEndpoint],
       [{ endpoint: "https://localhost/abc", keys }, WEB_PUSH_TEXTS.badEndpoint],
       [{ endpoint: "https://push.localhost/abc", keys }, WEB_PUSH_TEXTS.badEndpoint],
+      ...LOCAL_ENDPOINTS.map((endpoint): [unknown, string] => [
+        { endpoint, keys },
+        WEB_PUSH_TEXTS.badEndpoint,
+      ]),
       [{ endpoint: "https://user:secret@push.example/abc", keys }, WEB_PUSH_TEXTS.badEndpoint],
       [{ endpoint: `https://push.example/${"a".repeat(2100)}`, keys }, WEB_PUSH_TEXTS.badEndpoint],
       [{ endpoint: "not a url", keys }, WEB_PUSH_TEXTS.badEndpoint],
@@ -269,6 +288,7 @@ describe.each(BACKENDS)("Web Push (%s)", (backend) => {
         `${WEB_PUSH_TEXTS.badEndpoint}\n${WEB_PUSH_TEXTS.badKeys}`,
       ],
       ["just text", WEB_PUSH_TEXTS.badSubscription],
+      [[{ endpoint: "https://push.example/abc", keys }], WEB_PUSH_TEXTS.badSubscription],
     ];
     for (const [body, text] of cases) {
       expect(envelope(await client.as(sara).json("webPushSubscribe", body)), JSON.stringify(body)).toEqual({
@@ -276,6 +296,10 @@ describe.each(BACKENDS)("Web Push (%s)", (backend) => {
         data: text,
       });
     }
+    expect(envelope(await client.as(sara).json("webPushUnsubscribe", []))).toEqual({
+      msg: "error",
+      data: WEB_PUSH_TEXTS.badSubscription,
+    });
     expect(await endpointsOf(h)).toEqual([]);
     // A public name is taken (the test's own push service stands in for one only by its setting).
     await subscribe(client, sara, { endpoint: "https://push.example/abc", keys: browserKeys() });
@@ -283,6 +307,29 @@ describe.each(BACKENDS)("Web Push (%s)", (backend) => {
       envelope(await client.as(null).json("webPushSubscribe", { endpoint: "https://push.example/x", keys }))
         .msg,
     ).toBe("unauthenticated");
+  });
+
+  it("never sends to a local endpoint a row already holds", async () => {
+    const lines: string[] = [];
+    const h = await start({
+      settings: { logLevel: "info" },
+      logStream: { write: (line) => lines.push(line) },
+    });
+    const client = new Client(h.app);
+    const sara = await signIn(client, SARA);
+    await subscribe(client, sara, browser("sara-laptop"));
+    const saved = await h.app.qarvelo.db
+      .selectFrom("web_push_subscriptions")
+      .selectAll()
+      .executeTakeFirstOrThrow();
+    await h.app.qarvelo.db
+      .updateTable("web_push_subscriptions")
+      .set({ endpoint: `https://localhost.:${new URL(service.origin).port}/sara-laptop` })
+      .where("id", "=", saved.id)
+      .execute();
+    await notify(h, SARA, "لا يُرسل");
+    expect(service.received).toHaveLength(0);
+    expect(lines.join("")).toContain("endpoint not allowed");
   });
 
   it("keeps one row per endpoint: it moves to the member who subscribes it; each removes only his own", async () => {
@@ -483,6 +530,20 @@ describe.runIf(BACKENDS.includes("postgres"))("Web Push keys across instances (p
     );
     expect(new Set(pairs.map((p) => p.publicKey)).size).toBe(1);
     expect(await db.selectFrom("server_keys").selectAll().execute()).toHaveLength(1);
+  });
+});
+
+describe("Web Push endpoints", () => {
+  it.each(LOCAL_ENDPOINTS)("refuses %s", (endpoint) => {
+    expect(acceptableEndpoint(endpoint, [])).toBeNull();
+  });
+
+  it.each([
+    "https://fcm.googleapis.com/fcm/send/abc",
+    "https://[2a00:1450:4001::200e]/abc",
+    "https://push.example./x",
+  ])("takes the public %s", (endpoint) => {
+    expect(acceptableEndpoint(endpoint, [])).not.toBeNull();
   });
 });
 

@@ -81,6 +81,8 @@ export interface Admin {
   name: string;
   code: number;
   section: string;
+  /** The college's IANA time zone (absent from a session kept by an older page). */
+  time_zone?: string;
 }
 
 export const ADMINS_ONLY = "هذه الصفحة للمشرفين فقط";

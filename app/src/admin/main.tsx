@@ -12,7 +12,7 @@ import { Departments } from "./sections/departments";
 import { Occasions } from "./sections/occasions";
 import { Texts } from "./sections/texts";
 import { SignIn } from "./sign_in";
-import type { SectionProps } from "./widgets";
+import { setCollegeZone, type SectionProps } from "./widgets";
 
 const SECTIONS = [
   { key: "departments", title: "الأقسام", view: Departments },
@@ -44,7 +44,9 @@ function restored(): Session | null {
       token: string;
       admin: Admin;
     } | null;
-    return saved === null ? null : { api: new AdminApi(saved.token), admin: saved.admin };
+    if (saved === null) return null;
+    setCollegeZone(saved.admin.time_zone);
+    return { api: new AdminApi(saved.token), admin: saved.admin };
   } catch {
     return null;
   }
@@ -72,6 +74,7 @@ function AdminPage() {
         reason={reason}
         onSignedIn={(api, admin) => {
           sessionStorage.setItem(STORED, JSON.stringify({ token: api.token, admin }));
+          setCollegeZone(admin.time_zone);
           setReason(null);
           setSession({ api, admin });
         }}

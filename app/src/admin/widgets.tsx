@@ -154,11 +154,33 @@ export function When({ iso }: { iso: string }) {
   return <bdi dir="ltr">{when(iso)}</bdi>;
 }
 
+let collegeZone: string | undefined;
+
+/** The college's time zone, as the server gives it: every time on the page is shown in it, as the app shows them. */
+export function setCollegeZone(zone: string | undefined): void {
+  try {
+    new Intl.DateTimeFormat("en", { timeZone: zone });
+    collegeZone = zone;
+  } catch {
+    collegeZone = undefined;
+  }
+}
+
+/** An instant as YYYY-MM-DD HH:MM by the college's clock. */
 export function when(iso: string): string {
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return iso;
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+  const parts = new Intl.DateTimeFormat("en-CA", {
+    timeZone: collegeZone,
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
+  }).formatToParts(date);
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? "";
+  return `${part("year")}-${part("month")}-${part("day")} ${part("hour")}:${part("minute")}`;
 }
 
 export interface SectionProps {

@@ -3,6 +3,7 @@ import { getPreferences, notices, share } from "../core/platform";
 import { config } from "../config";
 import { AboutPageArguments, navigator } from "../navigation";
 import { registry } from "./store/registry";
+import { clearKeepingDeviceKey } from "./store/device_key";
 import { forgetMember } from "./store/sign_out";
 
 export const SIGN_IN_NOTICE = "من فضلك سجل الدخول";
@@ -44,7 +45,7 @@ function drawerItem(
  */
 export function signOut(): void {
   forgetMember(registry);
-  void getPreferences().then((preferences) => preferences.clear());
+  void getPreferences().then(clearKeepingDeviceKey);
   void navigator.pushNamedAndRemoveAll("/login-page");
 }
 

@@ -4,7 +4,8 @@ import { MemoryPreferences, type Preferences } from "../../src/core/platform/pre
 import { Credentials } from "../../src/data/models/credentials_model";
 import { AuthRepo } from "../../src/data/repository/auth_repo";
 import { AuthStore, CREDENTIALS_KEY } from "../../src/presentation/store/auth_store";
-import { ScriptedServer, type Received } from "../data/scripted_server";
+import { clearKeepingDeviceKey, DEVICE_KEY } from "../../src/presentation/store/device_key";
+import { ScriptedServer, formFields, type Received } from "../data/scripted_server";
 
 const STORED_KEYS = [
   "image",
@@ -94,6 +95,25 @@ describe("sign-in", () => {
       device_token: null,
     });
     expect(JSON.stringify(stored)).not.toMatch(/password|confirmpass|typed-password/);
+  });
+
+  it("every sign-in sends the device's own key, made once and kept across a sign-out", async () => {
+    server.answer({ json: accountAnswer("token-1", 1) });
+    await store.login(new Credentials({ codeId: "11", password: "pw" }));
+    const key = new Map(formFields(server.last)).get("device_key") ?? "";
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(await preferences.get(DEVICE_KEY)).toBe(key);
+    store.signOut();
+    await clearKeepingDeviceKey(preferences);
+    expect(await preferences.get(CREDENTIALS_KEY)).toBeNull();
+    server.answer({ json: accountAnswer("token-2", 2) });
+    await store.login(new Credentials({ codeId: "12", password: "pw" }));
+    expect(new Map(formFields(server.last)).get("device_key")).toBe(key);
+    // Another device (other preferences) has a key of its own.
+    const other = await newStore(new MemoryPreferences());
+    server.answer({ json: accountAnswer("token-3", 3) });
+    await other.login(new Credentials({ codeId: "13", password: "pw" }));
+    expect(new Map(formFields(server.last)).get("device_key")).not.toBe(key);
   });
 
   it("register then verify signs in with the registration's record and token", async () => {

@@ -2,13 +2,14 @@
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { createReadStream, createWriteStream, existsSync } from "node:fs";
-import { copyFile, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { delimiter, dirname, join, resolve, sep } from "node:path";
 import { pipeline } from "node:stream/promises";
 import SQLite from "better-sqlite3";
 import type { Settings } from "../config.js";
 import { COPIES_DONE_KEY, PICTURE_FOLDERS } from "../services/pictures.js";
 import { storageFromSettings, type PictureStorage } from "../services/storage/index.js";
+import { PICTURE_FILES, counted } from "./counted.js";
 import { AdminError, describeFault } from "./errors.js";
 
 export const MANIFEST = "manifest.json";
@@ -34,7 +35,7 @@ export interface Manifest {
   files: ManifestFile[];
 }
 
-async function sha256(file: string): Promise<string> {
+export async function sha256(file: string): Promise<string> {
   const hash = createHash("sha256");
   for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
   return hash.digest("hex");
@@ -192,6 +193,14 @@ export async function backup(settings: Settings, folderText: string): Promise<st
   if (settings.pictureStorage.kind === "s3") lines.push(`نُسخت الصور من ${storage.where}`);
   files.push(...pictures);
   if (!postgres) {
+    // The copy is a single file: opened in WAL mode it would leave -wal and -shm files
+    // beside it that the manifest does not list.
+    const writable = new SQLite(join(folder, SQLITE_COPY), { fileMustExist: true });
+    try {
+      writable.pragma("journal_mode = DELETE");
+    } finally {
+      writable.close();
+    }
     const copy = new SQLite(join(folder, SQLITE_COPY), { readonly: true, fileMustExist: true });
     try {
       const check = copy.pragma("integrity_check", { simple: true });
@@ -207,7 +216,7 @@ export async function backup(settings: Settings, folderText: string): Promise<st
   await writeFile(join(folder, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`);
   const bytes = manifest.files.reduce((sum, f) => sum + f.bytes, 0);
   lines.unshift(
-    `كُتبت النسخة في ${folder}: ${postgres ? "" : "قاعدة البيانات و"}${pictures.length} ملف صور، ${Math.ceil(bytes / 1024)} كيلوبايت`,
+    `كُتبت النسخة في ${folder}: ${postgres ? "" : "قاعدة البيانات و"}${counted(pictures.length, PICTURE_FILES)}، ${Math.ceil(bytes / 1024)} كيلوبايت`,
   );
   if (manifest.missing_pictures.length > 0) {
     lines.push(
@@ -217,14 +226,23 @@ export async function backup(settings: Settings, folderText: string): Promise<st
   return lines;
 }
 
-async function readManifest(folder: string): Promise<Manifest> {
+/** The backup's manifest, once every file it lists is there with its checksum. */
+export async function readManifest(folder: string): Promise<Manifest> {
   let manifest: Manifest;
   try {
     manifest = JSON.parse(await readFile(join(folder, MANIFEST), "utf8")) as Manifest;
   } catch {
     throw new AdminError(`لا يوجد ${MANIFEST} صالح في ${folder}`);
   }
-  if (manifest.format !== FORMAT || !Array.isArray(manifest.files))
+  if (
+    typeof manifest !== "object" ||
+    manifest === null ||
+    manifest.format !== FORMAT ||
+    !Array.isArray(manifest.files) ||
+    typeof manifest.rows !== "object" ||
+    manifest.rows === null ||
+    !manifest.files.every((f) => typeof f.path === "string" && typeof f.sha256 === "string")
+  )
     throw new AdminError(`${MANIFEST} بصيغة غير معروفة`);
   for (const file of manifest.files) {
     const parts = file.path.split("/");
@@ -237,48 +255,4 @@ async function readManifest(folder: string): Promise<Manifest> {
       throw new AdminError(`الملف ${file.path} تغير بعد النسخ أو تلف`);
   }
   return manifest;
-}
-
-/**
- * Puts a backup back into DATA_DIR, which must be empty (or missing): nothing already there
- * is ever overwritten. Every file is checked against the manifest first.
- */
-export async function restore(settings: Settings, folderText: string): Promise<string[]> {
-  const folder = resolve(folderText);
-  const dataDir = resolve(settings.dataDir);
-  const manifest = await readManifest(folder);
-  const postgres = settings.databaseUrl !== null;
-  if (manifest.database === "sqlite" && postgres) {
-    throw new AdminError("النسخة من قاعدة SQLite والإعدادات تسمي PostgreSQL (DATABASE_URL): لم يتغير شيء");
-  }
-  await emptyFolder(dataDir, "DATA_DIR");
-  try {
-    for (const file of manifest.files) {
-      if (file.path === PG_DUMP_FILE) continue;
-      const target = file.path === SQLITE_COPY ? settings.sqliteFile : join(dataDir, ...file.path.split("/"));
-      await mkdir(dirname(target), { recursive: true });
-      await copyFile(join(folder, ...file.path.split("/")), target);
-    }
-  } catch (error) {
-    await rm(dataDir, { recursive: true, force: true });
-    throw error;
-  }
-  const pictures = manifest.files.filter((f) => f.path.startsWith(`${PICTURES}/`)).length;
-  const lines = [
-    `استُعيدت النسخة ${folder} إلى ${dataDir}: ${manifest.database === "sqlite" ? "قاعدة البيانات و" : ""}${pictures} ملف صور`,
-  ];
-  if (settings.pictureStorage.kind === "s3") {
-    lines.push(
-      `أُعيدت الصور إلى ${join(dataDir, PICTURES)}؛ انقلها إلى المخزن بالأمر: npm run admin -- migrate-pictures`,
-    );
-  }
-  if (manifest.database === "postgres") {
-    const dumped = manifest.files.some((f) => f.path === PG_DUMP_FILE);
-    lines.push(
-      dumped
-        ? `استعد الصفوف في قاعدة فارغة بالأمر: pg_restore --no-owner --dbname="$DATABASE_URL" ${join(folder, PG_DUMP_FILE)}`
-        : "النسخة بلا صفوف: استعدها من نسخة pg_dump التي أخذتها",
-    );
-  }
-  return lines;
 }

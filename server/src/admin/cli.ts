@@ -5,7 +5,9 @@ import { SettingsError, settingsFromEnv } from "../config.js";
 import { openDatabase } from "../db/connect.js";
 import { Passwords } from "../services/passwords.js";
 import { Pictures } from "../services/pictures.js";
+import { busChannel, busRevocations } from "../services/bus.js";
 import { Tokens } from "../services/tokens.js";
+import { describeFault } from "./errors.js";
 import { EXIT_USAGE, isStorageCommand, runAdmin, runStorage } from "./run.js";
 
 async function main(): Promise<number> {
@@ -15,6 +17,8 @@ async function main(): Promise<number> {
     settings = settingsFromEnv(process.env, process.env.INIT_CWD ?? process.cwd());
   } catch (error) {
     if (error instanceof SettingsError) {
+      // The settings' own names and checks are in English, after the Arabic line.
+      console.error("الإعدادات غير صحيحة، فلم يُنفذ الأمر:");
       console.error(error.message);
       return EXIT_USAGE;
     }
@@ -25,14 +29,18 @@ async function main(): Promise<number> {
   const argv = process.argv.slice(2);
   const io = { out: (line: string) => console.log(line), err: (line: string) => console.error(line) };
   if (isStorageCommand(argv)) return runStorage(argv, settings, io);
-  const { db } = await openDatabase(settings);
+  const { db, kind } = await openDatabase(settings);
+  const tokens = new Tokens(db);
+  // A running server hears of the sessions a command ends when it commits (on SQLite it
+  // sees the file change by itself).
+  if (kind === "postgres") tokens.announceWith(busRevocations(busChannel(settings.databaseSchema)));
   try {
     return await runAdmin(
       argv,
       {
         db,
         passwords: new Passwords(settings.passwordCost),
-        tokens: new Tokens(db),
+        tokens,
         pictures: Pictures.fromSettings(settings),
         readStdin: () => text(process.stdin),
       },
@@ -48,7 +56,7 @@ main().then(
     process.exitCode = code;
   },
   (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
+    console.error(`تعذر تنفيذ الأمر: ${describeFault(error)}`);
     process.exitCode = 1;
   },
 );

@@ -5,20 +5,22 @@
 import { CsvError as ParseError, type Info } from "csv-parse";
 import { parse } from "csv-parse/sync";
 
-export class CsvError extends Error {
-  constructor(
-    readonly line: number,
-    message: string,
-  ) {
-    super(`السطر ${line}: ${message}`);
-    this.name = "CsvError";
-  }
-}
-
 export interface CsvRow {
   /** Line on which the row starts, counting from 1. */
   readonly line: number;
   readonly fields: readonly string[];
+}
+
+export class CsvError extends Error {
+  constructor(
+    readonly line: number,
+    message: string,
+    /** The rows read before the one that could not be, so that their own problems can be shown too. */
+    readonly rowsBefore: readonly CsvRow[] = [],
+  ) {
+    super(`السطر ${line}: ${message}`);
+    this.name = "CsvError";
+  }
 }
 
 /** What each refusal of csv-parse means, in the words of the one who wrote the file. */
@@ -34,24 +36,44 @@ function lineBreaksIn(fields: readonly string[]): number {
   return fields.reduce((count, field) => count + (field.match(LINE_BREAK)?.length ?? 0), 0);
 }
 
+/** csv-parse counts lines up to the end of each record; a quoted line break inside it moves its start back. */
+const rowOf = ({ record, info }: { record: string[]; info: Info }): CsvRow => ({
+  line: info.lines - lineBreaksIn(record),
+  fields: record,
+});
+
+/** The first line after `afterLine` that holds anything: where an unfinished record began. */
+function nextFilledLine(text: string, afterLine: number): number {
+  const lines = text.split(LINE_BREAK);
+  for (let at = afterLine; at < lines.length; at++) if ((lines[at] ?? "").trim() !== "") return at + 1;
+  return afterLine + 1;
+}
+
 export function parseCsv(text: string): CsvRow[] {
-  let records: { record: string[]; info: Info }[];
+  // Each record is kept as it is read, so that those before a malformed one are known.
+  const read: { record: string[]; info: Info }[] = [];
   try {
-    // With `info`, each record comes with what was read up to it (csv-parse's typings
-    // still name the bare records).
-    records = parse(text, {
+    parse(text, {
       bom: true,
       info: true,
       record_delimiter: ["\r\n", "\n", "\r"],
       relax_column_count: true,
       skip_empty_lines: true,
-    }) as unknown as { record: string[]; info: Info }[];
+      // With `info`, each record comes with what was read up to it (csv-parse's typings
+      // still name the bare record).
+      on_record: (record: unknown) => {
+        read.push(record as { record: string[]; info: Info });
+        return null;
+      },
+    });
   } catch (error) {
     if (!(error instanceof ParseError)) throw error;
-    const line = typeof error["lines"] === "number" ? error["lines"] : 1;
-    throw new CsvError(line, PROBLEMS[error.code] ?? "نص لا يُقرأ على أنه CSV");
+    const before = read.map(rowOf);
+    const reported = typeof error["lines"] === "number" ? error["lines"] : 1;
+    // A quote left open runs to the end of the file: the problem is the line it opened on.
+    const line =
+      error.code === "CSV_QUOTE_NOT_CLOSED" ? nextFilledLine(text, read.at(-1)?.info.lines ?? 0) : reported;
+    throw new CsvError(line, PROBLEMS[error.code] ?? "نص لا يُقرأ على أنه CSV", before);
   }
-  // csv-parse counts lines up to the end of each record; a quoted line break inside it
-  // moves its start back by one line.
-  return records.map(({ record, info }) => ({ line: info.lines - lineBreaksIn(record), fields: record }));
+  return read.map(rowOf);
 }

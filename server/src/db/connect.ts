@@ -20,7 +20,7 @@ export interface DatabaseHandle {
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
-function pgClientConfig(settings: Settings): pg.ClientConfig {
+export function pgClientConfig(settings: Settings): pg.ClientConfig {
   const config: pg.ClientConfig = { connectionString: settings.databaseUrl ?? "" };
   if (settings.databaseSchema !== null) {
     if (!SCHEMA_NAME.test(settings.databaseSchema)) throw new Error("Invalid database schema name");

@@ -11,7 +11,8 @@ import type { DatabaseKind } from "./connect.js";
 // Schema changes do not need the row types.
 type AnyDb = Kysely<unknown>;
 
-function migrations(kind: DatabaseKind): Record<string, Migration> {
+/** Every migration of the schema, oldest first, written for the database of that kind. */
+export function schemaMigrations(kind: DatabaseKind): Record<string, Migration> {
   const id = (c: ColumnDefinitionBuilder): ColumnDefinitionBuilder =>
     kind === "postgres" ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement();
   const real = kind === "postgres" ? "double precision" : "real";
@@ -251,6 +252,21 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .execute();
       },
     },
+    "0007_device_keys": {
+      async up(db: AnyDb) {
+        // Devices that signed in to an account before, by the hash of the key each keeps:
+        // they pass the job number's failure limit (with the right password).
+        await db.schema
+          .createTable("device_keys")
+          .addColumn("id", "integer", id)
+          .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("key_hash", "text", (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .addColumn("last_used_at", "text", (c) => c.notNull())
+          .addUniqueConstraint("device_keys_user_key", ["user_id", "key_hash"])
+          .execute();
+      },
+    },
     "0008_list_revisions": {
       async up(db: AnyDb) {
         // Lists are brought up to date by revision: every change to an occasion takes the
@@ -357,21 +373,26 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
 }
 
 class CodeMigrations implements MigrationProvider {
-  constructor(private readonly kind: DatabaseKind) {}
+  constructor(private readonly steps: Record<string, Migration>) {}
   getMigrations(): Promise<Record<string, Migration>> {
-    return Promise.resolve(migrations(this.kind));
+    return Promise.resolve(this.steps);
   }
 }
 
-/** Brings the schema up to date; throws on the first migration that fails. */
+/**
+ * Brings the schema up to date; throws on the first migration that fails. The pending
+ * migrations run in one transaction on both databases (the SQLite dialect declares its
+ * DDL transactional), so a failure leaves the schema as it was.
+ */
 export async function migrateToLatest(
   db: Kysely<unknown>,
   kind: DatabaseKind,
   schema: string | null = null,
+  steps: Record<string, Migration> = schemaMigrations(kind),
 ): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: new CodeMigrations(kind),
+    provider: new CodeMigrations(steps),
     ...(schema === null ? {} : { migrationTableSchema: schema }),
   });
   const { error, results } = await migrator.migrateToLatest();

@@ -209,6 +209,15 @@ export interface ServerKeysTable {
   created_at: string;
 }
 
+/** A device that signed in to the account, by the SHA-256 of the key it keeps. */
+export interface DeviceKeysTable {
+  id: Generated<number>;
+  user_id: number;
+  key_hash: string;
+  created_at: string;
+  last_used_at: string;
+}
+
 /** A browser's push subscription, registered by one signed-in token of its member. */
 export interface WebPushSubscriptionsTable {
   id: Generated<number>;
@@ -253,6 +262,7 @@ export interface Database {
   audit_log: AuditLogTable;
   server_keys: ServerKeysTable;
   web_push_subscriptions: WebPushSubscriptionsTable;
+  device_keys: DeviceKeysTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

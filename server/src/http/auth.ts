@@ -65,21 +65,18 @@ function admit(need: CallerNeed, caller: Caller | null): void {
 
 /**
  * Resolves the caller when a request arrives (signed-in traffic is then limited per member)
- * and, once its body is read and before anything checks it, refuses a caller the route
- * does not let in.
+ * and refuses a caller the route does not let in there and then, before a byte of the body
+ * is read: a route's larger body bound is only ever spent on a caller it admits.
  */
 export function resolveCallers(api: FastifyInstance, services: Services): void {
   api.decorateRequest("caller", null);
   api.addHook("onRequest", async (request) => {
     const caller = await resolveCaller(services, request);
     request.caller = caller;
-    if (caller === null) return;
-    if (!(await services.limits.requestsPerMember.take(`m:${caller.user.id}`)))
+    if (caller !== null && !(await services.limits.requestsPerMember.take(`m:${caller.user.id}`)))
       throw new Refusal(TEXTS.tooMany);
-  });
-  api.addHook("preValidation", async (request) => {
     const need = request.routeOptions.config.caller;
-    if (need !== undefined) admit(need, request.caller);
+    if (need !== undefined) admit(need, caller);
   });
 }
 

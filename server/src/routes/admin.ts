@@ -97,7 +97,14 @@ export const adminRoutes: FastifyPluginAsync = async (api) => {
   api.get("/me", async (request) => {
     const actor = actorOf(request);
     const me = await account(actor.kind === "admin" ? actor.userId : 0);
-    return success({ id: me.user.id, name: me.user.name, code: me.jobNumber, section: me.sectionName });
+    return success({
+      id: me.user.id,
+      name: me.user.name,
+      code: me.jobNumber,
+      section: me.sectionName,
+      // The page shows every time by the college's clock, as the app does.
+      time_zone: services.settings.timeZone,
+    });
   });
 
   /**

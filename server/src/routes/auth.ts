@@ -16,6 +16,8 @@ import {
   hashActivationCode,
   newActivationCode,
 } from "../services/activation.js";
+import { recordAudit } from "../admin/audit.js";
+import { DeviceKeys, deviceKeyHash } from "../services/deviceKeys.js";
 import { asciiDigits } from "../services/digits.js";
 import { LIMIT_TEXTS, giveBackAll } from "../services/limits.js";
 import { MINUTE_MS, nowIso } from "../services/time.js";
@@ -48,6 +50,8 @@ const loginSchema = z.object({
     .min(1, AUTH_TEXTS.enterPassword)
     .max(200, AUTH_TEXTS.wrongLogin),
   device_token: z.string().optional(),
+  /** The key the app keeps for this device (see `DeviceKeys`). */
+  device_key: z.string().optional(),
 });
 
 const newPassword = z
@@ -120,6 +124,7 @@ const signInRoutes: FastifyPluginAsync = async (api) => {
   const { limits } = services;
   const accounts = api.accountsRepository;
   const departments = api.departmentsRepository;
+  const devices = new DeviceKeys(services.db);
   let dummyHash: Promise<string> | null = null;
 
   api.get("/codes", async () => {
@@ -139,13 +144,18 @@ const signInRoutes: FastifyPluginAsync = async (api) => {
 
   routes.post("/login", formBody(loginSchema), async (request) => {
     const fields = request.body;
-    const codeKey = `code:${fields.code_id}`;
     const addressKey = `ip:${request.ip}`;
+    const user = await accounts.byJobCode(fields.code_id);
+    // A device that signed in to the account before counts its own failures; any other is
+    // held to the job number's, which guesses from elsewhere may use up.
+    const deviceHash = deviceKeyHash(fields.device_key);
+    const knownDevice = user !== undefined && (await devices.known(user.id, deviceHash));
     // The attempt is counted before the password is checked, so guesses sent at once
     // cannot all pass; a sign-in that proves right gives its attempt back.
-    const attempt = await limits.failedLoginPerCode.reserve(codeKey);
+    const attempt = knownDevice
+      ? await limits.failedLoginPerDevice.reserve(`device:${deviceHash ?? ""}`)
+      : await limits.failedLoginPerCode.reserve(`code:${fields.code_id}`);
     if (attempt === null) throw new Refusal(LIMIT_TEXTS.codeLocked);
-    const user = await accounts.byJobCode(fields.code_id);
     // An address past its failures is not refused outright (colleagues share it), but its
     // guesses at job numbers without an account no longer cost a password check.
     if (user === undefined && (await limits.failedLoginPerAddress.blocked(addressKey)))
@@ -162,6 +172,19 @@ const signInRoutes: FastifyPluginAsync = async (api) => {
     await attempt.giveBack();
     if (user.status === "pending") throw new Refusal(AUTH_TEXTS.notActivated);
     if (user.status === "disabled") throw new Refusal(AUTH_TEXTS.disabled);
+    await devices.remember(user.id, deviceHash);
+    // An administrator's sign-in opens the administration page: the log shows each one.
+    if (user.is_admin === 1)
+      await recordAudit(
+        services.db,
+        { kind: "admin", userId: user.id, name: user.name },
+        {
+          action: "admin.sign_in",
+          targetKind: "user",
+          targetId: user.id,
+          summary: `تسجيل دخول بصلاحية الإشراف: ${user.name}`,
+        },
+      );
     const deviceToken = realDeviceToken(fields.device_token);
     const token = await services.tokens.issue(services.db, user.id, "session", deviceToken);
     return ownAccount(api, user, token, deviceToken);
@@ -331,7 +354,7 @@ const profileRoutes: FastifyPluginAsync = async (api) => {
       image: image ?? before.image,
       updated_at: nowIso(),
     });
-    services.tokens.forgetAccount(before.id);
+    await services.tokens.forgetAccount(before.id);
     if (image !== null) await services.pictures.remove("profile", before.image);
     if (movesSection) services.occasionsChanged();
     // His occasions stay in their department: only a moving head's own count changes (to 0).

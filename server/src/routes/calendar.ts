@@ -20,7 +20,7 @@ export const calendarRoutes: FastifyPluginAsync = async (api) => {
     const file = occasionCalendar(occasion, {
       timeZone: services.settings.timeZone,
       eventMinutes: services.settings.calendarEventMinutes,
-      link: `${request.protocol}://${request.host}/?occasion=${occasion.id}`,
+      link: new URL(`?occasion=${occasion.id}`, services.settings.publicUrl).toString(),
       now: new Date(),
     });
     if (file === null) throw new Refusal("تعذر إنشاء ملف التقويم لهذه المناسبة");

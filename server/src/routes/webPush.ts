@@ -64,9 +64,9 @@ function subscriptionSchema(allowHosts: readonly string[]) {
 
 type BodyCheck = (request: FastifyRequest) => Promise<void>;
 
-/** A body that is no JSON object is no subscription at all. */
+/** A body that is no JSON object (an array, a text) is no subscription at all. */
 async function objectBody(request: FastifyRequest): Promise<void> {
-  if (typeof request.body !== "object" || request.body === null)
+  if (typeof request.body !== "object" || request.body === null || Array.isArray(request.body))
     throw new Refusal(WEB_PUSH_TEXTS.badSubscription);
 }
 

@@ -3,6 +3,7 @@ import { sql, type Kysely } from "kysely";
 import pg from "pg";
 import type { Database } from "../db/schema.js";
 import type { EventHub } from "./events.js";
+import type { Revocation, RevocationAnnouncer } from "./tokens.js";
 
 /** Spreads news to every instance: new notification rows and changes to the occasion lists. */
 export interface Bus {
@@ -13,7 +14,11 @@ export interface Bus {
   close(): Promise<void>;
 }
 
-type Message = { t: "n"; u: number; b: string } | { t: "w"; u: number; n: number } | { t: "c" };
+type Message =
+  | { t: "n"; u: number; b: string }
+  | { t: "w"; u: number; n: number }
+  | { t: "c" }
+  | { t: "r"; k: number[]; a: number[] };
 
 /** The stream event that carries a head's waiting count. */
 export const WAITING_EVENT = "waiting";
@@ -37,6 +42,9 @@ export class LocalBus implements Bus {
   }
 }
 
+const numbers = (value: unknown): value is number[] =>
+  Array.isArray(value) && value.every((v) => typeof v === "number");
+
 function parseMessage(payload: string | undefined): Message | null {
   if (payload === undefined) return null;
   try {
@@ -46,6 +54,7 @@ function parseMessage(payload: string | undefined): Message | null {
     if (m.t === "c") return { t: "c" };
     if (m.t === "n" && typeof m.u === "number" && typeof m.b === "string") return { t: "n", u: m.u, b: m.b };
     if (m.t === "w" && typeof m.u === "number" && typeof m.n === "number") return { t: "w", u: m.u, n: m.n };
+    if (m.t === "r" && numbers(m.k) && numbers(m.a)) return { t: "r", k: m.k, a: m.a };
   } catch {
     return null;
   }
@@ -57,6 +66,7 @@ export class PostgresBus implements Bus {
   private client: pg.Client | null = null;
   private closed = false;
   private retry: NodeJS.Timeout | null = null;
+  private revoked: (revocation: Revocation) => void = () => undefined;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -75,6 +85,7 @@ export class PostgresBus implements Bus {
       if (message?.t === "n") this.hub.deliver(message.u, message.b);
       else if (message?.t === "w") this.hub.deliverEvent(message.u, WAITING_EVENT, { waiting: message.n });
       else if (message?.t === "c") this.onOccasionsChanged();
+      else if (message?.t === "r") this.revoked({ tokenIds: message.k, userIds: message.a });
     });
     client.on("error", (error) => {
       this.log.warn({ err: error }, "event listener connection lost");
@@ -85,6 +96,11 @@ export class PostgresBus implements Bus {
     await client.connect();
     await client.query(`LISTEN "${this.channel}"`);
     this.client = client;
+  }
+
+  /** What a revocation announced by any process on the database does here. */
+  onRevocation(handler: (revocation: Revocation) => void): void {
+    this.revoked = handler;
   }
 
   notification(userId: number, body: string): Promise<void> {
@@ -120,4 +136,29 @@ export class PostgresBus implements Bus {
     }, 1000);
     this.retry.unref();
   }
+}
+
+/** The bus's channel: one per schema, so colleges sharing a database do not hear each other. */
+export function busChannel(schema: string | null): string {
+  return `qarvelo_events${schema === null ? "" : `_${schema}`}`;
+}
+
+/** Ids per notice, well inside NOTIFY's 8000 bytes. */
+const IDS_PER_NOTICE = 500;
+
+/**
+ * Announces revocations on the bus's channel through the executor that made them: inside a
+ * transaction, PostgreSQL delivers the notice when it commits, and never when it rolls back.
+ */
+export function busRevocations(channel: string): RevocationAnnouncer {
+  return async (executor, { tokenIds, userIds }) => {
+    for (let i = 0; i === 0 || i < tokenIds.length; i += IDS_PER_NOTICE) {
+      const message: Message = {
+        t: "r",
+        k: tokenIds.slice(i, i + IDS_PER_NOTICE),
+        a: i === 0 ? [...userIds] : [],
+      };
+      await sql`select pg_notify(${channel}, ${JSON.stringify(message)})`.execute(executor);
+    }
+  };
 }

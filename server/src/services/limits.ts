@@ -208,6 +208,8 @@ export const DEFAULT_LIMITS: LimitSettings = {
  */
 export class Limits {
   readonly failedLoginPerCode: Limit;
+  /** A device known to the account: its own failures, in place of the job number's. */
+  readonly failedLoginPerDevice: Limit;
   readonly failedLoginPerAddress: Limit;
   readonly registerPerCode: Limit;
   readonly registerPerAddress: Limit;
@@ -228,6 +230,7 @@ export class Limits {
   ) {
     const limit = (name: string, max: number, windowMs: number) => new Limit(store, name, max, windowMs);
     this.failedLoginPerCode = limit("login-code", settings.loginFailuresPerCodePerMinute, MINUTE_MS);
+    this.failedLoginPerDevice = limit("login-device", settings.loginFailuresPerCodePerMinute, MINUTE_MS);
     this.failedLoginPerAddress = limit("login-ip", settings.loginFailuresPerAddressPerMinute, MINUTE_MS);
     this.registerPerCode = limit("register-code", settings.registrationsPerCodePerHour, HOUR_MS);
     this.registerPerAddress = limit("register-ip", settings.registrationsPerAddressPerHour, HOUR_MS);

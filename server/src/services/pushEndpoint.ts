@@ -27,10 +27,15 @@ const LOCAL_RANGES = (() => {
     ["224.0.0.0", 3],
   ];
   for (const [network, prefix] of v4) list.addSubnet(network, prefix, "ipv4");
+  // Besides v6's own local ranges, every form that carries a v4 address inside it: the
+  // v4-compatible (::a.b.c.d) and v4-mapped ones, NAT64, 6to4 and Teredo.
   const v6: [string, number][] = [
-    ["::", 127],
+    ["::", 96],
     ["::ffff:0:0", 96],
     ["64:ff9b::", 96],
+    ["64:ff9b:1::", 48],
+    ["2001::", 32],
+    ["2002::", 16],
     ["100::", 64],
     ["2001:db8::", 32],
     ["fc00::", 7],
@@ -95,7 +100,11 @@ export function acceptableEndpoint(endpoint: string, allowHosts: readonly string
   }
   if (url.protocol !== "https:" || url.username !== "" || url.password !== "") return null;
   if (allowHosts.includes(url.host.toLowerCase())) return url;
-  const host = url.hostname.replace(/^\[(.*)\]$/, "$1").toLowerCase();
+  // A name's trailing dot (the root of DNS) names the same host: "localhost." is localhost.
+  const host = url.hostname
+    .replace(/^\[(.*)\]$/, "$1")
+    .replace(/\.+$/, "")
+    .toLowerCase();
   if (host === "localhost" || host.endsWith(".localhost")) return null;
   if (isIP(host) !== 0 && isLocalAddress(host)) return null;
   return url;

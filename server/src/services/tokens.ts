@@ -39,7 +39,22 @@ export type RevocationListener = (tokenIds: readonly number[]) => void;
 
 type TokenDelete = DeleteQueryBuilder<Database, "tokens", DeleteResult>;
 
-/** How long a resolved token is taken from memory; changes made by another process show after it. */
+/** Tokens revoked and accounts changed, for the other processes on the same database. */
+export interface Revocation {
+  tokenIds: readonly number[];
+  userIds: readonly number[];
+}
+
+/**
+ * Tells the other processes (instances, the server beside a command) of a revocation,
+ * through the executor that made it, so that they hear of it when it commits.
+ */
+export type RevocationAnnouncer = (executor: Executor, revocation: Revocation) => Promise<void>;
+
+/**
+ * How long a resolved token is taken from memory. Revocations by another process are heard
+ * sooner (`revokedElsewhere`, `forgetAll`); other changes to the account show after it.
+ */
 export const TOKEN_MEMORY_MS = 5_000;
 const TOKEN_MEMORY_ENTRIES = 10_000;
 
@@ -57,6 +72,7 @@ interface Remembered {
 export class Tokens {
   private readonly listeners: RevocationListener[] = [];
   private readonly memory = new Map<string, Remembered>();
+  private announcer: RevocationAnnouncer | null = null;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -69,9 +85,31 @@ export class Tokens {
     for (const [hash, entry] of this.memory) if (entry.owner.tokenId === tokenId) this.memory.delete(hash);
   }
 
-  /** Drops every remembered token of an account (its role, department or state changed). */
-  forgetAccount(userId: number): void {
+  /** Drops every remembered token of an account (its role, department or state changed), here and elsewhere. */
+  async forgetAccount(userId: number): Promise<void> {
+    this.forgetAccountHere(userId);
+    await this.announcer?.(this.db, { tokenIds: [], userIds: [userId] });
+  }
+
+  private forgetAccountHere(userId: number): void {
     for (const [hash, entry] of this.memory) if (entry.owner.userId === userId) this.memory.delete(hash);
+  }
+
+  /** Every revocation from now on is also announced this way. */
+  announceWith(announcer: RevocationAnnouncer): void {
+    this.announcer = announcer;
+  }
+
+  /** Another process revoked tokens or changed accounts: they are taken from the database again. */
+  revokedElsewhere(revocation: Revocation): void {
+    for (const id of revocation.tokenIds) this.forget(id);
+    for (const id of revocation.userIds) this.forgetAccountHere(id);
+    if (revocation.tokenIds.length > 0) for (const listener of this.listeners) listener(revocation.tokenIds);
+  }
+
+  /** Something unknown changed in the database: nothing is taken from memory any more. */
+  forgetAll(): void {
+    this.memory.clear();
   }
 
   private remember(hash: string, owner: TokenOwner, lastUsedAt: string): void {
@@ -186,7 +224,10 @@ export class Tokens {
     const rows = await scope(executor.deleteFrom("tokens")).returning("id").execute();
     const ids = rows.map((r) => r.id);
     for (const id of ids) this.forget(id);
-    if (ids.length > 0) for (const listener of this.listeners) listener(ids);
+    if (ids.length > 0) {
+      for (const listener of this.listeners) listener(ids);
+      await this.announcer?.(executor, { tokenIds: ids, userIds: [] });
+    }
     return ids.length;
   }
 

@@ -9,6 +9,7 @@ import type { UserNotificationModel } from "../../data/models/notifications_mode
 import type { SettingModel } from "../../data/models/setting_model";
 import type { AuthRepo } from "../../data/repository/auth_repo";
 import { required } from "../../data/repository/convert";
+import { deviceKey } from "./device_key";
 
 /** The preferences key of the stored sign-in record. */
 export const CREDENTIALS_KEY = "credentials";
@@ -85,7 +86,9 @@ export class AuthStore {
   }
 
   async login(credentials: Credentials): Promise<CredentialModel> {
-    const answer = await this.repository.login(credentials.login());
+    const key = await deviceKey(await this.preferencesReady).catch(() => null);
+    const fields = key === null ? credentials.login() : { ...credentials.login(), device_key: key };
+    const answer = await this.repository.login(fields);
     this.credentials = answer;
     const account = answer.data;
     if (!account) throw new Failure(AUTH_STORE_TEXTS.noAccount);

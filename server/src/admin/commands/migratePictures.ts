@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import type { Settings } from "../../config.js";
 import { LocalStorage, S3Storage } from "../../services/storage/index.js";
 import { CopyFault, copyPictures } from "../../services/storage/migrate.js";
+import { PICTURE_FILES, counted } from "../counted.js";
 import { AdminError, describeFault } from "../errors.js";
 
 /**
@@ -27,13 +28,13 @@ export async function migratePictures(settings: Settings): Promise<string[]> {
       throw new AdminError(
         [
           `تعذر نسخ ${error.key} إلى ${target.where}: ${describeFault(error.fault)}`,
-          `نُسخ ${error.done.copied} ملف قبل الخطأ؛ أعد الأمر ليكمل ما بقي`,
+          `نُسخ ${counted(error.done.copied, PICTURE_FILES)} قبل الخطأ؛ أعد الأمر ليكمل ما بقي`,
         ].join("\n"),
       );
     });
     if (report.copied + report.skipped === 0) return [`لا توجد صور في ${source.root}، لم يتغير شيء`];
     return [
-      `نُسخ ${report.copied} ملف صور (${Math.ceil(report.bytes / 1024)} كيلوبايت) من ${source.root} إلى ${target.where}`,
+      `نُسخ ${counted(report.copied, PICTURE_FILES)} (${Math.ceil(report.bytes / 1024)} كيلوبايت) من ${source.root} إلى ${target.where}`,
       `${report.skipped} ملف كان في المخزن بالحجم نفسه فتُرك`,
     ];
   } finally {

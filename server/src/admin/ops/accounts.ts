@@ -5,6 +5,7 @@ import { asciiDigits } from "../../services/digits.js";
 import { nowIso } from "../../services/time.js";
 import { HEAD_TYPE, MEMBER_TYPE } from "../../services/visibility.js";
 import { recordAudit, type Actor } from "../audit.js";
+import { sessionsEnded } from "../counted.js";
 import { AdminError } from "../errors.js";
 import { describeAccount, type Account } from "../lookup.js";
 import type { OpsContext, Outcome } from "./context.js";
@@ -65,7 +66,7 @@ export async function setRole(ctx: OpsContext, actor: Actor, account: Account, r
       .where("id", "=", account.user.id)
       .execute();
     const revoked = await revokeTokens(ctx, trx, account.user.id);
-    const message = `أصبح ${describeAccount(account)} ${title}، وأُلغيت جلساته على ${revoked} من الأجهزة`;
+    const message = `أصبح ${describeAccount(account)} ${title}، ${sessionsEnded(revoked)}`;
     await recordAudit(trx, actor, {
       action: `account.role.${role}`,
       targetKind: "user",
@@ -104,7 +105,7 @@ export async function resetPassword(
       .where("id", "=", account.user.id)
       .execute();
     const revoked = await revokeTokens(ctx, trx, account.user.id);
-    const message = `تغيرت كلمة مرور ${describeAccount(account)}، وأُلغيت جلساته على ${revoked} من الأجهزة`;
+    const message = `تغيرت كلمة مرور ${describeAccount(account)}، ${sessionsEnded(revoked)}`;
     await recordAudit(trx, actor, {
       action: "account.password",
       targetKind: "user",
@@ -129,8 +130,8 @@ export async function deactivate(ctx: OpsContext, actor: Actor, account: Account
     // A registration still waiting for its code can no longer be activated either.
     await trx.deleteFrom("activations").where("user_id", "=", account.user.id).execute();
     const revoked = await revokeTokens(ctx, trx, account.user.id);
-    const state = wasDisabled ? "معطل من قبل" : "عُطّل، فلا يمكنه تسجيل الدخول";
-    const message = `حساب ${describeAccount(account)} ${state}، وأُلغيت جلساته على ${revoked} من الأجهزة`;
+    const state = wasDisabled ? "معطل من قبل" : "عُطّل، فلا يمكن الدخول إليه";
+    const message = `حساب ${describeAccount(account)} ${state}، ${sessionsEnded(revoked)}`;
     await recordAudit(trx, actor, {
       action: "account.deactivate",
       targetKind: "user",
@@ -152,7 +153,7 @@ export async function reactivate(ctx: OpsContext, actor: Actor, account: Account
       .set({ status: "active", updated_at: nowIso() })
       .where("id", "=", account.user.id)
       .execute();
-    const message = `أُعيد تفعيل حساب ${describeAccount(account)}، فيمكنه تسجيل الدخول بكلمة مروره`;
+    const message = `أُعيد تفعيل حساب ${describeAccount(account)}، ويمكن الدخول إليه بكلمة المرور نفسها`;
     await recordAudit(trx, actor, {
       action: "account.reactivate",
       targetKind: "user",

@@ -3,7 +3,8 @@ import type { Database } from "../../db/schema.js";
 import { asciiDigits } from "../../services/digits.js";
 import { nowIso } from "../../services/time.js";
 import { recordAudit, type Actor } from "../audit.js";
-import { CsvError, parseCsv } from "../csv.js";
+import { FIELDS, JOB_NUMBERS, counted } from "../counted.js";
+import { CsvError, parseCsv, type CsvRow } from "../csv.js";
 import { AdminError } from "../errors.js";
 import { parseJobNumber } from "../lookup.js";
 import type { OpsContext, Outcome } from "./context.js";
@@ -37,12 +38,17 @@ function parseName(text: string): string {
 
 /** Reads the whole file first: one bad line refuses the import, with every problem listed. */
 export function readCodeLines(text: string): CodeLine[] {
-  let rows;
+  let rows: readonly CsvRow[];
+  // A malformed line ends the reading; the lines before it are still checked, so that the
+  // administrator sees every bad line at once.
+  let unreadable: CsvError | null = null;
   try {
     rows = parseCsv(text);
   } catch (error) {
-    if (error instanceof CsvError) throw new AdminError(error.message);
-    throw error;
+    if (!(error instanceof CsvError)) throw error;
+    if (error.rowsBefore.length === 0) throw new AdminError(error.message);
+    unreadable = error;
+    rows = error.rowsBefore;
   }
   const [header, ...body] = rows;
   const names = header?.fields.map((field) => field.trim().toLowerCase());
@@ -55,7 +61,9 @@ export function readCodeLines(text: string): CodeLine[] {
   for (const row of body) {
     try {
       if (row.fields.length !== HEADER.length) {
-        throw new AdminError(`فيه ${row.fields.length} حقول والمطلوب ${HEADER.length}`);
+        throw new AdminError(
+          `فيه ${counted(row.fields.length, FIELDS)} والمطلوب ${counted(HEADER.length, FIELDS)}`,
+        );
       }
       const [codeText = "", nameText = "", phoneText = ""] = row.fields;
       const code = parseJobNumber(codeText);
@@ -70,6 +78,7 @@ export function readCodeLines(text: string): CodeLine[] {
       problems.push(`السطر ${row.line}: ${error.message}`);
     }
   }
+  if (unreadable !== null) problems.push(unreadable.message);
   if (problems.length > 0) throw new AdminError(["لم يُستورد شيء:", ...problems].join("\n"));
   if (lines.length === 0) throw new AdminError("الملف لا يحوي أرقامًا وظيفية");
   return lines;
@@ -124,7 +133,7 @@ export async function importCodes(
       }
     }
     const unchanged = lines.length - added - changed;
-    const message = `استُورد ${lines.length} رقمًا وظيفيًا من ${source}: أضيف ${added}، وتغير ${changed}، وبقي ${unchanged} كما هو`;
+    const message = `استُورد ${counted(lines.length, JOB_NUMBERS)} من ${source}: أضيف ${added}، وتغير ${changed}، وبقي ${unchanged} كما هو`;
     await recordAudit(trx, actor, {
       action: "codes.import",
       targetKind: "job_code",
