@@ -19,7 +19,7 @@ import {
 import { asciiDigits } from "../services/digits.js";
 import { LIMIT_TEXTS, giveBackAll } from "../services/limits.js";
 import { MINUTE_MS, nowIso } from "../services/time.js";
-import { realDeviceToken } from "../services/tokens.js";
+import { devicePlatform, realDeviceToken } from "../services/tokens.js";
 import { MEMBER_TYPE } from "../services/visibility.js";
 
 export const AUTH_TEXTS = {
@@ -48,6 +48,7 @@ const loginSchema = z.object({
     .min(1, AUTH_TEXTS.enterPassword)
     .max(200, AUTH_TEXTS.wrongLogin),
   device_token: z.string().optional(),
+  device_platform: z.string().optional(),
 });
 
 const newPassword = z
@@ -62,6 +63,7 @@ const registerSchema = z
     password: newPassword,
     confirmpass: z.string({ error: AUTH_TEXTS.passwordMismatch }),
     device_token: z.string().optional(),
+    device_platform: z.string().optional(),
     section_id: wholeNumber(AUTH_TEXTS.chooseSection),
   })
   .refine((f) => f.password === f.confirmpass, {
@@ -163,7 +165,8 @@ const signInRoutes: FastifyPluginAsync = async (api) => {
     if (user.status === "pending") throw new Refusal(AUTH_TEXTS.notActivated);
     if (user.status === "disabled") throw new Refusal(AUTH_TEXTS.disabled);
     const deviceToken = realDeviceToken(fields.device_token);
-    const token = await services.tokens.issue(services.db, user.id, "session", deviceToken);
+    const platform = devicePlatform(fields.device_platform);
+    const token = await services.tokens.issue(services.db, user.id, "session", deviceToken, platform);
     return ownAccount(api, user, token, deviceToken);
   });
 };
@@ -223,6 +226,7 @@ async function writeRegistration(
       created_at: now,
     }),
     deviceToken,
+    devicePlatform: devicePlatform(fields.device_platform),
   });
   const { user, token } = await registration.catch(async (error: unknown) => {
     await services.pictures.remove("profile", image);
