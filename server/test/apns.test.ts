@@ -188,6 +188,24 @@ describe.each(BACKENDS)("push to iPhones through APNs (%s)", (backend) => {
     ]);
   });
 
+  it("keeps one connection for its messages, and makes another when APNs closes it", async () => {
+    const h = await start();
+    const client = new Client(h.app);
+    await signInFrom(client, SARA, iphoneOf(SARA), "ios");
+    await signInFrom(client, SARA, iphoneOf(AHMAD), "ios");
+    await notify(h, SARA, "تمت الموافقة على مناسبتك");
+    await notify(h, SARA, "تمت الموافقة على مناسبتك مرة أخرى");
+    expect([apns.received.length, apns.connections()]).toEqual([4, 1]);
+    await apns.dropConnections();
+    await notify(h, SARA, "رسالة بعد إغلاق الاتصال");
+    expect([apns.received.length, apns.connections()]).toEqual([6, 2]);
+    // Gone away while a request was on its way: the request, never processed, goes again.
+    apns.goAwayAtNextRequest();
+    await notify(h, SARA, "رسالة أثناء إغلاق الاتصال");
+    expect([apns.received.length, apns.connections()]).toEqual([8, 3]);
+    expect(apns.received.every((r) => r.problems.length === 0)).toBe(true);
+  });
+
   it("forgets an iPhone token that is no APNs token without sending it anywhere", async () => {
     const h = await start();
     const client = new Client(h.app);

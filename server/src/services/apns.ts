@@ -26,6 +26,12 @@ interface ApnsAnswer {
   reason: string | undefined;
 }
 
+/** Node's errors for a request that never left on a connection already closing. */
+const UNSENT_CODES = new Set(["ERR_HTTP2_GOAWAY_SESSION", "ERR_HTTP2_INVALID_SESSION"]);
+
+/** A request APNs did not process (the connection was closing): it may go again on a new one. */
+class Unprocessed extends Error {}
+
 type Outcome = { kind: "sent" } | { kind: "gone" } | { kind: "failed"; status: number; reason: string };
 
 /** A notice the phone shows: the FCM message's title and body, its data beside "aps". */
@@ -116,7 +122,10 @@ export class ApnsPush implements PushSender {
     if (!DEVICE_TOKEN.test(deviceToken)) return { kind: "gone" };
     try {
       let jwt = this.token.jwt();
-      let answer = await this.post(deviceToken, message, jwt);
+      let answer = await this.post(deviceToken, message, jwt).catch((error: unknown) => {
+        if (error instanceof Unprocessed) return this.post(deviceToken, message, jwt);
+        throw error;
+      });
       if (answer.status === 403 && answer.reason === "ExpiredProviderToken" && this.token.expired(jwt)) {
         jwt = this.token.jwt();
         answer = await this.post(deviceToken, message, jwt);
@@ -131,7 +140,21 @@ export class ApnsPush implements PushSender {
   }
 
   private post(deviceToken: string, message: ApnsMessage, jwt: string): Promise<ApnsAnswer> {
-    const request = this.connection().request({
+    try {
+      return this.postOn(this.connection(), deviceToken, message, jwt);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code ?? "";
+      return Promise.reject(UNSENT_CODES.has(code) ? new Unprocessed(code) : error);
+    }
+  }
+
+  private postOn(
+    session: ClientHttp2Session,
+    deviceToken: string,
+    message: ApnsMessage,
+    jwt: string,
+  ): Promise<ApnsAnswer> {
+    const request = session.request({
       ":method": "POST",
       ":path": `/3/device/${deviceToken}`,
       authorization: `bearer ${jwt}`,
@@ -153,9 +176,19 @@ export class ApnsPush implements PushSender {
       request.on("end", () => {
         resolve({ status, reason: reasonOf(Buffer.concat(chunks).toString("utf8")) });
       });
-      request.on("error", reject);
-      // Cut short (a timeout, the connection lost) without an answer.
-      request.on("close", () => reject(new Error("APNs request ended without an answer")));
+      // Refused (by a connection going away) is never processed; timed out or lost may have been.
+      const unprocessed = (code: string | undefined) =>
+        UNSENT_CODES.has(code ?? "") || request.rstCode === constants.NGHTTP2_REFUSED_STREAM;
+      request.on("error", (error: NodeJS.ErrnoException) => {
+        reject(unprocessed(error.code) ? new Unprocessed(error.message) : error);
+      });
+      request.on("close", () => {
+        reject(
+          unprocessed(undefined)
+            ? new Unprocessed("refused")
+            : new Error("APNs request ended without an answer"),
+        );
+      });
       request.end(message.payload);
     });
   }

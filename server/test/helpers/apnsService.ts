@@ -1,6 +1,6 @@
 import { generateKeyPairSync, verify, type KeyObject } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createSecureServer, type IncomingHttpHeaders, type ServerHttp2Session } from "node:http2";
+import { constants, createSecureServer, type IncomingHttpHeaders, type ServerHttp2Session } from "node:http2";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ApnsSettings } from "../../src/config.js";
@@ -44,6 +44,12 @@ export interface ApnsService {
   answer(deviceToken: string, status: number, reason?: string): void;
   /** Resolves once `count` requests have arrived in all. */
   receivedCount(count: number): Promise<ApnsRequest[]>;
+  /** How many connections were made to it so far. */
+  connections(): number;
+  /** Closes every connection with a GOAWAY, as APNs does to idle ones; resolves once they are closed. */
+  dropConnections(): Promise<void>;
+  /** Goes away from the connection the next request comes on, without processing that request. */
+  goAwayAtNextRequest(): void;
   close(): Promise<void>;
 }
 
@@ -112,12 +118,24 @@ export async function startApnsService(key: ApnsKey): Promise<ApnsService> {
   const received: ApnsRequest[] = [];
   const waiters: (() => void)[] = [];
   const sessions = new Set<ServerHttp2Session>();
+  let connections = 0;
+  let goAway = false;
   const server = createSecureServer({ cert, key: tlsKey });
   server.on("session", (session) => {
+    connections += 1;
     sessions.add(session);
     session.on("close", () => sessions.delete(session));
   });
   server.on("stream", (stream, headers) => {
+    if (goAway) {
+      // The request came after the last one this connection takes: the client may send it again.
+      goAway = false;
+      stream.on("error", () => undefined);
+      stream.session?.goaway(constants.NGHTTP2_NO_ERROR, (stream.id ?? 1) - 2);
+      stream.session?.close();
+      stream.close(constants.NGHTTP2_REFUSED_STREAM);
+      return;
+    }
     const chunks: Buffer[] = [];
     stream.on("data", (chunk: Buffer) => chunks.push(chunk));
     stream.on("end", () => {
@@ -154,6 +172,12 @@ export async function startApnsService(key: ApnsKey): Promise<ApnsService> {
       while (received.length < count) await new Promise<void>((wake) => waiters.push(wake));
       return received;
     },
+    connections: () => connections,
+    goAwayAtNextRequest: () => void (goAway = true),
+    dropConnections: () =>
+      Promise.all(
+        [...sessions].map((session) => new Promise<void>((done) => session.close(() => done()))),
+      ).then(() => undefined),
     close: () =>
       new Promise<void>((done) => {
         for (const session of sessions) session.destroy();
