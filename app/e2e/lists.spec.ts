@@ -432,6 +432,13 @@ test.describe("cards and error texts", () => {
         return first;
       })
       .not.toBeNull();
+    // The private tab, drawn once the first screen is idle, loads the list again if none is
+    // held: only once its own view shows the failure may the next answer be a list, or that
+    // tab's load would bring the list before the tap.
+    const aside = page.locator('.page-view__page[aria-label="الخاصة"]');
+    await expect(
+      aside.getByRole("button", { name: "الخادم مشغول الآن", includeHidden: true }),
+    ).toBeAttached();
 
     answer = success([occasionJson(1, "ندوة"), occasionJson(2, "معرض")]);
     await retry.click();

@@ -1,6 +1,11 @@
 import { APIs } from "./core/api_utils";
 import { firstScreenIdle } from "./core/first_screen_idle";
-import { notificationBody, type MessagingClient, type PushMessage } from "./core/platform/push";
+import {
+  notificationBody,
+  type MessagingClient,
+  type PushMessage,
+  type PushPlatform,
+} from "./core/platform/push";
 import { messagingClient } from "./core/platform/push_client";
 import { streamEventOfData } from "./core/platform/push_data";
 import { emitStreamEvent } from "./core/platform/stream_events";
@@ -47,7 +52,7 @@ function describe(message: PushMessage): string {
  * three handlers, and obtains the device token for sign-in and registration.
  */
 export class FirebaseNotifications {
-  getTokenCallback: ((token: string) => void) | undefined;
+  getTokenCallback: ((token: string, platform: PushPlatform) => void) | undefined;
   onMessage: PushHandler;
   onResume: PushHandler;
   onLaunch: PushHandler;
@@ -99,8 +104,11 @@ export class FirebaseNotifications {
     }
   }
 
-  /** Delivers the device token to `callback` once it is known; on iOS asks the permission first. */
-  async getToken(callback: (token: string) => void): Promise<void> {
+  /**
+   * Delivers the device token and its platform to `callback` once it is known; on iOS asks
+   * the permission first.
+   */
+  async getToken(callback: (token: string, platform: PushPlatform) => void): Promise<void> {
     this.getTokenCallback = callback;
     this.client = await this.clientSource();
     if (this.client.platform === "ios") await this.iOSPermission();
@@ -110,7 +118,7 @@ export class FirebaseNotifications {
     } catch {
       token = undefined;
     }
-    if (token !== undefined && !this.closed) this.getTokenCallback?.(token);
+    if (token !== undefined && !this.closed) this.getTokenCallback?.(token, this.client.platform);
   }
 
   /** Removes the receivers; no handler is called after this. */
@@ -134,6 +142,6 @@ export class FirebaseNotifications {
 }
 
 /** The login page's way to the device token: a set-up of its own, asked once. */
-export function getToken(callback: (token: string) => void): Promise<void> {
+export function getToken(callback: (token: string, platform: PushPlatform) => void): Promise<void> {
   return new FirebaseNotifications().getToken(callback);
 }

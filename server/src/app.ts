@@ -36,6 +36,8 @@ import { PostgresLimitStore } from "./services/pgLimitStore.js";
 import { MAX_PICTURE_BYTES, Pictures } from "./services/pictures.js";
 import { Readiness } from "./services/readiness.js";
 import { firebasePush, type PushSender } from "./services/push.js";
+import { ApnsPush } from "./services/apns.js";
+import { DevicePush } from "./services/devicePush.js";
 import { ConsoleSms, WebhookSms, type SmsSender } from "./services/sms.js";
 import { StreamGuard } from "./services/streamGuard.js";
 import { LocalStreamLeases, PostgresStreamLeases } from "./services/streamLeases.js";
@@ -53,6 +55,8 @@ export interface BuildOptions {
   push?: PushSender;
   /** Certificates Web Push trusts instead of the usual ones (tests' own push service). */
   webPushCa?: Buffer;
+  /** Certificates APNs connections trust instead of the usual ones (tests' own APNs). */
+  apnsCa?: Buffer;
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void };
 }
@@ -118,9 +122,12 @@ async function createServices(
   }
   const tokens = new Tokens(db);
   const stopWatchingRevocations = revocationsFromElsewhere(bus, tokens, channel, db);
-  let push: PushSender | null = options.push ?? null;
-  if (push === null && settings.fcmServiceAccount !== null)
-    push = await firebasePush(settings.fcmServiceAccount, log);
+  // The APNs key is read first: a wrong file stops the start before anything is opened for FCM.
+  const apns = settings.apns === null ? null : ApnsPush.fromSettings(settings.apns, log, options.apnsCa);
+  let fcm: PushSender | null = options.push ?? null;
+  if (fcm === null && settings.fcmServiceAccount !== null)
+    fcm = await firebasePush(settings.fcmServiceAccount, log);
+  const push = fcm === null && apns === null ? null : new DevicePush(fcm, apns, log);
   const sms =
     options.sms ??
     (settings.smsWebhookUrl !== null ? new WebhookSms(settings.smsWebhookUrl, log) : new ConsoleSms());

@@ -73,7 +73,26 @@ export interface Settings {
   mapOrigins: string[];
   /** Open connections one address may hold when the server is reached directly (not under TRUST_PROXY). */
   connectionsPerAddress: number;
+  /** Push to iPhones; null unless a key is configured. */
+  apns: ApnsSettings | null;
 }
+
+/** Apple Push Notification service, token-based: a key of the team's developer account. */
+export interface ApnsSettings {
+  /** The .p8 file of the key (PKCS #8, P-256). */
+  keyFile: string;
+  /** The key's 10-character id. */
+  keyId: string;
+  /** The team's 10-character id. */
+  teamId: string;
+  /** The app's bundle id, the topic of every message. */
+  bundleId: string;
+  /** host[:port] of the APNs endpoint. */
+  host: string;
+}
+
+/** Apple's endpoints: production (App Store and TestFlight builds) and sandbox (Xcode's). */
+export const APNS_HOSTS = ["api.push.apple.com", "api.sandbox.push.apple.com"] as const;
 
 /** Web Push to browsers; keys left null are made at first start and kept in the database. */
 export interface WebPushSettings {
@@ -246,6 +265,27 @@ const envSchema = z.object({
     .regex(/^[1-9]\d{0,5}$/, "must be a whole number, at least 1")
     .transform(Number)
     .default(200),
+  APNS_KEY_FILE: optionalText,
+  APNS_KEY_ID: optionalText.refine(
+    (v) => v === null || /^[A-Z0-9]{10}$/.test(v),
+    "must be the key's 10-character id (letters and digits)",
+  ),
+  APNS_TEAM_ID: optionalText.refine(
+    (v) => v === null || /^[A-Z0-9]{10}$/.test(v),
+    "must be the team's 10-character id (letters and digits)",
+  ),
+  APNS_BUNDLE_ID: z
+    .string()
+    .regex(/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/, "must be a bundle id such as app.qarvelo.occasions")
+    .default("app.qarvelo.occasions"),
+  APNS_HOST: z
+    .string()
+    .regex(/^[A-Za-z0-9.-]+(:\d{1,5})?$/, "must be a host name, with a port if not 443")
+    .default(APNS_HOSTS[0]),
+  APNS_ALLOW_HOSTS: optionalText.refine(
+    (v) => v === null || v.split(",").every((h) => /^[^\s:/]+:\d{1,5}$/.test(h.trim())),
+    "must be host:port pairs separated by commas",
+  ),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
 });
 
@@ -295,6 +335,35 @@ function limitsFromEnv(env: NodeJS.ProcessEnv): LimitSettings {
   }
   if (problems.length > 0) throw new SettingsError(`Invalid settings:\n${problems.join("\n")}`);
   return limits;
+}
+
+type Env = z.output<typeof envSchema>;
+
+/**
+ * The APNs settings: the key's file, id and team together or none of them. The provider
+ * token goes only to one of Apple's hosts, unless APNS_ALLOW_HOSTS (tests) names another.
+ */
+function apnsSettings(e: Env, abs: (path: string) => string): ApnsSettings | null {
+  const parts = [e.APNS_KEY_FILE, e.APNS_KEY_ID, e.APNS_TEAM_ID];
+  if (parts.every((p) => p === null)) return null;
+  if (e.APNS_KEY_FILE === null || e.APNS_KEY_ID === null || e.APNS_TEAM_ID === null)
+    throw new SettingsError(
+      "Invalid settings:\n  APNS_KEY_FILE, APNS_KEY_ID and APNS_TEAM_ID must be set together",
+    );
+  const host = e.APNS_HOST.toLowerCase();
+  const allowed = (e.APNS_ALLOW_HOSTS ?? "").split(",").map((h) => h.trim().toLowerCase());
+  const [name, port] = host.split(":");
+  const apple =
+    APNS_HOSTS.some((h) => h === name) && (port === undefined || port === "443" || port === "2197");
+  if (!apple && !allowed.includes(host))
+    throw new SettingsError(`Invalid settings:\n  APNS_HOST: must be ${APNS_HOSTS.join(" or ")}`);
+  return {
+    keyFile: abs(e.APNS_KEY_FILE),
+    keyId: e.APNS_KEY_ID,
+    teamId: e.APNS_TEAM_ID,
+    bundleId: e.APNS_BUNDLE_ID,
+    host,
+  };
 }
 
 /** Reads and checks the settings of a server process from its environment. */
@@ -375,5 +444,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
       .filter(Boolean),
     headersTimeoutSeconds: e.HEADERS_TIMEOUT_SECONDS,
     connectionsPerAddress: e.CONNECTIONS_PER_ADDRESS,
+    apns: apnsSettings(e, abs),
   };
 }

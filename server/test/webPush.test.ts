@@ -3,7 +3,6 @@ import { hostname } from "node:os";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EXIT_OK, runAdmin } from "../src/admin/run.js";
 import { SettingsError, settingsFromEnv, type WebPushSettings } from "../src/config.js";
-import type { NotificationRow } from "../src/db/schema.js";
 import { WEB_PUSH_TEXTS } from "../src/routes/webPush.js";
 import { wallClockInstant } from "../src/services/wallClock.js";
 import { acceptableEndpoint, isLocalAddress } from "../src/services/pushEndpoint.js";
@@ -24,15 +23,18 @@ import {
   type Harness,
   type HarnessOptions,
 } from "./helpers/harness.js";
+import {
+  AHMAD,
+  MESSAGE_FOR_OWNER,
+  PRIVATE_OCCASION,
+  SARA,
+  notify,
+  privateOccasionId,
+} from "./helpers/notices.js";
 import { startPushService, type PushService } from "./helpers/pushService.js";
 import { browserKeys, checkVapid, decryptPushBody, type BrowserKeys } from "./helpers/webPushCrypto.js";
 
 const harnesses = harnessPerTest();
-
-const PRIVATE_OCCASION = "اجتماع فريق البحث";
-const MESSAGE_FOR_OWNER = `رسالة جديدة من أحمد الزهراني بخصوص مناسبة: ${PRIVATE_OCCASION}`;
-const SARA = 1003;
-const AHMAD = 1002;
 
 interface Browser {
   endpoint: string;
@@ -84,29 +86,6 @@ async function endpointsOf(h: Harness, jobNumber?: number): Promise<string[]> {
   let query = h.app.qarvelo.db.selectFrom("web_push_subscriptions").select("endpoint").orderBy("endpoint");
   if (jobNumber !== undefined) query = query.where("user_id", "=", await memberIdOf(h, jobNumber));
   return (await query.execute()).map((r) => r.endpoint);
-}
-
-async function privateOccasionId(h: Harness): Promise<number> {
-  const row = await h.app.qarvelo.db
-    .selectFrom("occasions")
-    .select("id")
-    .where("name_occasion", "=", PRIVATE_OCCASION)
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-/** Writes a notification row for the member and announces it as the routes do, to the end. */
-async function notify(h: Harness, jobNumber: number, content: string): Promise<NotificationRow> {
-  const { notifier, db } = h.app.qarvelo;
-  const occasionId = await privateOccasionId(h);
-  const userId = await memberIdOf(h, jobNumber);
-  const rows = await db
-    .transaction()
-    .execute((trx) =>
-      notifier.insert(trx, [{ user_id: userId, occasion_id: occasionId, section_id: 1, content }]),
-    );
-  await notifier.announce(rows);
-  return rows[0] as NotificationRow;
 }
 
 function opened(b: Browser, index: number): PushMessage {

@@ -56,6 +56,7 @@ const registration: LoginForm = {
   department: "اللغة العربية",
   hasPicture: true,
   deviceToken: "token-abcdefghijklmnop",
+  devicePlatform: "ios",
 };
 
 describe("login validators", () => {
@@ -88,15 +89,35 @@ describe("prepareSubmission", () => {
       password: "secret1",
       confirmpass: "secret1",
       device_token: "token-abcdefghijklmnop",
+      device_platform: "ios",
       phone: "+966501234567",
       section_id: "2",
       id: "null",
     });
   });
 
-  it("sends a blank device token on registration when none arrived", () => {
-    const result = prepareSubmission({ ...registration, deviceToken: undefined }, codes, sections);
-    expect(result.kind === "register" && result.credentials.register().device_token).toBe(" ");
+  it("sends a blank device token, and no platform, on registration when none arrived", () => {
+    const result = prepareSubmission(
+      { ...registration, deviceToken: undefined, devicePlatform: undefined },
+      codes,
+      sections,
+    );
+    expect(result.kind === "register" && result.credentials.register()).toMatchObject({ device_token: " " });
+    expect(result.kind === "register" && result.credentials.register()).not.toHaveProperty("device_platform");
+  });
+
+  it("signs in with the device's token and the platform it comes from", () => {
+    const result = prepareSubmission(
+      { ...signIn, deviceToken: "token-abcdefghijklmnop", devicePlatform: "android" },
+      codes,
+      undefined,
+    );
+    expect(result.kind === "signIn" && Object.entries(result.credentials.login())).toEqual([
+      ["code_id", "31"],
+      ["password", "qarvelo123"],
+      ["device_token", "token-abcdefghijklmnop"],
+      ["device_platform", "android"],
+    ]);
   });
 
   it.each<[string, LoginForm, readonly { id: number; code: number }[] | undefined, string]>([

@@ -79,16 +79,16 @@ describe("FirebaseNotifications", () => {
     { platform: "android" as const, permissions: 0 },
     { platform: "web" as const, permissions: 0 },
   ])(
-    "getToken on $platform asks the permission $permissions time(s), then hands the token over",
+    "getToken on $platform asks the permission $permissions time(s), then hands the token and platform over",
     async ({ platform, permissions }) => {
       const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
       const client = new ScriptedMessagingClient();
       client.setPlatform(platform);
-      const tokens: string[] = [];
-      await new FirebaseNotifications({}, () => Promise.resolve(client)).getToken((token) =>
-        tokens.push(token),
+      const tokens: [string, string][] = [];
+      await new FirebaseNotifications({}, () => Promise.resolve(client)).getToken((token, named) =>
+        tokens.push([token, named]),
       );
-      expect(tokens).toEqual([scriptedToken]);
+      expect(tokens).toEqual([[scriptedToken, platform]]);
       expect(client.permissionRequests()).toEqual(
         Array.from({ length: permissions }, () => ({
           sound: true,

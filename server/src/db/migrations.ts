@@ -252,6 +252,13 @@ export function schemaMigrations(kind: DatabaseKind): Record<string, Migration> 
           .execute();
       },
     },
+    "0006_device_platform": {
+      async up(db: AnyDb) {
+        // Which push service knows a session's device token: "ios" is APNs; null (rows
+        // written before the app sent it), "android" and "web" are Firebase's.
+        await db.schema.alterTable("tokens").addColumn("device_platform", "text").execute();
+      },
+    },
     "0007_device_keys": {
       async up(db: AnyDb) {
         // Devices that signed in to an account before, by the hash of the key each keeps:

@@ -46,12 +46,16 @@ export interface ActivationsTable {
 
 export type TokenKind = "provisional" | "session";
 
+/** The platform a device token was made on, as the app reports it. */
+export type DevicePlatform = "ios" | "android" | "web";
+
 export interface TokensTable {
   id: Generated<number>;
   user_id: number;
   token_hash: string;
   kind: TokenKind;
   device_token: string | null;
+  device_platform: DevicePlatform | null;
   created_at: string;
   last_used_at: string;
 }

@@ -1,5 +1,5 @@
 import { sql, type Insertable, type Kysely, type Selectable, type Updateable } from "kysely";
-import type { ActivationsTable, Database, UserRow, UsersTable } from "../db/schema.js";
+import type { ActivationsTable, Database, DevicePlatform, UserRow, UsersTable } from "../db/schema.js";
 import { ACTIVATION_TEXTS } from "../services/activation.js";
 import { Refusal } from "../services/refusal.js";
 import type { Tokens } from "../services/tokens.js";
@@ -13,6 +13,7 @@ export interface NewRegistration {
   user: Insertable<UsersTable>;
   activation: (userId: number) => Omit<Insertable<ActivationsTable>, "user_id">;
   deviceToken: string | null;
+  devicePlatform: DevicePlatform | null;
 }
 
 /** A member as the search lists him. */
@@ -46,7 +47,7 @@ export class AccountsRepository {
 
   /** Writes a pending account, its activation code and its provisional token in one transaction. */
   register(registration: NewRegistration): Promise<{ user: UserRow; token: string }> {
-    const { replacesId, deviceToken } = registration;
+    const { replacesId, deviceToken, devicePlatform } = registration;
     return this.db.transaction().execute(async (trx) => {
       if (replacesId !== null) await trx.deleteFrom("users").where("id", "=", replacesId).execute();
       const created = await trx
@@ -60,7 +61,7 @@ export class AccountsRepository {
         .execute();
       return {
         user: created,
-        token: await this.tokens.issue(trx, created.id, "provisional", deviceToken),
+        token: await this.tokens.issue(trx, created.id, "provisional", deviceToken, devicePlatform),
       };
     });
   }

@@ -21,7 +21,7 @@ import { DeviceKeys, deviceKeyHash } from "../services/deviceKeys.js";
 import { asciiDigits } from "../services/digits.js";
 import { LIMIT_TEXTS, giveBackAll } from "../services/limits.js";
 import { MINUTE_MS, nowIso } from "../services/time.js";
-import { realDeviceToken } from "../services/tokens.js";
+import { devicePlatform, realDeviceToken } from "../services/tokens.js";
 import { MEMBER_TYPE } from "../services/visibility.js";
 
 export const AUTH_TEXTS = {
@@ -52,6 +52,7 @@ const loginSchema = z.object({
   device_token: z.string().optional(),
   /** The key the app keeps for this device (see `DeviceKeys`). */
   device_key: z.string().optional(),
+  device_platform: z.string().optional(),
 });
 
 const newPassword = z
@@ -66,6 +67,7 @@ const registerSchema = z
     password: newPassword,
     confirmpass: z.string({ error: AUTH_TEXTS.passwordMismatch }),
     device_token: z.string().optional(),
+    device_platform: z.string().optional(),
     section_id: wholeNumber(AUTH_TEXTS.chooseSection),
   })
   .refine((f) => f.password === f.confirmpass, {
@@ -186,7 +188,8 @@ const signInRoutes: FastifyPluginAsync = async (api) => {
         },
       );
     const deviceToken = realDeviceToken(fields.device_token);
-    const token = await services.tokens.issue(services.db, user.id, "session", deviceToken);
+    const platform = devicePlatform(fields.device_platform);
+    const token = await services.tokens.issue(services.db, user.id, "session", deviceToken, platform);
     return ownAccount(api, user, token, deviceToken);
   });
 };
@@ -246,6 +249,7 @@ async function writeRegistration(
       created_at: now,
     }),
     deviceToken,
+    devicePlatform: devicePlatform(fields.device_platform),
   });
   const { user, token } = await registration.catch(async (error: unknown) => {
     await services.pictures.remove("profile", image);

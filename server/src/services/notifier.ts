@@ -2,7 +2,8 @@ import type { FastifyBaseLogger } from "fastify";
 import type { Insertable, Kysely, Transaction } from "kysely";
 import type { Database, NotificationRow, NotificationsTable } from "../db/schema.js";
 import type { Bus } from "./bus.js";
-import { forgetDeadDevices, type PushSender } from "./push.js";
+import type { DevicePush } from "./devicePush.js";
+import { forgetDeadDevices } from "./push.js";
 import { nowIso } from "./time.js";
 import type { Tokens } from "./tokens.js";
 import type { WebPush } from "./webPush.js";
@@ -18,7 +19,7 @@ export class Notifier {
     private readonly db: Kysely<Database>,
     private readonly tokens: Tokens,
     private readonly bus: Bus,
-    private readonly push: PushSender | null,
+    private readonly push: DevicePush | null,
     private readonly log: FastifyBaseLogger,
     private readonly webPush: WebPush | null = null,
   ) {}
@@ -54,7 +55,7 @@ export class Notifier {
   private async pushToDevices(row: NotificationRow): Promise<void> {
     if (this.push === null) return;
     try {
-      const devices = await this.tokens.deviceTokens(row.user_id);
+      const devices = await this.tokens.devices(row.user_id);
       const dead = await this.push.send(devices, row.content, { occasion_id: String(row.occasion_id) });
       await forgetDeadDevices(this.db, dead);
     } catch (error) {

@@ -21,6 +21,17 @@ const DEAD_TOKEN_CODES = new Set([
 
 export const PUSH_TITLE = "قرفيلو";
 
+/** Messages wait at the push services for a day at most: a day-old notice is stale. */
+export const PUSH_TTL_SECONDS = 24 * 60 * 60;
+
+/**
+ * The collapse key of a data-only message: a newer one of the same kind (a head's waiting
+ * count) replaces the one still waiting for the phone. Notices have none: each one counts.
+ */
+export function dataCollapseKey(data: Record<string, string>): string | undefined {
+  return data["kind"];
+}
+
 function readServiceAccount(setting: string): Record<string, unknown> {
   const text = setting.trimStart().startsWith("{") ? setting : readFileSync(setting, "utf8");
   const parsed: unknown = JSON.parse(text);
@@ -35,10 +46,15 @@ function readServiceAccount(setting: string): Record<string, unknown> {
  * as a background push.
  */
 export function dataMessage(deviceTokens: string[], data: Record<string, string>): MulticastMessage {
+  const collapseKey = dataCollapseKey(data);
   return {
     tokens: deviceTokens,
     data,
-    android: { priority: "high" },
+    android: {
+      priority: "high",
+      ttl: PUSH_TTL_SECONDS * 1000,
+      ...(collapseKey === undefined ? {} : { collapseKey }),
+    },
     apns: {
       headers: { "apns-push-type": "background", "apns-priority": "5" },
       payload: { aps: { contentAvailable: true } },
@@ -62,7 +78,11 @@ function deadTokens(deviceTokens: string[], result: BatchResponse, log: FastifyB
 /** Forgets device tokens the push service no longer knows; their sessions stay signed in. */
 export async function forgetDeadDevices(db: Kysely<Database>, dead: string[]): Promise<void> {
   if (dead.length === 0) return;
-  await db.updateTable("tokens").set({ device_token: null }).where("device_token", "in", dead).execute();
+  await db
+    .updateTable("tokens")
+    .set({ device_token: null, device_platform: null })
+    .where("device_token", "in", dead)
+    .execute();
 }
 
 /** Firebase Cloud Messaging, loaded only when a service account is configured. */
@@ -82,6 +102,7 @@ export async function firebasePush(
         tokens: deviceTokens,
         notification: { title: PUSH_TITLE, body },
         data,
+        android: { ttl: PUSH_TTL_SECONDS * 1000 },
       });
       return deadTokens(deviceTokens, result, log);
     },

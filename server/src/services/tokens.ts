@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { DeleteQueryBuilder, DeleteResult, Kysely, Transaction } from "kysely";
-import type { Database, TokenKind, UserRow } from "../db/schema.js";
+import type { Database, DevicePlatform, TokenKind, UserRow } from "../db/schema.js";
 import { DAY_MS, nowIso } from "./time.js";
 
 export const TOKEN_IDLE_DAYS = 90;
@@ -23,6 +23,20 @@ export function realDeviceToken(value: string | undefined): string | null {
   if (value === undefined) return null;
   const trimmed = value.trim();
   return trimmed.length >= 16 && trimmed.length <= 4096 ? trimmed : null;
+}
+
+const PLATFORMS: readonly DevicePlatform[] = ["ios", "android", "web"];
+
+/** The platform the app named with its device token; anything else is none (Firebase's, as before). */
+export function devicePlatform(value: string | undefined): DevicePlatform | null {
+  const named = value?.trim().toLowerCase();
+  return PLATFORMS.find((platform) => platform === named) ?? null;
+}
+
+/** A signed-in device the push services can reach: its token and the platform that made it. */
+export interface PushDevice {
+  token: string;
+  platform: DevicePlatform | null;
 }
 
 /** Reads the bearer token of an Authorization header; "Bearer null" is none. */
@@ -127,6 +141,7 @@ export class Tokens {
     userId: number,
     kind: TokenKind,
     deviceToken: string | null,
+    platform: DevicePlatform | null = null,
   ): Promise<string> {
     const token = randomBytes(32).toString("base64url");
     const now = nowIso();
@@ -137,6 +152,7 @@ export class Tokens {
         token_hash: hashToken(token),
         kind,
         device_token: deviceToken,
+        device_platform: deviceToken === null ? null : platform,
         created_at: now,
         last_used_at: now,
       })
@@ -231,15 +247,22 @@ export class Tokens {
     return ids.length;
   }
 
-  /** Device tokens of the account's signed-in devices. */
-  async deviceTokens(userId: number): Promise<string[]> {
+  /** The account's signed-in devices that have a push token, each token once. */
+  async devices(userId: number): Promise<PushDevice[]> {
     const rows = await this.db
       .selectFrom("tokens")
-      .select("device_token")
+      .select(["device_token", "device_platform"])
       .where("user_id", "=", userId)
       .where("kind", "=", "session")
       .where("device_token", "is not", null)
+      .orderBy("id")
       .execute();
-    return [...new Set(rows.map((r) => r.device_token).filter((t): t is string => t !== null))];
+    const devices = new Map<string, PushDevice>();
+    for (const row of rows) {
+      // The newest row of a token tells its platform.
+      if (row.device_token !== null)
+        devices.set(row.device_token, { token: row.device_token, platform: row.device_platform });
+    }
+    return [...devices.values()];
   }
 }

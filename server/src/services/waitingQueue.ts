@@ -3,7 +3,8 @@ import type { Kysely } from "kysely";
 import type { Database, UserRow } from "../db/schema.js";
 import { WAITING_EVENT, type Bus } from "./bus.js";
 import { eventChunk, type StreamWriter } from "./events.js";
-import { forgetDeadDevices, type PushSender } from "./push.js";
+import type { DevicePush } from "./devicePush.js";
+import { forgetDeadDevices } from "./push.js";
 import type { Tokens } from "./tokens.js";
 import { HEAD_TYPE, STATE } from "./visibility.js";
 
@@ -38,7 +39,7 @@ export class WaitingNews {
     private readonly db: Kysely<Database>,
     private readonly bus: Bus,
     private readonly tokens: Tokens,
-    private readonly push: PushSender | null,
+    private readonly push: DevicePush | null,
     private readonly log: FastifyBaseLogger,
   ) {}
 
@@ -90,7 +91,7 @@ export class WaitingNews {
     const push = this.push;
     if (push === null) return;
     try {
-      const devices = await this.tokens.deviceTokens(userId);
+      const devices = await this.tokens.devices(userId);
       if (devices.length === 0) return;
       await forgetDeadDevices(this.db, await push.sendData(devices, waitingData(count)));
     } catch (error) {

@@ -56,6 +56,8 @@ export interface HarnessOptions {
   logStream?: BuildOptions["logStream"];
   /** The certificate of the test's own push service, trusted by Web Push. */
   webPushCa?: Buffer;
+  /** The certificate of the test's own APNs. */
+  apnsCa?: Buffer;
 }
 
 /** Builds the real app on a fresh database (in memory for SQLite, its own schema for PostgreSQL). */
@@ -107,6 +109,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     } satisfies PushSender,
     ...(options.logStream === undefined ? {} : { logStream: options.logStream }),
     ...(options.webPushCa === undefined ? {} : { webPushCa: options.webPushCa }),
+    ...(options.apnsCa === undefined ? {} : { apnsCa: options.apnsCa }),
   };
   const app = await buildApp(settings, build);
   return {

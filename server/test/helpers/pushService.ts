@@ -28,7 +28,7 @@ export interface PushService {
 }
 
 /** A self-signed certificate for 127.0.0.1, made by openssl for this test run. */
-function loopbackCertificate(): { cert: Buffer; key: Buffer } {
+export function loopbackCertificate(): { cert: Buffer; key: Buffer } {
   const dir = mkdtempSync(join(tmpdir(), "qarvelo-push-"));
   try {
     const made = spawnSync(

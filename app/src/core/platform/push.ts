@@ -29,6 +29,12 @@ export interface PermissionSettings {
 
 export type PushPlatform = "ios" | "android" | "web";
 
+/** A device token with the platform that made it: the server pushes to an iPhone through APNs. */
+export interface PushDevice {
+  readonly token: string;
+  readonly platform: PushPlatform;
+}
+
 export interface MessagingClient {
   readonly platform: PushPlatform;
   /** Starts delivering messages to the receivers; the returned function stops it. */

@@ -1,5 +1,6 @@
 import { textFormOf } from "../../core/json/kinds";
 import type { JsonObject } from "../../core/json/json_value";
+import type { PushPlatform } from "../../core/platform/push";
 import { integer, local, record, recordClass, text, textForm, writeFields } from "./record_fields";
 
 /** A map of form field name to text value, in sending order. */
@@ -22,6 +23,8 @@ const credentialsFields = {
   /** The job number. */
   code: integer("code"),
   deviceToken: text("device_token"),
+  /** The platform the device token comes from; sent with it, never read from an answer, never stored. */
+  devicePlatform: local<PushPlatform>(),
   image: text("image"),
 };
 
@@ -48,12 +51,18 @@ export class Credentials extends recordClass(credentialsFields) {
     return writeFields(credentialsFields, this, STORED_ORDER);
   }
 
+  /** "device_platform" beside a device token, so that the server knows which service reaches it. */
+  private platformField(): FieldMap {
+    return this.devicePlatform === undefined ? {} : { device_platform: this.devicePlatform };
+  }
+
   /** The sign-in fields. */
   login(): FieldMap {
     return {
       code_id: textFormOf(this.codeId),
       password: textFormOf(this.password),
       device_token: this.deviceToken ?? "1",
+      ...this.platformField(),
     };
   }
 
@@ -65,6 +74,7 @@ export class Credentials extends recordClass(credentialsFields) {
       password: textFormOf(this.password),
       confirmpass: textFormOf(this.confirmpass),
       device_token: this.deviceToken ?? " ",
+      ...this.platformField(),
       phone: textFormOf(this.phone),
       section_id: textFormOf(this.sectionId),
       id: textFormOf(this.id),

@@ -132,7 +132,10 @@ export function DepartmentsScreen({ redrawKey }: { redrawKey?: number | undefine
       model.resetToData();
       return;
     }
-    if (!model.store.sectionsLoad.isWaiting) void model.setState((store) => store.getAllSections());
+    // Through the list's own load, not the shared model: this tab is drawn once the first
+    // screen is idle, maybe under a page whose action buttons follow the model's state.
+    // A failure shows from that load, with its retry.
+    if (!model.store.sectionsLoad.isWaiting) model.store.getAllSections().catch(() => undefined);
   }, [model]);
 
   useEffect(getSections, [getSections]);

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import type { PushDevice } from "../../../../core/platform/push";
 import { getToken } from "../../../../FCM";
 import type { AuthStore } from "../../../store/auth_store";
 import type { OccasionsStore } from "../../../store/occasions_store";
@@ -20,18 +21,18 @@ export function loadCodes(auth: AuthStore): void {
 }
 
 /**
- * What the login page asks for as it opens: the device's push token (returned once it
- * comes), the departments unless they are held or on their way, and the job codes.
+ * What the login page asks for as it opens: the device's push token and its platform
+ * (returned once they come), the departments unless they are held or on their way, and the job codes.
  */
 export function useOpeningLoads(
   auth: AuthStore,
   sectionsModel: ReactiveModel<OccasionsStore>,
-): string | undefined {
-  const [deviceToken, setDeviceToken] = useState<string | undefined>(undefined);
+): PushDevice | undefined {
+  const [device, setDevice] = useState<PushDevice | undefined>(undefined);
   useEffect(() => {
     let live = true;
-    void getToken((token) => {
-      if (live) setDeviceToken(token);
+    void getToken((token, platform) => {
+      if (live) setDevice({ token, platform });
     }).catch((error: unknown) => console.log(`device token not obtained: ${String(error)}`));
     const sections = sectionsModel.store;
     if (sections.allSectionsModel?.data === undefined && !sections.sectionsLoad.isWaiting)
@@ -41,5 +42,5 @@ export function useOpeningLoads(
       live = false;
     };
   }, [auth, sectionsModel]);
-  return deviceToken;
+  return device;
 }

@@ -1,3 +1,4 @@
+import type { PushPlatform } from "../../../../core/platform/push";
 import { Credentials } from "../../../../data/models/credentials_model";
 import { findJobCode, type JobCodeLike } from "./job_code";
 import { confirmPasswordValidator, passwordValidator } from "./validators";
@@ -16,6 +17,8 @@ export interface LoginForm {
   readonly department?: string | undefined;
   readonly hasPicture: boolean;
   readonly deviceToken?: string | undefined;
+  /** The platform the device token comes from. */
+  readonly devicePlatform?: PushPlatform | undefined;
 }
 
 export interface SectionLike {
@@ -67,7 +70,12 @@ export function prepareSubmission(
   if (form.mode === "signIn") {
     return {
       kind: "signIn",
-      credentials: new Credentials({ codeId, password: form.password, deviceToken: form.deviceToken }),
+      credentials: new Credentials({
+        codeId,
+        password: form.password,
+        deviceToken: form.deviceToken,
+        devicePlatform: form.devicePlatform,
+      }),
     };
   }
   const errors = fieldErrors(form);
@@ -83,6 +91,7 @@ export function prepareSubmission(
       phone: PHONE_PREFIX + form.phone,
       name: form.name,
       deviceToken: form.deviceToken,
+      devicePlatform: form.devicePlatform,
       password: form.password,
       confirmpass: form.confirmation,
       sectionId: String(section.id),

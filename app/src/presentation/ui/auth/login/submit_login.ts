@@ -1,4 +1,5 @@
 import type { PictureFile } from "../../../../core/picture_file";
+import type { PushPlatform } from "../../../../core/platform/push";
 import { AlertDialogs } from "../../../../core/utils/dialogs";
 import { navigator } from "../../../../navigation";
 import type { AuthStore } from "../../../store/auth_store";
@@ -30,6 +31,7 @@ export interface LoginInput {
   readonly department: string | undefined;
   readonly picture: PictureFile | undefined;
   readonly deviceToken: string | undefined;
+  readonly devicePlatform: PushPlatform | undefined;
 }
 
 /** The stores a sign-in or registration reads and resets. */
@@ -47,7 +49,7 @@ export interface LoginStores {
 export function submitLogin(input: LoginInput, stores: LoginStores, form: FormController): void {
   const { authModel, occasions, registry } = stores;
   if (authModel.isWaiting) return;
-  const { mode, fields, department, picture, deviceToken } = input;
+  const { mode, fields, department, picture, deviceToken, devicePlatform } = input;
   const auth = authModel.store;
   const submission = prepareSubmission(
     {
@@ -60,6 +62,7 @@ export function submitLogin(input: LoginInput, stores: LoginStores, form: FormCo
       department,
       hasPicture: picture !== undefined,
       deviceToken,
+      devicePlatform,
     },
     auth.allCodesModel?.data,
     occasions.allSectionsModel?.data,

@@ -45,7 +45,7 @@ export function useLoginForm() {
   const pictureAddress = usePictureAddress(picture);
   const sectionsModel = useStoreModel(OccasionsStore);
   const registry = useStoreRegistry();
-  const deviceToken = useOpeningLoads(authModel.store, sectionsModel);
+  const device = useOpeningLoads(authModel.store, sectionsModel);
   const registering = mode === "register";
 
   // A failure shown in place of the button gives way when the surroundings change:
@@ -72,7 +72,14 @@ export function useLoginForm() {
 
   const loginOnTap = () =>
     submitLogin(
-      { mode, fields, department, picture, deviceToken },
+      {
+        mode,
+        fields,
+        department,
+        picture,
+        deviceToken: device?.token,
+        devicePlatform: device?.platform,
+      },
       { authModel, occasions: sectionsModel.store, registry },
       form,
     );
