@@ -1,10 +1,10 @@
 /**
- * Finds the texts on the screen whose glyphs a box cuts: for every visible text, the box of
- * its glyphs (the font's full height, as a Range measures it, where the marks above and the
- * dots below an Arabic letter are drawn) must lie inside every ancestor that clips it. A line
- * that lies wholly outside such an ancestor is hidden on purpose (an ellipsis, a clamp, a
- * slide out of view) and is not counted; a line that crosses its edge is cut. A text field's
- * value is measured the same way on a copy of the field laid out as plain text.
+ * Finds the texts on the screen whose glyphs a box cuts: every visible word's ink (where a
+ * Range places the word, with the word's own ascent and descent as the canvas measures them in
+ * its font) must lie inside every ancestor that clips it. A word that lies wholly outside such
+ * an ancestor is hidden on purpose (a clamp, a slide out of view) and is not counted; one that
+ * crosses its edge is cut. A text field's value is measured the same way on a copy of the
+ * field laid out as plain text.
  *
  * Runs in the page (Playwright's or Puppeteer's `evaluate`), so it uses nothing outside itself.
  */
@@ -76,12 +76,19 @@ export function clippedTexts(): string[] {
   const cut = (line: DOMRect, clip: Clip): string | undefined => {
     const { box } = clip;
     const sides: string[] = [];
-    if (clip.down && line.top < box.top - SLACK) sides.push(`top by ${(box.top - line.top).toFixed(1)}px`);
-    if (clip.down && line.bottom > box.bottom + SLACK)
+    // An edge at the screen's own edge cuts what lies half off the screen (a list scrolled
+    // part way), which scrolling shows whole.
+    const top = box.top > SLACK;
+    const bottom = box.bottom < innerHeight - SLACK;
+    const left = box.left > SLACK;
+    const right = box.right < innerWidth - SLACK;
+    if (clip.down && top && line.top < box.top - SLACK)
+      sides.push(`top by ${(box.top - line.top).toFixed(1)}px`);
+    if (clip.down && bottom && line.bottom > box.bottom + SLACK)
       sides.push(`bottom by ${(line.bottom - box.bottom).toFixed(1)}px`);
-    if (clip.across && line.left < box.left - SLACK)
+    if (clip.across && left && line.left < box.left - SLACK)
       sides.push(`left by ${(box.left - line.left).toFixed(1)}px`);
-    if (clip.across && line.right > box.right + SLACK)
+    if (clip.across && right && line.right > box.right + SLACK)
       sides.push(`right by ${(line.right - box.right).toFixed(1)}px`);
     return sides.length ? sides.join(", ") : undefined;
   };

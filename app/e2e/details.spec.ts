@@ -201,7 +201,8 @@ test.describe("occasion details", () => {
     api,
     signInAs,
   }) => {
-    const owner = await api.login(2001);
+    // Not 2001, who owns most journeys' occasions and would reach the hourly limit of new ones.
+    const owner = await api.login(2002);
     const shortName = unique("ندوة");
     const [long, short] = [
       await createOccasion(api, owner, LONG_NAME),

@@ -73,7 +73,8 @@ test("an occasion's details with a long name ending in ي", async ({
   api,
   openSignedIn,
 }, testInfo) => {
-  const owner = await api.login(2001);
+  // 2001, who owns most journeys' occasions, would reach the hourly limit of new ones.
+  const owner = await api.login(3002);
   const id = await createOccasion(api, owner, LONG_NAME);
   await openSignedIn(page, await api.login(1003));
   await openByName(page, "/occasion-details", { occasionId: id });
