@@ -24,6 +24,9 @@ export const INSECURE_HOST = "plain.qarvelo.test";
  */
 const IN_ORDER = ["browse.spec.ts"];
 
+/** The smoke journeys in Firefox. */
+const FIREFOX = "firefox/*.spec.ts";
+
 export default defineConfig({
   testDir: "e2e",
   globalSetup: "./e2e/global-setup.ts",
@@ -53,6 +56,8 @@ export default defineConfig({
   },
   projects: [
     { name: "in-order", testMatch: IN_ORDER, fullyParallel: false },
-    { name: "parallel", testIgnore: IN_ORDER },
+    { name: "parallel", testIgnore: [...IN_ORDER, FIREFOX] },
+    // Firefox is driven by its own fixtures (firefox/browser.ts), not by Playwright.
+    { name: "firefox", testMatch: FIREFOX },
   ],
 });

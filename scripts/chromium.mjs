@@ -1,15 +1,6 @@
 // Finds a Chromium to drive: CHROMIUM_PATH, else `chromium` on PATH.
-import { existsSync } from "node:fs";
-import { delimiter, join } from "node:path";
+import { findBrowser } from "./find_browser.mjs";
 
 export function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  return undefined;
+  return findBrowser("CHROMIUM_PATH", ["chromium", "chromium-browser"]);
 }

@@ -4,6 +4,7 @@ import { expectAccessible } from "./readable";
 import {
   createOccasion,
   holdRequests,
+  LONG_NAME,
   occasionsSeenBy,
   openByName,
   stackNames,
@@ -193,5 +194,54 @@ test.describe("occasion details", () => {
     await expect.poll(() => fetches).toBe(2);
     await page.setViewportSize({ width: 390, height: 844 });
     await expect.poll(() => fetches).toBe(3);
+  });
+
+  test("a long name: the header shows its beginning, and the page shows it whole", async ({
+    page,
+    api,
+    signInAs,
+  }) => {
+    // Not 2001, who owns most journeys' occasions and would reach the hourly limit of new ones.
+    const owner = await api.login(2002);
+    const shortName = unique("ندوة");
+    const [long, short] = [
+      await createOccasion(api, owner, LONG_NAME),
+      await createOccasion(api, owner, shortName),
+    ];
+    await signInAs(page, 1003);
+
+    await openByName(page, "/occasion-details", { occasionId: long });
+    const heading = page.getByRole("heading", { name: LONG_NAME });
+    await expect(heading).toBeVisible();
+    // Which of the name's first and last words the header's box shows.
+    const shown = await heading.evaluate((title) => {
+      const text = title.firstChild as Text;
+      const box = title.getBoundingClientRect();
+      const shows = (from: number, to: number) => {
+        const range = document.createRange();
+        range.setStart(text, from);
+        range.setEnd(text, to);
+        const word = range.getBoundingClientRect();
+        return (
+          word.left >= box.left - 0.5 &&
+          word.right <= box.right + 0.5 &&
+          word.top >= box.top - 0.5 &&
+          word.bottom <= box.bottom + 0.5
+        );
+      };
+      return {
+        first: shows(0, text.data.indexOf(" ")),
+        last: shows(text.data.lastIndexOf(" ") + 1, text.data.length),
+      };
+    });
+    expect(shown).toEqual({ first: true, last: false });
+    await expect(page.locator(".details-name")).toHaveText(LONG_NAME);
+    await expectAccessible(page, "details of an occasion with a long name");
+    await page.screenshot({ path: test.info().outputPath("details-long-name.png") });
+
+    await page.goBack();
+    await openByName(page, "/occasion-details", { occasionId: short });
+    await expect(page.getByRole("heading", { name: shortName })).toBeVisible();
+    await expect(page.locator(".details-name")).toHaveCount(0);
   });
 });

@@ -5,6 +5,13 @@ import type { AccountJson, Api } from "./fixtures";
 export const unique = (prefix: string) =>
   `${prefix} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 
+/**
+ * An occasion name of 120 characters ending in ي, whose dots Cairo draws below the line's box:
+ * longer than the details header's two lines.
+ */
+export const LONG_NAME =
+  "اللقاء الختامي لتكريم المتفوقين من الطلاب بحضور عميد الكلية ورؤساء الأقسام وأعضاء هيئة التدريس في المسرح الجامعي الرئيسي";
+
 interface SavedOccasion {
   occasions?: { id?: number };
 }

@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, generatedPicture, openSignedIn, test } from "./fixtures";
+import { expectAccessible } from "./readable";
 import { accountJson, failure, occasionJson, ScriptedApp, success } from "./scripted_app";
 
 /*
@@ -151,6 +152,34 @@ test("a failed profile edit shows its error face beside its dialog; typing bring
   await page.locator("form").getByRole("button", { name: "تعديل" }).click();
   await expect(page.getByText("تم التعديل")).toBeVisible();
   expect(app.requests("editUser")).toHaveLength(2);
+});
+
+test("a long name in the profile's read-only field shows whole: the field grows with it", async ({
+  page,
+}) => {
+  const name = "عبدالرحمن بن عبدالعزيز بن محمد بن سليمان بن عبدالله بن إبراهيم الزهراني";
+  app.answer((request) => {
+    if (request.name === "getOccasions") return success([]);
+    if (request.name === "getAllSection") return success(SECTIONS);
+    return quietStream(request.name);
+  });
+  await openSignedIn(page, base, { ...MEMBER, name });
+  await page.getByRole("button", { name: "القائمة", exact: true }).click();
+  await page.getByRole("button", { name: "الصفحة الشخصية" }).click();
+  await expect(field(page, "الإسم")).toHaveValue(name);
+  await expect(field(page, "الإسم")).toBeDisabled();
+  const height = async (title: string) =>
+    (await field(page, title).evaluate((element) => element.closest(".tet-field__frame")?.clientHeight)) ?? 0;
+  // More than one line: the one-line job number's field is the measure.
+  const oneLine = await height("الرقم الوظيفي");
+  expect(await height("الإسم")).toBeGreaterThan(oneLine + 10);
+  await expectAccessible(page, "the profile with a long name");
+  await page.screenshot({ path: test.info().outputPath("profile-long-name.png") });
+
+  await page.locator("header").getByRole("button", { name: "تعديل" }).click();
+  await expect(field(page, "الإسم")).toBeEditable();
+  expect(await height("الإسم")).toBeGreaterThan(oneLine + 10);
+  await expectAccessible(page, "the profile being edited with a long name");
 });
 
 test("a save whose list reload fails closes the form with no failure dialog over the main page", async ({

@@ -1,5 +1,6 @@
 import { expect, type Page } from "@playwright/test";
 import { expectNoAxeViolations } from "./axe";
+import { clippedTexts } from "./clipped_text";
 
 /**
  * Checks the contrast of every text on the screen against the background it stands on
@@ -72,12 +73,18 @@ export async function expectReadableTexts(page: Page, what: string): Promise<voi
   expect(found, `texts without enough contrast on ${what}`).toEqual([]);
 }
 
+/** No text on the screen has its glyphs cut by a box that clips it (clipped_text.ts). */
+export async function expectUncutTexts(page: Page, what: string): Promise<void> {
+  expect(await page.evaluate(clippedTexts), `cut texts on ${what}`).toEqual([]);
+}
+
 /**
- * axe-core finds nothing, and every text on the screen reads on its background; judged
- * once a page that slides in has arrived, when the page it covers is hidden.
+ * axe-core finds nothing, every text on the screen reads on its background, and none has its
+ * glyphs cut; judged once a page that slides in has arrived, when the page it covers is hidden.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   await expect(page.locator("ion-nav > .ion-page:not(.ion-page-hidden)")).toHaveCount(1);
   await expectNoAxeViolations(page, what);
   await expectReadableTexts(page, what);
+  await expectUncutTexts(page, what);
 }

@@ -9,6 +9,7 @@ import { OnErrorWidget } from "../widgets/error_widget";
 import { IdleWidget } from "../widgets/idle_widget";
 import { WaitingWidget } from "../widgets/waiting_widget";
 import { DeleteOccasionBtn, HeadDecisionBtn, SendCommentBtn } from "./occasion_details/action_buttons";
+import { HeaderTitle } from "./occasion_details/header_title";
 import { AddToCalendarBtn } from "./occasion_details/calendar_button";
 import { buildComments } from "./occasion_details/comment_cards";
 import { ReminderToggle } from "./occasion_details/reminder_toggle";
@@ -102,6 +103,8 @@ export function OccasionDetails({ occasion: given, occasionId }: OccasionDetails
   const { dialog, message, choice } = actions;
   const changes = useChangeActions(occasion, record.model, record.reload);
   const cancelled = occasion?.cancelled === 1;
+  const barHeight = Math.max(48, 100 - (keyboard * 2) / 5);
+  const [nameCut, setNameCut] = useState(false);
 
   const action = () => {
     // A cancelled occasion takes no messages or decisions; it can still be deleted.
@@ -118,6 +121,12 @@ export function OccasionDetails({ occasion: given, occasionId }: OccasionDetails
         <div className="details-column">
           <CancelledBanner occasion={occasion} />
           <OccasionPicture image={occasion.image} />
+          {/* The whole name, when the header shows only its beginning; the heading holds it too. */}
+          {nameCut ? (
+            <p className="details-name" aria-hidden="true">
+              {occasion.nameOccasion}
+            </p>
+          ) : null}
           <p className="details-owner">{occasion.nameOwner}</p>
           <DateRow date={occasion.date ?? ""} />
           <EditedNote occasion={occasion} />
@@ -152,12 +161,12 @@ export function OccasionDetails({ occasion: given, occasionId }: OccasionDetails
 
   return (
     <IonPage className="occasion-details">
-      <header className="details-header" style={{ height: Math.max(48, 100 - (keyboard * 2) / 5) }}>
+      <header className="details-header" style={{ height: barHeight }}>
         <button type="button" className="details-header__back" onClick={() => void navigator.pop()}>
           الرجوع
         </button>
         {occasion ? (
-          <h1 className="details-header__title">{occasion.nameOccasion ?? ""}</h1>
+          <HeaderTitle name={occasion.nameOccasion ?? ""} barHeight={barHeight} onCut={setNameCut} />
         ) : (
           // No empty heading while the occasion is on its way.
           <span className="details-header__title" />

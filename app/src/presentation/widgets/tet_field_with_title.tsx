@@ -28,8 +28,8 @@ export interface TetFieldWithTitleProps {
   /** Line-height factor of the field's text. */
   height?: number;
   /**
-   * One line of text, never a line break: the keyboard's Enter moves to the next field,
-   * or submits the form from its last field.
+   * Text without line breaks (it still wraps to show all of itself): the keyboard's Enter
+   * moves to the next field, or submits the form from its last field.
    */
   singleLine?: boolean;
 }
@@ -75,7 +75,7 @@ const INPUT_MODE: Record<KeyboardKind, "text" | "numeric" | "tel" | "email"> = {
 };
 
 /** The Enter key of a one-line field, outside a composition: on to the next field. */
-function enterKeyMovesOn(event: KeyboardEvent<HTMLInputElement>): void {
+function enterKeyMovesOn(event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>): void {
   if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
   event.preventDefault();
   enterMovesOn(event.currentTarget);
@@ -99,7 +99,8 @@ function passwordEye(obscured: boolean, toggle: () => void, isEditable: boolean)
 
 /**
  * A titled text field: the bold caption above a right-to-left outlined field. A password
- * field is one line, starts hidden and has an eye switch; other fields grow with their text.
+ * field is one line, starts hidden and has an eye switch; every other field grows with its
+ * text, read-only or not, so that all of it can be read.
  */
 export function TetFieldWithTitle({
   title = "title",
@@ -128,8 +129,9 @@ export function TetFieldWithTitle({
   const classes = ["tet-field__frame"];
   if (error) classes.push("is-invalid");
   if (!isEditable) classes.push("is-disabled");
+  // A password is one line of dots, at the line height a one-line field has in every browser.
   const textStyle = {
-    lineHeight: height,
+    lineHeight: isPassword ? "normal" : height,
     fontFamily: platformFont ? "system-ui, sans-serif" : "Cairo, sans-serif",
   };
   const common = {
@@ -156,11 +158,11 @@ export function TetFieldWithTitle({
         {title}
       </label>
       <div className={classes.join(" ")} dir="rtl">
-        {isPassword || singleLine ? (
+        {isPassword ? (
           <input
             {...common}
-            type={isPassword && obscured ? "password" : "text"}
-            autoComplete={isPassword ? "current-password" : "off"}
+            type={obscured ? "password" : "text"}
+            autoComplete="current-password"
             enterKeyHint="next"
             onKeyDown={enterKeyMovesOn}
             onChange={(event) => {
@@ -172,8 +174,9 @@ export function TetFieldWithTitle({
             {...common}
             ref={areaRef}
             rows={minLines ?? 1}
+            {...(singleLine ? { autoComplete: "off", enterKeyHint: "next", onKeyDown: enterKeyMovesOn } : {})}
             onChange={(event) => {
-              controller.text = event.target.value;
+              controller.text = singleLine ? oneLine(event.target.value) : event.target.value;
             }}
           />
         )}
