@@ -314,12 +314,15 @@ describe("the server process", () => {
         let out = "";
         child.stdout.on("data", (chunk: Buffer) => {
           out += chunk.toString();
-          const match = /Qarvelo server listening on http:\/\/127\.0\.0\.1:(\d+)\n/.exec(out);
+          // The start line names the Node the server runs on.
+          const match = new RegExp(
+            `Qarvelo server listening on http://127\\.0\\.0\\.1:(\\d+) \\(Node ${process.version}\\)\\n`,
+          ).exec(out);
           if (match !== null) done(match[0]);
         });
         child.on("exit", () => fail(new Error(`exited: ${out}`)));
       });
-      const port = /:(\d+)\n/.exec(line)?.[1];
+      const port = /:(\d+) /.exec(line)?.[1];
       expect(Number(port)).toBeGreaterThan(0);
       const answer = await fetch(`http://127.0.0.1:${port}/api/getAllSection`);
       expect(await answer.json()).toEqual({ msg: "success", data: [] });
