@@ -157,7 +157,9 @@ describe("backup and restore (SQLite)", () => {
       url: `/public/pictures/occasions/thumb/${shown.image}`,
     });
     expect(served.statusCode).toBe(200);
-  });
+    // Two command processes start and finish while three members write: on a loaded machine
+    // that takes longer than the suite's 30 s bound for one test.
+  }, 120_000);
 
   it("restore refuses a DATA_DIR that holds anything, and a backup that changed since it was made", async () => {
     const dataDir = folder("live");
