@@ -86,8 +86,11 @@ export function ensureRuntime() {
     stdio: "inherit",
     env,
   });
-  // The child gets the terminal's signals itself; this process only waits for it.
-  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, () => child.kill(signal));
+  // Ctrl-C reaches the child from the terminal itself (a second SIGINT would make the server
+  // skip its graceful shutdown), so this process only waits; a SIGTERM or SIGHUP sent to
+  // this process alone is passed on.
+  process.on("SIGINT", () => undefined);
+  for (const signal of ["SIGTERM", "SIGHUP"]) process.on(signal, () => child.kill(signal));
   child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
   return false;
 }
