@@ -524,10 +524,12 @@ describe("npm run admin", () => {
       const again = run("add-department", "الفيزياء");
       expect(again.stderr.trim()).toBe("القسم «الفيزياء» موجود من قبل برقم 1");
       expect(again.status).toBe(1);
-      // Through npm as typed: the usage alone, with no npm error lines, and no database opened.
+      // Through npm: the usage alone, with no npm error lines, and no database opened. (The
+      // workspace's own script: the root's first makes sure of the installed dependencies,
+      // which a test must not reinstall under the suite that runs it.)
       const bare = join(dir, "untouched");
       const npm = spawnSync("npm", ["run", "admin", "--"], {
-        cwd: resolve(import.meta.dirname, "../.."),
+        cwd: resolve(import.meta.dirname, ".."),
         env: { ...process.env, DATA_DIR: bare },
         encoding: "utf8",
       });
