@@ -1,15 +1,6 @@
 // The Capacitor CLI reads this file when it syncs the Android and iOS shells under
-// android/ and ios/ (`npm run cap:sync`, which runs the CLI on Node 22 from the registry).
-// Its own config type ships with the CLI, which is no dependency of ours (it needs Node 22),
-// so the fields used are declared locally.
-interface CapacitorConfig {
-  appId: string;
-  appName: string;
-  webDir: string;
-  server?: { androidScheme?: "https" | "http"; iosScheme?: string };
-  android?: { allowMixedContent?: boolean };
-  plugins?: Record<string, Record<string, unknown>>;
-}
+// android/ and ios/ (`npm run cap:sync`).
+import type { CapacitorConfig } from "@capacitor/cli";
 
 const config: CapacitorConfig = {
   appId: "app.qarvelo.occasions",

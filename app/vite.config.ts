@@ -32,6 +32,9 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       injectManifest: {
+        // One classic script (the worker is registered as one); the plugin's "es" output asks
+        // the bundler for the deprecated inlineDynamicImports.
+        rollupFormat: "iife",
         globPatterns: ["**/*.{js,css,html,woff2,png,svg,webmanifest}"],
         // The administration page is not part of the phone app; it stays on the network.
         globIgnores: ["admin/**", "assets/admin-*"],
@@ -45,6 +48,13 @@ export default defineConfig({
       // (its toast and refresher already use it), so one definition serves both.
       { find: /^ionicons\/components\/ion-icon\.js$/, replacement: "@ionic/core/components/ion-icon.js" },
     ],
+  },
+  // `npm run dev`: the dev server hands the API and the stored pictures to the Qarvelo server.
+  server: {
+    host: "127.0.0.1",
+    proxy: Object.fromEntries(
+      ["/api", "/public"].map((path) => [path, process.env.QARVELO_DEV_API ?? "http://127.0.0.1:8080"]),
+    ),
   },
   build: {
     target: "es2022",

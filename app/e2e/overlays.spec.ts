@@ -103,11 +103,13 @@ test.describe("the back action closes the top overlay only", () => {
       if (request.url().endsWith("/api/deleteOccasions")) deletions.push(request.url());
     });
     await signInAs(page, 2002);
-    // The button stands aside for the waiting indicator while the messages load; the
+    // The button stands aside for the waiting indicator while the page loads; the
     // confirmation is opened from the button that stays, so the focus has one to return to.
+    // The answer alone is not that state: on a busy machine the page draws it a moment later.
     const messages = page.waitForResponse((response) => response.url().endsWith("/api/getComments"));
     await openByName(page, "/occasion-details", { occasionId: id });
     await messages;
+    await expect(page.getByRole("progressbar", { name: "جارٍ التحميل" })).toHaveCount(0);
     await page.getByRole("button", { name: "مسح المناسبة" }).click();
     const confirm = page.getByRole("dialog", { name: "مسح مناسبة" });
     await expect(confirm).toBeVisible();

@@ -70,6 +70,15 @@ test.describe("first screen", () => {
   });
 });
 
+test("the app and the administration page are Arabic documents read right to left", async ({ page }) => {
+  for (const address of ["/", "/admin"]) {
+    await page.goto(address);
+    const html = page.locator("html");
+    await expect(html).toHaveAttribute("lang", "ar");
+    await expect(html).toHaveAttribute("dir", "rtl");
+  }
+});
+
 test("the Cairo and Kufi faces come with the app, for Arabic text in both weights", async ({
   page,
   baseURL,

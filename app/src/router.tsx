@@ -356,5 +356,8 @@ export function PageStack({ root }: { root: () => ReactElement }) {
   }, [root]);
   // Swipe-back is switched per top page by the navigator, and its animation is set with
   // the first page change; props here would be written back over both on every redraw.
-  return <IonNav ref={navRef} root={root} />;
+  // The pages are laid out left to right inside the right-to-left document (global.css), and
+  // the stack's swipe back starts at the left edge as on the platform; Ionic reads that side
+  // from the nav's own dir, else the document's.
+  return <IonNav ref={navRef} root={root} dir="ltr" />;
 }

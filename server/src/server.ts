@@ -53,7 +53,7 @@ async function main(): Promise<void> {
   const port = typeof address === "object" && address !== null ? address.port : settings.port;
   const scheme = https === null ? "http" : "https";
   console.log(
-    `Qarvelo server listening on ${scheme}://${settings.host === "0.0.0.0" || settings.host === "::" ? "127.0.0.1" : settings.host}:${port}`,
+    `Qarvelo server listening on ${scheme}://${settings.host === "0.0.0.0" || settings.host === "::" ? "127.0.0.1" : settings.host}:${port} (Node ${process.version})`,
   );
   if (settings.demoSeed) {
     // A password chosen through DEMO_PASSWORD is not echoed; the documented default is.

@@ -1,9 +1,10 @@
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Kysely } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { listAudit } from "../src/admin/audit.js";
 import type { AdminContext } from "../src/admin/context.js";
 import { CsvError, parseCsv } from "../src/admin/csv.js";
 import { EXIT_OK, EXIT_REFUSED, EXIT_USAGE, runAdmin } from "../src/admin/run.js";
@@ -354,13 +355,122 @@ describe("administration commands", () => {
   });
 
   it.each([
-    [[], "الاستعمال"],
     [["drop-tables"], "لا يوجد أمر باسم «drop-tables»"],
     [["toString"], "لا يوجد أمر"],
     [["set-role", "1002"], "set-role <job number> head|member"],
     [["add-department", "أ", "ب"], "add-department <name>"],
   ])("answers %j with its usage and exit 2", async (argv, message) => {
     expect(await refused(argv, EXIT_USAGE)).toContain(message);
+  });
+
+  it.each([[[]], [["help"]], [["--help"]]])(
+    "answers %j with the usage in Arabic and English",
+    async (argv) => {
+      const result = await admin(...argv);
+      expect(result).toMatchObject({ code: EXIT_OK, err: "" });
+      for (const words of ["الاستعمال", "Usage:", "ينشئ حسابًا", "creates an active account"])
+        expect(result.out).toContain(words);
+    },
+  );
+
+  describe("create-account", () => {
+    const userOf = (code: number) =>
+      db
+        .selectFrom("users")
+        .innerJoin("job_codes", "job_codes.id", "users.code_id")
+        .select([
+          "users.id",
+          "users.name",
+          "users.phone",
+          "section_id",
+          "type",
+          "is_admin",
+          "status",
+          "password_hash",
+        ])
+        .where("job_codes.code", "=", code)
+        .executeTakeFirstOrThrow();
+
+    it.each([
+      [
+        "a new job number, by department name",
+        ["5001", "مشرف الكلية", "050-123 4567", "الرياضيات"],
+        "admin",
+        2,
+        1,
+        1,
+      ],
+      [
+        "a listed job number without account, by number",
+        ["1003", "سارة القحطاني", "0500000003", "1"],
+        "head",
+        1,
+        2,
+        0,
+      ],
+      ["no role given", ["5002", "عضو جديد", "0500000004", "1"], null, 1, 1, 0],
+    ] as const)(
+      "makes an active account for %s, with a password shown once",
+      async (_case, args, role, section, type, isAdmin) => {
+        const result = await admin("create-account", ...args, ...(role === null ? [] : ["--role", role]));
+        expect(result).toMatchObject({ code: EXIT_OK, err: "" });
+        const password = /one-time password: (\S+)/.exec(result.out)?.[1] ?? "";
+        const user = await userOf(Number(args[0]));
+        expect(user).toMatchObject({
+          name: args[1],
+          section_id: section,
+          type,
+          is_admin: isAdmin,
+          status: "active",
+        });
+        expect(await ctx.passwords.verify(user.password_hash, password)).toBe(true);
+        const [entry] = await listAudit(db);
+        expect(entry).toMatchObject({
+          action: `account.create.${role ?? "member"}`,
+          target_id: String(user.id),
+        });
+        expect(entry?.summary).not.toContain(password);
+      },
+    );
+
+    it("takes the password from standard input with --password -, and prints none", async () => {
+      stdin = "كلمة-المشرف-1\n";
+      const result = await admin("create-account", "5003", "مشرف", "0500000005", "2", "--password", "-");
+      expect(result).toMatchObject({ code: EXIT_OK, err: "" });
+      expect(result.out).not.toContain("كلمة-المشرف-1");
+      expect(result.out).not.toContain("one-time");
+      expect(await ctx.passwords.verify((await userOf(5003)).password_hash, "كلمة-المشرف-1")).toBe(true);
+    });
+
+    it.each([
+      [["1001", "خالد", "0500000001", "1"], "له حساب من قبل"],
+      [["5004", "جديد", "0500000006", "الفيزياء"], "لا يوجد قسم «الفيزياء»"],
+      [["5004", "جديد", "0500000006", "9"], "لا يوجد قسم «9»"],
+      [["5004", "جديد", "", "1"], "اكتب رقم الجوال"],
+      [["5004", "جديد", "12ab", "1"], "رقم الجوال «12ab» غير صحيح"],
+      [["5004", "  ", "0500000006", "1"], "الاسم فارغ"],
+      [["5004", "جديد", "0500000006", "1", "--role", "owner"], "الدور «owner» غير معروف"],
+      [["5004", "جديد", "0500000006", "1", "--password", "typed"], "--password يقبل - وحدها"],
+    ])("refuses %j and changes nothing", async (args, message) => {
+      expect(await refused(["create-account", ...args])).toContain(message);
+    });
+
+    it("refuses a short password from standard input", async () => {
+      stdin = "short\n";
+      expect(
+        await refused(["create-account", "5004", "جديد", "0500000006", "1", "--password", "-"]),
+      ).toContain("6 أحرف على الأقل");
+    });
+
+    it.each([
+      [["5004", "جديد", "0500000006"]],
+      [["5004", "جديد", "0500000006", "1", "--role"]],
+      [["5004", "جديد", "0500000006", "1", "--role", "admin", "--role", "head"]],
+    ])("answers %j with its usage and exit 2", async (args) => {
+      expect(await refused(["create-account", ...args], EXIT_USAGE)).toContain(
+        "create-account <job number> <name> <phone> <department> [--role member|head|admin] [--password -]",
+      );
+    });
   });
 });
 
@@ -438,6 +548,19 @@ describe("npm run admin", () => {
       const again = run("add-department", "الفيزياء");
       expect(again.stderr.trim()).toBe("القسم «الفيزياء» موجود من قبل برقم 1");
       expect(again.status).toBe(1);
+      // Through npm: the usage alone, with no npm error lines, and no database opened. (The
+      // workspace's own script: the root's first makes sure of the installed dependencies,
+      // which a test must not reinstall under the suite that runs it.)
+      const bare = join(dir, "untouched");
+      const npm = spawnSync("npm", ["run", "admin", "--"], {
+        cwd: resolve(import.meta.dirname, ".."),
+        env: { ...process.env, DATA_DIR: bare },
+        encoding: "utf8",
+      });
+      expect(npm.status).toBe(0);
+      expect(npm.stdout).toContain("Usage: npm run admin -- <command> [arguments]");
+      expect(npm.stderr).not.toContain("npm error");
+      expect(existsSync(bare)).toBe(false);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

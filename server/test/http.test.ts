@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { sql } from "kysely";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { buildApp } from "../src/app.js";
 import { SettingsError, settingsFromEnv } from "../src/config.js";
 import { DEFAULT_LIMITS } from "../src/services/limits.js";
@@ -206,6 +206,13 @@ describe("static app", () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it("serves files, falls back to index.html, and keeps API and pictures apart", async () => {
+    // The fallback answers leave no pile of listeners on a response (Node warns of a leak).
+    const warnings: string[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning.name);
+    process.on("warning", onWarning);
+    onTestFinished(() => {
+      process.off("warning", onWarning);
+    });
     h = await harnesses.start({ demo: false, settings: { publicAppDir: dir } });
     const get = (url: string) => h!.app.inject({ url });
     expect((await get("/")).body).toContain("قرفيلو");
@@ -221,6 +228,8 @@ describe("static app", () => {
       });
     }
     expect((await get("/administration")).body).not.toContain("إدارة");
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(warnings).toEqual([]);
   });
 
   it("sends the build's compressed copies to phones that accept them, with long caching for hashed assets", async () => {
@@ -314,12 +323,15 @@ describe("the server process", () => {
         let out = "";
         child.stdout.on("data", (chunk: Buffer) => {
           out += chunk.toString();
-          const match = /Qarvelo server listening on http:\/\/127\.0\.0\.1:(\d+)\n/.exec(out);
+          // The start line names the Node the server runs on.
+          const match = new RegExp(
+            `Qarvelo server listening on http://127\\.0\\.0\\.1:(\\d+) \\(Node ${process.version}\\)\\n`,
+          ).exec(out);
           if (match !== null) done(match[0]);
         });
         child.on("exit", () => fail(new Error(`exited: ${out}`)));
       });
-      const port = /:(\d+)\n/.exec(line)?.[1];
+      const port = /:(\d+) /.exec(line)?.[1];
       expect(Number(port)).toBeGreaterThan(0);
       const answer = await fetch(`http://127.0.0.1:${port}/api/getAllSection`);
       expect(await answer.json()).toEqual({ msg: "success", data: [] });

@@ -5,6 +5,7 @@ import { textFormOf } from "./json/kinds";
 import { parseJson } from "./json/parse_json";
 import { pictureAddress, PICTURES_PATH } from "./picture_address";
 import { readPicture, type PictureFile, type PictureBytes } from "./picture_file";
+import { traceRequest } from "./request_trace";
 
 /** The texts a request can fail with, besides the server's own "data". */
 export const REQUEST_FAILURES = {
@@ -368,14 +369,14 @@ export class APIs {
     check: (response: Response) => Promise<JsonObject>,
   ): Promise<JsonObject> {
     try {
-      console.info(`request ${method} ${url}`);
+      traceRequest(`request ${method} ${url}`);
       let response: Response;
       try {
         response = await fetch(url, { ...init, redirect: "manual" });
       } catch (error) {
         throw new ConnectionFailure("no answer", { cause: error });
       }
-      console.info(`answer ${response.status} ${method} ${url}`);
+      traceRequest(`answer ${response.status} ${method} ${url}`);
       return await check(response);
     } catch (error) {
       throw translate(error, method, url);

@@ -8,9 +8,13 @@ import { Pictures } from "../services/pictures.js";
 import { busChannel, busRevocations } from "../services/bus.js";
 import { Tokens } from "../services/tokens.js";
 import { describeFault } from "./errors.js";
-import { EXIT_USAGE, isStorageCommand, runAdmin, runStorage } from "./run.js";
+import { EXIT_USAGE, helpAsked, isStorageCommand, printUsage, runAdmin, runStorage } from "./run.js";
 
 async function main(): Promise<number> {
+  const argv = process.argv.slice(2);
+  const io = { out: (line: string) => console.log(line), err: (line: string) => console.error(line) };
+  // The usage needs neither the settings nor the database.
+  if (helpAsked(argv)) return printUsage(io);
   let settings;
   try {
     // npm runs workspace scripts inside server/; a relative DATA_DIR means where the command was typed.
@@ -26,8 +30,6 @@ async function main(): Promise<number> {
   }
   // File and folder arguments, like DATA_DIR, mean where the command was typed.
   if (process.env.INIT_CWD !== undefined) process.chdir(process.env.INIT_CWD);
-  const argv = process.argv.slice(2);
-  const io = { out: (line: string) => console.log(line), err: (line: string) => console.error(line) };
   if (isStorageCommand(argv)) return runStorage(argv, settings, io);
   const { db, kind } = await openDatabase(settings);
   const tokens = new Tokens(db);

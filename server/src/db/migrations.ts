@@ -1,11 +1,5 @@
-import {
-  Migrator,
-  sql,
-  type ColumnDefinitionBuilder,
-  type Kysely,
-  type Migration,
-  type MigrationProvider,
-} from "kysely";
+import { sql, type ColumnDefinitionBuilder, type Kysely } from "kysely";
+import { Migrator, type Migration, type MigrationProvider } from "kysely/migration";
 import type { DatabaseKind } from "./connect.js";
 
 // Schema changes do not need the row types.

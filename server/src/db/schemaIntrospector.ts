@@ -1,7 +1,6 @@
 import {
   PostgresDialect,
   type DatabaseIntrospector,
-  type DatabaseMetadata,
   type DatabaseMetadataOptions,
   type Kysely,
   type PostgresDialectConfig,
@@ -41,11 +40,13 @@ class OneSchemaIntrospector implements DatabaseIntrospector {
       ORDER BY c.relname`.execute(this.db);
     return result.rows
       .filter((row) => options.withInternalKyselyTables === true || !row.name.startsWith("kysely_"))
-      .map((row) => ({ name: row.name, schema: row.schema, isView: row.kind === "v", columns: [] }));
-  }
-
-  async getMetadata(options?: DatabaseMetadataOptions): Promise<DatabaseMetadata> {
-    return { tables: await this.getTables(options) };
+      .map((row) => ({
+        name: row.name,
+        schema: row.schema,
+        isView: row.kind === "v",
+        isForeign: false,
+        columns: [],
+      }));
   }
 }
 

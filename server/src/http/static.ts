@@ -1,4 +1,5 @@
 import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
@@ -67,6 +68,22 @@ function decodeURIComponentSafe(text: string): string {
 }
 
 /**
+ * An index.html as the answer to an address the app routes itself, read on each request (a
+ * build replaces it). Not through the static plugin's sendFile: from the not-found handler,
+ * its tries of the compressed copies and the plain file each wait on the reply, and the
+ * close listeners that leaves on one response pass Node's leak warning.
+ */
+async function sendPage(reply: FastifyReply, file: string): Promise<FastifyReply> {
+  const html = await readFile(file);
+  return reply
+    .code(200)
+    .type("text/html; charset=utf-8")
+    .header("Cache-Control", "no-cache")
+    .header("X-Content-Type-Options", "nosniff")
+    .send(html);
+}
+
+/**
  * The built app at "/", with every other non-API, non-picture GET answered
  * by its index.html; unknown API addresses get an envelope.
  */
@@ -92,7 +109,7 @@ export async function serveAppAndFallback(app: FastifyInstance, publicAppDir: st
       },
     });
   }
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split("?")[0] ?? "";
     if (path === "/api" || path.startsWith("/api/")) return sendApiNotFound(reply);
     if (path.startsWith("/public/pictures/")) return sendPlainNotFound(reply);
@@ -102,10 +119,10 @@ export async function serveAppAndFallback(app: FastifyInstance, publicAppDir: st
       (path === "/admin" || path.startsWith("/admin/")) &&
       (request.method === "GET" || request.method === "HEAD")
     ) {
-      return reply.header("Cache-Control", "no-cache").sendFile(ADMIN_INDEX, publicAppDir as string);
+      return sendPage(reply, join(publicAppDir as string, ADMIN_INDEX));
     }
-    if (hasIndex && (request.method === "GET" || request.method === "HEAD")) {
-      return reply.header("Cache-Control", "no-cache").sendFile("index.html", publicAppDir as string);
+    if (hasIndex && indexFile !== null && (request.method === "GET" || request.method === "HEAD")) {
+      return sendPage(reply, indexFile);
     }
     return sendPlainNotFound(reply);
   });

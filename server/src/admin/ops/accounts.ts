@@ -77,8 +77,16 @@ export async function setRole(ctx: OpsContext, actor: Actor, account: Account, r
   });
 }
 
+/** A typed password within the forms' bounds, as typed. */
+export function checkedPassword(password: string): string {
+  if (password.length < MIN_PASSWORD)
+    throw new AdminError(`كلمة المرور قصيرة: ${MIN_PASSWORD} أحرف على الأقل`);
+  if (password.length > MAX_PASSWORD) throw new AdminError(`كلمة المرور أطول من ${MAX_PASSWORD} حرف`);
+  return password;
+}
+
 /** Ten letters and digits that cannot be misread for one another. */
-function generatedPassword(): string {
+export function generatedPassword(): string {
   const alphabet = "abcdefghjkmnpqrstuvwxyz23456789";
   return Array.from({ length: 10 }, () => alphabet[randomInt(alphabet.length)]).join("");
 }
@@ -93,10 +101,7 @@ export async function resetPassword(
   account: Account,
   typed: string | null,
 ): Promise<Outcome<{ password: string | null }>> {
-  const password = typed ?? generatedPassword();
-  if (password.length < MIN_PASSWORD)
-    throw new AdminError(`كلمة المرور قصيرة: ${MIN_PASSWORD} أحرف على الأقل`);
-  if (password.length > MAX_PASSWORD) throw new AdminError(`كلمة المرور أطول من ${MAX_PASSWORD} حرف`);
+  const password = checkedPassword(typed ?? generatedPassword());
   const passwordHash = await ctx.passwords.hash(password);
   return ctx.db.transaction().execute(async (trx) => {
     await trx

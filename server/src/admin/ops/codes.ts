@@ -22,14 +22,14 @@ interface CodeLine {
 }
 
 /** Spaces, dashes and brackets are how people write phone numbers, not part of them. */
-function parsePhone(text: string): string | null {
+export function parsePhone(text: string): string | null {
   const phone = asciiDigits(text).replace(/[\s\-().]/g, "");
   if (phone === "") return null;
   if (!PHONE.test(phone)) throw new AdminError(`رقم الجوال «${text}» غير صحيح`);
   return phone;
 }
 
-function parseName(text: string): string {
+export function parseName(text: string): string {
   const name = text.trim();
   if (name === "") throw new AdminError("الاسم فارغ");
   if (name.length > 100) throw new AdminError("الاسم أطول من 100 حرف");
