@@ -237,8 +237,9 @@ export class APIs {
     return tokenOf(holder?.credentials);
   }
 
+  /** The bearer header of a member's request; none at all while nobody is signed in. */
   static authorization(token: string | undefined): Record<string, string> {
-    return { Authorization: `Bearer ${token ?? "null"}` };
+    return token ? { Authorization: `Bearer ${token}` } : {};
   }
 
   static getRequest(url: string): Promise<JsonObject> {

@@ -43,8 +43,8 @@ function drawerItem(
  * the device forgets it, and nothing is left to go back to.
  */
 export function signOut(): void {
-  forgetMember(registry);
-  void getPreferences().then((preferences) => preferences.clear());
+  const cleared = getPreferences().then((preferences) => preferences.clear());
+  forgetMember(registry, cleared);
   void navigator.pushNamedAndRemoveAll("/login-page");
 }
 
