@@ -63,7 +63,7 @@ export class AuthStore {
     });
     this.endedSessions = new EndedSessions(preferences, (token) => this.repository.logout(token));
     // A sign-out made offline reaches the server at the next start, or when the network returns.
-    void this.endedSessions.retry();
+    void this.restored.then(() => this.endedSessions.retry());
     if (typeof window !== "undefined")
       window.addEventListener("online", () => void this.endedSessions.retry());
   }

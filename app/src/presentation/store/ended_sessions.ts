@@ -29,17 +29,13 @@ function readTokens(text: string | null): string[] {
  */
 export class EndedSessions {
   private pending: string[] = [];
-  private readonly loaded: Promise<void>;
+  private loading: Promise<void> | undefined;
   private queue: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly preferences: Promise<Preferences>,
     private readonly logout: (token: string) => Promise<unknown>,
-  ) {
-    this.loaded = this.load().catch((error: unknown) => {
-      console.info(`unconfirmed sign-outs not read: ${failureText(error)}`);
-    });
-  }
+  ) {}
 
   /** The tokens still waiting for the server, oldest first. */
   get tokens(): readonly string[] {
@@ -51,7 +47,7 @@ export class EndedSessions {
    * the server. Resolves when this attempt is over, whatever its outcome.
    */
   async end(token: string, cleared: Promise<unknown> = Promise.resolve()): Promise<void> {
-    await this.loaded;
+    await this.loaded();
     if (!this.pending.includes(token)) this.pending = [...this.pending, token].slice(-MAX_KEPT);
     await cleared.catch(() => undefined);
     await this.save();
@@ -64,13 +60,21 @@ export class EndedSessions {
     return this.queue;
   }
 
+  /** Read once, on first use: the first screen's read of the sign-in record goes first. */
+  private loaded(): Promise<void> {
+    this.loading ??= this.load().catch((error: unknown) => {
+      console.info(`unconfirmed sign-outs not read: ${failureText(error)}`);
+    });
+    return this.loading;
+  }
+
   private async load(): Promise<void> {
     const stored = readTokens(await (await this.preferences).get(ENDED_SESSIONS_KEY));
     this.pending = [...stored, ...this.pending.filter((token) => !stored.includes(token))];
   }
 
   private async sendAll(): Promise<void> {
-    await this.loaded;
+    await this.loaded();
     for (const token of [...this.pending]) {
       let answered = true;
       try {
