@@ -210,6 +210,13 @@ export class APIs {
   static profileImageUrl(image: string | undefined): string {
     return pictureAddress(APIs.imageBaseUrl, "profile", image);
   }
+  /** The server's copies of a member's picture: the small one, and the one the menu shows. */
+  static profileThumbImageUrl(image: string | undefined): string {
+    return pictureAddress(APIs.imageBaseUrl, "profileThumb", image);
+  }
+  static profileDisplayImageUrl(image: string | undefined): string {
+    return pictureAddress(APIs.imageBaseUrl, "profileDisplay", image);
+  }
   static occasionImageUrl(image: string | undefined): string {
     return pictureAddress(APIs.imageBaseUrl, "occasion", image);
   }
