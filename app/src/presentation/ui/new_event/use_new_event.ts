@@ -40,6 +40,8 @@ export function useNewEvent() {
   const [position, setPosition] = useState<LatLng | undefined>(undefined);
   const [people, setPeople] = useState<User[]>([]);
   const [collapsed, setCollapsed] = useState(false);
+  /** While the address of the picked point is looked up. */
+  const [lookingUp, setLookingUp] = useState(false);
   // Once saved, the closing form no longer follows the store: the list reload behind it
   // may fail without a failure dialog over the page below.
   const [saved, setSaved] = useState(false);
@@ -70,7 +72,14 @@ export function useNewEvent() {
       openSettings: () => location.openSettings(),
       failedDialog: (content) => AlertDialogs.failed({ content }),
       openMap: () => navigator.pushNamed<LatLng>("/map"),
-      addressesAt: (latitude, longitude) => lookup.addressesAt(latitude, longitude),
+      addressesAt: async (latitude, longitude) => {
+        setLookingUp(true);
+        try {
+          return await lookup.addressesAt(latitude, longitude);
+        } finally {
+          setLookingUp(false);
+        }
+      },
     });
     setPosition(choice.position);
     if (choice.place !== undefined) place.text = choice.place;
@@ -114,6 +123,7 @@ export function useNewEvent() {
     picture,
     people,
     collapsed,
+    lookingUp,
     fields: { owner, name, date, time, place },
     typeNames,
     typeIndex,
