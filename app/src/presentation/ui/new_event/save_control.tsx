@@ -18,14 +18,15 @@ export function SignInLink({ onTap }: { onTap: () => void }) {
 
 /**
  * "اضافة مناسبة", following the occasions store: the waiting indicator while it works, red
- * after a failure. Each failure opens its dialog once, however often the face is redrawn.
+ * after a failure. Each failure opens its dialog once, however often the face is redrawn;
+ * a failure the store already held when the form opened (another page's) opens none.
  */
 export function saveOccasionBtn(state: ModelState<unknown>, onSave: () => void) {
   return <SaveOccasionBtn state={state} onSave={onSave} />;
 }
 
 function SaveOccasionBtn({ state, onSave }: { state: ModelState<unknown>; onSave: () => void }) {
-  const reported = useRef<ModelState<unknown> | undefined>(undefined);
+  const reported = useRef<ModelState<unknown> | undefined>(state);
   useEffect(() => {
     if (state.kind !== "error" || reported.current === state) return;
     reported.current = state;
