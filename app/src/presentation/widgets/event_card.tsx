@@ -5,7 +5,7 @@ import type { Occasion } from "../../data/models/occasion_mode";
 import { OccasionDetailsPage } from "../ui/occasion_details_page";
 import { cardStatus, statusColors, type CardStatus } from "../visibility";
 import { WaitingWidget } from "./waiting_widget";
-import { windowHeight } from "./window_height";
+import { onWindowHeight, windowHeight } from "./window_height";
 import "./event_card.css";
 
 const statusNames: Readonly<Record<CardStatus, string>> = {
@@ -75,6 +75,18 @@ function nameLines(): number {
   return Math.max(1, Math.floor((windowHeight() / 7.5 - NAME_PADDING) / NAME_LINE));
 }
 
+/**
+ * The cards' line count lives in one custom property of the document, set again whenever
+ * the window's height changes (a rotation): every card follows without being drawn again.
+ */
+function keepNameLines(): void {
+  const write = () =>
+    document.documentElement.style.setProperty("--event-card-name-lines", String(nameLines()));
+  write();
+  onWindowHeight(write);
+}
+if (typeof document !== "undefined") keepNameLines();
+
 export interface EventCardProps {
   occasion: Occasion;
 }
@@ -110,12 +122,7 @@ export const EventCard = memo(function EventCard({ occasion }: EventCardProps) {
         />
       </span>
       <span className="event-card__name" dir="rtl">
-        <span
-          className="event-card__name-text"
-          style={{ WebkitLineClamp: nameLines(), lineClamp: nameLines() }}
-        >
-          {occasion.nameOccasion ?? ""}
-        </span>
+        <span className="event-card__name-text">{occasion.nameOccasion ?? ""}</span>
       </span>
       <OccasionPicture key={occasion.image ?? ""} image={occasion.image} />
     </button>
