@@ -69,7 +69,7 @@ test.describe("occasion details", () => {
     api,
     signInAs,
   }) => {
-    const owner = await api.login(2001);
+    const owner = await api.login(1003);
     const id = await createOccasion(api, owner, unique("ملتقى الأقسام"));
     await signInAs(page, 1003);
     let asked = 0;
@@ -183,7 +183,7 @@ test.describe("occasion details", () => {
     api,
     signInAs,
   }) => {
-    const owner = await api.login(2001);
+    const owner = await api.login(1003);
     const id = await createOccasion(api, owner, unique("محاضرة ملغاة"));
     await signInAs(page, 3003);
     await openByName(page, "/occasion-details", { occasionId: id });

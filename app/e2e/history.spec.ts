@@ -71,7 +71,7 @@ test("Back and Forward in any order keep the member in the app, with what was ty
   api,
   signInAs,
 }) => {
-  const owner = await api.login(2001);
+  const owner = await api.login(3002);
   const occasionId = await createOccasion(api, owner, unique("حفل التخرج"));
   await signInAs(page, 1003);
   await expect(page.getByRole("button", { name: "القائمة", exact: true })).toBeVisible();

@@ -44,7 +44,7 @@ test("a card of an occasion deleted elsewhere opens a page that says it is gone 
   api,
   signInAs,
 }) => {
-  const owner = await api.login(2001);
+  const owner = await api.login(3002);
   const name = unique("أمسية شعرية");
   const id = await createOccasion(api, owner, name);
   await signInAs(page, 3003);
@@ -64,7 +64,7 @@ test("a details page opened by number for an occasion that is gone says so and c
   api,
   signInAs,
 }) => {
-  const owner = await api.login(2001);
+  const owner = await api.login(1003);
   const id = await createOccasion(api, owner, unique("زيارة ميدانية"));
   await api.postForm("deleteOccasions", { id: String(id) }, owner.api_token);
   await signInAs(page, 3003);

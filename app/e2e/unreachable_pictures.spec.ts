@@ -11,7 +11,7 @@ test("an occasion picture that cannot be fetched stops waiting on its card and i
   api,
   signInAs,
 }, testInfo) => {
-  const owner = await api.login(2001);
+  const owner = await api.login(3002);
   const name = unique("ندوة بلا صورة");
   await createOccasion(api, owner, name);
   const asked: string[] = [];

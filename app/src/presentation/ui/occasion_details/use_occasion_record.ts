@@ -103,8 +103,9 @@ export function useOccasionRecord(given: Occasion | undefined, occasionId: numbe
         },
         {
           onError: (error) => {
+            // A gone occasion closes the page: no error face for the moment it takes.
             if (isOccasionGone(error)) occasionGone(occasionId);
-            setLookup({ kind: "error", error });
+            else setLookup({ kind: "error", error });
           },
           onData: () => setLookup({ kind: "none" }),
         },
