@@ -321,9 +321,7 @@ test.describe("profile", () => {
     expect(stored.image).toBeTruthy();
     expect(stored.image).not.toBe(account.image);
     expect(stored.phone).toBe("+966500003003");
-    // The menu was left open; closing and opening it again shows the member's new picture.
-    await page.getByRole("button", { name: "إغلاق القائمة" }).click();
-    await page.getByRole("button", { name: "القائمة", exact: true }).click();
+    // The menu was left open: it shows the member's new picture at once.
     const menuPicture = page.locator("img.main-profile--member");
     await expect(menuPicture).toHaveAttribute("src", new RegExp(`${stored.image ?? "missing"}$`));
     await expect

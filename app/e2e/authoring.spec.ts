@@ -47,10 +47,10 @@ test.describe("new occasion", () => {
       await fillTexts(page, name, "سارة القحطاني");
 
       await page.getByRole("button", { name: "اختر التاريخ" }).click();
-      await page.getByRole("button", { name: "Done" }).click();
+      await page.getByRole("button", { name: "تم", exact: true }).click();
       await expect(page.getByLabel("تاريخ المناسبة")).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
       await page.getByRole("button", { name: "اختر الوقت" }).click();
-      await page.getByRole("button", { name: "Cancel" }).click();
+      await page.getByRole("button", { name: "إلغاء", exact: true }).click();
       await expect(page.getByLabel("وقت المناسبة")).toHaveValue("");
       await page.getByLabel("وقت المناسبة").fill("18:45");
 
@@ -335,9 +335,9 @@ test.describe("new occasion", () => {
     await expect(link).toBeVisible();
     await expect(page.getByRole("button", { name: "اضافة مناسبة" })).toHaveCount(0);
     await page.getByRole("button", { name: "اختر التاريخ" }).click();
-    await expect(page.getByRole("button", { name: "Done" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "تم", exact: true })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath("date-picker.png") });
-    await page.getByRole("button", { name: "Cancel" }).click();
+    await page.getByRole("button", { name: "إلغاء", exact: true }).click();
     await expect(page.getByLabel("تاريخ المناسبة")).toHaveValue("");
     await link.click();
     await expect.poll(() => stackNames(page)).toContain("/login-page");

@@ -67,14 +67,18 @@ test.describe("occasion details", () => {
 
   test("an occasion that cannot be fetched by number shows the error view, whose tap retries", async ({
     page,
+    api,
     signInAs,
   }) => {
+    const owner = await api.login(1003);
+    const id = await createOccasion(api, owner, unique("ملتقى الأقسام"));
     await signInAs(page, 1003);
     let asked = 0;
-    page.on("request", (request) => {
-      if (request.url().endsWith("/api/ocid")) asked += 1;
+    await page.route("**/api/ocid", (route) => {
+      asked += 1;
+      return route.abort("internetdisconnected");
     });
-    await openByName(page, "/occasion-details", { occasionId: 987654321 });
+    await openByName(page, "/occasion-details", { occasionId: id });
     const error = page.locator(".occasion-details").getByTestId("error-widget");
     await expect(error).toBeVisible();
     await expect(page.getByRole("button", { name: "إرسال رسالة" })).toHaveCount(0);
@@ -143,29 +147,55 @@ test.describe("occasion details", () => {
     expect((await occasionsSeenBy(api, owner)).some((occasion) => occasion.id === id)).toBe(false);
   });
 
-  test("a failed send keeps the text and the dialog, and a retry reports its outcome too", async ({
+  test("a refused send keeps the text and the dialog and tells why; a retry reports its outcome too", async ({
     page,
     api,
     signInAs,
   }) => {
     const owner = await api.login(2001);
+    const id = await createOccasion(api, owner, unique("محاضرة مفتوحة"));
+    await signInAs(page, 3003);
+    await openByName(page, "/occasion-details", { occasionId: id });
+    await page.getByRole("button", { name: "إرسال رسالة" }).click();
+
+    const dialog = page.getByRole("dialog");
+    const box = dialog.getByRole("textbox");
+    const long = "ك".repeat(1850);
+    await box.fill(long);
+    await expect(dialog.getByText("يتبقى ١٥٠ حرفاً")).toBeVisible();
+    await box.fill(`${long}${"ك".repeat(151)}`);
+    await expect(dialog.getByText("النص أطول من الحد بـ ١ حرفاً")).toBeVisible();
+    await expectNoAxeViolations(page, "the message dialog counting what is left");
+    await page.screenshot({ path: test.info().outputPath("details-message-count.png") });
+    const refused = "تعذر الإرسال: النص أطول من 2000 حرفاً";
+    await dialog.getByRole("button", { name: /^(ارسال|الارسال)$/ }).click();
+    await expect(page.getByText(refused, { exact: true })).toBeVisible();
+    await expect(dialog.getByRole("button", { name: "تعذر الارسال" })).toBeVisible();
+    await expect(box).toHaveValue(`${long}${"ك".repeat(151)}`);
+
+    await page.getByText(refused, { exact: true }).waitFor({ state: "hidden" });
+    await dialog.getByRole("button", { name: "تعذر الارسال" }).click();
+    await expect(page.getByText(refused, { exact: true })).toBeVisible();
+    await expect(box).toHaveValue(`${long}${"ك".repeat(151)}`);
+  });
+
+  test("a send to an occasion deleted meanwhile says it is gone and closes the page", async ({
+    page,
+    api,
+    signInAs,
+  }) => {
+    const owner = await api.login(1003);
     const id = await createOccasion(api, owner, unique("محاضرة ملغاة"));
     await signInAs(page, 3003);
     await openByName(page, "/occasion-details", { occasionId: id });
     await page.getByRole("button", { name: "إرسال رسالة" }).click();
     await api.postForm("deleteOccasions", { id: String(id) }, owner.api_token);
-
     const dialog = page.getByRole("dialog");
     await dialog.getByRole("textbox").fill("رسالة لن تصل");
     await dialog.getByRole("button", { name: /^(ارسال|الارسال)$/ }).click();
-    await expect(page.getByText("تعذر الإرسال", { exact: true })).toBeVisible();
-    await expect(dialog.getByRole("button", { name: "تعذر الارسال" })).toBeVisible();
-    await expect(dialog.getByRole("textbox")).toHaveValue("رسالة لن تصل");
-
-    await page.getByText("تعذر الإرسال", { exact: true }).waitFor({ state: "hidden" });
-    await dialog.getByRole("button", { name: "تعذر الارسال" }).click();
-    await expect(page.getByText("تعذر الإرسال", { exact: true })).toBeVisible();
-    await expect(dialog.getByRole("textbox")).toHaveValue("رسالة لن تصل");
+    await expect(page.getByText("المناسبة غير موجودة", { exact: true })).toBeVisible();
+    await expect.poll(() => stackNames(page)).toEqual(["home"]);
+    await expect(dialog).toHaveCount(0);
   });
 
   test("messages reload when the viewport changes, not when the page merely redraws", async ({

@@ -484,5 +484,6 @@ test("a visitor who signs in from the menu gets the member's list, not the visit
   await menu.getByRole("button", { name: "تسجيل الدخول" }).click();
   await signInOnLoginPage(page, "4101");
   await expect(card(home, "دعوة العضو الأول")).toBeVisible();
-  expect(app.requests("getOccasions").map((request) => request.token)).toEqual(["null", "token-of-a"]);
+  // The visitor's request carries no bearer header at all.
+  expect(app.requests("getOccasions").map((request) => request.token)).toEqual(["", "token-of-a"]);
 });

@@ -137,11 +137,11 @@ test.describe("the back action closes the top overlay only", () => {
 
     await page.getByRole("button", { name: "اختر التاريخ" }).click();
     const datePicker = page.getByRole("dialog", { name: "تاريخ المناسبة" });
-    await expect(datePicker.getByRole("button", { name: "Done" })).toBeVisible();
+    await expect(datePicker.getByRole("button", { name: "تم", exact: true })).toBeVisible();
     await expectModal(page, datePicker, formBack);
     await expectAccessible(page, "the date picker");
     await shot(page, "date-picker-open");
-    await datePicker.getByRole("button", { name: "Done" }).click();
+    await datePicker.getByRole("button", { name: "تم", exact: true }).click();
     const date = page.getByLabel("تاريخ المناسبة");
     await expect(date).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
     const chosen = await date.inputValue();
@@ -149,7 +149,7 @@ test.describe("the back action closes the top overlay only", () => {
     const timeOpener = page.getByRole("button", { name: "اختر الوقت" });
     await timeOpener.click();
     const timePicker = page.getByRole("dialog", { name: "وقت المناسبة" });
-    await expect(timePicker.getByRole("button", { name: "Done" })).toBeVisible();
+    await expect(timePicker.getByRole("button", { name: "تم", exact: true })).toBeVisible();
     await expectModal(page, timePicker, formBack);
     await expectAccessible(page, "the time picker");
     await shot(page, "time-picker-open");
@@ -164,7 +164,7 @@ test.describe("the back action closes the top overlay only", () => {
 
     // Back on the date picker answers as a tap outside it: no date, the rest of the form kept.
     await page.getByRole("button", { name: "اختر التاريخ" }).click();
-    await expect(datePicker.getByRole("button", { name: "Done" })).toBeVisible();
+    await expect(datePicker.getByRole("button", { name: "تم", exact: true })).toBeVisible();
     await backKeepsStack(page);
     await expect(datePicker).toHaveCount(0);
     await expect(date).toHaveValue("");
@@ -172,7 +172,7 @@ test.describe("the back action closes the top overlay only", () => {
     await shot(page, "date-picker-after-back");
 
     await timeOpener.click();
-    await expect(timePicker.getByRole("button", { name: "Done" })).toBeVisible();
+    await expect(timePicker.getByRole("button", { name: "تم", exact: true })).toBeVisible();
     await page.keyboard.press("Escape");
     await expect(timePicker).toHaveCount(0);
   });

@@ -82,6 +82,8 @@ test.describe("the main page's tabs", () => {
       page,
     }) => {
       await showTab(page, "الخاصة");
+      // A page that cannot fetch its occasion stays open on its error face.
+      await page.route("**/api/ocid", (route) => route.abort("internetdisconnected"));
       await openByName(page, "/occasion-details", { occasionId: 987654321 });
       await expect(page.locator(".occasion-details").getByTestId("error-widget")).toBeVisible();
       await closeDetails(page, how);
@@ -98,6 +100,7 @@ test.describe("the main page's tabs", () => {
     page,
   }) => {
     await page.waitForFunction(() => window.__qarveloTest?.navigator !== undefined);
+    await page.route("**/api/ocid", (route) => route.abort("internetdisconnected"));
     // The tap and the page's opening in one go: the page comes in while the view slides.
     await page.evaluate(() => {
       const departments = [...document.querySelectorAll<HTMLButtonElement>('[role="tab"]')].find(

@@ -206,3 +206,48 @@ test("a member who answers the card with later is not asked again", async ({ bro
     await context.close();
   }
 });
+
+test("a browser that cannot subscribe says so after the tap, and one without the Push API gets no card", async ({
+  browser,
+  baseURL,
+  api,
+}, testInfo) => {
+  const refusing = await workerContext(browser, baseURL);
+  await refusing.addInitScript(() => {
+    PushManager.prototype.subscribe = () =>
+      Promise.reject(new DOMException("Registration failed - push service error", "AbortError"));
+    PushManager.prototype.getSubscription = () => Promise.resolve(null);
+  });
+  try {
+    const page = await refusing.newPage();
+    await page.goto("/");
+    await setPreference(page, "credentials", storedForm(await api.login(1003)));
+    await page.reload();
+    const card = page.getByRole("region", { name: "الإشعارات والتطبيق مغلق" });
+    await expect(card.getByText(CARD_TEXT)).toBeVisible();
+    await refusing.grantPermissions(["notifications"], { origin: baseURL });
+    await card.getByRole("button", { name: "تفعيل" }).click();
+    await expect(page.getByText("تعذر تفعيل الإشعارات على هذا المتصفح")).toBeVisible();
+    await expectNoAxeViolations(page, "the main page telling that notifications failed");
+    await page.screenshot({ path: testInfo.outputPath("push-failed.png") });
+  } finally {
+    await refusing.close();
+  }
+
+  const without = await workerContext(browser, baseURL);
+  await without.addInitScript(() => {
+    Reflect.deleteProperty(window, "PushManager");
+  });
+  try {
+    const page = await without.newPage();
+    await page.goto("/");
+    await setPreference(page, "credentials", storedForm(await api.login(1003)));
+    await page.reload();
+    await waitForWorker(page);
+    await page.reload();
+    await expect(page.getByRole("status")).toBeAttached();
+    await expect(page.getByRole("region", { name: "الإشعارات والتطبيق مغلق" })).toHaveCount(0);
+  } finally {
+    await without.close();
+  }
+});

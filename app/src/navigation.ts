@@ -70,7 +70,9 @@ interface LiveEntry extends StackEntry {
 
 /** The browser's history, reduced to what the back sentinel needs. */
 export interface HistoryLike {
+  readonly state: unknown;
   pushState(data: unknown, unused: string): void;
+  replaceState(data: unknown, unused: string): void;
   back(): void;
 }
 
@@ -79,7 +81,20 @@ export interface PopStateSource {
   addEventListener(type: "popstate", listener: () => void): void;
 }
 
-const SENTINEL = { qarveloBack: true } as const;
+/**
+ * Each history entry the app has marked carries its depth: the entry the app opened in is
+ * 0 and each sentinel one more than the entry it was pushed over. A popstate that lands
+ * deeper than where the app stood is the browser's Forward, not its Back.
+ */
+interface MarkedEntry {
+  readonly qarveloDepth: number;
+}
+
+function depthOf(state: unknown): number | undefined {
+  if (typeof state !== "object" || state === null) return undefined;
+  const depth = (state as Partial<MarkedEntry>).qarveloDepth;
+  return typeof depth === "number" && Number.isInteger(depth) && depth >= 0 ? depth : undefined;
+}
 
 interface BackHandler {
   readonly run: () => void;
@@ -96,6 +111,8 @@ export class Navigator {
   private nextId = 1;
   private history: HistoryLike | undefined;
   private sentinelArmed = false;
+  /** The depth of the history entry the app stands on. */
+  private depth = 0;
   private readonly backHandlers: BackHandler[] = [];
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -120,7 +137,16 @@ export class Navigator {
   /** Turns the browser's back action (and so Android's back button) into a pop. */
   followHistory(history: HistoryLike, target: PopStateSource): void {
     this.history = history;
-    target.addEventListener("popstate", () => this.onHistoryBack());
+    const depth = depthOf(history.state);
+    if (depth === undefined) {
+      history.replaceState({ ...stateFields(history.state), qarveloDepth: 0 }, "");
+      this.depth = 0;
+    } else {
+      // Opened again on an entry it marked before (a reload): a Back from it stays in the app.
+      this.depth = depth;
+      this.sentinelArmed = depth > 0;
+    }
+    target.addEventListener("popstate", () => this.onPopState());
     this.syncSentinel();
   }
 
@@ -260,8 +286,22 @@ export class Navigator {
   private syncSentinel(): void {
     if (!this.history || this.sentinelArmed) return;
     if (!this.canPop() && this.backHandlers.length === 0) return;
-    this.history.pushState(SENTINEL, "");
+    this.depth += 1;
+    this.history.pushState({ qarveloDepth: this.depth } satisfies MarkedEntry, "");
     this.sentinelArmed = true;
+  }
+
+  private onPopState(): void {
+    const landed = depthOf(this.history?.state) ?? 0;
+    const forward = landed > this.depth;
+    this.depth = landed;
+    if (forward) {
+      // The browser's Forward onto a spent sentinel changes nothing: the app stays as it is,
+      // and a Back from here comes back into it.
+      this.sentinelArmed = true;
+      return;
+    }
+    this.onHistoryBack();
   }
 
   private onHistoryBack(): void {
@@ -281,6 +321,13 @@ export class Navigator {
       this.history?.back();
     }
   }
+}
+
+/** The fields of a history state that is a record, to keep beside the depth. */
+function stateFields(state: unknown): Record<string, unknown> {
+  return typeof state === "object" && state !== null && !Array.isArray(state)
+    ? { ...(state as Record<string, unknown>) }
+    : {};
 }
 
 /** The application's one navigator. */

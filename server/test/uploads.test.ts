@@ -240,6 +240,44 @@ describe("display copies and thumbnails", () => {
     expect(thumb.bytes.length).toBeLessThanOrEqual(30 * 1024);
   });
 
+  it("serves a member's 6000×4000 picture to a 390×844 page at DPR 2 in at most 150 kB; the original stays", async () => {
+    const codes = dataOf<{ id: number; code: number }[]>(await new Client(h.app).get("codes"));
+    const codeId = String(codes.find((code) => code.code === 1002)?.id);
+    const account = dataOf<{ api_token: string; id: number; section_id: number; phone: string }>(
+      await new Client(h.app).form("login", { code_id: codeId, password: "qarvelo123", device_token: " " }),
+    );
+    const edited = dataOf<{ image: string }>(
+      await new Client(h.app).as(account.api_token).multipart(
+        "editUser",
+        {
+          code_id: codeId,
+          name: "أحمد الزهراني",
+          password: "",
+          confirmpass: "",
+          device_token: " ",
+          phone: account.phone,
+          section_id: String(account.section_id),
+          id: String(account.id),
+        },
+        { bytes: await phonePhoto(6000, 4000) },
+      ),
+    );
+    const image = edited.image;
+    // The menu's picture (an eighth of the screen's height) and the profile page's circle
+    // (100 px) both take the display copy: at 3× it still covers the menu's 106 px.
+    const display = await served(`profile/display/${image}`);
+    expect([display.meta?.width, display.meta?.height]).toEqual([720, 480]);
+    expect(display.bytes.length).toBeLessThanOrEqual(150 * 1024);
+    // Messages and the people search show the thumbnail; the original keeps its address.
+    const [thumb, original] = await Promise.all([
+      served(`profile/thumb/${image}`),
+      served(`profile/${image}`),
+    ]);
+    expect(thumb.meta?.width).toBe(360);
+    expect(thumb.bytes.length).toBeLessThan(display.bytes.length);
+    expect([original.status, original.meta?.width]).toEqual([200, 6000]);
+  });
+
   it.each([
     ["a portrait photo", 900, 1600, [405, 720], 360],
     ["a picture smaller than the copies", 300, 200, [300, 200], 300],

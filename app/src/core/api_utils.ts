@@ -223,6 +223,13 @@ export class APIs {
   static profileImageUrl(image: string | undefined): string {
     return pictureAddress(APIs.imageBaseUrl, "profile", image);
   }
+  /** The server's copies of a member's picture: the small one, and the one the menu shows. */
+  static profileThumbImageUrl(image: string | undefined): string {
+    return pictureAddress(APIs.imageBaseUrl, "profileThumb", image);
+  }
+  static profileDisplayImageUrl(image: string | undefined): string {
+    return pictureAddress(APIs.imageBaseUrl, "profileDisplay", image);
+  }
   static occasionImageUrl(image: string | undefined): string {
     return pictureAddress(APIs.imageBaseUrl, "occasion", image);
   }
@@ -250,8 +257,9 @@ export class APIs {
     return tokenOf(holder?.credentials);
   }
 
+  /** The bearer header of a member's request; none at all while nobody is signed in. */
   static authorization(token: string | undefined): Record<string, string> {
-    return { Authorization: `Bearer ${token ?? "null"}` };
+    return token ? { Authorization: `Bearer ${token}` } : {};
   }
 
   static getRequest(url: string): Promise<JsonObject> {

@@ -3,8 +3,12 @@ export const PICTURES_PATH = "public/pictures/";
 
 /** The server's picture folders below the picture base. */
 const FOLDERS = {
-  /** A member's picture. */
+  /** A member's picture as uploaded. */
   profile: "profile/",
+  /** A member's small copy, 360 px wide: what messages and the people search show. */
+  profileThumb: "profile/thumb/",
+  /** A member's display copy, 720 px on its long side: the menu and the profile page. */
+  profileDisplay: "profile/display/",
   /** An occasion's picture as uploaded. */
   occasion: "occasions/",
   /** An occasion's small copy, at most 480 px wide: what a card shows. */

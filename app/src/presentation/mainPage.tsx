@@ -4,7 +4,7 @@ import { drawerBtn, notificationWidget, SliverHeader } from "./main_page/header"
 import { HeaderCollapse } from "./main_page/header_collapse";
 import { BESIDE, useIdleStages } from "./main_page/idle_stages";
 import { menuCardMotion, SideMenu } from "./main_page/menu";
-import { ProfilePicture } from "./main_page/profile_picture";
+import { MemberPicture } from "./main_page/profile_picture";
 import { bottomNavigationBar, TAB_DURATION, TABS } from "./main_page/tab_bar";
 import { usePushAnnouncements } from "./push_announcer";
 import { useWaitingCount, waitingQueue } from "./waiting_queue";
@@ -93,7 +93,7 @@ export function MainPage() {
 
   return (
     <div className="main-page" dir="rtl">
-      <ProfilePicture image={credentials?.data?.image} />
+      <MemberPicture />
       <SideMenu open={menuOpen} ready={idleStages >= BESIDE.menu} signedIn={signedIn} />
       <div className={menuOpen ? "main-card main-card--open" : "main-card"} style={menuCardMotion(menuOpen)}>
         <SliverHeader

@@ -44,8 +44,8 @@ function drawerItem(
  * the device forgets it, and nothing is left to go back to.
  */
 export function signOut(): void {
-  forgetMember(registry);
-  void getPreferences().then(clearKeepingDeviceKey);
+  const cleared = getPreferences().then(clearKeepingDeviceKey);
+  forgetMember(registry, cleared);
   void navigator.pushNamedAndRemoveAll("/login-page");
 }
 

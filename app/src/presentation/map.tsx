@@ -1,6 +1,6 @@
 import { IonIcon, IonPage } from "@ionic/react";
 import { arrowBack, locateOutline } from "ionicons/icons";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { config } from "../config";
 import { locationService } from "../core/platform/location";
 import { createMapView, type MapView } from "../core/platform/map_view";
@@ -11,6 +11,9 @@ import "./map.css";
 export interface MapProps {
   setLocation?: ((location: LatLng) => void) | undefined;
 }
+
+/** Said over the map while its tiles do not come; taps still place the marker. */
+export const TILES_FAILED = "تعذر تحميل الخريطة";
 
 /** Street level: where the locate button takes the camera. */
 export const LOCATE_ZOOM = 16;
@@ -25,6 +28,7 @@ export function Map({ setLocation }: MapProps) {
   const view = useRef<MapView>(undefined);
   const picked = useRef<LatLng | undefined>(undefined);
   const onTap = useRef(setLocation);
+  const [tilesFailed, setTilesFailed] = useState(false);
 
   useEffect(() => {
     onTap.current = setLocation;
@@ -45,6 +49,7 @@ export function Map({ setLocation }: MapProps) {
       onMarkerMoved: (position) => {
         picked.current = position;
       },
+      onTilesReached: (reached) => setTilesFailed(!reached),
     });
     view.current = map;
     // The map measures its box wrongly while its page slides in: measure again once it is
@@ -104,12 +109,17 @@ export function Map({ setLocation }: MapProps) {
           <IonIcon icon={locateOutline} aria-hidden="true" />
         </button>
       </header>
-      <div
-        ref={container}
-        className="map-page__map"
-        role="application"
-        aria-label="الخريطة: اضغط لتحديد المكان"
-      />
+      <div className="map-page__area">
+        <div
+          ref={container}
+          className="map-page__map"
+          role="application"
+          aria-label="الخريطة: اضغط لتحديد المكان"
+        />
+        <div className="map-page__notice-slot" role="status">
+          {tilesFailed ? <p className="map-page__notice">{TILES_FAILED}</p> : null}
+        </div>
+      </div>
     </IonPage>
   );
 }

@@ -222,16 +222,16 @@ describe("connection failures", () => {
 });
 
 describe("bearer token", () => {
-  async function authorization(kind: Kind): Promise<string> {
+  async function authorization(kind: Kind): Promise<string | undefined> {
     server.answer({ json: { msg: "success", data: [] } });
     await send[kind]();
     const header = server.last.headers.authorization;
     expect(server.last.headers).not.toHaveProperty("cookie");
-    return String(header);
+    return header;
   }
 
-  it.each(KINDS)('%s: without any record the header reads "Bearer null"', async (kind) => {
-    expect(await authorization(kind)).toBe("Bearer null");
+  it.each(KINDS)("%s: without any record no bearer header goes", async (kind) => {
+    expect(await authorization(kind)).toBeUndefined();
   });
 
   it.each([

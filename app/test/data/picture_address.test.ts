@@ -11,6 +11,8 @@ beforeAll(() => {
 /** Each picture address of the app, with the folder its file must stay in. */
 const ADDRESSES: ReadonlyArray<readonly [string, (file: string) => string, string]> = [
   ["profile", (file) => APIs.profileImageUrl(file), "profile/"],
+  ["profile thumbnail", (file) => APIs.profileThumbImageUrl(file), "profile/thumb/"],
+  ["profile display copy", (file) => APIs.profileDisplayImageUrl(file), "profile/display/"],
   ["occasion", (file) => APIs.occasionImageUrl(file), "occasions/"],
   ["thumbnail", (file) => APIs.occasionThumbImageUrl(file), "occasions/thumb/"],
   ["display copy", (file) => APIs.occasionDisplayImageUrl(file), "occasions/display/"],

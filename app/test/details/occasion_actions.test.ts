@@ -7,17 +7,26 @@ import {
   sendComment,
   type ActionsStore,
 } from "../../src/presentation/ui/occasion_details/occasion_actions";
+import { OCCASION_GONE } from "../../src/presentation/ui/occasion_details/occasion_gone";
 
-type Outcome = "ok" | "fail";
+/** "fail" is refused with a reason of the operation's own, "gone" as for an occasion deleted meanwhile. */
+type Outcome = "ok" | "fail" | "gone";
+type Operation = Exclude<keyof ActionsStore, "dropOccasion">;
 
 /** A store whose every operation answers as scripted and records what it was asked. */
 class ScriptedStore implements ActionsStore {
   readonly calls: string[] = [];
-  constructor(readonly script: Partial<Record<keyof ActionsStore, Outcome>> = {}) {}
+  constructor(readonly script: Partial<Record<Operation, Outcome>> = {}) {}
 
-  private answer(name: keyof ActionsStore, call: string): Promise<unknown> {
+  private answer(name: Operation, call: string): Promise<unknown> {
     this.calls.push(call);
-    return this.script[name] === "fail" ? Promise.reject(new Failure(`${name} failed`)) : Promise.resolve({});
+    const outcome = this.script[name];
+    if (outcome === "fail") return Promise.reject(new Failure(`${name} failed`));
+    if (outcome === "gone") return Promise.reject(new Failure(OCCASION_GONE));
+    return Promise.resolve({});
+  }
+  dropOccasion(id: number) {
+    this.calls.push(`dropOccasion ${id}`);
   }
   sendComment(content: string, id: number, userId: number) {
     return this.answer("sendComment", `sendComment ${content} ${id} ${userId}`);
@@ -45,6 +54,7 @@ function contextFor(store: ScriptedStore) {
       notice: (text: string) => void shown.push(`notice ${text}`),
       failedDialog: (content: string) => Promise.resolve(shown.push(`failed ${content}`)),
       closePage: () => void shown.push("closed"),
+      gone: (id: number) => void shown.push(`gone ${id}`),
     },
   };
 }
@@ -52,7 +62,8 @@ function contextFor(store: ScriptedStore) {
 describe("sending a message", () => {
   it.each([
     ["ok", true, "notice تم إرسال الرسالة بنجاح"],
-    ["fail", false, "notice تعذر الإرسال"],
+    ["fail", false, "notice تعذر الإرسال: sendComment failed"],
+    ["gone", false, "gone 7"],
   ] as const)("a send that ends %s reports it", async (outcome, sent, notice) => {
     const { context, shown, store } = contextFor(new ScriptedStore({ sendComment: outcome }));
     await expect(sendComment(context, "مرحبا", 7, 3)).resolves.toBe(sent);
@@ -67,7 +78,7 @@ describe("sending a message", () => {
     expect(model.isError).toBe(true);
     store.script.sendComment = "ok";
     await expect(sendComment(context, "", 7, 3)).resolves.toBe(true);
-    expect(shown).toEqual(["notice تعذر الإرسال", "notice تم إرسال الرسالة بنجاح"]);
+    expect(shown).toEqual(["notice تعذر الإرسال: sendComment failed", "notice تم إرسال الرسالة بنجاح"]);
   });
 
   it("without a signed-in member nothing is sent and the failure is reported", async () => {
@@ -75,7 +86,7 @@ describe("sending a message", () => {
     await expect(sendComment(context, "نص", 7, undefined)).resolves.toBe(false);
     expect(store.calls).toEqual([]);
     expect(model.isError).toBe(true);
-    expect(shown).toEqual(["notice تعذر الإرسال"]);
+    expect(shown).toEqual(["notice تعذر الإرسال: من فضلك تأكد من تسجيل الدخول"]);
   });
 });
 
@@ -87,19 +98,25 @@ describe("deleting an occasion", () => {
     expect(shown).toEqual([]);
   });
 
-  it("a failed delete shows the failure dialog and keeps the page", async () => {
-    const { context, shown, store } = contextFor(new ScriptedStore({ deleteOccasion: "fail" }));
-    await deleteOccasin(context, 5, () => Promise.resolve(true));
-    expect(store.calls).toEqual(["deleteOccasion 5"]);
-    expect(shown).toEqual(["failed تعذر مسح المناسبة"]);
-  });
+  it.each([
+    ["fail", "failed تعذر مسح المناسبة"],
+    ["gone", "gone 5"],
+  ] as const)(
+    "a delete that ends %s: the dialog and the page stay, or the gone occasion leaves",
+    async (outcome, seen) => {
+      const { context, shown, store } = contextFor(new ScriptedStore({ deleteOccasion: outcome }));
+      await deleteOccasin(context, 5, () => Promise.resolve(true));
+      expect(store.calls).toEqual(["deleteOccasion 5"]);
+      expect(shown).toEqual([seen]);
+    },
+  );
 
   it.each(["ok", "fail"] as const)(
     "after the delete the page closes even when the reload ends %s",
     async (reload) => {
       const { context, shown, store } = contextFor(new ScriptedStore({ getAllOccasions: reload }));
       await deleteOccasin(context, 5, () => Promise.resolve(true));
-      expect(store.calls).toEqual(["deleteOccasion 5", "getAllOccasions"]);
+      expect(store.calls).toEqual(["deleteOccasion 5", "dropOccasion 5", "getAllOccasions"]);
       expect(shown).toEqual(["closed", "notice تم مسح المناسبة"]);
     },
   );
@@ -118,12 +135,18 @@ describe("the head's decision", () => {
     expect(shown).toEqual([notice, "closed"]);
   });
 
-  it("a refused decision shows its notice and keeps the page", async () => {
-    const { context, shown, store } = contextFor(new ScriptedStore({ mngrDecision: "fail" }));
-    await headDecision(context, occasion, 1);
-    expect(store.calls).toEqual(["mngrDecision 0 9 4 1"]);
-    expect(shown).toEqual(["notice تعذر تغيير حالة المناسبة"]);
-  });
+  it.each([
+    ["fail", "notice تعذر تغيير حالة المناسبة"],
+    ["gone", "gone 9"],
+  ] as const)(
+    "a decision that ends %s: its notice and the page stay, or the gone occasion leaves",
+    async (outcome, seen) => {
+      const { context, shown, store } = contextFor(new ScriptedStore({ mngrDecision: outcome }));
+      await headDecision(context, occasion, 1);
+      expect(store.calls).toEqual(["mngrDecision 0 9 4 1"]);
+      expect(shown).toEqual([seen]);
+    },
+  );
 
   it("a fault in the completion shows the failure dialog with its text", async () => {
     const { context, shown } = contextFor(new ScriptedStore());

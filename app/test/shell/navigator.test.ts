@@ -31,21 +31,49 @@ class FakeHost implements NavHost {
   }
 }
 
+/** The browser's history of one tab: the entries the app stands among, and the page before it. */
 class FakeHistory {
   pushes = 0;
   backs = 0;
+  /** Whether the tab has gone to the page before the app. */
+  left = false;
+  private readonly entries: unknown[] = [null];
+  private index = 0;
   private listener: (() => void) | undefined;
-  pushState(): void {
+  get state(): unknown {
+    return this.entries[this.index];
+  }
+  pushState(data: unknown): void {
     this.pushes++;
+    this.entries.splice(this.index + 1, this.entries.length, data);
+    this.index++;
+  }
+  replaceState(data: unknown): void {
+    this.entries[this.index] = data;
   }
   back(): void {
     this.backs++;
+    this.move(-1);
   }
   addEventListener(_type: string, listener: () => void): void {
     this.listener = listener;
   }
-  /** The member's back action: the browser leaves the sentinel entry. */
+  /** The member's back action. */
   pressBack(): void {
+    this.move(-1);
+  }
+  /** The browser's Forward. */
+  pressForward(): void {
+    this.move(1);
+  }
+  private move(step: number): void {
+    const next = this.index + step;
+    if (next < 0) {
+      this.left = true;
+      return;
+    }
+    if (next >= this.entries.length) return;
+    this.index = next;
     this.listener?.();
   }
 }
@@ -211,7 +239,50 @@ describe("navigator", () => {
     history.pressBack();
     expect(closed).toEqual(["menu"]);
     history.pressBack();
-    expect(history.backs).toBe(1);
+    expect(history.left).toBe(true);
+  });
+
+  it("keeps Forward in the app after any mix of back actions", async () => {
+    const cases: ReadonlyArray<{ moves: string; pages: string[] }> = [
+      { moves: "push back forward", pages: ["home"] },
+      { moves: "push back forward forward", pages: ["home"] },
+      { moves: "push back forward push back", pages: ["home"] },
+      { moves: "push push back forward back", pages: ["home"] },
+      { moves: "push push back back forward forward", pages: ["home"] },
+      { moves: "dialog back forward", pages: ["home"] },
+      { moves: "push back forward push", pages: ["home", "/about-page"] },
+    ];
+    for (const { moves, pages } of cases) {
+      const { navigator, host, history } = setup();
+      for (const move of moves.split(" ")) {
+        if (move === "push") {
+          const before = host.pages.length;
+          void navigator.pushNamed("/about-page");
+          await vi.waitFor(() => expect(host.pages.length).toBe(before + 1));
+        } else if (move === "dialog") navigator.addBackHandler(() => undefined);
+        else if (move === "back") {
+          const before = host.pages.length;
+          history.pressBack();
+          if (before > 1) await vi.waitFor(() => expect(host.pages.length).toBe(before - 1));
+        } else history.pressForward();
+      }
+      await shown(host, ...pages);
+      expect({ moves, left: history.left, backs: history.backs }).toEqual({ moves, left: false, backs: 0 });
+    }
+  });
+
+  it("takes a Back after a reload on a sentinel as a pop, not as a Forward", async () => {
+    const history = new FakeHistory();
+    history.pushState({ qarveloDepth: 1 });
+    const navigator = new Navigator();
+    const host = new FakeHost();
+    navigator.attach(host, view, view("home"));
+    navigator.followHistory(history, history);
+    void navigator.pushNamed("/about-page");
+    await shown(host, "home", "/about-page");
+    history.pressBack();
+    await shown(host, "home");
+    expect(history.left).toBe(false);
   });
 
   it("lets the back action leave when nothing is left to pop", async () => {

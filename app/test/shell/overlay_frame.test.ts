@@ -6,7 +6,9 @@ import { holdOverlay, overlayOpen } from "../../src/core/utils/overlay_frame";
 /** The browser's history as the navigator's back sentinel sees it. */
 const history = {
   listener: undefined as (() => void) | undefined,
+  state: undefined,
   pushState: vi.fn(),
+  replaceState: vi.fn(),
   back: vi.fn(),
   addEventListener(_type: "popstate", listener: () => void) {
     this.listener = listener;

@@ -5,6 +5,7 @@ import { Credentials } from "../../src/data/models/credentials_model";
 import { AuthRepo } from "../../src/data/repository/auth_repo";
 import { AuthStore, CREDENTIALS_KEY } from "../../src/presentation/store/auth_store";
 import { clearKeepingDeviceKey, DEVICE_KEY } from "../../src/presentation/store/device_key";
+import { ENDED_SESSIONS_KEY } from "../../src/presentation/store/ended_sessions";
 import { ScriptedServer, formFields, type Received } from "../data/scripted_server";
 
 const STORED_KEYS = [
@@ -181,7 +182,7 @@ describe("sign-in", () => {
     );
     expect(store.credentials?.data).toBeUndefined();
     await store.contactUs("x", "y");
-    expect(authorizationOf(server.last)).toBe("Bearer null");
+    expect(server.last.headers.authorization).toBeUndefined();
   });
 
   it("a profile answer without account data brings back the stored record and fails", async () => {
@@ -302,14 +303,37 @@ describe("sign-out", () => {
     expect(store.credentials?.data?.apiToken).toBe("token-next");
   });
 
-  it("with the server out of reach signs out at once and sends nothing more", async () => {
+  it("with the server out of reach keeps the ended token and sends it again until the server has it", async () => {
     server.answer({ json: accountAnswer("token-far", 7) });
     await store.login(new Credentials({ codeId: "17", password: "pw" }));
+    const reachable = server.root;
     APIs.configure("http://127.0.0.1:9/");
-    const failed = vi.spyOn(AuthRepo.prototype, "logout");
     store.signOut();
     expect(store.credentials).toBeUndefined();
-    await expect(failed.mock.results[0]?.value).rejects.toThrow("تحقق من اتصالك بالانترنت");
+    await vi.waitFor(async () =>
+      expect(await preferences.get(ENDED_SESSIONS_KEY)).toBe(JSON.stringify(["token-far"])),
+    );
+    // A new start on the same device, still offline, keeps it too.
+    const restarted = await newStore(preferences);
+    await restarted.endedSessions.retry();
+    expect(restarted.endedSessions.tokens).toEqual(["token-far"]);
+
+    APIs.configure(reachable);
+    server.answer({ json: { msg: "success", data: "تم تسجيل الخروج" } });
+    await restarted.endedSessions.retry();
+    expect(server.received.map((request) => request.path)).toContain("/api/logout");
+    expect(authorizationOf(server.last)).toBe("Bearer token-far");
+    await vi.waitFor(async () => expect(await preferences.get(ENDED_SESSIONS_KEY)).toBe("[]"));
+    expect(restarted.endedSessions.tokens).toEqual([]);
+  });
+
+  it("drops a kept sign-out the server refuses as unknown, and survives the record being cleared", async () => {
+    server.answer({ json: accountAnswer("token-old", 8) });
+    await store.login(new Credentials({ codeId: "18", password: "pw" }));
+    server.answer({ json: { msg: "unauthenticated", data: null } });
+    store.signOut(preferences.clear());
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    await vi.waitFor(async () => expect(await preferences.get(ENDED_SESSIONS_KEY)).toBe("[]"));
   });
 
   it("a visitor's sign-out sends nothing", async () => {

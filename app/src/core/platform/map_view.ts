@@ -25,6 +25,8 @@ export interface MapViewOptions {
   readonly markerLabel: string;
   readonly onTap: (position: LatLng) => void;
   readonly onMarkerMoved: (position: LatLng) => void;
+  /** Told whether the tiles come: false at a tile that failed, true at one that loaded. */
+  readonly onTilesReached?: (reached: boolean) => void;
 }
 
 // The default pin, anchored at its bottom centre; its pictures come from the bundle.
@@ -45,7 +47,10 @@ export function createMapView(element: HTMLElement, options: MapViewOptions): Ma
   const map = L.map(element, { center: [0, 0], zoom: 0, zoomControl: true, attributionControl: false });
   if (options.tileUrl) {
     L.control.attribution({ prefix: false }).addTo(map);
-    L.tileLayer(options.tileUrl, { maxZoom: 19, attribution: options.attribution }).addTo(map);
+    L.tileLayer(options.tileUrl, { maxZoom: 19, attribution: options.attribution })
+      .on("tileerror", () => options.onTilesReached?.(false))
+      .on("tileload", () => options.onTilesReached?.(true))
+      .addTo(map);
   }
   let marker: L.Marker | undefined;
   // The test build reads the camera's zoom, which the page shows nowhere.

@@ -68,7 +68,8 @@ function DialogView({ title, icon, content, close }: DialogViewProps) {
           </span>
         </div>
         <hr className="qarvelo-dialog__divider" />
-        <div className="qarvelo-dialog__content" style={{ height: contentHeight(content) }}>
+        {/* Focusable, so that a text longer than the screen can be scrolled from the keyboard. */}
+        <div className="qarvelo-dialog__content" style={{ height: contentHeight(content) }} tabIndex={0}>
           <p id={contentId} dir="rtl" style={StylesD.txtStyle}>
             {content}
           </p>

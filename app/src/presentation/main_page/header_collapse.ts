@@ -8,6 +8,8 @@ export class HeaderCollapse {
   private readonly listeners = new Set<() => void>();
   private readonly lastTops = new Map<number, number>();
   private height = HeaderCollapse.largest();
+  /** The window's range the height was last set in. */
+  private range = HeaderCollapse.range();
 
   static largest(): number {
     return windowHeight() / 4.1;
@@ -17,9 +19,13 @@ export class HeaderCollapse {
     return windowHeight() / 7;
   }
 
+  private static range(): readonly [number, number] {
+    return [HeaderCollapse.smallest(), HeaderCollapse.largest()];
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
-    const stopFollowing = onWindowHeight(() => this.set(this.height));
+    const stopFollowing = onWindowHeight(this.follow);
     return () => {
       this.listeners.delete(listener);
       stopFollowing();
@@ -27,6 +33,20 @@ export class HeaderCollapse {
   };
 
   current = (): number => this.height;
+
+  /**
+   * After the window's height changed (a rotation): the header keeps its place in its
+   * range, so an expanded one stays expanded. Runs once per change, however many follow.
+   */
+  private follow = (): void => {
+    const [low, high] = this.range;
+    const next = HeaderCollapse.range();
+    if (next[0] === low && next[1] === high) return;
+    const share = high > low ? (this.height - low) / (high - low) : 1;
+    this.range = next;
+    // The ends exactly: the header shows its titles only at exactly its largest height.
+    this.set(share >= 1 ? next[1] : share <= 0 ? next[0] : next[0] + share * (next[1] - next[0]));
+  };
 
   /** A page reports its scroll offset; the change since its last report moves the header. */
   report(page: number, scrollTop: number): void {
@@ -37,6 +57,7 @@ export class HeaderCollapse {
   }
 
   private set(height: number): void {
+    this.range = HeaderCollapse.range();
     const next = Math.min(HeaderCollapse.largest(), Math.max(HeaderCollapse.smallest(), height));
     if (next === this.height) return;
     this.height = next;

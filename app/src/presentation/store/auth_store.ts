@@ -10,6 +10,7 @@ import type { SettingModel } from "../../data/models/setting_model";
 import type { AuthRepo } from "../../data/repository/auth_repo";
 import { required } from "../../data/repository/convert";
 import { deviceKey } from "./device_key";
+import { EndedSessions } from "./ended_sessions";
 
 /** The preferences key of the stored sign-in record. */
 export const CREDENTIALS_KEY = "credentials";
@@ -49,6 +50,8 @@ export class AuthStore {
   settingModel: SettingModel | undefined = undefined;
   /** Settles once the stored sign-in record has been read; never rejects. */
   readonly restored: Promise<void>;
+  /** Sign-outs the server has not confirmed yet, sent again until it has. */
+  readonly endedSessions: EndedSessions;
   private readonly preferencesReady: Promise<Preferences>;
 
   constructor(
@@ -59,6 +62,11 @@ export class AuthStore {
     this.restored = this.restore().catch((error: unknown) => {
       console.error(`sign-in restore failed: ${error instanceof Error ? error.message : String(error)}`);
     });
+    this.endedSessions = new EndedSessions(preferences, (token) => this.repository.logout(token));
+    // A sign-out made offline reaches the server at the next start, or when the network returns.
+    void this.restored.then(() => this.endedSessions.retry());
+    if (typeof window !== "undefined")
+      window.addEventListener("online", () => void this.endedSessions.retry());
   }
 
   private async restore(): Promise<void> {
@@ -139,21 +147,24 @@ export class AuthStore {
    * Signs the member out on the device at once: the record, a pending registration and the
    * notifications go without notice to observers. The server is told to end the session
    * in the background; whatever it answers, or if it cannot be reached, the member is
-   * signed out here already. The stored record is cleared by the caller.
+   * signed out here already. The stored record is cleared by the caller (`cleared`); the
+   * ended token is kept after that, sealed like the record, until the server has it.
    */
-  signOut(): void {
+  signOut(cleared?: Promise<unknown>): void {
     const token = this.credentials?.data?.apiToken ?? undefined;
     this.credentials = undefined;
     this.tempCredentials = undefined;
     this.notifications = undefined;
     if (!token) return;
-    this.repository.logout(token).then(
-      () => console.info("signed out on the server"),
-      (error: unknown) =>
+    void this.endedSessions
+      .end(token, cleared)
+      .then(() =>
         console.info(
-          `server sign-out not confirmed: ${error instanceof Error ? error.message : String(error)}`,
+          this.endedSessions.tokens.includes(token)
+            ? "server sign-out not confirmed: sent again when the network returns"
+            : "signed out on the server",
         ),
-    );
+      );
   }
 
   async getAvailableCodes(): Promise<void> {

@@ -1,6 +1,6 @@
 import type { PictureFile } from "../../core/picture_file";
 import type { AllCommentsModel } from "../../data/models/all_comments_model";
-import type { AllOccasionsModel } from "../../data/models/all_occasions_model";
+import { AllOccasionsModel } from "../../data/models/all_occasions_model";
 import type { AllSectionsModel } from "../../data/models/all_sections_model";
 import type { FieldMap } from "../../data/models/credentials_model";
 import { OccasionModel } from "../../data/models/occasion_mode";
@@ -51,6 +51,19 @@ export class OccasionsStore {
       const answer = required(await this.repository.getAllOccasions(held), OCCASIONS_STORE_TEXTS.noOccasions);
       if (session === this.session) this.allOccasionsModel = answer;
       return answer;
+    });
+  }
+
+  /**
+   * Takes an occasion the server no longer has out of the held list at once, so that every
+   * list drawn from it loses it before the next load arrives.
+   */
+  dropOccasion(id: number): void {
+    const held = this.allOccasionsModel;
+    if (!held?.data?.some((occasion) => occasion.id === id)) return;
+    this.allOccasionsModel = new AllOccasionsModel({
+      msg: held.msg,
+      data: held.data.filter((occasion) => occasion.id !== id),
     });
   }
 

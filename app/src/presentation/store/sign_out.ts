@@ -19,17 +19,17 @@ export function forgetOccasions(stores: StoreRegistry): void {
 /**
  * Forgets the member who signs out, in both stores: his record and notifications, and
  * everything loaded for him, so that the next member's pages load their own. The server
- * is told in the background (see `AuthStore.signOut`); what the browser
- * keeps for him goes too.
+ * is told in the background (see `AuthStore.signOut`) once `cleared` (the device's
+ * stored record going) has settled; what the browser keeps for him goes too.
  */
-export function forgetMember(stores: StoreRegistry): void {
+export function forgetMember(stores: StoreRegistry, cleared?: Promise<unknown>): void {
   const token = stores.get(AuthStore).credentials?.data?.apiToken ?? undefined;
   // This browser's kept answers, pictures and Web Push subscription go with the member.
   void import("../../core/platform/offline_sign_out").then(
     (device) => device.forgetWebDevice(token),
     () => undefined,
   );
-  stores.get(AuthStore).signOut();
+  stores.get(AuthStore).signOut(cleared);
   stores.model(AuthStore).resetToIdle();
   forgetOccasions(stores);
 }

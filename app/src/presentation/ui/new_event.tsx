@@ -20,6 +20,11 @@ function IconButton({ icon, label, onTap }: { icon: string; label: string; onTap
   );
 }
 
+/** In the place field while the picked point's address is looked up. */
+function LookupSpinner() {
+  return <span className="field-lookup-spinner" role="progressbar" aria-label="جارٍ البحث عن العنوان" />;
+}
+
 /** Closes the keyboard when a tap lands outside every field. */
 function blurOutsideFields(event: MouseEvent) {
   const target = event.target as HTMLElement;
@@ -80,7 +85,11 @@ export function AddEvent({ editing }: { editing?: Occasion | undefined } = {}) {
             title="مكان المناسبة"
             textEditingController={place}
             icon={
-              <IconButton icon={locationOutline} label="حدد المكان على الخريطة" onTap={form.setLocation} />
+              form.lookingUp ? (
+                <LookupSpinner />
+              ) : (
+                <IconButton icon={locationOutline} label="حدد المكان على الخريطة" onTap={form.setLocation} />
+              )
             }
           />
           <div className="type-drop-down">

@@ -57,22 +57,30 @@ function DateRow({ date }: { date: string }) {
   );
 }
 
+/** Where the details picture stands: each source tried in turn, then the idle face. */
+type PictureStep = "copies" | "original" | "failed";
+
 function OccasionPicture({ image }: { image: string | undefined }) {
   const [loaded, setLoaded] = useState(false);
-  // Pictures stored before the display copies may lack one: the original alone then.
-  const [originalOnly, setOriginalOnly] = useState(false);
-  if (!image) return <div className="details-picture" />;
+  // Pictures stored before the display copies may lack one: the original alone then. With
+  // no connection neither may come: the idle face (the empty box) replaces the spinner.
+  const [step, setStep] = useState<PictureStep>("copies");
+  if (!image || step === "failed") return <div className="details-picture" />;
+  const originalOnly = step === "original";
   const original = APIs.occasionImageUrl(image);
   const display = APIs.occasionDisplayImageUrl(image);
   const picture = (
     <img
-      key={originalOnly ? "original" : "copies"}
+      key={step}
       src={originalOnly ? original : display}
       {...(originalOnly ? {} : { srcSet: `${display} 720w`, sizes: PICTURE_SIZES })}
       alt="صورة المناسبة"
       className={loaded ? "details-picture__image is-loaded" : "details-picture__image"}
       onLoad={() => setLoaded(true)}
-      onError={() => setOriginalOnly(true)}
+      onError={() => {
+        setLoaded(false);
+        setStep(originalOnly ? "failed" : "original");
+      }}
     />
   );
   return (

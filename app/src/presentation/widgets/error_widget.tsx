@@ -15,7 +15,7 @@ export function OnErrorWidget({ error, onRetry }: OnErrorWidgetProps) {
           {text}
         </button>
       ) : (
-        <p style={{ margin: 0, textAlign: "center" }}>{text}</p>
+        <p className="error-widget__text">{text}</p>
       )}
     </div>
   );

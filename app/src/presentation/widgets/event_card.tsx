@@ -7,7 +7,7 @@ import { cardStatus, statusColors, type CardStatus } from "../visibility";
 import type { NameRange } from "../store/search_store";
 import { MarkedText } from "./marked_text";
 import { WaitingWidget } from "./waiting_widget";
-import { windowHeight } from "./window_height";
+import { onWindowHeight, windowHeight } from "./window_height";
 import "./event_card.css";
 
 const statusNames: Readonly<Record<CardStatus, string>> = {
@@ -77,6 +77,18 @@ function nameLines(): number {
   return Math.max(1, Math.floor((windowHeight() / 7.5 - NAME_PADDING) / NAME_LINE));
 }
 
+/**
+ * The cards' line count lives in one custom property of the document, set again whenever
+ * the window's height changes (a rotation): every card follows without being drawn again.
+ */
+function keepNameLines(): void {
+  const write = () =>
+    document.documentElement.style.setProperty("--event-card-name-lines", String(nameLines()));
+  write();
+  onWindowHeight(write);
+}
+if (typeof document !== "undefined") keepNameLines();
+
 export interface EventCardProps {
   occasion: Occasion;
   /** Parts of the name to mark (what a search matched). */
@@ -115,10 +127,7 @@ export const EventCard = memo(function EventCard({ occasion, marks }: EventCardP
         {occasion.cancelled === 1 ? <span className="event-card__cancelled">ملغاة</span> : null}
       </span>
       <span className="event-card__name" dir="rtl">
-        <span
-          className="event-card__name-text"
-          style={{ WebkitLineClamp: nameLines(), lineClamp: nameLines() }}
-        >
+        <span className="event-card__name-text">
           <MarkedText text={occasion.nameOccasion ?? ""} marks={marks} />
         </span>
       </span>

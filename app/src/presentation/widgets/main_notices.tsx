@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { getPreferences } from "../../core/platform";
+import { getPreferences, notices } from "../../core/platform";
 import { takeUpdate, workerState } from "../../core/platform/offline_worker";
 import { subscribeWebPush, webPushOffered } from "../../core/platform/web_push";
 import { registry } from "../store/registry";
@@ -12,6 +12,7 @@ export const UPDATE_CONTROL = "تحديث";
 export const PUSH_CARD_TEXT = "فعّل الإشعارات لتصلك أخبار مناسباتك والتطبيق مغلق";
 export const PUSH_CARD_ENABLE = "تفعيل";
 export const PUSH_CARD_LATER = "لاحقاً";
+export const PUSH_CARD_FAILED = "تعذر تفعيل الإشعارات على هذا المتصفح";
 /** The preferences key that remembers the member's answer to the card ("later" or "denied"). */
 export const PUSH_ASKED_KEY = "webPushAsked";
 
@@ -79,7 +80,9 @@ function PushPermissionCard({ signedIn }: { signedIn: boolean }) {
   const [card, setCard] = useState<CardState>("hidden");
 
   useEffect(() => {
-    if (!signedIn || !active || typeof Notification === "undefined") return undefined;
+    // Offered only where the browser has the Push API at all.
+    if (!signedIn || !active || typeof Notification === "undefined" || !("PushManager" in window))
+      return undefined;
     let live = true;
     void (async () => {
       if (Notification.permission === "granted") {
@@ -102,8 +105,9 @@ function PushPermissionCard({ signedIn }: { signedIn: boolean }) {
     setCard("asking");
     const permission = await Notification.requestPermission();
     setCard("hidden");
-    if (permission === "granted") await subscribeWebPush();
-    else remember("denied");
+    if (permission !== "granted") remember("denied");
+    // Allowed, but this browser would not subscribe (no push service): the member is told.
+    else if (!(await subscribeWebPush())) void notices.show(PUSH_CARD_FAILED, "long");
   };
 
   if (card === "hidden") return null;

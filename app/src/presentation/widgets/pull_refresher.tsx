@@ -12,12 +12,29 @@ export interface PullRefresherProps {
   onRefresh: (event: CustomEvent<RefresherEventDetail>) => void;
 }
 
+/** What a screen reader calls the pull's spinners, which Ionic draws as unnamed progress bars. */
+export const PULL_SPINNER_LABEL = "جارٍ التحميل";
+
+/** Names every spinner Ionic draws inside the refresher's content, now and as it draws more. */
+function nameSpinners(content: HTMLElement | null): (() => void) | undefined {
+  if (!content) return undefined;
+  const name = (): void => {
+    for (const spinner of content.querySelectorAll("ion-spinner"))
+      if (spinner.getAttribute("aria-label") !== PULL_SPINNER_LABEL)
+        spinner.setAttribute("aria-label", PULL_SPINNER_LABEL);
+  };
+  const observer = new MutationObserver(name);
+  observer.observe(content, { childList: true, subtree: true });
+  name();
+  return () => observer.disconnect();
+}
+
 /** Ionic's pull-to-refresh, as a list's content holds it. */
 export function PullRefresher({ onRefresh }: PullRefresherProps) {
   // React hands a custom element's "on…" property to addEventListener under the rest of its name.
   return createElement(
     "ion-refresher",
     { slot: "fixed", onionRefresh: onRefresh },
-    createElement("ion-refresher-content"),
+    createElement("ion-refresher-content", { ref: nameSpinners }),
   );
 }

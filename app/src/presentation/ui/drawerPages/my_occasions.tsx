@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import type { Occasion } from "../../../data/models/occasion_mode";
 import { OccasionsStore } from "../../store/occasions_store";
-import { useLoad, useSignedInMember, useStoreModel } from "../../store/use_store";
+import { useLoad, useModel, useSignedInMember, useStoreModel } from "../../store/use_store";
 import { OnErrorWidget } from "../../widgets/error_widget";
 import { WaitingWidget } from "../../widgets/waiting_widget";
 import { myOccasionTabs, type MyOccasionTabs } from "../../visibility";
@@ -38,10 +38,12 @@ function TabList({ occasions }: { occasions: readonly Occasion[] }) {
  * The member's own occasions by state, from the list the occasions store already holds.
  * The lists are formed once: when the page opens, or, if no list is held yet (the first
  * load still on its way or failed), when the first list arrives; until then the page
- * shows that load's wait or its failure with a retry.
+ * shows that load's wait or its failure with a retry. An occasion that a later list no
+ * longer has (deleted here or elsewhere) leaves its tab at once.
  */
 export function MyOccasions() {
   const model = useStoreModel(OccasionsStore);
+  useModel(model);
   const store = model.store;
   const load = useLoad(store.occasionsLoad);
   const member = useSignedInMember();
@@ -52,6 +54,18 @@ export function MyOccasions() {
     if (tabs === undefined && store.allOccasionsModel)
       setTabs(myOccasionTabs(store.allOccasionsModel.data, member, new Date()));
   }, [load, member, store, tabs]);
+  const held = store.allOccasionsModel;
+  const shownTabs = useMemo(() => {
+    if (tabs === undefined || held === undefined) return tabs;
+    const present = new Set((held.data ?? []).map((occasion) => occasion.id));
+    const keep = (list: Occasion[]) => list.filter((occasion) => present.has(occasion.id));
+    return {
+      pending: keep(tabs.pending),
+      rejected: keep(tabs.rejected),
+      over: keep(tabs.over),
+      current: keep(tabs.current),
+    };
+  }, [tabs, held]);
   const retry = () => void model.setState((occasions) => occasions.getAllOccasions());
   const [selected, setSelected] = useState(OPENING_TAB);
   const pageView = useRef<PageViewHandle>(null);
@@ -87,8 +101,8 @@ export function MyOccasions() {
           initialPage={OPENING_TAB}
           labels={TABS.map((tab) => tab.label)}
           pages={TABS.map((tab) =>
-            tabs ? (
-              <TabList key={tab.list} occasions={tabs[tab.list]} />
+            shownTabs ? (
+              <TabList key={tab.list} occasions={shownTabs[tab.list]} />
             ) : load.kind === "error" ? (
               <OnErrorWidget key={tab.list} error={load.error} onRetry={retry} />
             ) : load.kind === "waiting" ? (

@@ -30,7 +30,9 @@ export function ProfilePage() {
     <PageButton label="تعديل" width={screen.width * 0.7} height={screen.height / 18} onTap={confirmEdit} />
   );
 
-  const address = record?.image ? APIs.profileImageUrl(record.image) : undefined;
+  const sources = record?.image
+    ? [APIs.profileDisplayImageUrl(record.image), APIs.profileImageUrl(record.image)]
+    : [];
 
   return (
     <IonPage className="profile-page">
@@ -54,7 +56,7 @@ export function ProfilePage() {
           <FormScope form={form}>
             <form className="profile-page__form" noValidate onSubmit={(event) => event.preventDefault()}>
               <PictureCircle side={screen.height / 8} cameraAt={CAMERA_AT} onCamera={profile.choosePicture}>
-                <ProfilePicture address={address} picked={picked} />
+                <ProfilePicture sources={sources} picked={picked} />
               </PictureCircle>
               <TetFieldWithTitle title="الإسم" textEditingController={name} isEditable={editing} singleLine />
               <TetFieldWithTitle

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { APIs } from "../../../core/api_utils";
 import { failureText } from "../../../core/failure";
 import type { User } from "../../../data/models/search_users_model";
+import { usePictureFallback } from "../../widgets/use_picture_fallback";
 import { WaitingWidget } from "../../widgets/waiting_widget";
 
 /** The pause in typing after which the typed name is searched. */
@@ -14,8 +15,10 @@ const MALE = "assets/icons/male.png";
 /** A person's picture in a small circle: the male picture while it loads, an outline without one. */
 function PersonPicture({ image }: { image: string | undefined }) {
   const [loaded, setLoaded] = useState(false);
-  const [failed, setFailed] = useState(false);
-  if (!image || failed)
+  const { src, failed } = usePictureFallback(
+    image ? [APIs.profileThumbImageUrl(image), APIs.profileImageUrl(image)] : [],
+  );
+  if (src === undefined)
     return (
       <IonIcon
         className="person-picture person-picture--none"
@@ -29,10 +32,10 @@ function PersonPicture({ image }: { image: string | undefined }) {
       <img
         className="person-picture__image"
         hidden={!loaded}
-        src={APIs.profileImageUrl(image)}
+        src={src}
         alt=""
         onLoad={() => setLoaded(true)}
-        onError={() => setFailed(true)}
+        onError={failed}
       />
     </span>
   );

@@ -2,6 +2,7 @@ import { defineCustomElement as defineDatetime } from "@ionic/core/components/io
 import type { DatetimeChangeEventDetail } from "@ionic/core/components";
 import { holdOverlay } from "../../../core/utils/overlay_frame";
 import { dateRange, localIso, readPickedDate, readPickedTime, timeFieldText } from "./date_time";
+import { keepArabicItems, PICKER_CANCEL, PICKER_DONE, PICKER_LOCALE } from "./picker_texts";
 import "./pickers.css";
 
 type Picked = string | undefined;
@@ -15,8 +16,7 @@ interface PickerOptions {
 }
 
 /**
- * Shows one Ionic date-time picker over the app, in English with its own "Cancel" and
- * "Done", and resolves with the value picked, or undefined when cancelled or dismissed
+ * Shows one Ionic date-time picker over the app, in Arabic with "إلغاء" and "تم", and resolves with the value picked, or undefined when cancelled or dismissed
  * (a tap outside, Escape, the back action). The picker's element is defined here, so it
  * loads with this module and not before.
  */
@@ -33,7 +33,9 @@ function openPicker(options: PickerOptions): Promise<Picked> {
   frame.dir = "ltr";
   const picker = document.createElement("ion-datetime");
   picker.presentation = options.presentation;
-  picker.locale = "en-US";
+  picker.locale = PICKER_LOCALE;
+  picker.cancelText = PICKER_CANCEL;
+  picker.doneText = PICKER_DONE;
   picker.value = options.value;
   if (options.min !== undefined) picker.min = options.min;
   if (options.max !== undefined) picker.max = options.max;
@@ -45,12 +47,14 @@ function openPicker(options: PickerOptions): Promise<Picked> {
   frame.append(picker);
   backdrop.append(frame);
   (document.querySelector("ion-app") ?? document.body).append(backdrop);
+  const stopTexts = keepArabicItems(picker);
 
   return new Promise<Picked>((resolve) => {
     let finished = false;
     const finish = (value: Picked) => {
       if (finished) return;
       finished = true;
+      stopTexts();
       release();
       backdrop.remove();
       resolve(value);

@@ -18,7 +18,8 @@ export function SignInLink({ onTap }: { onTap: () => void }) {
 
 /**
  * "اضافة مناسبة", following the occasions store: the waiting indicator while it works, red
- * after a failure. Each failure opens its dialog once, however often the face is redrawn.
+ * after a failure. Each failure opens its dialog once, however often the face is redrawn;
+ * a failure the store already held when the form opened (another page's) opens none.
  */
 export function saveOccasionBtn(state: ModelState<unknown>, onSave: () => void, label = "اضافة مناسبة") {
   return <SaveOccasionBtn state={state} onSave={onSave} label={label} />;
@@ -33,7 +34,7 @@ function SaveOccasionBtn({
   onSave: () => void;
   label: string;
 }) {
-  const reported = useRef<ModelState<unknown> | undefined>(undefined);
+  const reported = useRef<ModelState<unknown> | undefined>(state);
   useEffect(() => {
     if (state.kind !== "error" || reported.current === state) return;
     reported.current = state;

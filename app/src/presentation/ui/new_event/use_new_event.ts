@@ -53,6 +53,8 @@ export function useNewEvent(editing?: Occasion) {
   useEditedInvitees(editing, occasions, setPeople);
   const texts = editedTexts(editing);
   const [collapsed, setCollapsed] = useState(false);
+  /** While the address of the picked point is looked up. */
+  const [lookingUp, setLookingUp] = useState(false);
   // Once saved, the closing form no longer follows the store: the list reload behind it
   // may fail without a failure dialog over the page below.
   const [saved, setSaved] = useState(false);
@@ -87,7 +89,14 @@ export function useNewEvent(editing?: Occasion) {
       openSettings: () => location.openSettings(),
       failedDialog: (content) => AlertDialogs.failed({ content }),
       openMap: () => navigator.pushNamed<LatLng>("/map"),
-      addressesAt: (latitude, longitude) => lookup.addressesAt(latitude, longitude),
+      addressesAt: async (latitude, longitude) => {
+        setLookingUp(true);
+        try {
+          return await lookup.addressesAt(latitude, longitude);
+        } finally {
+          setLookingUp(false);
+        }
+      },
     });
     setPosition(choice.position);
     if (choice.place !== undefined) place.text = choice.place;
@@ -137,6 +146,7 @@ export function useNewEvent(editing?: Occasion) {
     picture,
     people,
     collapsed,
+    lookingUp,
     fields: { owner, name, date, time, place },
     typeNames,
     typeIndex,

@@ -1,22 +1,16 @@
 import { IonIcon } from "@ionic/react";
 import { personCircleOutline } from "ionicons/icons";
-import { useState } from "react";
 import { APIs } from "../../../core/api_utils";
 import type { AllCommentsModel, Comment } from "../../../data/models/all_comments_model";
+import { usePictureFallback } from "../../widgets/use_picture_fallback";
 
 function SenderPicture({ image }: { image: string | undefined }) {
-  const [failed, setFailed] = useState(false);
-  if (!image || failed)
-    return <IonIcon className="comment-card__avatar" icon={personCircleOutline} aria-hidden="true" />;
-  return (
-    <img
-      className="comment-card__avatar"
-      src={APIs.profileImageUrl(image)}
-      alt=""
-      loading="lazy"
-      onError={() => setFailed(true)}
-    />
+  const { src, failed } = usePictureFallback(
+    image ? [APIs.profileThumbImageUrl(image), APIs.profileImageUrl(image)] : [],
   );
+  if (src === undefined)
+    return <IonIcon className="comment-card__avatar" icon={personCircleOutline} aria-hidden="true" />;
+  return <img className="comment-card__avatar" src={src} alt="" loading="lazy" onError={failed} />;
 }
 
 /** One message: the sender's name and picture on top, the text under it. */

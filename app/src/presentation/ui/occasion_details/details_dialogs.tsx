@@ -5,6 +5,21 @@ import { OverlayBackdrop } from "../../../core/utils/overlay_frame";
 import type { ModelState } from "../../store/reactive_model";
 import type { TextEditingController } from "../../widgets/text_editing_controller";
 import { WaitingWidget } from "../../widgets/waiting_widget";
+import { toArabic } from "./time_text";
+
+/** The longest message the server takes, counted as it counts (the trimmed text's UTF-16 units). */
+export const MESSAGE_MAX_CHARS = 2000;
+/** Below this many characters left, the dialog shows how many remain. */
+const COUNT_FROM = 200;
+
+/** "يتبقى ١٥٠ حرفاً" once fewer than `COUNT_FROM` characters remain; nothing before. */
+export function charactersLeftText(text: string): string | undefined {
+  const left = MESSAGE_MAX_CHARS - text.trim().length;
+  if (left >= COUNT_FROM) return undefined;
+  return left >= 0
+    ? `يتبقى ${toArabic(String(left))} حرفاً`
+    : `النص أطول من الحد بـ ${toArabic(String(-left))} حرفاً`;
+}
 
 /** A modal frame over the page; a tap outside it, Escape or the back action closes it. */
 export function DetailsDialog({
@@ -52,7 +67,9 @@ export function SendCommentDialog({
   onDismiss: () => void;
 }) {
   const titleId = useId();
+  const countId = useId();
   const text = useSyncExternalStore(message.subscribe, message.getSnapshot, message.getSnapshot);
+  const left = charactersLeftText(text);
   return (
     <DetailsDialog labelledBy={titleId} onDismiss={onDismiss}>
       <h2 id={titleId} className="details-dialog__band" dir="rtl">
@@ -64,11 +81,17 @@ export function SendCommentDialog({
           dir="rtl"
           rows={4}
           aria-labelledby={titleId}
+          {...(left === undefined ? {} : { "aria-describedby": countId })}
           value={text}
           onChange={(event) => {
             message.text = event.target.value;
           }}
         />
+        {left === undefined ? null : (
+          <p id={countId} className="details-dialog__count" dir="rtl" aria-live="polite">
+            {left}
+          </p>
+        )}
         {state.kind === "waiting" ? (
           <WaitingWidget />
         ) : (

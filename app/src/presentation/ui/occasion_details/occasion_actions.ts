@@ -1,10 +1,12 @@
 import { Failure, failureText } from "../../../core/failure";
 import type { ReactiveModel } from "../../store/reactive_model";
+import { isOccasionGone } from "./occasion_gone";
 
 /** What the occasion actions need from the occasions store. */
 export interface ActionsStore {
   sendComment(content: string, id: number, userId: number): Promise<unknown>;
   deleteOccasion(id: number): Promise<unknown>;
+  dropOccasion(id: number): void;
   mngrDecision(isPublic: number, id: number, userId: number, isAccepted: number): Promise<unknown>;
   getAllOccasions(): Promise<unknown>;
 }
@@ -16,6 +18,14 @@ export interface ActionsContext<S extends ActionsStore> {
   readonly failedDialog: (content: string) => Promise<unknown>;
   /** Closes the details page. */
   readonly closePage: () => Promise<void> | void;
+  /** The server no longer has the occasion: the lists lose it and the page closes, once. */
+  readonly gone: (id: number) => void;
+}
+
+/** The notice of a failed send: the server's reason after "تعذر الإرسال" when it gave one. */
+export function notSentText(error: unknown): string {
+  const reason = error === undefined ? "" : failureText(error).trim();
+  return reason === "" || reason === NOT_SENT ? NOT_SENT : `${NOT_SENT}: ${reason}`;
 }
 
 export const SIGN_IN_FIRST = "من فضلك تأكد من تسجيل الدخول";
@@ -44,14 +54,18 @@ export async function sendComment<S extends ActionsStore>(
       : store.sendComment(text, occasionId, memberId),
   );
   const sent = !context.model.isError;
-  context.notice(sent ? SENT : NOT_SENT);
+  if (!sent && isOccasionGone(context.model.error)) {
+    context.gone(occasionId);
+    return false;
+  }
+  context.notice(sent ? SENT : notSentText(context.model.error));
   return sent;
 }
 
 /**
  * Deletes the occasion once the member has confirmed. After the server has deleted it the
- * page closes at once; the occasion list reloads behind it, and a failed reload changes
- * nothing about what was deleted.
+ * page closes at once and every list loses it; the occasion list reloads behind it, and a
+ * failed reload changes nothing about what was deleted.
  */
 export async function deleteOccasin<S extends ActionsStore>(
   context: ActionsContext<S>,
@@ -61,9 +75,11 @@ export async function deleteOccasin<S extends ActionsStore>(
   if (!(await confirm())) return;
   await context.model.setState((store) => store.deleteOccasion(occasionId));
   if (context.model.isError) {
-    await context.failedDialog(NOT_DELETED);
+    if (isOccasionGone(context.model.error)) context.gone(occasionId);
+    else await context.failedDialog(NOT_DELETED);
     return;
   }
+  await context.model.setState((store) => store.dropOccasion(occasionId));
   void context.model.setState((store) => store.getAllOccasions());
   await context.closePage();
   context.notice(DELETED);
@@ -80,7 +96,8 @@ export async function headDecision<S extends ActionsStore>(
       store.mngrDecision(Math.trunc(occasion.isPublic), occasion.id, Math.trunc(occasion.userId), decision),
     );
     if (context.model.isError) {
-      context.notice(NOT_DECIDED);
+      if (isOccasionGone(context.model.error)) context.gone(occasion.id);
+      else context.notice(NOT_DECIDED);
       return;
     }
     context.notice(decision === 1 ? ACCEPTED : REJECTED);

@@ -22,6 +22,7 @@ export interface DetailsActionsInput {
   readonly current: { readonly current: Occasion | undefined };
   readonly headFlag: boolean;
   readonly loadComments: (record: Occasion) => Promise<void>;
+  readonly occasionGone: (id: number | undefined) => void;
 }
 
 /**
@@ -35,6 +36,7 @@ export function useDetailsActions({
   current,
   headFlag,
   loadComments,
+  occasionGone,
 }: DetailsActionsInput) {
   const [dialog, setDialog] = useState<"message" | "confirm" | undefined>(undefined);
   const confirmAnswer = useRef<(answer: boolean) => void>(undefined);
@@ -45,6 +47,7 @@ export function useDetailsActions({
     notice: (text) => void notices.show(text, "long"),
     failedDialog: (content) => AlertDialogs.failed({ content }),
     closePage: () => navigator.pop(),
+    gone: occasionGone,
   };
 
   const confirmDelete = () =>

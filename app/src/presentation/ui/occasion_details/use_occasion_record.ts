@@ -1,13 +1,17 @@
 import { useCallback, useRef, useState } from "react";
 import { Failure } from "../../../core/failure";
+import { notices } from "../../../core/platform";
+import { navigator } from "../../../navigation";
 import type { AllCommentsModel } from "../../../data/models/all_comments_model";
 import type { Occasion } from "../../../data/models/occasion_mode";
 import { OccasionsStore } from "../../store/occasions_store";
 import { useSignedInMember, useStore } from "../../store/use_store";
 import { actedOccasion, actingMember, isHeadFor } from "./action_choice";
 import { kindText } from "./kind_text";
+import { goneHandler, isOccasionGone, OCCASION_GONE } from "./occasion_gone";
 import { useViewportChanges } from "./viewport";
 
+const DETAILS_ROUTE = "/occasion-details";
 const NOT_FOUND = "لم يتم العثور على المناسبة";
 
 /**
@@ -40,6 +44,15 @@ export function useOccasionRecord(given: Occasion | undefined, occasionId: numbe
     given ? isHeadFor(actingMember(member), actedOccasion(given)) : false,
   );
   const [comments, setComments] = useState<AllCommentsModel | undefined>(undefined);
+  // Once per page: the occasion leaves the lists, the member is told, and the page closes.
+  const [occasionGone] = useState(() =>
+    goneHandler((id) => {
+      if (id !== undefined) void model.setState((occasions) => occasions.dropOccasion(id));
+      void notices.show(OCCASION_GONE, "long");
+      // Closed already by the member, the page leaves the one under it alone.
+      if (navigator.names.at(-1) === DETAILS_ROUTE) void navigator.pop();
+    }),
+  );
 
   const getAdditionalInfo = useCallback(
     (record: Occasion) => {
@@ -61,10 +74,13 @@ export function useOccasionRecord(given: Occasion | undefined, occasionId: numbe
 
   const loadComments = useCallback(
     (record: Occasion) =>
-      model.setState(async (occasions) => {
-        setComments(await occasions.getComments(record.id));
-      }),
-    [model],
+      model.setState(
+        async (occasions) => {
+          setComments(await occasions.getComments(record.id));
+        },
+        { onError: (error) => isOccasionGone(error) && occasionGone(record.id) },
+      ),
+    [model, occasionGone],
   );
 
   const getOccasionData = useCallback(() => {
@@ -86,7 +102,11 @@ export function useOccasionRecord(given: Occasion | undefined, occasionId: numbe
           setOccasion(answer.data);
         },
         {
-          onError: (error) => setLookup({ kind: "error", error }),
+          onError: (error) => {
+            // A gone occasion closes the page: no error face for the moment it takes.
+            if (isOccasionGone(error)) occasionGone(occasionId);
+            else setLookup({ kind: "error", error });
+          },
           onData: () => setLookup({ kind: "none" }),
         },
       )
@@ -96,7 +116,7 @@ export function useOccasionRecord(given: Occasion | undefined, occasionId: numbe
         void loadComments(fetched);
         getAdditionalInfo(fetched);
       });
-  }, [getAdditionalInfo, loadComments, model, occasionId]);
+  }, [getAdditionalInfo, loadComments, model, occasionGone, occasionId]);
 
   /** Fetches the shown occasion again after it changed, keeping the page as it is meanwhile. */
   const reload = useCallback(async () => {
@@ -127,6 +147,7 @@ export function useOccasionRecord(given: Occasion | undefined, occasionId: numbe
     headFlag,
     comments,
     loadComments,
+    occasionGone,
     getOccasionData,
     reload,
     keyboard,

@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { usePictureFallback } from "../../../widgets/use_picture_fallback";
 import { WaitingWidget } from "../../../widgets/waiting_widget";
 import { RoundPicture } from "../../auth/login/picture_circle";
 
@@ -6,17 +7,20 @@ const FALLBACK = "assets/icons/male.png";
 const CIRCLE = 100;
 
 /**
- * The member's picture from the server; a newly picked one shows in its place at once.
- * While the server's picture loads, the waiting indicator stands in for it.
+ * The member's picture from the server (the first of `sources` that loads: its display
+ * copy, then the original); a newly picked one shows in its place at once. While the
+ * server's picture loads, the waiting indicator stands in for it.
  */
 export function ProfilePicture({
-  address,
+  sources,
   picked,
 }: {
-  address: string | undefined;
+  sources: readonly string[];
   picked: string | undefined;
 }) {
-  const [loaded, setLoaded] = useState<"loading" | "loaded" | "failed">(address ? "loading" : "failed");
+  const { src: address, failed } = usePictureFallback(sources);
+  const [shown, setShown] = useState<string | undefined>(undefined);
+  const loaded = address === undefined ? "failed" : shown === address ? "loaded" : "loading";
   return (
     <>
       {picked ? <RoundPicture src={picked} alt="الصورة الشخصية الجديدة" size={CIRCLE} /> : null}
@@ -34,8 +38,8 @@ export function ProfilePicture({
             height: CIRCLE,
             display: picked !== undefined || loaded !== "loaded" ? "none" : "block",
           }}
-          onLoad={() => setLoaded("loaded")}
-          onError={() => setLoaded("failed")}
+          onLoad={() => setShown(address)}
+          onError={failed}
         />
       ) : null}
     </>
