@@ -169,6 +169,13 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
     REMINDER_TICK_SECONDS: "1",
     TEST_CLOCK_OFFSET_MINUTES: String(REMINDER_CLOCK_OFFSET_MINUTES),
     TIME_ZONE: COLLEGE_TIME_ZONE,
+    // The journeys share a handful of demo accounts and create their occasions as them; the
+    // quotas (tested by the server's suite) would otherwise make each journey depend on how
+    // many the others made before it in the same hour.
+    OCCASIONS_PER_MEMBER_PER_HOUR: "1000",
+    OCCASIONS_PER_MEMBER_PER_DAY: "1000",
+    PICTURES_PER_MEMBER_PER_HOUR: "1000",
+    PICTURES_PER_MEMBER_PER_DAY: "1000",
   });
   // The server logs warnings only; its errors show in the run's output.
   child.stdout?.pipe(process.stdout);

@@ -41,8 +41,7 @@ export function cacheNames(page: Page): Promise<string[]> {
 
 /**
  * A new public occasion (accepted at once, so it heads every member's list and notifies
- * nobody), created by `creator`: a quiet account that creates little elsewhere, since the
- * members' hourly quota of new occasions holds across the whole run.
+ * nobody), created by `creator`, a quiet account.
  */
 export async function newPublicOccasion(
   api: Api,

@@ -12,7 +12,7 @@ test("the pull-to-refresh sign is drawn in the main colour, pulling and refreshi
   await signInAs(page, 1003);
   const home = page.getByRole("region", { name: "الرئيسية" });
   await expect(home.locator("ion-refresher.hydrated")).toHaveCount(1);
-  const release = await holdRequests(page, "**/api/getOccasions");
+  const release = await holdRequests(page, "**/api/getOccasions*");
   const box = await home.getByRole("heading", { name: "الرئيسية" }).boundingBox();
   if (!box) throw new Error("the home tab's title is not laid out");
   const x = box.x + box.width / 2;
