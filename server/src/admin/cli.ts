@@ -3,6 +3,7 @@
 import { text } from "node:stream/consumers";
 import { SettingsError, settingsFromEnv } from "../config.js";
 import { openDatabase } from "../db/connect.js";
+import { loadSecretFiles } from "../secretFiles.js";
 import { Passwords } from "../services/passwords.js";
 import { Pictures } from "../services/pictures.js";
 import { Tokens } from "../services/tokens.js";
@@ -12,6 +13,7 @@ async function main(): Promise<number> {
   let settings;
   try {
     // npm runs workspace scripts inside server/; a relative DATA_DIR means where the command was typed.
+    loadSecretFiles(process.env);
     settings = settingsFromEnv(process.env, process.env.INIT_CWD ?? process.cwd());
   } catch (error) {
     if (error instanceof SettingsError) {
@@ -25,7 +27,8 @@ async function main(): Promise<number> {
   const argv = process.argv.slice(2);
   const io = { out: (line: string) => console.log(line), err: (line: string) => console.error(line) };
   if (isStorageCommand(argv)) return runStorage(argv, settings, io);
-  const { db } = await openDatabase(settings);
+  // An operator's command brings the schema up to date even where the instances may not.
+  const { db } = await openDatabase({ ...settings, migrateOnStart: true });
   try {
     return await runAdmin(
       argv,

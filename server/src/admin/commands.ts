@@ -4,6 +4,7 @@ import { listContacts } from "./commands/contacts.js";
 import { addDepartment, renameDepartment } from "./commands/departments.js";
 import { migratePictures } from "./commands/migratePictures.js";
 import { makePictureCopies } from "./commands/pictures.js";
+import { migrate } from "./commands/schema.js";
 import { setSetting } from "./commands/settings.js";
 import { backupCommand, restoreCommand } from "./commands/storage.js";
 import type { Settings } from "../config.js";
@@ -51,6 +52,7 @@ export const COMMANDS: Readonly<Record<string, AdminCommand>> = {
   ),
   deactivate: command<[string]>(["<job number>"], "يعطل الحساب ويلغي جلساته", deactivate),
   reactivate: command<[string]>(["<job number>"], "يعيد تفعيل حساب معطل", reactivate),
+  migrate: command<[]>([], "يحدث مخطط قاعدة البيانات لهذا الإصدار (مرة لكل إصدار)", migrate),
   "make-picture-copies": command<[]>(
     [],
     "يصنع النسخ المصغرة التي تنقص الصور المخزنة من قبل",

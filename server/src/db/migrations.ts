@@ -260,17 +260,31 @@ class CodeMigrations implements MigrationProvider {
   }
 }
 
+function migratorOf(db: Kysely<unknown>, kind: DatabaseKind, schema: string | null): Migrator {
+  return new Migrator({
+    db,
+    provider: new CodeMigrations(kind),
+    ...(schema === null ? {} : { migrationTableSchema: schema }),
+  });
+}
+
+/** The names of the migrations this release has and the database has not run yet. */
+export async function pendingMigrations(
+  db: Kysely<unknown>,
+  kind: DatabaseKind,
+  schema: string | null = null,
+): Promise<string[]> {
+  const all = await migratorOf(db, kind, schema).getMigrations();
+  return all.filter((m) => m.executedAt === undefined).map((m) => m.name);
+}
+
 /** Brings the schema up to date; throws on the first migration that fails. */
 export async function migrateToLatest(
   db: Kysely<unknown>,
   kind: DatabaseKind,
   schema: string | null = null,
 ): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider: new CodeMigrations(kind),
-    ...(schema === null ? {} : { migrationTableSchema: schema }),
-  });
+  const migrator = migratorOf(db, kind, schema);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error === undefined && failed === undefined) return;
