@@ -95,7 +95,7 @@ async function createServices(
   options: BuildOptions,
   log: FastifyBaseLogger,
 ): Promise<Services> {
-  const handle = await openDatabase(settings);
+  const handle = await openDatabase(settings, log);
   const db = handle.db;
   const hub = new EventHub(settings.limits.eventStreamsPerMember, settings.limits.eventStreamsTotal);
   const cache = new OccasionCache(settings.occasionCacheSeconds * 1000);
