@@ -115,6 +115,8 @@ async function createServices(
     (settings.smsWebhookUrl !== null ? new WebhookSms(settings.smsWebhookUrl, log) : new ConsoleSms());
   const pictures = Pictures.fromSettings(settings);
   await pictures.prepare();
+  const readiness = new Readiness(db, pictures.storage);
+  pictures.useAvailability(() => readiness.picturesAvailable);
   const webPush = settings.webPush.enabled
     ? new WebPush(db, await vapidKeys(db, settings.webPush), settings.webPush, log, options.webPushCa)
     : null;
@@ -147,7 +149,7 @@ async function createServices(
       handle.kind === "postgres" ? new PostgresLimitStore(db) : new MemoryLimitStore(),
     ),
     jobs: handle.kind === "postgres" ? new PostgresJobRuns(db) : new LocalJobRuns(),
-    readiness: new Readiness(db, pictures.storage),
+    readiness,
     occasionsChanged() {
       cache.drop();
       bus
@@ -155,6 +157,7 @@ async function createServices(
         .catch((error: unknown) => log.warn({ err: error }, "cache drop broadcast failed"));
     },
     async close() {
+      readiness.stop();
       hub.closeAll();
       await bus.close();
       await push?.close();
@@ -180,6 +183,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
   }
   const services = await createServices(settings, options, app.log);
+  // Readiness is known before the first request, then kept up to date in the background.
+  await services.readiness.probe();
+  services.readiness.start(settings.readinessProbeSeconds * 1000);
   await app.register(servicesPlugin(services));
   await registerRepositories(app);
   app.addHook("preClose", async () => {

@@ -46,6 +46,8 @@ export interface Settings {
   listPastDays: number;
   /** Seconds between keep-alive comments on event streams. */
   eventKeepAliveSeconds: number;
+  /** Seconds between the background checks of the database and the picture storage behind /api/ready. */
+  readinessProbeSeconds: number;
   /** Minutes an event stream is held before it is asked to reconnect (with a jitter of a quarter). */
   eventStreamMaxMinutes: number;
   /** PostgreSQL connections each instance's pool opens at most (the LISTEN one is apart). */
@@ -315,6 +317,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
     listPastDays: e.LIST_PAST_DAYS,
     eventKeepAliveSeconds: 25,
     eventStreamMaxMinutes: e.EVENT_STREAM_MAX_MINUTES,
+    readinessProbeSeconds: 2,
     databasePoolSize: e.DATABASE_POOL_SIZE,
     databaseStatementTimeoutMs: e.DATABASE_STATEMENT_TIMEOUT_MS,
     databaseLockTimeoutMs: e.DATABASE_LOCK_TIMEOUT_MS,

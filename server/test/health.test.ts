@@ -1,13 +1,16 @@
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { Client, harnessPerTest, signIn } from "./helpers/harness.js";
+import { Client, harnessPerTest, signIn, type Harness } from "./helpers/harness.js";
 
 const harnesses = harnessPerTest();
 
-async function ready(client: Client): Promise<[number, unknown]> {
-  const answer = await client.get("ready");
-  return [answer.statusCode, JSON.parse(answer.body)];
+/** Readiness as the probe finds it now (a probe is run first, as the background one would). */
+async function ready(h: Harness): Promise<[number, unknown]> {
+  await h.app.qarvelo.readiness.probe();
+  const answer = await new Client(h.app).get("ready");
+  const { checked_ms_ago: _age, ...report } = JSON.parse(answer.body) as Record<string, unknown>;
+  return [answer.statusCode, report];
 }
 
 describe("health and readiness for a load balancer", () => {
@@ -26,33 +29,41 @@ describe("health and readiness for a load balancer", () => {
       database: "ok",
       pictures: "ok",
       shutting_down: false,
+      checked_ms_ago: expect.any(Number),
     });
     // The member's own budget is untouched by them.
     expect((await member.get("getOccasions")).statusCode).toBe(200);
   });
 
-  it("is not ready when the picture folder is gone, while still alive", async () => {
+  it("stays ready but degraded when the picture folder is gone", async () => {
     const h = await harnesses.start({ demo: false });
-    const client = new Client(h.app);
     rmSync(join(h.dataDir, "pictures"), { recursive: true, force: true });
-    expect(await ready(client)).toEqual([
-      503,
-      { status: "not ready", database: "ok", pictures: "failed", shutting_down: false },
+    expect(await ready(h)).toEqual([
+      200,
+      { status: "ready", database: "ok", pictures: "degraded", shutting_down: false },
     ]);
-    expect((await client.get("health")).statusCode).toBe(200);
+    expect((await new Client(h.app).get("health")).statusCode).toBe(200);
+  });
+
+  it("answers at once from the last probe while the database is held by a lock", async () => {
+    const h = await harnesses.start({ demo: false });
+    // A probe that never ends (as behind a lock): the answer does not wait for it.
+    const hung = new Promise<void>(() => undefined);
+    h.app.qarvelo.readiness.probe = () => hung;
+    const answer = await new Client(h.app).get("ready");
+    expect([answer.statusCode, JSON.parse(answer.body).status]).toEqual([200, "ready"]);
   });
 
   it("is not ready once the database stops answering, or once a shutdown has begun", async () => {
     const h = await harnesses.start({ demo: false });
-    const client = new Client(h.app);
     h.app.qarvelo.readiness.drain();
-    expect(await ready(client)).toEqual([
+    expect(await ready(h)).toEqual([
       503,
       { status: "not ready", database: "ok", pictures: "ok", shutting_down: true },
     ]);
     const other = await harnesses.start({ demo: false });
     await other.app.qarvelo.db.destroy();
-    expect(await ready(new Client(other.app))).toEqual([
+    expect(await ready(other)).toEqual([
       503,
       { status: "not ready", database: "failed", pictures: "ok", shutting_down: false },
     ]);
