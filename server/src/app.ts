@@ -21,6 +21,7 @@ import { seedDemoData } from "./seed/demo.js";
 import { LocalBus, PostgresBus, type Bus } from "./services/bus.js";
 import { startReminders } from "./services/reminderScheduler.js";
 import { EventHub } from "./services/events.js";
+import { IdempotentRequests } from "./services/idempotency.js";
 import { LocalJobRuns, PostgresJobRuns } from "./services/jobs.js";
 import { Limits, MemoryLimitStore } from "./services/limits.js";
 import { Notifier } from "./services/notifier.js";
@@ -36,7 +37,7 @@ import { firebasePush, type PushSender } from "./services/push.js";
 import { ConsoleSms, WebhookSms, type SmsSender } from "./services/sms.js";
 import { StreamGuard } from "./services/streamGuard.js";
 import { LocalStreamLeases, PostgresStreamLeases } from "./services/streamLeases.js";
-import { MINUTE_MS } from "./services/time.js";
+import { HOUR_MS, MINUTE_MS } from "./services/time.js";
 import { Tokens } from "./services/tokens.js";
 import { vapidKeys } from "./services/vapidKeys.js";
 import { WebPush } from "./services/webPush.js";
@@ -148,6 +149,7 @@ async function createServices(
       // With PostgreSQL, every instance on the database counts in the same rows.
       handle.kind === "postgres" ? new PostgresLimitStore(db) : new MemoryLimitStore(),
     ),
+    idempotency: new IdempotentRequests(db),
     jobs: handle.kind === "postgres" ? new PostgresJobRuns(db) : new LocalJobRuns(),
     readiness,
     occasionsChanged() {
@@ -206,7 +208,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       if (swept > 0) app.log.info({ swept }, "removed picture files no row names");
     },
   ];
-  const periodic = [sweep];
+  const keys: [string, number, () => Promise<void>] = [
+    "idempotency-keys",
+    HOUR_MS,
+    async () => void (await services.idempotency.removeExpired()),
+  ];
+  const periodic = [sweep, keys];
   const { store } = services.limits;
   if (store instanceof PostgresLimitStore)
     periodic.push(["limit-windows", 10 * MINUTE_MS, async () => void (await store.removeEnded())]);
@@ -247,7 +254,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(cors, {
       origin: settings.corsOrigins.includes("*") ? true : settings.corsOrigins,
       methods: ["GET", "POST"],
-      allowedHeaders: ["Authorization", "Content-Type"],
+      allowedHeaders: ["Authorization", "Content-Type", "Idempotency-Key", "Last-Event-ID"],
       exposedHeaders: ["Content-Disposition"],
     });
   }

@@ -250,6 +250,27 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .execute();
       },
     },
+    "0010_idempotent_requests": {
+      async up(db: AnyDb) {
+        // Answers of writes sent with an Idempotency-Key, kept a day, shared by every instance.
+        await db.schema
+          .createTable("idempotent_requests")
+          .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("endpoint", "text", (c) => c.notNull())
+          .addColumn("key", "text", (c) => c.notNull())
+          .addColumn("status", "integer")
+          .addColumn("body", "text")
+          .addColumn("content_type", "text")
+          .addColumn("created_at", "bigint", (c) => c.notNull())
+          .addPrimaryKeyConstraint("idempotent_requests_pk", ["user_id", "endpoint", "key"])
+          .execute();
+        await db.schema
+          .createIndex("idempotent_requests_created")
+          .on("idempotent_requests")
+          .column("created_at")
+          .execute();
+      },
+    },
   };
 }
 

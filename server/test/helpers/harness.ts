@@ -143,14 +143,20 @@ export class Client {
     private readonly app: FastifyInstance,
     public token: string | null = null,
     private readonly address = "127.0.0.1",
+    private readonly extra: Record<string, string> = {},
   ) {}
 
   as(token: string | null, address = this.address): Client {
-    return new Client(this.app, token, address);
+    return new Client(this.app, token, address, this.extra);
+  }
+
+  /** The same client, sending these headers too. */
+  with(headers: Record<string, string>): Client {
+    return new Client(this.app, this.token, this.address, { ...this.extra, ...headers });
   }
 
   private headers(): Record<string, string> {
-    return { authorization: `Bearer ${this.token ?? "null"}` };
+    return { ...this.extra, authorization: `Bearer ${this.token ?? "null"}` };
   }
 
   get(path: string): Promise<LightMyRequestResponse> {
