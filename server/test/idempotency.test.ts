@@ -5,7 +5,7 @@
 import pg from "pg";
 import { describe, expect, it } from "vitest";
 import { TEXTS } from "../src/http/envelope.js";
-import { IdempotentRequests, KEPT_MS } from "../src/services/idempotency.js";
+import { ALREADY_DONE_TEXT, IdempotentRequests, KEPT_MS } from "../src/services/idempotency.js";
 import { BACKENDS, Client, envelope, harnessPerTest, signIn, type Harness } from "./helpers/harness.js";
 import { jpeg } from "./helpers/pictures.js";
 import { OCCASION_FIELDS, occasionForm } from "./helpers/remote.js";
@@ -77,6 +77,32 @@ describe.each(BACKENDS)("writes sent with an Idempotency-Key (%s)", (backend) =>
     expect(await tomorrow.removeExpired()).toBeGreaterThanOrEqual(1);
     await send.form("sendComment", fields);
     expect(await comments()).toBe(2);
+  });
+});
+
+describe.each(BACKENDS)("a write whose answer is lost after it committed (%s)", (backend) => {
+  it("keeps its key: the repeat is told it was done, and nothing is written twice", async () => {
+    const h = await harnesses.start({ backend });
+    const member = new Client(h.app).as(await signIn(new Client(h.app), 1002));
+    const id = String(
+      (await h.app.qarvelo.db.selectFrom("occasions").select("id").executeTakeFirstOrThrow()).id,
+    );
+    const repository = h.app.messagesRepository;
+    const list = repository.list.bind(repository);
+    // The database goes away between the commit and the read of the answer.
+    repository.list = () => Promise.reject(new Error("Connection terminated unexpectedly"));
+    const send = member.with({ "idempotency-key": "lost-answer-1234" });
+    const fields = { content: "رسالة فقد جوابها", id, is_comment: "1" };
+    const lost = await send.form("sendComment", fields);
+    expect([lost.statusCode, envelope(lost).data]).toEqual([503, TEXTS.unavailable]);
+    repository.list = list;
+    expect(envelope(await send.form("sendComment", fields)).data).toBe(ALREADY_DONE_TEXT);
+    const rows = await h.app.qarvelo.db
+      .selectFrom("comments")
+      .select("id")
+      .where("content", "=", fields.content)
+      .execute();
+    expect(rows).toHaveLength(1);
   });
 });
 

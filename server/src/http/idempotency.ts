@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import type { FastifyInstance } from "fastify";
 import type { Services } from "../context.js";
-import type { IdempotentWrite } from "../services/idempotency.js";
+import { claimedInScope, inRequestScope, type IdempotentWrite } from "../services/idempotency.js";
 
 /**
  * The writes the app sends with an `Idempotency-Key` (a random id per action of the member,
@@ -41,7 +41,8 @@ function keyOf(header: string | string[] | undefined): string | null {
  * Hooks of the routes in IDEMPOTENT_ROUTES: before the handler, a member's key is claimed
  * (a repeat is answered at once, or once the first is answered, waiting at most as long as
  * the database lets a statement run); when the answer goes out it is kept, unless it is a
- * failure the member may send again (5xx: the write did not happen), which gives the key back.
+ * failure the member may send again (5xx), which gives the key back, unless the write had
+ * committed (noted in its transaction): then repeats are told it was done.
  * Requests without a key, or with one that is not a key, are done as they always were.
  */
 export function idempotentWrites(api: FastifyInstance, services: Services): void {
@@ -49,6 +50,12 @@ export function idempotentWrites(api: FastifyInstance, services: Services): void
   const { databaseStatementTimeoutMs, databaseLockTimeoutMs } = services.settings;
   const waitMs = Math.max(databaseStatementTimeoutMs, databaseLockTimeoutMs) + 1000;
   api.decorateRequest("idempotentWrite", null);
+  // The handler's transactions note the claimed write in them (noteWritten) through this scope.
+  api.addHook("onRequest", (request, _reply, done) => {
+    const endpoint = request.routeOptions.url;
+    if (endpoint !== undefined && IDEMPOTENT_ROUTES.has(endpoint)) inRequestScope(done);
+    else done();
+  });
   api.addHook("preHandler", async (request, reply) => {
     const endpoint = request.routeOptions.url;
     if (endpoint === undefined || !IDEMPOTENT_ROUTES.has(endpoint) || request.caller === null) return;
@@ -60,6 +67,7 @@ export function idempotentWrites(api: FastifyInstance, services: Services): void
       const claim = await requests.claim(write);
       if (claim.kind === "first") {
         request.idempotentWrite = write;
+        claimedInScope(write);
         return;
       }
       if (claim.kind === "repeat") {
@@ -84,15 +92,12 @@ export function idempotentWrites(api: FastifyInstance, services: Services): void
     request.idempotentWrite = null;
     const body =
       typeof payload === "string" ? payload : Buffer.isBuffer(payload) ? payload.toString("utf8") : null;
-    const kept =
-      reply.statusCode >= 500 || body === null
-        ? requests.release(write)
-        : requests.answered(write, {
-            status: reply.statusCode,
-            body,
-            contentType: String(reply.getHeader("content-type") ?? "") || null,
-          });
-    await kept.catch((error: unknown) => request.log.warn({ err: error }, "idempotent answer not kept"));
+    const failed = (error: unknown): void => request.log.warn({ err: error }, "idempotent answer not kept");
+    if (reply.statusCode >= 500 || body === null) await requests.release(write, failed);
+    else {
+      const contentType = String(reply.getHeader("content-type") ?? "") || null;
+      await requests.answered(write, { status: reply.statusCode, body, contentType }, failed);
+    }
     return payload;
   });
 }

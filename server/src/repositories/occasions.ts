@@ -4,6 +4,7 @@ import type { NewNotification, Notifier } from "../services/notifier.js";
 import { OCCASION_TEXTS } from "../services/occasionRules.js";
 import { Refusal } from "../services/refusal.js";
 import { HEAD_TYPE, KIND, STATE } from "../services/visibility.js";
+import { noteWritten } from "../services/idempotency.js";
 
 export interface InvitationAnswer {
   id: number;
@@ -72,6 +73,7 @@ export class OccasionsRepository {
   create(draft: OccasionDraft, now: string): Promise<SavedOccasion> {
     const { creator, invitees: requested } = draft;
     return this.db.transaction().execute(async (trx) => {
+      await noteWritten(trx);
       const occasion = await trx
         .insertInto("occasions")
         .values(draft.values)
@@ -134,6 +136,7 @@ export class OccasionsRepository {
   decide(occasion: OccasionRow, accepted: boolean, headId: number, now: string): Promise<NotificationRow[]> {
     const id = occasion.id;
     return this.db.transaction().execute(async (trx) => {
+      await noteWritten(trx);
       const changed = await trx
         .updateTable("occasions")
         .set({
