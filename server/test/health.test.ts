@@ -1,13 +1,14 @@
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { FAILED_PROBES_TO_REPORT } from "../src/services/readiness.js";
 import { Client, harnessPerTest, signIn, type Harness } from "./helpers/harness.js";
 
 const harnesses = harnessPerTest();
 
-/** Readiness as the probe finds it now (a probe is run first, as the background one would). */
+/** Readiness as the probes find it now (run first, as many as it takes, as the background ones would). */
 async function ready(h: Harness): Promise<[number, unknown]> {
-  await h.app.qarvelo.readiness.probe();
+  for (let i = 0; i < FAILED_PROBES_TO_REPORT; i++) await h.app.qarvelo.readiness.probe();
   const answer = await new Client(h.app).get("ready");
   const { checked_ms_ago: _age, ...report } = JSON.parse(answer.body) as Record<string, unknown>;
   return [answer.statusCode, report];
@@ -43,6 +44,16 @@ describe("health and readiness for a load balancer", () => {
       { status: "ready", database: "ok", pictures: "degraded", shutting_down: false },
     ]);
     expect((await new Client(h.app).get("health")).statusCode).toBe(200);
+  });
+
+  it("takes one failed probe for a slow check: only failures in a row count", async () => {
+    const h = await harnesses.start({ demo: false });
+    const { readiness } = h.app.qarvelo;
+    rmSync(join(h.dataDir, "pictures"), { recursive: true, force: true });
+    await readiness.probe();
+    expect(readiness.report().pictures).toBe(true);
+    await readiness.probe();
+    expect(readiness.report().pictures).toBe(false);
   });
 
   it("answers at once from the last probe while the database is held by a lock", async () => {

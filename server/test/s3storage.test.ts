@@ -12,6 +12,7 @@ import { EXIT_OK, EXIT_REFUSED, runStorage } from "../src/admin/run.js";
 import { sweepPictures } from "../src/services/pictureSweep.js";
 import { SettingsError, settingsFromEnv, type Settings } from "../src/config.js";
 import { COPIES_DONE_KEY, PICTURE_TEXTS } from "../src/services/pictures.js";
+import { FAILED_PROBES_TO_REPORT } from "../src/services/readiness.js";
 import { S3Storage, type StorageSettings } from "../src/services/storage/index.js";
 import {
   Client,
@@ -277,7 +278,7 @@ describe("a bucket that stops answering", () => {
       // Before the probe has noticed, the failed write itself is refused so.
       const first = await member.multipart("saveOccasions", OCCASION, { bytes: await jpeg(400, 300) });
       expect([first.statusCode, envelope(first)]).toEqual([200, refused]);
-      await h.app.qarvelo.readiness.probe();
+      for (let i = 0; i < FAILED_PROBES_TO_REPORT; i++) await h.app.qarvelo.readiness.probe();
       const second = await member.multipart("saveOccasions", OCCASION, { bytes: await jpeg(400, 300) });
       expect([second.statusCode, envelope(second)]).toEqual([200, refused]);
       expect(await count()).toBe(before);

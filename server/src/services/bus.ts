@@ -76,6 +76,8 @@ export class PostgresBus implements Bus {
   private closed = false;
   private retry: NodeJS.Timeout | null = null;
   private failures = 0;
+  /** A connection is being opened: a loss reported meanwhile must not start a second one. */
+  private connecting = false;
   /** The highest notification id this instance has heard of: a gap is replayed from there. */
   private heardUpTo = 0;
 
@@ -153,18 +155,21 @@ export class PostgresBus implements Bus {
   }
 
   private scheduleReconnect(): void {
-    if (this.closed || this.retry !== null || this.client !== null) return;
+    if (this.closed || this.retry !== null || this.client !== null || this.connecting) return;
     this.failures += 1;
     this.retry = setTimeout(() => {
       this.retry = null;
       if (this.closed) return;
-      this.listen().then(
-        () => void this.caughtUp(),
-        (error: unknown) => {
-          this.log.debug({ err: error }, "event listener not reconnected yet");
-          this.scheduleReconnect();
-        },
-      );
+      this.connecting = true;
+      this.listen()
+        .finally(() => (this.connecting = false))
+        .then(
+          () => void this.caughtUp(),
+          (error: unknown) => {
+            this.log.debug({ err: error }, "event listener not reconnected yet");
+            this.scheduleReconnect();
+          },
+        );
     }, reconnectDelay(this.failures));
     this.retry.unref();
   }

@@ -26,17 +26,23 @@ async function within<T>(ms: number, what: string, work: Promise<T>): Promise<T>
   }
 }
 
+/** Probes in a row that must fail before a dependency counts as away: one slow check on a busy machine does not. */
+export const FAILED_PROBES_TO_REPORT = 2;
+
 /**
  * Whether this instance should get requests, from what a background probe last found, so
  * that answering never waits on the database or the bucket (nor on a long lock, nor on a
  * busy event loop beyond the answer itself). The database must answer a query; the picture
  * storage failing leaves the instance ready but degraded: uploads are refused, reads go on.
+ * Each counts as failing once FAILED_PROBES_TO_REPORT probes in a row found it so (at the
+ * start, from the first).
  * From the start of a shutdown it is not ready.
  */
 export class Readiness {
   private draining = false;
-  private database = false;
-  private pictures = false;
+  /** Probes in a row that found each failing; the first probe's failure counts as enough. */
+  private databaseFailures = FAILED_PROBES_TO_REPORT;
+  private picturesFailures = FAILED_PROBES_TO_REPORT;
   private checkedAt = 0;
   private probing: Promise<void> | null = null;
   private timer: NodeJS.Timeout | null = null;
@@ -44,7 +50,7 @@ export class Readiness {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly storage: Pick<PictureStorage, "check">,
-    private readonly timeoutMs = 2000,
+    private readonly timeoutMs = 5000,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -64,8 +70,9 @@ export class Readiness {
   probe(): Promise<void> {
     this.probing ??= Promise.all([this.databaseAnswers(), this.picturesWritable()])
       .then(([database, pictures]) => {
-        this.database = database;
-        this.pictures = pictures;
+        const first = this.checkedAt === 0;
+        this.databaseFailures = database ? 0 : first ? FAILED_PROBES_TO_REPORT : this.databaseFailures + 1;
+        this.picturesFailures = pictures ? 0 : first ? FAILED_PROBES_TO_REPORT : this.picturesFailures + 1;
         this.checkedAt = this.now();
       })
       .finally(() => (this.probing = null));
@@ -81,16 +88,20 @@ export class Readiness {
     return this.draining;
   }
 
-  /** Whether the last probe found the picture storage answering. */
+  private get database(): boolean {
+    return this.databaseFailures < FAILED_PROBES_TO_REPORT;
+  }
+
+  /** Whether the picture storage answered the recent probes. */
   get picturesAvailable(): boolean {
-    return this.pictures;
+    return this.picturesFailures < FAILED_PROBES_TO_REPORT;
   }
 
   report(): ReadinessReport {
     return {
       ready: this.database && !this.draining,
       database: this.database,
-      pictures: this.pictures,
+      pictures: this.picturesAvailable,
       shuttingDown: this.draining,
       checkedAgoMs: Math.max(0, this.now() - this.checkedAt),
     };

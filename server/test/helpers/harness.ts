@@ -77,6 +77,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     ...base,
     sqliteFile: options.dataDir === undefined ? ":memory:" : join(dataDir, "qarvelo.sqlite"),
     passwordCost: { memoryCost: 1024, timeCost: 1, parallelism: 1 },
+    // Tests that look at readiness run its probe themselves (readiness.probe()).
+    readinessProbeSeconds: 3600,
     ...(backend === "postgres"
       ? { databaseUrl: process.env.TEST_DATABASE_URL ?? null, databaseSchema: schema }
       : {}),
