@@ -28,7 +28,9 @@ RUN apt-get update \
 COPY package.json package-lock.json ./
 COPY app/package.json app/
 COPY server/package.json server/
-RUN npm ci --omit=dev --workspace server --no-audit --no-fund
+# Packages npm could not hoist stay under server/node_modules (made empty when there are none).
+RUN npm ci --omit=dev --workspace server --no-audit --no-fund \
+    && mkdir -p server/node_modules
 
 FROM node:${NODE_VERSION}-bookworm-slim
 ENV NODE_ENV=production \
@@ -40,6 +42,7 @@ ENV NODE_ENV=production \
     SHUTDOWN_DELAY_SECONDS=10
 WORKDIR /opt/qarvelo
 COPY --from=runtime-deps /opt/qarvelo/node_modules node_modules
+COPY --from=runtime-deps /opt/qarvelo/server/node_modules server/node_modules
 COPY --from=runtime-deps /opt/qarvelo/package.json package.json
 COPY --from=build /opt/qarvelo/server/package.json server/package.json
 COPY --from=build /opt/qarvelo/server/dist server/dist
