@@ -35,11 +35,14 @@ type DatabaseSettings = Pick<
 /** How long a request waits for a connection before it is answered that the database is away. */
 const CONNECT_TIMEOUT_MS = 5000;
 
-function pgClientConfig(settings: DatabaseSettings): pg.ClientConfig {
-  const options = [
-    `-c statement_timeout=${settings.databaseStatementTimeoutMs}`,
-    `-c lock_timeout=${settings.databaseLockTimeoutMs}`,
-  ];
+/** The connection settings; `timeouts` false for migrations, which may rightly run long. */
+function pgClientConfig(settings: DatabaseSettings, timeouts = true): pg.ClientConfig {
+  const options = timeouts
+    ? [
+        `-c statement_timeout=${settings.databaseStatementTimeoutMs}`,
+        `-c lock_timeout=${settings.databaseLockTimeoutMs}`,
+      ]
+    : [];
   if (settings.databaseSchema !== null) {
     if (!SCHEMA_NAME.test(settings.databaseSchema)) throw new Error("Invalid database schema name");
     options.push(`-c search_path=${settings.databaseSchema}`);
@@ -102,17 +105,23 @@ export async function openDatabase(
         await setup.end();
       }
     }
+    // Migrations (an index on a big table) run on a connection of their own, without the
+    // timeouts that keep requests short.
+    const migrationPool = new pg.Pool({ ...pgClientConfig(settings, false), max: 1 });
+    hearConnectionErrors(migrationPool, log);
+    const migrator = new Kysely<unknown>({
+      dialect: new OneSchemaPostgresDialect({ pool: migrationPool }, settings.databaseSchema),
+    });
+    try {
+      await bringUpToDate(migrator, "postgres", settings);
+    } finally {
+      await migrator.destroy();
+    }
     const pool = new pg.Pool({ ...clientConfig, max: settings.databasePoolSize });
     hearConnectionErrors(pool, log);
     const db = new Kysely<Database>({
       dialect: new OneSchemaPostgresDialect({ pool }, settings.databaseSchema),
     });
-    await bringUpToDate(db as unknown as Kysely<unknown>, "postgres", settings).catch(
-      async (error: unknown) => {
-        await db.destroy();
-        throw error;
-      },
-    );
     return { db, kind: "postgres", pgConfig: clientConfig };
   }
   const file = settings.sqliteFile;
