@@ -35,14 +35,14 @@ type DatabaseSettings = Pick<
 /** How long a request waits for a connection before it is answered that the database is away. */
 const CONNECT_TIMEOUT_MS = 5000;
 
-/** The connection settings; `timeouts` false for migrations, which may rightly run long. */
-function pgClientConfig(settings: DatabaseSettings, timeouts = true): pg.ClientConfig {
-  const options = timeouts
-    ? [
-        `-c statement_timeout=${settings.databaseStatementTimeoutMs}`,
-        `-c lock_timeout=${settings.databaseLockTimeoutMs}`,
-      ]
-    : [];
+/**
+ * The connection settings. Migrations (`requests` false) may rightly run long, but keep the
+ * lock timeout: one waiting for a table's lock would queue every request behind it, so it
+ * fails instead and is run again.
+ */
+function pgClientConfig(settings: DatabaseSettings, requests = true): pg.ClientConfig {
+  const options = [`-c lock_timeout=${settings.databaseLockTimeoutMs}`];
+  if (requests) options.push(`-c statement_timeout=${settings.databaseStatementTimeoutMs}`);
   if (settings.databaseSchema !== null) {
     if (!SCHEMA_NAME.test(settings.databaseSchema)) throw new Error("Invalid database schema name");
     options.push(`-c search_path=${settings.databaseSchema}`);
@@ -106,7 +106,7 @@ export async function openDatabase(
       }
     }
     // Migrations (an index on a big table) run on a connection of their own, without the
-    // timeouts that keep requests short.
+    // statement timeout that keeps requests short.
     const migrationPool = new pg.Pool({ ...pgClientConfig(settings, false), max: 1 });
     hearConnectionErrors(migrationPool, log);
     const migrator = new Kysely<unknown>({
