@@ -5,6 +5,13 @@ import type { EventHub, StreamNotification } from "./events.js";
 /** At most this many notifications are replayed to one stream, or to one instance's streams after a gap. */
 export const REPLAY_LIMIT = 1000;
 
+/**
+ * Ids before the last one heard of that a replay after a gap looks at again: a notification
+ * committed after a later one (ids are taken before commit) may have been missed just
+ * before the gap. Streams leave out what they carried already.
+ */
+const LOOK_BACK_IDS = 200;
+
 /** Members asked for in one query of a replay. */
 const MEMBERS_PER_QUERY = 500;
 
@@ -47,8 +54,8 @@ export async function notificationsAfter(
 export async function replayMissed(db: Kysely<Database>, hub: EventHub, afterId: number): Promise<number> {
   const members = hub.members();
   if (members.length === 0) return Math.max(afterId, await latestNotificationId(db));
-  const missed = await notificationsAfter(db, members, afterId);
+  const missed = await notificationsAfter(db, members, Math.max(0, afterId - LOOK_BACK_IDS));
   for (const notification of missed) hub.deliver(notification);
-  const last = missed.at(-1)?.id ?? afterId;
+  const last = Math.max(afterId, missed.at(-1)?.id ?? afterId);
   return missed.length < REPLAY_LIMIT ? Math.max(last, await latestNotificationId(db)) : last;
 }
