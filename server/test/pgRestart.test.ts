@@ -26,7 +26,8 @@ function follow(base: string, token: string): { ids: number[]; opened: () => num
   let stopped = false;
   const abort = new AbortController();
   const readOnce = async (): Promise<void> => {
-    const last = ids.at(-1);
+    // The highest id received, as the app sends it (a replayed event may follow a newer one).
+    const last = ids.length === 0 ? undefined : Math.max(...ids);
     const response = await fetch(`${base}/api/events`, {
       headers: {
         authorization: `Bearer ${token}`,

@@ -172,7 +172,8 @@ describe("event stream over HTTP", () => {
       streamHead(response);
       if (index === 0)
         response.end('id: 41\ndata: one\n\nevent: waiting\ndata: {"waiting":2}\n\nretry: 7\n\n');
-      else if (index === 1) response.end("id: 43\ndata: two\n\n");
+      // A replayed event after a newer live one: the highest id is the one sent back.
+      else if (index === 1) response.end("id: 43\ndata: two\n\nid: 42\ndata: replayed\n\n");
     });
     const opened = open(server.url, () => "token-abcdefghijklmnop");
     await vi.waitFor(() => expect(server.requests.length).toBeGreaterThanOrEqual(3));
@@ -183,7 +184,7 @@ describe("event stream over HTTP", () => {
     ]);
     // The asked pause once, then the policy's own delays again.
     expect(opened.delays.slice(0, 2)).toEqual([7, 5]);
-    expect(opened.events.map((event) => event.id)).toEqual(["41", undefined, "43"]);
+    expect(opened.events.map((event) => event.id)).toEqual(["41", undefined, "43", "42"]);
   });
 
   it("tries again when nothing listens", async () => {

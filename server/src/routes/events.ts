@@ -65,16 +65,6 @@ export const eventRoutes: FastifyPluginAsync = async (api) => {
       "x-content-type-options": "nosniff",
     });
     raw.write(": connected\n\n");
-    if (since !== null) {
-      // A reconnection: what the member missed meanwhile, from the table, once.
-      const missed = await notificationsAfter(services.db, [caller.user.id], since).catch(
-        (error: unknown) => {
-          request.log.warn({ err: error }, "missed notifications not replayed");
-          return [];
-        },
-      );
-      for (const notification of missed) services.hub.deliver(notification, guarded.writer);
-    }
     void services.waiting.opened(caller.user, guarded.writer);
     const rebalance = setTimeout(() => {
       const pause = RECONNECT_PAUSE_MS.least + Math.round(Math.random() * RECONNECT_PAUSE_MS.spread);
@@ -105,5 +95,16 @@ export const eventRoutes: FastifyPluginAsync = async (api) => {
     request.raw.on("close", stop);
     raw.on("close", stop);
     raw.on("error", stop);
+    if (since !== null) {
+      // A reconnection: what the member missed meanwhile, from the table, once (the hub
+      // leaves out what this stream was given live in the meantime).
+      const missed = await notificationsAfter(services.db, [caller.user.id], since).catch(
+        (error: unknown) => {
+          request.log.warn({ err: error }, "missed notifications not replayed");
+          return [];
+        },
+      );
+      if (!stopped) for (const notification of missed) services.hub.deliver(notification, guarded.writer);
+    }
   });
 };

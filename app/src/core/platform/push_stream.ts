@@ -4,7 +4,7 @@
  * token never goes into a URL). A dropped connection is opened again after a delay that
  * grows with each failed try; the stream stops for good when it is closed, when no token
  * is left (the member signed out) or when the server refuses the token. Each new connection
- * sends the id of the last event received as `Last-Event-ID`, so the server replays what
+ * sends the highest event id received as `Last-Event-ID`, so the server replays what
  * came meanwhile, and waits first as long as the server's last `retry` field asked.
  */
 
@@ -72,6 +72,16 @@ export class EventParser {
   }
 }
 
+/**
+ * The id to send as Last-Event-ID after `id` arrived: the server numbers its events, and a
+ * replayed one may arrive after a newer live one, so the highest number is kept; ids that
+ * are not numbers are taken as they come, as the standard says.
+ */
+function laterId(held: string | undefined, id: string): string {
+  if (held !== undefined && /^\d+$/.test(held) && /^\d+$/.test(id) && Number(id) < Number(held)) return held;
+  return id;
+}
+
 /** True when a non-stream answer is the server's refusal of the token. */
 function isRefusal(text: string): boolean {
   try {
@@ -131,7 +141,7 @@ export function openEventStream(options: EventStreamOptions): EventStream {
     }
     const parser = new EventParser(
       (event) => {
-        if (event.id !== undefined) lastEventId = event.id;
+        if (event.id !== undefined) lastEventId = laterId(lastEventId, event.id);
         if (!stopped) options.onEvent(event);
       },
       (ms) => (askedPause = ms),
