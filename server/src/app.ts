@@ -24,6 +24,7 @@ import { LocalBus, PostgresBus, busChannel, type Bus } from "./services/bus.js";
 import { revocationsFromElsewhere } from "./services/revocations.js";
 import { startReminders } from "./services/reminderScheduler.js";
 import { EventHub } from "./services/events.js";
+import { IdempotentRequests } from "./services/idempotency.js";
 import { LocalJobRuns, PostgresJobRuns } from "./services/jobs.js";
 import { Limits, MemoryLimitStore } from "./services/limits.js";
 import { Notifier } from "./services/notifier.js";
@@ -41,7 +42,7 @@ import { DevicePush } from "./services/devicePush.js";
 import { ConsoleSms, WebhookSms, type SmsSender } from "./services/sms.js";
 import { StreamGuard } from "./services/streamGuard.js";
 import { LocalStreamLeases, PostgresStreamLeases } from "./services/streamLeases.js";
-import { MINUTE_MS } from "./services/time.js";
+import { HOUR_MS, MINUTE_MS } from "./services/time.js";
 import { Tokens } from "./services/tokens.js";
 import { vapidKeys } from "./services/vapidKeys.js";
 import { WebPush } from "./services/webPush.js";
@@ -106,7 +107,7 @@ async function createServices(
   options: BuildOptions,
   log: FastifyBaseLogger,
 ): Promise<Services> {
-  const handle = await openDatabase(settings);
+  const handle = await openDatabase(settings, log);
   const db = handle.db;
   const hub = new EventHub(settings.limits.eventStreamsPerMember, settings.limits.eventStreamsTotal);
   const lists = new OccasionCatalogue(db, handle.kind, settings.occasionCacheSeconds * 1000);
@@ -133,6 +134,8 @@ async function createServices(
     (settings.smsWebhookUrl !== null ? new WebhookSms(settings.smsWebhookUrl, log) : new ConsoleSms());
   const pictures = Pictures.fromSettings(settings);
   await pictures.prepare();
+  const readiness = new Readiness(db, pictures.storage);
+  pictures.useAvailability(() => readiness.picturesAvailable);
   const webPush = settings.webPush.enabled
     ? new WebPush(db, await vapidKeys(db, settings.webPush), settings.webPush, log, options.webPushCa)
     : null;
@@ -164,8 +167,9 @@ async function createServices(
       // With PostgreSQL, every instance on the database counts in the same rows.
       handle.kind === "postgres" ? new PostgresLimitStore(db) : new MemoryLimitStore(),
     ),
+    idempotency: new IdempotentRequests(db),
     jobs: handle.kind === "postgres" ? new PostgresJobRuns(db) : new LocalJobRuns(),
-    readiness: new Readiness(db, pictures.storage),
+    readiness,
     occasionsChanged() {
       syncLists();
       bus
@@ -174,6 +178,7 @@ async function createServices(
     },
     async close() {
       stopWatchingRevocations();
+      readiness.stop();
       hub.closeAll();
       await bus.close();
       await push?.close();
@@ -200,6 +205,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
   }
   const services = await createServices(settings, options, app.log);
+  // Readiness is known before the first request, then kept up to date in the background.
+  await services.readiness.probe();
+  services.readiness.start(settings.readinessProbeSeconds * 1000);
   await app.register(servicesPlugin(services));
   await registerRepositories(app);
   app.addHook("preClose", async () => {
@@ -220,7 +228,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       if (swept > 0) app.log.info({ swept }, "removed picture files no row names");
     },
   ];
-  const periodic = [sweep];
+  const keys: [string, number, () => Promise<void>] = [
+    "idempotency-keys",
+    HOUR_MS,
+    async () => void (await services.idempotency.removeExpired()),
+  ];
+  const periodic = [sweep, keys];
   const { store } = services.limits;
   if (store instanceof PostgresLimitStore)
     periodic.push(["limit-windows", 10 * MINUTE_MS, async () => void (await store.removeEnded())]);
@@ -261,7 +274,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(cors, {
       origin: settings.corsOrigins.includes("*") ? true : settings.corsOrigins,
       methods: ["GET", "POST"],
-      allowedHeaders: ["Authorization", "Content-Type"],
+      allowedHeaders: ["Authorization", "Content-Type", "Idempotency-Key", "Last-Event-ID"],
       exposedHeaders: ["Content-Disposition"],
     });
   }

@@ -46,6 +46,18 @@ export interface Settings {
   listPastDays: number;
   /** Seconds between keep-alive comments on event streams. */
   eventKeepAliveSeconds: number;
+  /** Seconds between the background checks of the database and the picture storage behind /api/ready. */
+  readinessProbeSeconds: number;
+  /** Minutes an event stream is held before it is asked to reconnect (with a jitter of a quarter). */
+  eventStreamMaxMinutes: number;
+  /** PostgreSQL connections each instance's pool opens at most (the LISTEN one is apart). */
+  databasePoolSize: number;
+  /** Milliseconds a statement may run (PostgreSQL) before the database cancels it. */
+  databaseStatementTimeoutMs: number;
+  /** Milliseconds a statement may wait for a lock (SQLite: for the write lock) before it fails. */
+  databaseLockTimeoutMs: number;
+  /** Whether the start brings the database schema up to date (0: a separate migration run does). */
+  migrateOnStart: boolean;
   /** The college's IANA time zone; notification times are answered in it. */
   timeZone: string;
   /** On SIGTERM: seconds of answering "not ready" before new connections are refused. */
@@ -286,6 +298,27 @@ const envSchema = z.object({
     (v) => v === null || v.split(",").every((h) => /^[^\s:/]+:\d{1,5}$/.test(h.trim())),
     "must be host:port pairs separated by commas",
   ),
+  DATABASE_POOL_SIZE: z
+    .string()
+    .regex(/^[1-9]\d{0,3}$/, "must be a whole number of connections, at least 1")
+    .transform(Number)
+    .default(10),
+  DATABASE_STATEMENT_TIMEOUT_MS: z
+    .string()
+    .regex(/^[1-9]\d{2,6}$/, "must be a whole number of milliseconds, at least 100")
+    .transform(Number)
+    .default(10_000),
+  DATABASE_LOCK_TIMEOUT_MS: z
+    .string()
+    .regex(/^[1-9]\d{2,6}$/, "must be a whole number of milliseconds, at least 100")
+    .transform(Number)
+    .default(5_000),
+  MIGRATE_ON_START: flag.default(true),
+  EVENT_STREAM_MAX_MINUTES: z
+    .string()
+    .regex(/^[1-9]\d{0,4}$/, "must be a whole number of minutes, at least 1")
+    .transform(Number)
+    .default(30),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
 });
 
@@ -419,6 +452,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
     occasionCacheSeconds: 30,
     listPastDays: e.LIST_PAST_DAYS,
     eventKeepAliveSeconds: 25,
+    eventStreamMaxMinutes: e.EVENT_STREAM_MAX_MINUTES,
+    readinessProbeSeconds: 2,
+    databasePoolSize: e.DATABASE_POOL_SIZE,
+    databaseStatementTimeoutMs: e.DATABASE_STATEMENT_TIMEOUT_MS,
+    databaseLockTimeoutMs: e.DATABASE_LOCK_TIMEOUT_MS,
+    migrateOnStart: e.MIGRATE_ON_START,
     timeZone: e.TIME_ZONE,
     shutdownDelaySeconds: e.SHUTDOWN_DELAY_SECONDS,
     shutdownTimeoutSeconds: e.SHUTDOWN_TIMEOUT_SECONDS,

@@ -4,6 +4,7 @@ import type { DatabaseKind } from "./db/connect.js";
 import type { Database } from "./db/schema.js";
 import type { Bus } from "./services/bus.js";
 import type { EventHub } from "./services/events.js";
+import type { IdempotentRequests } from "./services/idempotency.js";
 import type { JobRuns } from "./services/jobs.js";
 import type { Limits } from "./services/limits.js";
 import type { Notifier } from "./services/notifier.js";
@@ -41,6 +42,8 @@ export interface Services {
   /** The occasion lists' parts, shared by every member who sees them. */
   lists: OccasionCatalogue;
   limits: Limits;
+  /** Writes sent with an Idempotency-Key and their answers, for their repeats. */
+  idempotency: IdempotentRequests;
   /** Periodic work, run once across instances. */
   jobs: JobRuns;
   /** What /api/ready reports; a shutdown drains it first. */

@@ -2,11 +2,13 @@ import { readFileSync } from "node:fs";
 import { buildApp } from "./app.js";
 import { DEFAULT_DEMO_PASSWORD, SettingsError, settingsFromEnv } from "./config.js";
 import { GracefulShutdown } from "./http/shutdown.js";
+import { loadSecretFiles } from "./secretFiles.js";
 import { demoAccountLines } from "./seed/demo.js";
 
 async function main(): Promise<void> {
   let settings;
   try {
+    loadSecretFiles(process.env);
     settings = settingsFromEnv(process.env);
   } catch (error) {
     if (error instanceof SettingsError) {

@@ -65,6 +65,58 @@ describe.each(BACKENDS)("event stream (%s)", (backend) => {
     }
   });
 
+  it("numbers each notification and gives a stream opened with Last-Event-ID what it missed, once", async () => {
+    const h = await harness({ backend });
+    const base = await listen(h);
+    const client = new Client(h.app);
+    const owner = await signIn(client, 1003);
+    const writer = client.as(await signIn(client, 1002));
+    const id = await privateOccasionId(h);
+    const send = async (content: string): Promise<void> => {
+      expect(envelope(await writer.form("sendComment", { content, id, is_comment: "1" })).msg).toBe(
+        "success",
+      );
+    };
+    const body = "رسالة جديدة من أحمد الزهراني بخصوص مناسبة: اجتماع فريق البحث";
+    const event = new RegExp(`id: (\\d+)\ndata: ${JSON.stringify({ notification: { body } })}\n\n`, "g");
+    const ids = (text: string): number[] => [...text.matchAll(event)].map((m) => Number(m[1]));
+
+    const first = await openStream(base, owner);
+    await first.stream.until(": connected");
+    await send("الأولى");
+    const seen = ids(await first.stream.until(body));
+    first.stream.close();
+    // Two while he is away; a stream opened afresh (no Last-Event-ID) starts from now.
+    await send("الثانية");
+    await send("الثالثة");
+    const fresh = await openStream(base, owner);
+    const back = await openStream(base, owner, { "last-event-id": String(seen[0]) });
+    try {
+      await fresh.stream.until(": connected");
+      await send("الرابعة");
+      for (let i = 0; i < 3; i++) await back.stream.next(body);
+      const all = ids(await back.stream.until(body));
+      expect(all).toHaveLength(3);
+      expect(all).toEqual([...all].sort((a, b) => a - b));
+      expect(all[0]).toBeGreaterThan(seen[0]!);
+      const live = ids(await fresh.stream.until(body));
+      expect(live).toEqual([all[2]]);
+      // An event that is not a notification carries the stream's place too.
+      h.app.qarvelo.hub.deliverEvent(await memberIdOf(h, 1003), "waiting", { waiting: 1 });
+      expect(await back.stream.until("event: waiting")).toContain(`id: ${all[2]}\nevent: waiting\n`);
+    } finally {
+      fresh.stream.close();
+      back.stream.close();
+    }
+  });
+
+  it("asks a long-held stream to reconnect after a while, with a pause to wait", async () => {
+    const h = await harness({ backend, settings: { eventStreamMaxMinutes: 0.002 } });
+    const base = await listen(h);
+    const { stream } = await openStream(base, await signIn(new Client(h.app), 1003));
+    expect(await stream.ended()).toMatch(/\nretry: \d{4}\n\n$/);
+  });
+
   it("answers a request without a valid token with the envelope", async () => {
     const h = await harness({ backend, demo: false });
     const base = await listen(h);

@@ -11,7 +11,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { EXIT_OK, EXIT_REFUSED, runStorage } from "../src/admin/run.js";
 import { sweepPictures } from "../src/services/pictureSweep.js";
 import { SettingsError, settingsFromEnv, type Settings } from "../src/config.js";
-import { COPIES_DONE_KEY } from "../src/services/pictures.js";
+import { COPIES_DONE_KEY, PICTURE_TEXTS } from "../src/services/pictures.js";
+import { FAILED_PROBES_TO_REPORT } from "../src/services/readiness.js";
 import { S3Storage, type StorageSettings } from "../src/services/storage/index.js";
 import {
   Client,
@@ -241,7 +242,7 @@ describe("pictures in an S3 bucket", () => {
     expect(await pictures.makeMissingCopiesOnce()).toBeNull();
   });
 
-  it("is ready while the bucket answers, and starts but is not ready while it does not", async () => {
+  it("is ready while the bucket answers, and starts ready but degraded while it does not", async () => {
     const h = await harnesses.start({ demo: false, settings: { pictureStorage: s3.storage() } });
     expect(JSON.parse((await h.app.inject({ url: "/api/ready" })).body)).toMatchObject({
       status: "ready",
@@ -252,15 +253,15 @@ describe("pictures in an S3 bucket", () => {
       settings: { pictureStorage: { ...s3.storage(), bucket: "no-such-bucket" } },
     });
     const answer = await missing.app.inject({ url: "/api/ready" });
-    expect([answer.statusCode, JSON.parse(answer.body)]).toEqual([
-      503,
-      { status: "not ready", database: "ok", pictures: "failed", shutting_down: false },
+    expect([answer.statusCode, JSON.parse(answer.body)]).toMatchObject([
+      200,
+      { status: "ready", database: "ok", pictures: "degraded", shutting_down: false },
     ]);
   });
 });
 
 describe("a bucket that stops answering", () => {
-  it("refuses uploads without committing a row, keeps the rest answering, and is not ready", async () => {
+  it("refuses uploads in Arabic without a row, keeps reads and sign-ins answering, and stays ready", async () => {
     const own = await startS3();
     try {
       const { h, member } = await onS3({ storage: own.storage() });
@@ -268,13 +269,28 @@ describe("a bucket that stops answering", () => {
         (await h.app.qarvelo.db.selectFrom("occasions").select("id").execute()).length;
       const before = await count();
       const listed = dataOf<unknown[]>(await member.get("getOccasions")).length;
+      // Reads keep going while the bucket stops under them.
+      const reads = Array.from({ length: 30 }, async (_, i) => {
+        const answer = await member.get(i % 2 === 0 ? "getOccasions" : "getAllSection");
+        return [answer.statusCode, envelope(answer).msg];
+      });
       await own.close();
-      const answer = await member.multipart("saveOccasions", OCCASION, { bytes: await jpeg(400, 300) });
-      expect([answer.statusCode, envelope(answer).msg]).toEqual([500, "error"]);
+      const refused = { msg: "error", data: PICTURE_TEXTS.storageAway };
+      // Before the probe has noticed, the failed write itself is refused so.
+      const first = await member.multipart("saveOccasions", OCCASION, { bytes: await jpeg(400, 300) });
+      expect([first.statusCode, envelope(first)]).toEqual([200, refused]);
+      for (let i = 0; i < FAILED_PROBES_TO_REPORT; i++) await h.app.qarvelo.readiness.probe();
+      const second = await member.multipart("saveOccasions", OCCASION, { bytes: await jpeg(400, 300) });
+      expect([second.statusCode, envelope(second)]).toEqual([200, refused]);
       expect(await count()).toBe(before);
+      expect(await Promise.all(reads)).toEqual(Array.from({ length: 30 }, () => [200, "success"]));
       expect(dataOf<unknown[]>(await member.get("getOccasions")).length).toBe(listed);
+      expect(await signIn(new Client(h.app), 1002)).toMatch(/\S/);
       const ready = await h.app.inject({ url: "/api/ready" });
-      expect([ready.statusCode, JSON.parse(ready.body).pictures]).toEqual([503, "failed"]);
+      expect([ready.statusCode, JSON.parse(ready.body)]).toMatchObject([
+        200,
+        { status: "ready", database: "ok", pictures: "degraded" },
+      ]);
     } finally {
       await own.close().catch(() => undefined);
     }

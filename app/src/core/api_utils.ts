@@ -1,5 +1,6 @@
 import { config } from "../config";
 import { Failure } from "./failure";
+import { ActionKeys, isIdempotentWrite, settlesAction } from "./idempotency";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json/json_value";
 import { textFormOf } from "./json/kinds";
 import { parseJson } from "./json/parse_json";
@@ -36,6 +37,17 @@ export type FormParts = ReadonlyArray<readonly [string, string]>;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 class ConnectionFailure extends Error {}
+
+/** What a write sends, as its action is told apart from another: the token, address and fields. */
+function actionOf(url: string, token: string | undefined, parts: FormParts, picture?: PictureFile): string {
+  const chosen =
+    picture === undefined
+      ? null
+      : picture.kind === "path"
+        ? picture.path
+        : [picture.name, picture.blob.size, picture.blob.type];
+  return JSON.stringify([url, token ?? null, parts, chosen]);
+}
 
 function withSlash(root: string): string {
   return root.endsWith("/") ? root : `${root}/`;
@@ -122,6 +134,7 @@ function fileNameOf(disposition: string | null): string | undefined {
 export class APIs {
   private static root = withSlash(config.serverRoot);
   private static tokens: () => TokenHolder | undefined = () => undefined;
+  private static readonly actions = new ActionKeys();
 
   /** Points every address at another server root; tests use it. */
   static configure(root: string): void {
@@ -296,7 +309,8 @@ export class APIs {
       headers: APIs.authorization(token),
       body: new URLSearchParams(fields),
     };
-    return APIs.exchange("POST", url, init, (response) => APIs.checkResponse(response));
+    const action = actionOf(url, token, Object.entries(fields));
+    return APIs.exchange("POST", url, init, (response) => APIs.checkResponse(response), action);
   }
 
   static postWithFile(
@@ -323,7 +337,8 @@ export class APIs {
     for (const [name, value] of parts) form.append(name, value);
     if (bytes) form.append("image", bytes.blob, bytes.name);
     const init: RequestInit = { method: "post", headers: APIs.authorization(token), body: form };
-    return APIs.exchange("POST", url, init, (response) => APIs.checkMultipartResponse(response));
+    const action = actionOf(url, token, parts, picture);
+    return APIs.exchange("POST", url, init, (response) => APIs.checkMultipartResponse(response), action);
   }
 
   /**
@@ -370,22 +385,33 @@ export class APIs {
     }
   }
 
+  /** Sends one request; a write in the idempotent list carries its action's key. */
   private static async exchange(
     method: string,
     url: string,
     init: RequestInit,
     check: (response: Response) => Promise<JsonObject>,
+    action?: string,
   ): Promise<JsonObject> {
+    const keyed = action !== undefined && isIdempotentWrite(url) ? action : undefined;
+    const headers = new Headers(init.headers);
+    if (keyed !== undefined) headers.set("Idempotency-Key", APIs.actions.keyFor(keyed));
     try {
       traceRequest(`request ${method} ${url}`);
       let response: Response;
       try {
-        response = await fetch(url, { ...init, redirect: "manual" });
+        response = await fetch(url, { ...init, headers, redirect: "manual" });
       } catch (error) {
         throw new ConnectionFailure("no answer", { cause: error });
       }
       traceRequest(`answer ${response.status} ${method} ${url}`);
-      return await check(response);
+      const answer = await check(response).catch((error: unknown) => {
+        if (keyed !== undefined && settlesAction(response.status) && !(error instanceof ConnectionFailure))
+          APIs.actions.answered(keyed);
+        throw error;
+      });
+      if (keyed !== undefined) APIs.actions.answered(keyed);
+      return answer;
     } catch (error) {
       throw translate(error, method, url);
     }

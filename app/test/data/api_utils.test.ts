@@ -221,6 +221,75 @@ describe("connection failures", () => {
   });
 });
 
+describe("idempotent writes", () => {
+  const comment = (content: string) => () => APIs.postRequest(APIs.sendCommentEP, { content, id: "4" });
+  const save = () => APIs.postParts(APIs.saveOccasionsEP, [["name_occasion", "لقاء"]], picture, "t");
+  const picture = pictureFromBlob(new Blob(["jpeg"], { type: "image/jpeg" }), "a.jpg");
+
+  /** The Idempotency-Key each send carried, with the server answering each with the next status. */
+  async function keys(
+    sends: (() => Promise<JsonObject>)[],
+    statuses: (number | "refused")[],
+  ): Promise<(string | undefined)[]> {
+    let at = 0;
+    server.answer(() => {
+      const status = statuses[at++] ?? 200;
+      if (status === "refused") return { json: { msg: "error", data: "مرفوض" } };
+      return { status, json: status === 200 ? { msg: "success", data: {} } : { msg: "error", data: "خطأ" } };
+    });
+    const seen: (string | undefined)[] = [];
+    for (const send of sends) {
+      await send().catch(() => undefined);
+      const key = server.last.headers["idempotency-key"];
+      seen.push(typeof key === "string" ? key : undefined);
+    }
+    return seen;
+  }
+
+  it.each([
+    ["a 503", [503, 200, 200]],
+    ["a 409 (the first still running)", [409, 200, 200]],
+  ])(
+    "keeps an action's key after %s for its next tap, and takes a new one once answered",
+    async (_, statuses) => {
+      const [first, retried, next] = await keys([comment("أ"), comment("أ"), comment("أ")], statuses);
+      expect(first).toMatch(/^[0-9a-f]{32}$/);
+      expect(retried).toBe(first);
+      expect(next).toMatch(/^[0-9a-f]{32}$/);
+      expect(next).not.toBe(first);
+    },
+  );
+
+  it("gives another action (other contents) its own key, and a refusal settles the action", async () => {
+    const [a, b, refused, again] = await keys(
+      [comment("أ"), comment("ب"), save, save],
+      [503, 503, "refused"],
+    );
+    expect(new Set([a, b, refused]).size).toBe(3);
+    // The refusal (an envelope error, HTTP 200) was the server's answer: the next save is new.
+    expect(again).not.toBe(refused);
+  });
+
+  it("keeps the key over a lost connection, and sends none with a read or a sign-in", async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    const address = closed.address();
+    const port = typeof address === "object" && address ? address.port : 0;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const [before] = await keys([comment("ج")], [503]);
+    APIs.configure(`http://127.0.0.1:${port}/`);
+    await comment("ج")().catch(() => undefined);
+    APIs.configure(server.root);
+    server.answer({ json: { msg: "success", data: [] } });
+    await APIs.postRequest(APIs.sendCommentEP, { content: "ج", id: "4" });
+    expect(server.last.headers["idempotency-key"]).toBe(before);
+    await send.form();
+    expect(server.last.headers).not.toHaveProperty("idempotency-key");
+    await send.get();
+    expect(server.last.headers).not.toHaveProperty("idempotency-key");
+  });
+});
+
 describe("bearer token", () => {
   async function authorization(kind: Kind): Promise<string | undefined> {
     server.answer({ json: { msg: "success", data: [] } });

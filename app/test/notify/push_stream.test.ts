@@ -86,7 +86,7 @@ describe("event parser", () => {
     { type: "message", data: '{"notification":{"body":"أ"}}' },
     { type: "notification", data: "one\ntwo" },
     { type: "message", data: "no-space" },
-    { type: "message", data: "last" },
+    { type: "message", data: "last", id: "7" },
   ];
 
   it("gives the same events wherever the text is cut into two chunks", () => {
@@ -165,6 +165,26 @@ describe("event stream over HTTP", () => {
     const opened = open(server.url, () => "token-abcdefghijklmnop", { ...fast, stableMs: 0 });
     await vi.waitFor(() => expect(opened.delays.length).toBeGreaterThanOrEqual(3));
     expect(opened.delays.slice(0, 3)).toEqual([5, 5, 5]);
+  });
+
+  it("sends the last event id on each new connection and waits as the server's retry field asks", async () => {
+    const server = await loopback((_request, response, index) => {
+      streamHead(response);
+      if (index === 0)
+        response.end('id: 41\ndata: one\n\nevent: waiting\ndata: {"waiting":2}\n\nretry: 7\n\n');
+      // A replayed event after a newer live one: the highest id is the one sent back.
+      else if (index === 1) response.end("id: 43\ndata: two\n\nid: 42\ndata: replayed\n\n");
+    });
+    const opened = open(server.url, () => "token-abcdefghijklmnop");
+    await vi.waitFor(() => expect(server.requests.length).toBeGreaterThanOrEqual(3));
+    expect(server.requests.map((request) => request.headers["last-event-id"])).toEqual([
+      undefined,
+      "41",
+      "43",
+    ]);
+    // The asked pause once, then the policy's own delays again.
+    expect(opened.delays.slice(0, 2)).toEqual([7, 5]);
+    expect(opened.events.map((event) => event.id)).toEqual(["41", undefined, "43", "42"]);
   });
 
   it("tries again when nothing listens", async () => {

@@ -3,6 +3,7 @@
 import { text } from "node:stream/consumers";
 import { SettingsError, settingsFromEnv } from "../config.js";
 import { openDatabase } from "../db/connect.js";
+import { loadSecretFiles } from "../secretFiles.js";
 import { Passwords } from "../services/passwords.js";
 import { Pictures } from "../services/pictures.js";
 import { busChannel, busRevocations } from "../services/bus.js";
@@ -18,6 +19,7 @@ async function main(): Promise<number> {
   let settings;
   try {
     // npm runs workspace scripts inside server/; a relative DATA_DIR means where the command was typed.
+    loadSecretFiles(process.env);
     settings = settingsFromEnv(process.env, process.env.INIT_CWD ?? process.cwd());
   } catch (error) {
     if (error instanceof SettingsError) {
@@ -31,7 +33,8 @@ async function main(): Promise<number> {
   // File and folder arguments, like DATA_DIR, mean where the command was typed.
   if (process.env.INIT_CWD !== undefined) process.chdir(process.env.INIT_CWD);
   if (isStorageCommand(argv)) return runStorage(argv, settings, io);
-  const { db, kind } = await openDatabase(settings);
+  // An operator's command brings the schema up to date even where the instances may not.
+  const { db, kind } = await openDatabase({ ...settings, migrateOnStart: true });
   const tokens = new Tokens(db);
   // A running server hears of the sessions a command ends when it commits (on SQLite it
   // sees the file change by itself).

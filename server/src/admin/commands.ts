@@ -5,6 +5,7 @@ import { createAccount } from "./commands/createAccount.js";
 import { addDepartment, renameDepartment } from "./commands/departments.js";
 import { migratePictures } from "./commands/migratePictures.js";
 import { makePictureCopies } from "./commands/pictures.js";
+import { migrate } from "./commands/schema.js";
 import { setSetting } from "./commands/settings.js";
 import { backupCommand, restoreCommand } from "./commands/storage.js";
 import type { Settings } from "../config.js";
@@ -100,6 +101,14 @@ export const COMMANDS: Readonly<Record<string, AdminCommand>> = {
     ["<job number>"],
     { ar: "يعيد تفعيل حساب معطل", en: "lets a deactivated account sign in again" },
     reactivate,
+  ),
+  migrate: command<[]>(
+    [],
+    {
+      ar: "يحدث مخطط قاعدة البيانات لهذا الإصدار (مرة لكل إصدار)",
+      en: "brings the database schema up to this release (once a release)",
+    },
+    migrate,
   ),
   "make-picture-copies": command<[]>(
     [],

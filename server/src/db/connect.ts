@@ -1,10 +1,11 @@
 import { mkdirSync } from "node:fs";
+import type { FastifyBaseLogger } from "fastify";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely } from "kysely";
 import pg from "pg";
 import type { Settings } from "../config.js";
-import { migrateToLatest } from "./migrations.js";
+import { migrateToLatest, pendingMigrations } from "./migrations.js";
 import type { Database } from "./schema.js";
 import { ImmediateSqliteDialect } from "./immediateSqlite.js";
 import { OneSchemaPostgresDialect } from "./schemaIntrospector.js";
@@ -20,21 +21,83 @@ export interface DatabaseHandle {
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
-export function pgClientConfig(settings: Settings): pg.ClientConfig {
-  const config: pg.ClientConfig = { connectionString: settings.databaseUrl ?? "" };
+type DatabaseSettings = Pick<
+  Settings,
+  | "databaseUrl"
+  | "databaseSchema"
+  | "sqliteFile"
+  | "databasePoolSize"
+  | "databaseStatementTimeoutMs"
+  | "databaseLockTimeoutMs"
+  | "migrateOnStart"
+>;
+
+/** How long a request waits for a connection before it is answered that the database is away. */
+const CONNECT_TIMEOUT_MS = 5000;
+
+/**
+ * The connection settings. Migrations (`requests` false) may rightly run long, but keep the
+ * lock timeout: one waiting for a table's lock would queue every request behind it, so it
+ * fails instead and is run again.
+ */
+export function pgClientConfig(settings: DatabaseSettings, requests = true): pg.ClientConfig {
+  const options = [`-c lock_timeout=${settings.databaseLockTimeoutMs}`];
+  if (requests) options.push(`-c statement_timeout=${settings.databaseStatementTimeoutMs}`);
   if (settings.databaseSchema !== null) {
     if (!SCHEMA_NAME.test(settings.databaseSchema)) throw new Error("Invalid database schema name");
-    config.options = `-c search_path=${settings.databaseSchema}`;
+    options.push(`-c search_path=${settings.databaseSchema}`);
   }
-  return config;
+  return {
+    connectionString: settings.databaseUrl ?? "",
+    options: options.join(" "),
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  };
+}
+
+/**
+ * A connection the server ends (a restart, `pg_terminate_backend`) or the network cuts is
+ * reported as an `error` event on its client and on the pool; unheard, it would end the
+ * process. The query in flight fails on its own and the pool opens new connections on
+ * demand, so these are only logged.
+ */
+function hearConnectionErrors(pool: pg.Pool, log: FastifyBaseLogger | undefined): void {
+  const heard = (error: Error): void => log?.warn({ err: error }, "database connection lost");
+  pool.on("error", heard);
+  pool.on("connect", (client) => client.on("error", heard));
+}
+
+/** Fails the start when the schema is behind this release and this instance may not migrate. */
+async function requireCurrentSchema(
+  db: Kysely<unknown>,
+  kind: DatabaseKind,
+  schema: string | null,
+): Promise<void> {
+  const pending = await pendingMigrations(db, kind, schema);
+  if (pending.length > 0)
+    throw new Error(
+      `The database schema lacks ${pending.join(", ")}: run "npm run admin -- migrate" (MIGRATE_ON_START=0)`,
+    );
+}
+
+async function bringUpToDate(
+  db: Kysely<unknown>,
+  kind: DatabaseKind,
+  settings: DatabaseSettings,
+): Promise<void> {
+  if (settings.migrateOnStart) await migrateToLatest(db, kind, settings.databaseSchema);
+  else await requireCurrentSchema(db, kind, settings.databaseSchema);
 }
 
 /** Opens the database the settings name and brings its schema up to date. */
-export async function openDatabase(settings: Settings): Promise<DatabaseHandle> {
+export async function openDatabase(
+  settings: DatabaseSettings,
+  log?: FastifyBaseLogger,
+): Promise<DatabaseHandle> {
   if (settings.databaseUrl !== null) {
     const clientConfig = pgClientConfig(settings);
     if (settings.databaseSchema !== null) {
       const setup = new pg.Client({ connectionString: clientConfig.connectionString ?? "" });
+      setup.on("error", () => undefined);
       await setup.connect();
       try {
         await setup.query(`CREATE SCHEMA IF NOT EXISTS ${settings.databaseSchema}`);
@@ -42,11 +105,23 @@ export async function openDatabase(settings: Settings): Promise<DatabaseHandle> 
         await setup.end();
       }
     }
-    const pool = new pg.Pool({ ...clientConfig, max: 10 });
+    // Migrations (an index on a big table) run on a connection of their own, without the
+    // statement timeout that keeps requests short.
+    const migrationPool = new pg.Pool({ ...pgClientConfig(settings, false), max: 1 });
+    hearConnectionErrors(migrationPool, log);
+    const migrator = new Kysely<unknown>({
+      dialect: new OneSchemaPostgresDialect({ pool: migrationPool }, settings.databaseSchema),
+    });
+    try {
+      await bringUpToDate(migrator, "postgres", settings);
+    } finally {
+      await migrator.destroy();
+    }
+    const pool = new pg.Pool({ ...clientConfig, max: settings.databasePoolSize });
+    hearConnectionErrors(pool, log);
     const db = new Kysely<Database>({
       dialect: new OneSchemaPostgresDialect({ pool }, settings.databaseSchema),
     });
-    await migrateToLatest(db as unknown as Kysely<unknown>, "postgres", settings.databaseSchema);
     return { db, kind: "postgres", pgConfig: clientConfig };
   }
   const file = settings.sqliteFile;
@@ -54,9 +129,12 @@ export async function openDatabase(settings: Settings): Promise<DatabaseHandle> 
   const sqlite = new SQLite(file);
   if (file !== ":memory:") sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("synchronous = FULL");
-  sqlite.pragma("busy_timeout = 5000");
+  sqlite.pragma(`busy_timeout = ${settings.databaseLockTimeoutMs}`);
   sqlite.pragma("foreign_keys = ON");
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
-  await migrateToLatest(db as unknown as Kysely<unknown>, "sqlite");
+  await bringUpToDate(db as unknown as Kysely<unknown>, "sqlite", settings).catch(async (error: unknown) => {
+    await db.destroy();
+    throw error;
+  });
   return { db, kind: "sqlite", pgConfig: null };
 }

@@ -341,6 +341,27 @@ export function schemaMigrations(kind: DatabaseKind): Record<string, Migration> 
           .execute();
       },
     },
+    "0010_idempotent_requests": {
+      async up(db: AnyDb) {
+        // Answers of writes sent with an Idempotency-Key, kept a day, shared by every instance.
+        await db.schema
+          .createTable("idempotent_requests")
+          .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("endpoint", "text", (c) => c.notNull())
+          .addColumn("key", "text", (c) => c.notNull())
+          .addColumn("status", "integer")
+          .addColumn("body", "text")
+          .addColumn("content_type", "text")
+          .addColumn("created_at", "bigint", (c) => c.notNull())
+          .addPrimaryKeyConstraint("idempotent_requests_pk", ["user_id", "endpoint", "key"])
+          .execute();
+        await db.schema
+          .createIndex("idempotent_requests_created")
+          .on("idempotent_requests")
+          .column("created_at")
+          .execute();
+      },
+    },
     "0011_search": {
       async up(db: AnyDb) {
         // What a search matches, one row per occasion: its words normalised, and the version of
@@ -380,6 +401,24 @@ class CodeMigrations implements MigrationProvider {
   }
 }
 
+function migratorOf(db: Kysely<unknown>, steps: Record<string, Migration>, schema: string | null): Migrator {
+  return new Migrator({
+    db,
+    provider: new CodeMigrations(steps),
+    ...(schema === null ? {} : { migrationTableSchema: schema }),
+  });
+}
+
+/** The names of the migrations this release has and the database has not run yet. */
+export async function pendingMigrations(
+  db: Kysely<unknown>,
+  kind: DatabaseKind,
+  schema: string | null = null,
+): Promise<string[]> {
+  const all = await migratorOf(db, schemaMigrations(kind), schema).getMigrations();
+  return all.filter((m) => m.executedAt === undefined).map((m) => m.name);
+}
+
 /**
  * Brings the schema up to date; throws on the first migration that fails. The pending
  * migrations run in one transaction on both databases (the SQLite dialect declares its
@@ -391,11 +430,7 @@ export async function migrateToLatest(
   schema: string | null = null,
   steps: Record<string, Migration> = schemaMigrations(kind),
 ): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider: new CodeMigrations(steps),
-    ...(schema === null ? {} : { migrationTableSchema: schema }),
-  });
+  const migrator = migratorOf(db, steps, schema);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error === undefined && failed === undefined) return;

@@ -245,6 +245,22 @@ export interface OccasionSearchTable {
   body: ColumnType<string, string | undefined, string>;
 }
 
+/**
+ * A write sent with an Idempotency-Key: claimed when it arrives (status null until it is
+ * answered), then its answer, which a repeat of the key gets instead of a second write.
+ */
+export interface IdempotentRequestsTable {
+  user_id: number;
+  /** The route's address, such as /api/saveOccasions. */
+  endpoint: string;
+  key: string;
+  status: number | null;
+  body: string | null;
+  content_type: string | null;
+  /** Milliseconds since the epoch of the claim. */
+  created_at: number;
+}
+
 export interface Database {
   list_revision: ListRevisionTable;
   occasion_exits: OccasionExitsTable;
@@ -267,6 +283,7 @@ export interface Database {
   server_keys: ServerKeysTable;
   web_push_subscriptions: WebPushSubscriptionsTable;
   device_keys: DeviceKeysTable;
+  idempotent_requests: IdempotentRequestsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

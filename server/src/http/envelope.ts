@@ -1,6 +1,7 @@
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { hasZodFastifySchemaValidationErrors } from "fastify-type-provider-zod";
+import { isDatabaseUnavailable } from "../db/unavailable.js";
 import { Refusal } from "../services/refusal.js";
 
 export const TEXTS = {
@@ -14,7 +15,11 @@ export const TEXTS = {
   headersTooLarge: "عنوان الطلب أو ترويساته أطول من المسموح",
   requestTimeout: "انتهت مهلة الطلب، حاول مرة أخرى",
   serverFault: "حدث خطأ في الخادم، حاول مرة أخرى",
+  unavailable: "الخدمة غير متاحة مؤقتاً، حاول بعد قليل",
 } as const;
+
+/** Seconds a client is told to wait before sending again a request the database could not take. */
+const UNAVAILABLE_RETRY_SECONDS = 5;
 
 export const unauthenticated = (): Refusal => new Refusal(TEXTS.unauthenticated, "unauthenticated");
 
@@ -78,6 +83,11 @@ export function installEnvelopeHandlers(app: FastifyInstance): void {
       }));
       const refusal = problemsRefusal(problems, fieldOrder ?? []);
       return sendEnvelope(reply, 200, refusal.msg, refusal.data);
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, "database unavailable");
+      reply.header("retry-after", String(UNAVAILABLE_RETRY_SECONDS));
+      return sendEnvelope(reply, 503, "error", TEXTS.unavailable);
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

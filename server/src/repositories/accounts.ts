@@ -3,6 +3,7 @@ import type { ActivationsTable, Database, DevicePlatform, UserRow, UsersTable } 
 import { ACTIVATION_TEXTS } from "../services/activation.js";
 import { Refusal } from "../services/refusal.js";
 import type { Tokens } from "../services/tokens.js";
+import { noteWritten } from "../services/idempotency.js";
 
 type ActivationRow = Selectable<ActivationsTable>;
 
@@ -119,6 +120,7 @@ export class AccountsRepository {
     values: Updateable<UsersTable>,
   ): Promise<UserRow> {
     return this.db.transaction().execute(async (trx) => {
+      await noteWritten(trx);
       // A new password signs the member out everywhere but on the device that set it.
       if (passwordChanged) await this.tokens.revokeOthers(trx, userId, keepTokenId);
       return trx

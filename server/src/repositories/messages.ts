@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import type { Database, NotificationRow, OccasionRow, UserRow } from "../db/schema.js";
 import type { Notifier } from "../services/notifier.js";
 import { OCCASION_TEXTS } from "../services/occasionRules.js";
+import { noteWritten } from "../services/idempotency.js";
 
 /** A message as the occasion page lists it, with its writer's name and picture. */
 export interface MessageAnswer {
@@ -55,6 +56,7 @@ export class MessagesRepository {
   ): Promise<{ commentId: number; notifications: NotificationRow[] }> {
     const id = occasion.id;
     return this.db.transaction().execute(async (trx) => {
+      await noteWritten(trx);
       const comment = await trx
         .insertInto("comments")
         .values({

@@ -12,6 +12,7 @@ import {
 import { OCCASION_TEXTS } from "../services/occasionRules.js";
 import { Refusal } from "../services/refusal.js";
 import { HEAD_TYPE, STATE } from "../services/visibility.js";
+import { noteWritten } from "../services/idempotency.js";
 import { beginChange, changeOccasions, stampChanged } from "./occasionRevisions.js";
 
 /** An owner's edit of his occasion, as the form gave it. */
@@ -169,6 +170,7 @@ export class OccasionEdits {
           .executeTakeFirstOrThrow();
         return { occasion: current, notifications: [], changes };
       }
+      await noteWritten(trx);
       // The lists learn of the change by its revision, with who could see the occasion before.
       const revision = await beginChange(trx, [before.id]);
       const occasion = await changeRow(trx, before.id, {
@@ -234,6 +236,7 @@ export class OccasionEdits {
    */
   cancel(before: OccasionRow, actor: UserRow, reason: string, now: string): Promise<ChangedOccasion> {
     return this.db.transaction().execute(async (trx) => {
+      await noteWritten(trx);
       const occasion = await changeOccasions(trx, [before.id], () =>
         changeRow(trx, before.id, {
           cancelled: 1,

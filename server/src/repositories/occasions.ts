@@ -6,6 +6,7 @@ import { Refusal } from "../services/refusal.js";
 import { HEAD_TYPE, KIND, STATE } from "../services/visibility.js";
 import { OccasionEdits, type ChangedOccasion, type OccasionEdit } from "./occasionEdits.js";
 import { changeOccasions, stampAdded } from "./occasionRevisions.js";
+import { noteWritten } from "../services/idempotency.js";
 
 export interface InvitationAnswer {
   id: number;
@@ -138,6 +139,7 @@ export class OccasionsRepository {
   create(draft: OccasionDraft, now: string): Promise<SavedOccasion> {
     const { creator, invitees: requested } = draft;
     return this.db.transaction().execute(async (trx) => {
+      await noteWritten(trx);
       const occasion = await trx
         .insertInto("occasions")
         .values(draft.values)
@@ -202,6 +204,7 @@ export class OccasionsRepository {
   decide(occasion: OccasionRow, accepted: boolean, headId: number, now: string): Promise<NotificationRow[]> {
     const id = occasion.id;
     return this.db.transaction().execute(async (trx) => {
+      await noteWritten(trx);
       const changed = await changeOccasions(trx, [id], () =>
         trx
           .updateTable("occasions")

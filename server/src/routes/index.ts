@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 import { resolveCallers } from "../http/auth.js";
+import { idempotentWrites } from "../http/idempotency.js";
 import { adminRoutes } from "./admin.js";
 import { authRoutes } from "./auth.js";
 import { calendarRoutes } from "./calendar.js";
@@ -22,6 +23,7 @@ import { webPushRoutes } from "./webPush.js";
  */
 export const apiRoutes: FastifyPluginAsync = async (api) => {
   resolveCallers(api, api.qarvelo);
+  idempotentWrites(api, api.qarvelo);
   await api.register(authRoutes);
   await api.register(occasionRoutes);
   await api.register(commentRoutes);

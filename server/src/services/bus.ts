@@ -4,10 +4,12 @@ import pg from "pg";
 import type { Database } from "../db/schema.js";
 import type { EventHub } from "./events.js";
 import type { Revocation, RevocationAnnouncer } from "./tokens.js";
+import { latestNotificationId, replayMissed } from "./streamReplay.js";
 
 /** Spreads news to every instance: new notification rows and changes to the occasion lists. */
 export interface Bus {
-  notification(userId: number, body: string): Promise<void>;
+  /** A committed notification row: its id, member and text. */
+  notification(userId: number, body: string, id: number): Promise<void>;
   /** A head's count of occasions waiting for his decision. */
   waiting(userId: number, count: number): Promise<void>;
   occasionsChanged(): Promise<void>;
@@ -15,7 +17,7 @@ export interface Bus {
 }
 
 type Message =
-  | { t: "n"; u: number; b: string }
+  | { t: "n"; u: number; b: string; i: number }
   | { t: "w"; u: number; n: number }
   | { t: "c" }
   | { t: "r"; k: number[]; a: number[] };
@@ -26,8 +28,8 @@ export const WAITING_EVENT = "waiting";
 /** One instance (SQLite): news goes straight to this instance's streams. */
 export class LocalBus implements Bus {
   constructor(private readonly hub: EventHub) {}
-  notification(userId: number, body: string): Promise<void> {
-    this.hub.deliver(userId, body);
+  notification(userId: number, body: string, id: number): Promise<void> {
+    this.hub.deliver({ id, userId, body });
     return Promise.resolve();
   }
   waiting(userId: number, count: number): Promise<void> {
@@ -52,7 +54,8 @@ function parseMessage(payload: string | undefined): Message | null {
     if (typeof value !== "object" || value === null) return null;
     const m = value as Record<string, unknown>;
     if (m.t === "c") return { t: "c" };
-    if (m.t === "n" && typeof m.u === "number" && typeof m.b === "string") return { t: "n", u: m.u, b: m.b };
+    if (m.t === "n" && typeof m.u === "number" && typeof m.b === "string" && typeof m.i === "number")
+      return { t: "n", u: m.u, b: m.b, i: m.i };
     if (m.t === "w" && typeof m.u === "number" && typeof m.n === "number") return { t: "w", u: m.u, n: m.n };
     if (m.t === "r" && numbers(m.k) && numbers(m.a)) return { t: "r", k: m.k, a: m.a };
   } catch {
@@ -61,12 +64,32 @@ function parseMessage(payload: string | undefined): Message | null {
   return null;
 }
 
-/** Several instances on one PostgreSQL database share news through LISTEN/NOTIFY. */
+/** Waits before a new try at the LISTEN connection: doubling from the first, jittered, bounded. */
+export const RECONNECT_BACKOFF = { firstMs: 250, maxMs: 10_000, jitter: 0.2 } as const;
+
+export function reconnectDelay(failures: number, random: () => number = Math.random): number {
+  const { firstMs, maxMs, jitter } = RECONNECT_BACKOFF;
+  const base = Math.min(maxMs, firstMs * 2 ** Math.max(0, failures - 1));
+  return Math.round(base * (1 - jitter + 2 * jitter * random()));
+}
+
+/**
+ * Several instances on one PostgreSQL database share news through LISTEN/NOTIFY. When the
+ * LISTEN connection is lost (a database restart, a cut network) it is opened again with a
+ * growing delay, and once it listens again the streams here are given the notifications
+ * made meanwhile (from the table) and the cached lists are dropped, since news of changes
+ * may have been missed.
+ */
 export class PostgresBus implements Bus {
   private client: pg.Client | null = null;
   private closed = false;
   private retry: NodeJS.Timeout | null = null;
   private revoked: (revocation: Revocation) => void = () => undefined;
+  private failures = 0;
+  /** A connection is being opened: a loss reported meanwhile must not start a second one. */
+  private connecting = false;
+  /** The highest notification id this instance has heard of: a gap is replayed from there. */
+  private heardUpTo = 0;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -77,24 +100,44 @@ export class PostgresBus implements Bus {
     private readonly log: FastifyBaseLogger,
   ) {}
 
+  /** Listens; fails when the database cannot be reached (the instance does not start). */
   async start(): Promise<void> {
-    const client = new pg.Client(this.config);
+    this.heardUpTo = await latestNotificationId(this.db);
+    await this.listen();
+  }
+
+  /** Whether the LISTEN connection is open now. */
+  get listening(): boolean {
+    return this.client !== null;
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ ...this.config, keepAlive: true });
     client.on("notification", (msg) => {
       if (msg.channel !== this.channel) return;
       const message = parseMessage(msg.payload);
-      if (message?.t === "n") this.hub.deliver(message.u, message.b);
-      else if (message?.t === "w") this.hub.deliverEvent(message.u, WAITING_EVENT, { waiting: message.n });
+      if (message?.t === "n") {
+        this.heardUpTo = Math.max(this.heardUpTo, message.i);
+        this.hub.deliver({ id: message.i, userId: message.u, body: message.b });
+      } else if (message?.t === "w") this.hub.deliverEvent(message.u, WAITING_EVENT, { waiting: message.n });
       else if (message?.t === "c") this.onOccasionsChanged();
       else if (message?.t === "r") this.revoked({ tokenIds: message.k, userIds: message.a });
     });
-    client.on("error", (error) => {
-      this.log.warn({ err: error }, "event listener connection lost");
-      this.client = null;
+    const lost = (error?: Error): void => {
+      if (this.client === client) this.client = null;
+      else if (this.client !== null) return;
+      if (error !== undefined) this.log.warn({ err: error }, "event listener connection lost");
       client.end().catch(() => undefined);
       this.scheduleReconnect();
-    });
+    };
+    client.on("error", lost);
+    client.on("end", () => lost());
     await client.connect();
     await client.query(`LISTEN "${this.channel}"`);
+    if (this.closed) {
+      await client.end();
+      return;
+    }
     this.client = client;
   }
 
@@ -103,8 +146,8 @@ export class PostgresBus implements Bus {
     this.revoked = handler;
   }
 
-  notification(userId: number, body: string): Promise<void> {
-    return this.publish({ t: "n", u: userId, b: body });
+  notification(userId: number, body: string, id: number): Promise<void> {
+    return this.publish({ t: "n", u: userId, b: body, i: id });
   }
 
   waiting(userId: number, count: number): Promise<void> {
@@ -128,13 +171,40 @@ export class PostgresBus implements Bus {
   }
 
   private scheduleReconnect(): void {
-    if (this.closed || this.retry !== null) return;
+    if (this.closed || this.retry !== null || this.client !== null || this.connecting) return;
+    this.failures += 1;
     this.retry = setTimeout(() => {
       this.retry = null;
       if (this.closed) return;
-      this.start().catch(() => this.scheduleReconnect());
-    }, 1000);
+      this.connecting = true;
+      this.listen()
+        .finally(() => (this.connecting = false))
+        .then(
+          () => void this.caughtUp(),
+          (error: unknown) => {
+            this.log.debug({ err: error }, "event listener not reconnected yet");
+            this.scheduleReconnect();
+          },
+        );
+    }, reconnectDelay(this.failures));
     this.retry.unref();
+  }
+
+  /** Listening again: what was missed meanwhile reaches the streams, and the lists are rebuilt. */
+  private async caughtUp(): Promise<void> {
+    this.failures = 0;
+    this.onOccasionsChanged();
+    this.log.info("event listener connected again");
+    // The pool may come back a little after the LISTEN connection: the replay is tried again.
+    for (let attempt = 1; !this.closed && this.client !== null; attempt++) {
+      try {
+        this.heardUpTo = await replayMissed(this.db, this.hub, this.heardUpTo);
+        return;
+      } catch (error) {
+        this.log.debug({ err: error }, "missed notifications not replayed yet");
+        await new Promise((resolve) => setTimeout(resolve, reconnectDelay(attempt)).unref());
+      }
+    }
   }
 }
 

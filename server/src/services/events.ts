@@ -9,12 +9,51 @@ export function eventChunk(event: string, data: unknown): string {
   return `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 }
 
+/** One notification row as the streams carry it; its id is the event's id. */
+export interface StreamNotification {
+  id: number;
+  userId: number;
+  body: string;
+}
+
+/** Ids a stream remembers having carried, so that a replay never sends one twice. */
+const REMEMBERED_IDS = 256;
+
+/** One open stream and where it stands in its member's notifications. */
+class OpenStream {
+  private readonly carried = new Set<number>();
+  /** The highest notification id this stream has carried, or the one it started after. */
+  position: number;
+
+  constructor(
+    readonly writer: StreamWriter,
+    /** Notifications up to this id were before the stream (or the member had them already). */
+    private readonly floor: number,
+  ) {
+    this.position = floor;
+  }
+
+  /** Writes the notification unless it came before the stream or was carried already. */
+  carry(notification: StreamNotification): void {
+    if (notification.id <= this.floor || this.carried.has(notification.id)) return;
+    this.carried.add(notification.id);
+    if (this.carried.size > REMEMBERED_IDS) this.carried.delete(this.carried.values().next().value ?? 0);
+    this.position = Math.max(this.position, notification.id);
+    this.writer.write(
+      `id: ${notification.id}\ndata: ${JSON.stringify({ notification: { body: notification.body } })}\n\n`,
+    );
+  }
+}
+
 /**
  * The member's open event streams on this instance: at most `perMember` for each member
  * (a new one closes his oldest) and `total` in all, since each holds a connection open.
+ * Each notification event has the row's id as its event id, so a stream opened again with
+ * `Last-Event-ID` (or one this instance could not reach for a while) is given what it missed
+ * once and only once.
  */
 export class EventHub {
-  private readonly streams = new Map<number, Set<StreamWriter>>();
+  private readonly streams = new Map<number, Map<StreamWriter, OpenStream>>();
   private open = 0;
 
   constructor(
@@ -22,18 +61,21 @@ export class EventHub {
     private readonly total = Number.POSITIVE_INFINITY,
   ) {}
 
-  /** Registers a stream; the returned function removes it. Null when the instance holds all it may. */
-  add(userId: number, writer: StreamWriter): (() => void) | null {
+  /**
+   * Registers a stream that has seen the member's notifications up to `after`; the returned
+   * function removes it. Null when the instance holds all it may.
+   */
+  add(userId: number, writer: StreamWriter, after = 0): (() => void) | null {
     let set = this.streams.get(userId);
-    const oldest = set !== undefined && set.size >= this.perMember ? set.values().next().value : undefined;
+    const oldest = set !== undefined && set.size >= this.perMember ? set.keys().next().value : undefined;
     if (oldest === undefined && this.open >= this.total) return null;
     if (oldest !== undefined) this.drop(userId, oldest);
     oldest?.end();
     if (set === undefined) {
-      set = new Set();
+      set = new Map();
       this.streams.set(userId, set);
     }
-    set.add(writer);
+    set.set(writer, new OpenStream(writer, after));
     this.open += 1;
     return () => this.drop(userId, writer);
   }
@@ -44,28 +86,33 @@ export class EventHub {
     if (current?.size === 0) this.streams.delete(userId);
   }
 
-  /** Writes one notification to every open stream of the member. */
-  deliver(userId: number, body: string): void {
-    const set = this.streams.get(userId);
+  /** Writes one notification to every open stream of its member (or only `to`) that has not carried it. */
+  deliver(notification: StreamNotification, to?: StreamWriter): void {
+    const set = this.streams.get(notification.userId);
     if (set === undefined) return;
-    const chunk = `data: ${JSON.stringify({ notification: { body } })}\n\n`;
-    for (const writer of set) writer.write(chunk);
+    if (to !== undefined) set.get(to)?.carry(notification);
+    else for (const stream of set.values()) stream.carry(notification);
   }
 
   /** Writes one named event (not a notification) to every open stream of the member. */
   deliverEvent(userId: number, event: string, data: unknown): void {
     const set = this.streams.get(userId);
     if (set === undefined) return;
-    const chunk = eventChunk(event, data);
-    for (const writer of set) writer.write(chunk);
+    for (const stream of set.values())
+      stream.writer.write(`id: ${stream.position}\n${eventChunk(event, data)}`);
   }
 
   count(userId: number): number {
     return this.streams.get(userId)?.size ?? 0;
   }
 
+  /** The members with an open stream here. */
+  members(): number[] {
+    return [...this.streams.keys()];
+  }
+
   closeAll(): void {
-    for (const set of this.streams.values()) for (const writer of set) writer.end();
+    for (const set of this.streams.values()) for (const writer of set.keys()) writer.end();
     this.streams.clear();
     this.open = 0;
   }

@@ -197,7 +197,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
   multipartFieldBytes: 64 * 1024,
   multipartTextBytes: 256 * 1024,
   eventStreamsPerMember: 5,
-  eventStreamsTotal: 500,
+  eventStreamsTotal: 5000,
   pictureSweepAgeMinutes: 60,
 };
 

@@ -41,7 +41,7 @@ export class Notifier {
 
   private async announceOne(row: NotificationRow): Promise<void> {
     try {
-      await this.bus.notification(row.user_id, row.content);
+      await this.bus.notification(row.user_id, row.content, row.id);
     } catch (error) {
       this.log.warn({ err: error }, "event stream delivery failed");
     }

@@ -24,6 +24,7 @@ export const PICTURE_TEXTS = {
   tooManyPixels: "أبعاد الصورة كبيرة جداً، الحد الأقصى 50 ميجابكسل",
   diskFull: "مساحة التخزين في الخادم ممتلئة، لا يمكن رفع الصور الآن",
   busy: "الخادم مشغول بمعالجة صور أخرى، حاول بعد قليل",
+  storageAway: "تعذر حفظ الصور الآن، حاول رفع الصورة بعد قليل",
 } as const;
 
 export interface PictureLimits {
@@ -86,6 +87,12 @@ export class Pictures {
   }
 
   private stopping = false;
+  private storageAnswers: () => boolean = () => true;
+
+  /** Where uploads learn whether the storage answered its last check (the readiness probe). */
+  useAvailability(answers: () => boolean): void {
+    this.storageAnswers = answers;
+  }
 
   /** The pictures of the server with these settings. */
   static fromSettings(settings: Settings): Pictures {
@@ -119,16 +126,23 @@ export class Pictures {
 
   /**
    * Decodes, cleans and writes a member's upload and its copies to their final names;
-   * returns the name. Refused when the disk is nearly full.
+   * returns the name. Refused when the disk is nearly full, or when the storage does not
+   * answer (known from its last check, or from this write).
    */
   async store(folder: PictureFolder, input: Buffer): Promise<string> {
-    await this.requireFreeSpace();
-    try {
-      return await this.save(folder, await this.decodes.run(() => reencode(input)));
-    } catch (error) {
-      if (error instanceof GateFull) throw new Refusal(PICTURE_TEXTS.busy);
-      throw error;
-    }
+    if (!this.storageAnswers()) throw new Refusal(PICTURE_TEXTS.storageAway);
+    await this.requireFreeSpace().catch((error: unknown) => {
+      throw error instanceof Refusal ? error : new Refusal(PICTURE_TEXTS.storageAway);
+    });
+    const encoded = await this.decodes
+      .run(() => reencode(input))
+      .catch((error: unknown) => {
+        throw error instanceof GateFull ? new Refusal(PICTURE_TEXTS.busy) : error;
+      });
+    // What was written before a failure is left to the sweep: no row names it.
+    return this.save(folder, encoded).catch(() => {
+      throw new Refusal(PICTURE_TEXTS.storageAway);
+    });
   }
 
   /** Like store, for the server's own pictures (demo data): whatever the free space or the queue. */

@@ -3,10 +3,14 @@ import type { Database } from "../db/schema.js";
 import type { PictureStorage } from "./storage/index.js";
 
 export interface ReadinessReport {
+  /** Whether a load balancer should send requests here. */
   ready: boolean;
   database: boolean;
+  /** False: uploads are refused while everything else goes on (degraded, still ready). */
   pictures: boolean;
   shuttingDown: boolean;
+  /** Milliseconds since the last probe ended. */
+  checkedAgoMs: number;
 }
 
 /** Fails with `what` when the work takes longer than `ms`. */
@@ -22,18 +26,58 @@ async function within<T>(ms: number, what: string, work: Promise<T>): Promise<T>
   }
 }
 
+/** Probes in a row that must fail before a dependency counts as away: one slow check on a busy machine does not. */
+export const FAILED_PROBES_TO_REPORT = 2;
+
 /**
- * Whether this instance should get requests: its database answers a query, its picture
- * storage answers (the folder takes a file, the bucket answers), and it is not shutting down.
+ * Whether this instance should get requests, from what a background probe last found, so
+ * that answering never waits on the database or the bucket (nor on a long lock, nor on a
+ * busy event loop beyond the answer itself). The database must answer a query; the picture
+ * storage failing leaves the instance ready but degraded: uploads are refused, reads go on.
+ * Each counts as failing once FAILED_PROBES_TO_REPORT probes in a row found it so (at the
+ * start, from the first).
+ * From the start of a shutdown it is not ready.
  */
 export class Readiness {
   private draining = false;
+  /** Probes in a row that found each failing; the first probe's failure counts as enough. */
+  private databaseFailures = FAILED_PROBES_TO_REPORT;
+  private picturesFailures = FAILED_PROBES_TO_REPORT;
+  private checkedAt = 0;
+  private probing: Promise<void> | null = null;
+  private timer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly storage: Pick<PictureStorage, "check">,
-    private readonly timeoutMs = 2000,
+    private readonly timeoutMs = 5000,
+    private readonly now: () => number = Date.now,
   ) {}
+
+  /** Probes every `periodMs` from now on, in the background. */
+  start(periodMs: number): void {
+    this.stop();
+    this.timer = setInterval(() => void this.probe(), periodMs);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** Checks both now (one probe at a time); resolves once the state is updated. */
+  probe(): Promise<void> {
+    this.probing ??= Promise.all([this.databaseAnswers(), this.picturesWritable()])
+      .then(([database, pictures]) => {
+        const first = this.checkedAt === 0;
+        this.databaseFailures = database ? 0 : first ? FAILED_PROBES_TO_REPORT : this.databaseFailures + 1;
+        this.picturesFailures = pictures ? 0 : first ? FAILED_PROBES_TO_REPORT : this.picturesFailures + 1;
+        this.checkedAt = this.now();
+      })
+      .finally(() => (this.probing = null));
+    return this.probing;
+  }
 
   /** From now on the instance says it is not ready (a shutdown has begun). */
   drain(): void {
@@ -44,9 +88,23 @@ export class Readiness {
     return this.draining;
   }
 
-  async check(): Promise<ReadinessReport> {
-    const [database, pictures] = await Promise.all([this.databaseAnswers(), this.picturesWritable()]);
-    return { ready: database && pictures && !this.draining, database, pictures, shuttingDown: this.draining };
+  private get database(): boolean {
+    return this.databaseFailures < FAILED_PROBES_TO_REPORT;
+  }
+
+  /** Whether the picture storage answered the recent probes. */
+  get picturesAvailable(): boolean {
+    return this.picturesFailures < FAILED_PROBES_TO_REPORT;
+  }
+
+  report(): ReadinessReport {
+    return {
+      ready: this.database && !this.draining,
+      database: this.database,
+      pictures: this.picturesAvailable,
+      shuttingDown: this.draining,
+      checkedAgoMs: Math.max(0, this.now() - this.checkedAt),
+    };
   }
 
   private async databaseAnswers(): Promise<boolean> {

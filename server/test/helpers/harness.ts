@@ -79,6 +79,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     ...base,
     sqliteFile: options.dataDir === undefined ? ":memory:" : join(dataDir, "qarvelo.sqlite"),
     passwordCost: { memoryCost: 1024, timeCost: 1, parallelism: 1 },
+    // Tests that look at readiness run its probe themselves (readiness.probe()).
+    readinessProbeSeconds: 3600,
     ...(backend === "postgres"
       ? { databaseUrl: process.env.TEST_DATABASE_URL ?? null, databaseSchema: schema }
       : {}),
@@ -146,14 +148,20 @@ export class Client {
     private readonly app: FastifyInstance,
     public token: string | null = null,
     private readonly address = "127.0.0.1",
+    private readonly extra: Record<string, string> = {},
   ) {}
 
   as(token: string | null, address = this.address): Client {
-    return new Client(this.app, token, address);
+    return new Client(this.app, token, address, this.extra);
+  }
+
+  /** The same client, sending these headers too. */
+  with(headers: Record<string, string>): Client {
+    return new Client(this.app, this.token, this.address, { ...this.extra, ...headers });
   }
 
   private headers(): Record<string, string> {
-    return { authorization: `Bearer ${this.token ?? "null"}` };
+    return { ...this.extra, authorization: `Bearer ${this.token ?? "null"}` };
   }
 
   get(path: string): Promise<LightMyRequestResponse> {

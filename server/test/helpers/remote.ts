@@ -44,22 +44,25 @@ export async function signIn(base: string, jobNumber: number, password = "qarvel
 }
 
 /** The new-occasion form as the app sends it, with a picture. */
+/** The text fields of a public occasion a head saves, as the app's form sends them. */
+export const OCCASION_FIELDS: Readonly<Record<string, string>> = {
+  address: "قاعة الاجتماعات، المبنى الرئيسي",
+  user_id: "0",
+  date: "2027-02-01",
+  time: "09:15",
+  lat: "24.7136",
+  lng: "46.6753",
+  is_public: "1",
+  is_accepted: "1",
+  name_occasion: "",
+  name_owner: "أحمد الزهراني",
+  check_manger: "1",
+  section_id: "1",
+};
+
 export function occasionForm(name: string, picture: Buffer): FormData {
   const form = new FormData();
-  const fields: Record<string, string> = {
-    address: "قاعة الاجتماعات، المبنى الرئيسي",
-    user_id: "0",
-    date: "2027-02-01",
-    time: "09:15",
-    lat: "24.7136",
-    lng: "46.6753",
-    is_public: "1",
-    is_accepted: "1",
-    name_occasion: name,
-    name_owner: "أحمد الزهراني",
-    check_manger: "1",
-    section_id: "1",
-  };
+  const fields: Record<string, string> = { ...OCCASION_FIELDS, name_occasion: name };
   for (const [key, value] of Object.entries(fields)) form.append(key, value);
   form.append("image", new Blob([new Uint8Array(picture)], { type: "image/jpeg" }), "photo.jpg");
   return form;

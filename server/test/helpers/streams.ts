@@ -17,10 +17,11 @@ export interface Stream {
 export async function openStream(
   base: string,
   token: string | null,
+  headers: Record<string, string> = {},
 ): Promise<{ response: Response; stream: Stream }> {
   const abort = new AbortController();
   const response = await fetch(`${base}/api/events`, {
-    headers: { authorization: `Bearer ${token ?? "null"}` },
+    headers: { authorization: `Bearer ${token ?? "null"}`, ...headers },
     signal: abort.signal,
   });
   const reader = response.body?.getReader();

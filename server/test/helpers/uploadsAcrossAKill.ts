@@ -99,7 +99,13 @@ export async function expectAllServed(
   const ready = await fetch(`${base}/api/ready`);
   expect([ready.status, await ready.json()]).toEqual([
     200,
-    { status: "ready", database: "ok", pictures: "ok", shutting_down: false },
+    {
+      status: "ready",
+      database: "ok",
+      pictures: "ok",
+      shutting_down: false,
+      checked_ms_ago: expect.any(Number),
+    },
   ]);
   return images;
 }

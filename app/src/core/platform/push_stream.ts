@@ -3,7 +3,9 @@
  * token travels in the Authorization header (an `EventSource` cannot send headers, and a
  * token never goes into a URL). A dropped connection is opened again after a delay that
  * grows with each failed try; the stream stops for good when it is closed, when no token
- * is left (the member signed out) or when the server refuses the token.
+ * is left (the member signed out) or when the server refuses the token. Each new connection
+ * sends the highest event id received as `Last-Event-ID`, so the server replays what
+ * came meanwhile, and waits first as long as the server's last `retry` field asked.
  */
 
 import { createParser } from "eventsource-parser";
@@ -12,6 +14,8 @@ export interface StreamEvent {
   /** The "event" field; "message" when the server names none. */
   readonly type: string;
   readonly data: string;
+  /** The "id" field, when the event has one. */
+  readonly id?: string;
 }
 
 export interface RetryPolicy {
@@ -51,15 +55,31 @@ export interface EventStream {
 export class EventParser {
   private readonly parser: ReturnType<typeof createParser>;
 
-  constructor(emit: (event: StreamEvent) => void) {
+  constructor(emit: (event: StreamEvent) => void, onRetry: (ms: number) => void = () => undefined) {
     this.parser = createParser({
-      onEvent: (event) => emit({ type: event.event || "message", data: event.data }),
+      onEvent: (event) =>
+        emit({
+          type: event.event || "message",
+          data: event.data,
+          ...(event.id === undefined ? {} : { id: event.id }),
+        }),
+      onRetry,
     });
   }
 
   push(chunk: string): void {
     this.parser.feed(chunk);
   }
+}
+
+/**
+ * The id to send as Last-Event-ID after `id` arrived: the server numbers its events, and a
+ * replayed one may arrive after a newer live one, so the highest number is kept; ids that
+ * are not numbers are taken as they come, as the standard says.
+ */
+function laterId(held: string | undefined, id: string): string {
+  if (held !== undefined && /^\d+$/.test(held) && /^\d+$/.test(id) && Number(id) < Number(held)) return held;
+  return id;
 }
 
 /** True when a non-stream answer is the server's refusal of the token. */
@@ -84,6 +104,9 @@ export function openEventStream(options: EventStreamOptions): EventStream {
   let connection: AbortController | undefined;
   let wake: (() => void) | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let lastEventId: string | undefined;
+  /** The pause the server asked for with a `retry` field, taken once after it ends the stream. */
+  let askedPause: number | undefined;
 
   const stop = (reason: StopReason): void => {
     if (stopped) return;
@@ -104,8 +127,10 @@ export function openEventStream(options: EventStreamOptions): EventStream {
   const connect = async (token: string): Promise<"opened" | "failed" | "refused"> => {
     const controller = new AbortController();
     connection = controller;
+    const headers: Record<string, string> = { Authorization: `Bearer ${token}`, Accept: "text/event-stream" };
+    if (lastEventId !== undefined) headers["Last-Event-ID"] = lastEventId;
     const response = await fetchFn(options.url, {
-      headers: { Authorization: `Bearer ${token}`, Accept: "text/event-stream" },
+      headers,
       cache: "no-store",
       signal: controller.signal,
     });
@@ -114,9 +139,13 @@ export function openEventStream(options: EventStreamOptions): EventStream {
       const text = await response.text();
       return isRefusal(text) ? "refused" : "failed";
     }
-    const parser = new EventParser((event) => {
-      if (!stopped) options.onEvent(event);
-    });
+    const parser = new EventParser(
+      (event) => {
+        if (event.id !== undefined) lastEventId = laterId(lastEventId, event.id);
+        if (!stopped) options.onEvent(event);
+      },
+      (ms) => (askedPause = ms),
+    );
     const decoder = new TextDecoder();
     const reader = response.body.getReader();
     for (;;) {
@@ -149,6 +178,14 @@ export function openEventStream(options: EventStreamOptions): EventStream {
         return;
       }
       if (outcome === "opened" && now() - started >= retry.stableMs) delay = retry.initialMs;
+      if (outcome === "opened" && askedPause !== undefined) {
+        // The server ended a sound stream on purpose and said how long to wait.
+        const wait = Math.min(askedPause, retry.maxMs);
+        askedPause = undefined;
+        options.onRetry?.(wait);
+        await pause(wait);
+        continue;
+      }
       options.onRetry?.(delay);
       await pause(delay);
       delay = Math.min(delay * retry.factor, retry.maxMs);
