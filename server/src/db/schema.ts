@@ -82,6 +82,23 @@ export interface OccasionsTable {
   edited_at: string | null;
   /** How many times it was edited or cancelled: the calendar file's SEQUENCE. */
   sequence: Generated<number>;
+  /** Seats; 0 for no limit. */
+  capacity: Generated<number>;
+}
+
+export type AttendanceAnswer = "going" | "maybe" | "no" | "waiting";
+
+/** A member's answer to an occasion and his arrival at it. */
+export interface AttendancesTable {
+  occasion_id: number;
+  user_id: number;
+  answer: AttendanceAnswer;
+  /** Order among the answers that asked for a seat. */
+  queued: number;
+  answered_at: string;
+  checked_in_at: string | null;
+  /** Who checked him in; null once that account is gone. */
+  checked_in_by: number | null;
 }
 
 /** What an edit or a cancellation changed: each field's value before and after. */
@@ -200,6 +217,7 @@ export interface Database {
   tokens: TokensTable;
   occasions: OccasionsTable;
   invitations: InvitationsTable;
+  attendances: AttendancesTable;
   occasion_changes: OccasionChangesTable;
   reminder_choices: ReminderChoicesTable;
   reminders_sent: RemindersSentTable;

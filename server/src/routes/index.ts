@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import { resolveCallers } from "../http/auth.js";
 import { adminRoutes } from "./admin.js";
+import { attendanceRoutes } from "./attendance.js";
 import { authRoutes } from "./auth.js";
 import { calendarRoutes } from "./calendar.js";
 import { commentRoutes } from "./comments.js";
@@ -23,6 +24,7 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   resolveCallers(api, api.qarvelo);
   await api.register(authRoutes);
   await api.register(occasionRoutes);
+  await api.register(attendanceRoutes);
   await api.register(commentRoutes);
   await api.register(calendarRoutes);
   await api.register(waitingRoutes);
