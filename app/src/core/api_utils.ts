@@ -211,6 +211,9 @@ export class APIs {
   static get reminderEP(): string {
     return `${APIs.baseUrl}reminder`;
   }
+  static get attendEP(): string {
+    return `${APIs.baseUrl}attend`;
+  }
   static occasionCalendarEP(id: number): string {
     return `${APIs.baseUrl}occasionCalendar?id=${id}`;
   }

@@ -31,7 +31,7 @@ function blurOutsideFields(event: MouseEvent) {
 /** The new-occasion form; filled with an occasion (`editing`), the owner's edit of it. */
 export function AddEvent({ editing }: { editing?: Occasion | undefined } = {}) {
   const form = useNewEvent(editing);
-  const { owner, name, date, time, place } = form.fields;
+  const { owner, name, date, time, place, capacity } = form.fields;
   const { typeNames, typeIndex, people, collapsed } = form;
 
   const actionBtn = () =>
@@ -82,6 +82,12 @@ export function AddEvent({ editing }: { editing?: Occasion | undefined } = {}) {
             icon={
               <IconButton icon={locationOutline} label="حدد المكان على الخريطة" onTap={form.setLocation} />
             }
+          />
+          <TetFieldWithTitle
+            title="عدد المقاعد"
+            textEditingController={capacity}
+            inputType="number"
+            singleLine
           />
           <div className="type-drop-down">
             <select

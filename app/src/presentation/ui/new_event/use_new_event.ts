@@ -61,6 +61,7 @@ export function useNewEvent(editing?: Occasion) {
   const date = useTextEditingController(texts.date);
   const time = useTextEditingController(texts.time);
   const place = useTextEditingController(texts.place);
+  const capacity = useTextEditingController(texts.capacity);
   const { typeNames, typeIndex, setChosenType } = useOccasionTypes(
     model,
     auth,
@@ -106,6 +107,7 @@ export function useNewEvent(editing?: Occasion) {
       typeIndex,
       name: name.text,
       owner: owner.text,
+      capacity: capacity.text,
     };
     const fields = Object.fromEntries(buildSaveFields(values, authoringMember(auth.credentials?.data)));
     const invitees = people.map((person) => person.id);
@@ -137,7 +139,7 @@ export function useNewEvent(editing?: Occasion) {
     picture,
     people,
     collapsed,
-    fields: { owner, name, date, time, place },
+    fields: { owner, name, date, time, place, capacity },
     typeNames,
     typeIndex,
     chooseType: (index: string) => setChosenType(typeNames[Number(index)]),
