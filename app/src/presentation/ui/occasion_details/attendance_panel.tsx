@@ -96,7 +96,7 @@ export function AttendancePanel({
     choice === "going" ? goingLabel(counts) : choice === "maybe" ? "ربما" : "لن أحضر";
 
   return (
-    <section className="details-attendance" aria-label="الحضور">
+    <section className="details-attendance" aria-label="الحضور" dir="rtl">
       <p className="details-attendance__counts">
         {countsText(counts)}
         {seats === null ? null : <span className="details-attendance__seats"> — {seats}</span>}
