@@ -82,6 +82,27 @@ test("a member answers: another member's open page shows the counts, then the wa
   await expectBothWays(page, "the answers, going chosen");
   await page.screenshot({ path: `${SHOTS}/going.png` });
 
+  // His card: the code as a QR code with his name; once opened it opens offline too.
+  await page.getByRole("button", { name: "بطاقة الحضور" }).click();
+  const card = page.getByRole("dialog", { name: "بطاقة الحضور" });
+  await expect(card.getByRole("img", { name: "رمز حضور أول الحاضرين" })).toBeVisible();
+  await expect(card.getByText("أول الحاضرين", { exact: true })).toBeVisible();
+  await expectBothWays(page, "the attendance card");
+  await page.screenshot({ path: `${SHOTS}/card.png` });
+  await card.getByRole("button", { name: "إغلاق" }).click();
+  await page.context().setOffline(true);
+  await page.getByRole("button", { name: "بطاقة الحضور" }).click();
+  await expect(card.getByRole("img", { name: "رمز حضور أول الحاضرين" })).toBeVisible();
+  await card.getByRole("button", { name: "إغلاق" }).click();
+  await page.context().setOffline(false);
+  // The kept code is the one the door accepts.
+  const code = await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.startsWith("qarvelo.checkInCard."));
+    return (JSON.parse(localStorage.getItem(key ?? "") ?? "{}") as { code?: string }).code ?? "";
+  });
+  const door = await api.postForm<string>("checkIn", { id: String(id), code }, head.api_token);
+  expect(door.data).toBe("تم تسجيل حضور أول الحاضرين");
+
   // The open page reads the counts again by itself; the full occasion offers the waiting list.
   await expect(counts(second)).toHaveText("1 سيحضرون · 0 ربما — اكتمل العدد", { timeout: 30_000 });
   const join = choice(second, "انضم إلى قائمة الانتظار");

@@ -214,6 +214,9 @@ export class APIs {
   static get attendEP(): string {
     return `${APIs.baseUrl}attend`;
   }
+  static get checkInCodeEP(): string {
+    return `${APIs.baseUrl}checkInCode`;
+  }
   static occasionCalendarEP(id: number): string {
     return `${APIs.baseUrl}occasionCalendar?id=${id}`;
   }

@@ -4,6 +4,7 @@ import { failureText } from "../../../core/failure";
 import { AlertDialogs } from "../../../core/utils/dialogs";
 import type { Credentials } from "../../../data/models/credentials_model";
 import type { Occasion } from "../../../data/models/occasion_mode";
+import { AttendanceCard } from "./attendance_card";
 import {
   answerFor,
   countsOf,
@@ -68,6 +69,7 @@ export function AttendancePanel({
 }) {
   const [counts, setCounts] = useState(() => countsFrom(occasion));
   const [busy, setBusy] = useState(false);
+  const [showCard, setShowCard] = useState(false);
   // A reloaded record (another member answered, the occasion changed) brings new counts.
   useEffect(() => setCounts(countsFrom(occasion)), [occasion]);
   useCountsRefresh(occasion.id, setCounts);
@@ -120,6 +122,14 @@ export function AttendancePanel({
             </button>
           ))}
         </div>
+      ) : null}
+      {answers && counts.answer === "going" && member?.id !== undefined ? (
+        <button type="button" className="details-calendar" onClick={() => setShowCard(true)}>
+          بطاقة الحضور
+        </button>
+      ) : null}
+      {showCard && member?.id !== undefined ? (
+        <AttendanceCard occasionId={id} memberId={member.id} onClose={() => setShowCard(false)} />
       ) : null}
     </section>
   );
