@@ -115,6 +115,8 @@ export interface OccasionFields {
   /** "0" department, "1" public, "2" chosen people. */
   is_public?: string;
   invitees?: number[];
+  /** Seats; absent for no limit. */
+  capacity?: string;
 }
 
 /** The server's API, straight, as the tests need it. */
@@ -190,6 +192,7 @@ export class Api {
       section_id: isPublic === "0" ? String(account.section_id) : "1",
     };
     for (const [key, value] of Object.entries(parts)) form.append(key, value);
+    if (fields.capacity !== undefined) form.append("capacity", fields.capacity);
     (fields.invitees ?? []).forEach((id, index) => form.append(`invitationUser_ids[${index}]`, String(id)));
     const picture = await generatedPicture();
     form.append("image", new Blob([new Uint8Array(picture)], { type: "image/jpeg" }), "occasion.jpg");

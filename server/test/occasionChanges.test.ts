@@ -13,6 +13,7 @@ import {
   envelope,
   harnessPerTest,
   memberIdOf,
+  noticesOf,
   signIn,
   type Harness,
 } from "./helpers/harness.js";
@@ -88,18 +89,6 @@ interface Record_ {
 
 const record = async (member: Client, id: number) =>
   dataOf<Record_>(await member.form("ocid", { id: String(id) }));
-
-/** The notification texts of a member written after `afterId`. */
-async function noticesOf(h: Harness, jobNumber: number, afterId = 0): Promise<string[]> {
-  const rows = await h.app.qarvelo.db
-    .selectFrom("notifications")
-    .select("content")
-    .where("user_id", "=", await memberIdOf(h, jobNumber))
-    .where("id", ">", afterId)
-    .orderBy("id")
-    .execute();
-  return rows.map((r) => r.content);
-}
 
 async function lastNoticeId(h: Harness): Promise<number> {
   const row = await h.app.qarvelo.db

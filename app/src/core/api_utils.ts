@@ -228,6 +228,12 @@ export class APIs {
   static get reminderEP(): string {
     return `${APIs.baseUrl}reminder`;
   }
+  static get attendEP(): string {
+    return `${APIs.baseUrl}attend`;
+  }
+  static get checkInCodeEP(): string {
+    return `${APIs.baseUrl}checkInCode`;
+  }
   static occasionCalendarEP(id: number): string {
     return `${APIs.baseUrl}occasionCalendar?id=${id}`;
   }

@@ -12,6 +12,7 @@ export const IDEMPOTENT_ENDPOINTS: ReadonlySet<string> = new Set([
   "editUser",
   "editOccasion",
   "cancelOccasion",
+  "attend",
 ]);
 
 /** Keys of actions still unanswered, kept at most this many (the oldest go first). */

@@ -144,7 +144,8 @@ describe.skipIf(!existsSync(SERVER_ENTRY)).each(BACKENDS)(
       await new Promise<void>((resolve) => (smsServer ? smsServer.close(() => resolve()) : resolve()));
       if (dataDir) rmSync(dataDir, { recursive: true, force: true });
       dropDatabase();
-    });
+      // The server drains for up to 20 s on SIGTERM; a busy machine may need part of that.
+    }, 30_000);
 
     it("serves a visitor the codes, settings, departments and public occasions", async () => {
       await auth.getAvailableCodes();

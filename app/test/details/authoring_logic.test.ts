@@ -19,6 +19,7 @@ describe("save fields", () => {
     position: { latitude: 24.7, longitude: 46 },
     name: "حفل التخرج",
     owner: "د. سالم",
+    capacity: " ٤٠ ",
   };
   const member: AuthoringMember = { id: 12, type: 1, sectionId: "3" };
   const head: AuthoringMember = { id: 13, type: 2, sectionId: "3" };
@@ -35,6 +36,7 @@ describe("save fields", () => {
       ["is_accepted", "1"],
       ["name_occasion", "حفل التخرج"],
       ["name_owner", "د. سالم"],
+      ["capacity", "٤٠"],
       ["check_manger", "1"],
       ["section_id", "1"],
     ]);
@@ -60,7 +62,16 @@ describe("save fields", () => {
   it("sends 0.0 for both coordinates without a position, and empty texts as they are", () => {
     const fields = new Map(
       buildSaveFields(
-        { place: "", date: "", time: "", name: "", owner: "", position: undefined, typeIndex: 1 },
+        {
+          place: "",
+          date: "",
+          time: "",
+          name: "",
+          owner: "",
+          capacity: "",
+          position: undefined,
+          typeIndex: 1,
+        },
         member,
       ),
     );

@@ -391,6 +391,36 @@ export function schemaMigrations(kind: DatabaseKind): Record<string, Migration> 
         await db.schema.createIndex("occasions_updated_at").on("occasions").column("updated_at").execute();
       },
     },
+    "0013_attendance": {
+      async up(db: AnyDb) {
+        // Seats of an occasion; 0 leaves them unlimited.
+        await db.schema
+          .alterTable("occasions")
+          .addColumn("capacity", "integer", (c) => c.notNull().defaultTo(0))
+          .execute();
+        // One answer per member and occasion: going, maybe, no, or waiting for a seat.
+        await db.schema
+          .createTable("attendances")
+          .addColumn("occasion_id", "integer", (c) =>
+            c.notNull().references("occasions.id").onDelete("cascade"),
+          )
+          .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("answer", "text", (c) => c.notNull())
+          // The order of answers for seats: the waiting list is served by it.
+          .addColumn("queued", "integer", (c) => c.notNull())
+          .addColumn("answered_at", "text", (c) => c.notNull())
+          .addColumn("checked_in_at", "text")
+          .addColumn("checked_in_by", "integer", (c) => c.references("users.id").onDelete("set null"))
+          .addPrimaryKeyConstraint("attendances_pk", ["occasion_id", "user_id"])
+          .execute();
+        await db.schema
+          .createIndex("attendances_seats")
+          .on("attendances")
+          .columns(["occasion_id", "answer", "queued"])
+          .execute();
+        await db.schema.createIndex("attendances_member").on("attendances").column("user_id").execute();
+      },
+    },
   };
 }
 

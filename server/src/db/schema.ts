@@ -90,6 +90,8 @@ export interface OccasionsTable {
   revision: Generated<number>;
   /** The list revision at which the occasion was added. */
   added_revision: Generated<number>;
+  /** Seats; 0 for no limit. */
+  capacity: Generated<number>;
 }
 
 /** The one row counting changes to the occasion lists; each change takes the next value. */
@@ -115,6 +117,21 @@ export interface OccasionExitsTable {
   date: string;
   /** Member numbers separated by commas; empty unless the occasion was private. */
   invited: string;
+}
+
+export type AttendanceAnswer = "going" | "maybe" | "no" | "waiting";
+
+/** A member's answer to an occasion and his arrival at it. */
+export interface AttendancesTable {
+  occasion_id: number;
+  user_id: number;
+  answer: AttendanceAnswer;
+  /** Order among the answers that asked for a seat. */
+  queued: number;
+  answered_at: string;
+  checked_in_at: string | null;
+  /** Who checked him in; null once that account is gone. */
+  checked_in_by: number | null;
 }
 
 /** What an edit or a cancellation changed: each field's value before and after. */
@@ -272,6 +289,7 @@ export interface Database {
   occasions: OccasionsTable;
   occasion_search: OccasionSearchTable;
   invitations: InvitationsTable;
+  attendances: AttendancesTable;
   occasion_changes: OccasionChangesTable;
   reminder_choices: ReminderChoicesTable;
   reminders_sent: RemindersSentTable;

@@ -16,6 +16,7 @@ export const IDEMPOTENT_ROUTES: ReadonlySet<string> = new Set([
   "/api/editUser",
   "/api/editOccasion",
   "/api/cancelOccasion",
+  "/api/attend",
 ]);
 
 const KEY = /^[A-Za-z0-9_-]{8,128}$/;

@@ -1,6 +1,7 @@
 import { z } from "zod";
 import type { NotificationRow } from "../db/schema.js";
 import { asciiDigits } from "../services/digits.js";
+import { ATTENDANCE_TEXTS, MAX_CAPACITY } from "../services/attendanceRules.js";
 import { OCCASION_TEXTS } from "../services/occasionRules.js";
 import { localMinute } from "../services/time.js";
 import type { SavedOccasion } from "../repositories/occasions.js";
@@ -52,6 +53,15 @@ const saveSchema = z.object({
   address: optionalText(500),
   lat: coordinate(90, SAVE_TEXTS.lat),
   lng: coordinate(180, SAVE_TEXTS.lng),
+  // Seats: left empty, no limit.
+  capacity: z
+    .string()
+    .optional()
+    .transform((v) => asciiDigits((v ?? "").trim()))
+    .refine((v) => v === "" || (/^\d{1,5}$/.test(v) && Number(v) <= MAX_CAPACITY), {
+      message: ATTENDANCE_TEXTS.capacity,
+    })
+    .transform((v) => (v === "" ? 0 : Number(v))),
 });
 
 /** The new-occasion form's fields from top to bottom. */
@@ -64,6 +74,7 @@ export const SAVE_ORDER = [
   "address",
   "lat",
   "lng",
+  "capacity",
   "is_public",
 ];
 
@@ -138,6 +149,7 @@ export function savedOccasionAnswer(saved: SavedOccasion, timeZone: string) {
       user_id: String(o.user_id),
       section_id: String(o.section_id),
       image: o.image,
+      capacity: String(o.capacity),
       updated_at: o.updated_at,
       created_at: o.created_at,
       id: o.id,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { repositoryPlugin } from "../plugins.js";
 import { AccountsRepository } from "./accounts.js";
+import { AttendanceRepository } from "./attendance.js";
 import { DepartmentsRepository } from "./departments.js";
 import { MessagesRepository } from "./messages.js";
 import { NotificationsRepository } from "./notifications.js";
@@ -13,6 +14,7 @@ declare module "fastify" {
     departmentsRepository: DepartmentsRepository;
     accountsRepository: AccountsRepository;
     occasionsRepository: OccasionsRepository;
+    attendanceRepository: AttendanceRepository;
     messagesRepository: MessagesRepository;
     notificationsRepository: NotificationsRepository;
     settingsRepository: SettingsRepository;
@@ -36,6 +38,12 @@ const REPOSITORIES = [
     "occasions",
     "occasionsRepository",
     (app) => new OccasionsRepository(app.qarvelo.db, app.qarvelo.notifier),
+  ),
+  repositoryPlugin(
+    "attendance",
+    "attendanceRepository",
+    (app) =>
+      new AttendanceRepository(app.qarvelo.db, app.qarvelo.notifier, app.qarvelo.dbKind === "postgres"),
   ),
   repositoryPlugin(
     "messages",

@@ -14,6 +14,7 @@ import { Refusal } from "../services/refusal.js";
 import { HEAD_TYPE, STATE } from "../services/visibility.js";
 import { noteWritten } from "../services/idempotency.js";
 import { beginChange, changeOccasions, stampChanged } from "./occasionRevisions.js";
+import { comingMembers, fillSeats } from "./attendanceSeats.js";
 
 /** An owner's edit of his occasion, as the form gave it. */
 export interface OccasionEdit {
@@ -211,9 +212,11 @@ export class OccasionEdits {
           before,
           occasion,
           changes,
-          kept.filter((id) => id !== owner.id),
+          [...new Set([...kept, ...(await comingMembers(trx, occasion.id))])].filter((id) => id !== owner.id),
         ),
       ];
+      // More seats serve the waiting list; fewer leave those already seated in their seats.
+      if (occasion.capacity !== before.capacity) notices.push(...(await fillSeats(trx, occasion)));
       if (occasion.is_accepted === STATE.waiting && before.is_accepted !== STATE.waiting) {
         for (const head of await headsOf(trx, occasion.section_id, owner.id)) {
           notices.push({
@@ -250,9 +253,10 @@ export class OccasionEdits {
       ];
       await recordChange(trx, occasion.id, actor, "cancel", changes, now);
       const invitees = before.is_accepted === STATE.accepted ? await invitedMembers(trx, before.id) : [];
-      const told = [...new Set([occasion.user_id, ...(await activeMembers(trx, invitees))])].filter(
-        (id) => id !== actor.id,
-      );
+      const coming = await comingMembers(trx, before.id);
+      const told = [
+        ...new Set([occasion.user_id, ...(await activeMembers(trx, [...invitees, ...coming]))]),
+      ].filter((id) => id !== actor.id);
       const content = OCCASION_TEXTS.cancelledFor(occasion.name_occasion, reason);
       const notices = told.map((user_id) => ({
         user_id,

@@ -41,6 +41,7 @@ export const OCCASION_FIELDS = [
   "cancel_reason",
   "edited_at",
   "sequence",
+  "capacity",
 ] as const satisfies readonly (keyof OccasionRow)[];
 
 export type SentOccasion = Pick<OccasionRow, (typeof OCCASION_FIELDS)[number]>;

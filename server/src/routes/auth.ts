@@ -147,17 +147,20 @@ const signInRoutes: FastifyPluginAsync = async (api) => {
   routes.post("/login", formBody(loginSchema), async (request) => {
     const fields = request.body;
     const addressKey = `ip:${request.ip}`;
-    const user = await accounts.byJobCode(fields.code_id);
     // A device that signed in to the account before counts its own failures; any other is
-    // held to the job number's, which guesses from elsewhere may use up.
+    // held to the job number's, which guesses from elsewhere may use up. Without a device key
+    // there is nothing to look up first, so the attempt is counted at once, in the order the
+    // guesses arrive.
     const deviceHash = deviceKeyHash(fields.device_key);
-    const knownDevice = user !== undefined && (await devices.known(user.id, deviceHash));
+    const owner = deviceHash === null ? undefined : await accounts.byJobCode(fields.code_id);
+    const knownDevice = owner !== undefined && (await devices.known(owner.id, deviceHash));
     // The attempt is counted before the password is checked, so guesses sent at once
     // cannot all pass; a sign-in that proves right gives its attempt back.
     const attempt = knownDevice
       ? await limits.failedLoginPerDevice.reserve(`device:${deviceHash ?? ""}`)
       : await limits.failedLoginPerCode.reserve(`code:${fields.code_id}`);
     if (attempt === null) throw new Refusal(LIMIT_TEXTS.codeLocked);
+    const user = deviceHash === null ? await accounts.byJobCode(fields.code_id) : owner;
     // An address past its failures is not refused outright (colleagues share it), but its
     // guesses at job numbers without an account no longer cost a password check.
     if (user === undefined && (await limits.failedLoginPerAddress.blocked(addressKey)))

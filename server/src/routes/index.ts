@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { resolveCallers } from "../http/auth.js";
 import { idempotentWrites } from "../http/idempotency.js";
 import { adminRoutes } from "./admin.js";
+import { attendanceRoutes } from "./attendance.js";
 import { authRoutes } from "./auth.js";
 import { calendarRoutes } from "./calendar.js";
 import { commentRoutes } from "./comments.js";
@@ -26,6 +27,7 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   idempotentWrites(api, api.qarvelo);
   await api.register(authRoutes);
   await api.register(occasionRoutes);
+  await api.register(attendanceRoutes);
   await api.register(commentRoutes);
   await api.register(searchRoutes);
   await api.register(calendarRoutes);

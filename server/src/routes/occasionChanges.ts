@@ -52,6 +52,7 @@ export const occasionChangeRoutes: FastifyPluginAsync = async (api) => {
     before: OccasionRow,
     checked: ReturnType<typeof checkedOccasionFields>,
     invitees: number[],
+    keepsSeats: boolean,
   ): Promise<ChangedOccasion> {
     const picture = checked.picture;
     const quota =
@@ -63,7 +64,13 @@ export const occasionChangeRoutes: FastifyPluginAsync = async (api) => {
       const changed = await occasions.edit({
         before,
         owner,
-        fields: { ...checked.fields, is_public: checked.kind, image: image ?? before.image },
+        fields: {
+          ...checked.fields,
+          is_public: checked.kind,
+          image: image ?? before.image,
+          // A form without the seats field (an older app) keeps the stored seats.
+          capacity: keepsSeats ? before.capacity : checked.fields.capacity,
+        },
         invitees,
         editedAt: localMinute(now, settings.timeZone),
         now,
@@ -88,7 +95,7 @@ export const occasionChangeRoutes: FastifyPluginAsync = async (api) => {
     const checked = checkedOccasionFields(form, false);
     const invitees =
       checked.kind === KIND.private ? inviteeIds(form.fields).filter((member) => member !== owner.id) : [];
-    const changed = await saveEdit(owner, before, checked, invitees);
+    const changed = await saveEdit(owner, before, checked, invitees, form.fields.capacity === undefined);
     if (changed.changes.length > 0) announce(before, changed);
     return success(savedOccasionAnswer(changed, settings.timeZone));
   });

@@ -89,9 +89,12 @@ const occasionReadRoutes: FastifyPluginAsync = async (api) => {
 
   routes.post("/ocid", formBody(idSchema), async (request) => {
     const { id } = request.body;
-    const row = await findVisible(db, viewerOf(request), id);
+    const viewer = viewerOf(request);
+    const row = await findVisible(db, viewer, id);
     const [answer] = await occasions.answers([row]);
-    return success(answer);
+    const attendance = api.attendanceRepository;
+    const myAnswer = viewer.kind === "member" ? await attendance.answerOf(id, viewer.id) : null;
+    return success({ ...answer, ...(await attendance.counts(id)), my_answer: myAnswer });
   });
 };
 

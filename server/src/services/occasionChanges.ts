@@ -9,7 +9,16 @@ import { wallClockInstant } from "./wallClock.js";
 /** The fields an edit may change, as the occasion row holds them. */
 export type EditableFields = Pick<
   OccasionRow,
-  "name_occasion" | "name_owner" | "date" | "time" | "address" | "lat" | "lng" | "is_public" | "image"
+  | "name_occasion"
+  | "name_owner"
+  | "date"
+  | "time"
+  | "address"
+  | "lat"
+  | "lng"
+  | "is_public"
+  | "image"
+  | "capacity"
 >;
 
 /** One field an edit or a cancellation changed, as the history keeps it. */
@@ -29,6 +38,7 @@ const EDITABLE: readonly (keyof EditableFields)[] = [
   "lng",
   "is_public",
   "image",
+  "capacity",
 ];
 
 /** A change of any of these sends a member's department occasion back to its heads. */

@@ -28,7 +28,10 @@ export function reminderText(
   return `تذكير: ${occasion.name_occasion} ${dayWord(occasion.date, today)} الساعة ${appTime(occasion.time)}`;
 }
 
-/** Whether the member is reminded of the occasion: his own choice, else owners and invitees are. */
+/**
+ * Whether the member is reminded of the occasion: his own choice; else owners, members who
+ * answered that they come, and invitees who did not answer `no`.
+ */
 export async function isReminded(
   db: Kysely<Database>,
   occasion: OccasionRow,
@@ -42,6 +45,13 @@ export async function isReminded(
     .executeTakeFirst();
   if (choice !== undefined) return choice.wanted === 1;
   if (occasion.user_id === userId) return true;
+  const attendance = await db
+    .selectFrom("attendances")
+    .select("answer")
+    .where("occasion_id", "=", occasion.id)
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  if (attendance !== undefined) return attendance.answer !== "no";
   if (occasion.is_public !== KIND.private) return false;
   const invited = await db
     .selectFrom("invitations")
@@ -69,7 +79,10 @@ export async function chooseReminder(
     .execute();
 }
 
-/** Who is reminded of an occasion: the owner and invitees unless they turned it off, and whoever asked. */
+/**
+ * Who is reminded of an occasion: the owner, invitees and members who answered that they come,
+ * less those who answered `no`; a member's own reminder choice comes last.
+ */
 async function remindedMembers(db: Kysely<Database>, occasion: OccasionRow): Promise<number[]> {
   const choices = await db
     .selectFrom("reminder_choices")
@@ -80,7 +93,17 @@ async function remindedMembers(db: Kysely<Database>, occasion: OccasionRow): Pro
     occasion.is_public === KIND.private
       ? await db.selectFrom("invitations").select("user_id").where("occasions_id", "=", occasion.id).execute()
       : [];
+  const answers = await db
+    .selectFrom("attendances")
+    .select(["user_id", "answer"])
+    .where("occasion_id", "=", occasion.id)
+    .execute();
   const members = new Set([occasion.user_id, ...invitees.map((i) => i.user_id)]);
+  // An answer says whether he comes; his own reminder choice, made on its own, says more.
+  for (const { user_id, answer } of answers) {
+    if (answer === "no" && user_id !== occasion.user_id) members.delete(user_id);
+    else members.add(user_id);
+  }
   for (const choice of choices) {
     if (choice.wanted === 1) members.add(choice.user_id);
     else members.delete(choice.user_id);

@@ -305,3 +305,15 @@ export async function memberIdOf(h: Harness, jobNumber: number): Promise<number>
     .executeTakeFirstOrThrow();
   return row.id;
 }
+
+/** The notification texts of a member written after `afterId`. */
+export async function noticesOf(h: Harness, jobNumber: number, afterId = 0): Promise<string[]> {
+  const rows = await h.app.qarvelo.db
+    .selectFrom("notifications")
+    .select("content")
+    .where("user_id", "=", await memberIdOf(h, jobNumber))
+    .where("id", ">", afterId)
+    .orderBy("id")
+    .execute();
+  return rows.map((r) => r.content);
+}

@@ -39,6 +39,14 @@ const occasionFields = {
   editedAt: text("edited_at"),
   /** How many times it was edited or cancelled. */
   sequence: integer("sequence"),
+  /** Seats; 0 or absent for no limit. */
+  capacity: integer("capacity"),
+  /** Members who answered going, maybe, or wait for a seat (one occasion by number only). */
+  going: integer("going"),
+  maybe: integer("maybe"),
+  waiting: integer("waiting"),
+  /** The signed-in member's answer: going, maybe, no, waiting or none. */
+  myAnswer: text("my_answer"),
 };
 
 /**

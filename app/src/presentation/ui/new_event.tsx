@@ -36,7 +36,7 @@ function blurOutsideFields(event: MouseEvent) {
 /** The new-occasion form; filled with an occasion (`editing`), the owner's edit of it. */
 export function AddEvent({ editing }: { editing?: Occasion | undefined } = {}) {
   const form = useNewEvent(editing);
-  const { owner, name, date, time, place } = form.fields;
+  const { owner, name, date, time, place, capacity } = form.fields;
   const { typeNames, typeIndex, people, collapsed } = form;
 
   const actionBtn = () =>
@@ -91,6 +91,12 @@ export function AddEvent({ editing }: { editing?: Occasion | undefined } = {}) {
                 <IconButton icon={locationOutline} label="حدد المكان على الخريطة" onTap={form.setLocation} />
               )
             }
+          />
+          <TetFieldWithTitle
+            title="عدد المقاعد"
+            textEditingController={capacity}
+            inputType="number"
+            singleLine
           />
           <div className="type-drop-down">
             <select

@@ -10,6 +10,7 @@ import { IdleWidget } from "../widgets/idle_widget";
 import { WaitingWidget } from "../widgets/waiting_widget";
 import { DeleteOccasionBtn, HeadDecisionBtn, SendCommentBtn } from "./occasion_details/action_buttons";
 import { HeaderTitle } from "./occasion_details/header_title";
+import { AttendancePanel } from "./occasion_details/attendance_panel";
 import { AddToCalendarBtn } from "./occasion_details/calendar_button";
 import { buildComments } from "./occasion_details/comment_cards";
 import { ReminderToggle } from "./occasion_details/reminder_toggle";
@@ -151,6 +152,7 @@ export function OccasionDetails({ occasion: given, occasionId }: OccasionDetails
               {member?.id === undefined ? null : <ReminderToggle id={occasion.id} />}
             </div>
           )}
+          <AttendancePanel occasion={occasion} member={member} />
           <ChangeActions
             member={member}
             occasion={occasion}

@@ -30,6 +30,7 @@ export function editedTexts(occasion: Occasion | undefined) {
     date: occasion?.date ?? "",
     time: occasion?.time ?? "",
     place: occasion?.address ?? "",
+    capacity: occasion?.capacity ? String(occasion.capacity) : "",
   };
 }
 

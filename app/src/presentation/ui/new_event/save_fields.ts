@@ -17,6 +17,8 @@ export interface NewOccasionValues {
   readonly typeIndex: number;
   readonly name: string;
   readonly owner: string;
+  /** Seats as typed; empty for no limit. */
+  readonly capacity: string;
 }
 
 /** A coordinate as decimal text, always with a fraction ("24.0", "46.5"). */
@@ -44,6 +46,7 @@ export function buildSaveFields(
     ["is_accepted", needsNoDecision ? "1" : "2"],
     ["name_occasion", values.name],
     ["name_owner", values.owner],
+    ["capacity", values.capacity.trim()],
     ["check_manger", needsNoDecision ? "1" : "0"],
     ["section_id", values.typeIndex === 0 ? (member?.sectionId ?? "null") : "1"],
   ];

@@ -63,6 +63,7 @@ export function useNewEvent(editing?: Occasion) {
   const date = useTextEditingController(texts.date);
   const time = useTextEditingController(texts.time);
   const place = useTextEditingController(texts.place);
+  const capacity = useTextEditingController(texts.capacity);
   const { typeNames, typeIndex, setChosenType } = useOccasionTypes(
     model,
     auth,
@@ -115,6 +116,7 @@ export function useNewEvent(editing?: Occasion) {
       typeIndex,
       name: name.text,
       owner: owner.text,
+      capacity: capacity.text,
     };
     const fields = Object.fromEntries(buildSaveFields(values, authoringMember(auth.credentials?.data)));
     const invitees = people.map((person) => person.id);
@@ -147,7 +149,7 @@ export function useNewEvent(editing?: Occasion) {
     people,
     collapsed,
     lookingUp,
-    fields: { owner, name, date, time, place },
+    fields: { owner, name, date, time, place, capacity },
     typeNames,
     typeIndex,
     chooseType: (index: string) => setChosenType(typeNames[Number(index)]),
