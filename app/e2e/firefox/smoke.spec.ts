@@ -115,7 +115,7 @@ test("the profile, read-only and being edited", async ({
 });
 
 /** An administrator of a department of his own, made by the command line. */
-const ADMIN = 9660;
+const ADMIN = 9670;
 
 test("the administration page: sign-in and its sections", async ({
   firefoxPage: page,
