@@ -34,6 +34,8 @@ test("a sign-out made offline reaches the server when the network returns", asyn
     await page.getByRole("button", { name: "القائمة", exact: true }).click();
     await page.locator("#main-menu").getByRole("button", { name: "تسجيل الخروج" }).click();
     await expect.poll(() => stackNames(page)).toEqual(["/login-page"]);
+    // The login page's code comes from the worker: it is judged once it has been drawn.
+    await expect(page.getByRole("button", { name: "تسجيل دخول", exact: true })).toBeVisible();
     await expect.poll(() => getPreference(page, "endedSessions")).toBe(JSON.stringify([account.api_token]));
     await expectNoAxeViolations(page, "the login page after an offline sign-out");
     // The server was never told: the token still works.
