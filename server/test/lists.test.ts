@@ -7,7 +7,7 @@ import { partsOf, partsSeenBy } from "../src/services/listParts.js";
 import { nowIso } from "../src/services/time.js";
 import { HEAD_TYPE, VISITOR, canSee, visibleTo, type Viewer } from "../src/services/visibility.js";
 import { BACKENDS, Client, dataOf, signIn, startHarness, type Harness } from "./helpers/harness.js";
-import { addOccasion as addRow, type OccasionSpec } from "./helpers/occasionRows.js";
+import { addOccasion as addRow, type OccasionRowFields } from "./helpers/occasionRows.js";
 
 const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString().slice(0, 10);
 
@@ -21,7 +21,7 @@ describe.each(BACKENDS)("occasion lists (%s)", (backend) => {
   });
   afterEach(() => h.close());
 
-  const addOccasion = (fields: OccasionSpec, on: Harness = h) => addRow(on, fields);
+  const addOccasion = (fields: OccasionRowFields, on: Harness = h) => addRow(on, fields);
 
   it("decides in memory exactly as the database query does, for every viewer and kind of occasion", async () => {
     const { db } = h.app.qarvelo;

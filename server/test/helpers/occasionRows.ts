@@ -5,7 +5,7 @@ import { deleteOccasion } from "../../src/services/occasionDelete.js";
 import { nowIso } from "../../src/services/time.js";
 import type { Harness } from "./harness.js";
 
-export interface OccasionSpec {
+export interface OccasionRowFields {
   is_public: number;
   is_accepted: number;
   user_id: number;
@@ -15,10 +15,10 @@ export interface OccasionSpec {
 }
 
 /** Writes an occasion (and its invitations) as the server's own writes do, then tells the lists. */
-export async function addOccasion(h: Harness, spec: OccasionSpec): Promise<number> {
+export async function addOccasion(h: Harness, wanted: OccasionRowFields): Promise<number> {
   const { db } = h.app.qarvelo;
   const now = nowIso();
-  const { invited = [], ...fields } = spec;
+  const { invited = [], ...fields } = wanted;
   const id = await db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto("occasions")
@@ -52,7 +52,7 @@ export async function addOccasion(h: Harness, spec: OccasionSpec): Promise<numbe
   return id;
 }
 
-type OccasionChange = Partial<Pick<OccasionSpec, "is_public" | "is_accepted" | "date">> & {
+type OccasionChange = Partial<Pick<OccasionRowFields, "is_public" | "is_accepted" | "date">> & {
   name_occasion?: string;
 };
 
