@@ -24,13 +24,18 @@ export class CalendarFeedStore {
   /** The server has an address this run was not given. */
   madeBefore = false;
   private asked = 0;
+  private making: Promise<FeedAddress | null> | null = null;
 
   constructor(private readonly repository: AuthRepo) {}
 
   /** The held address, else the one the server makes now; null when it made one before. */
   current(): Promise<FeedAddress | null> {
     if (this.address !== null || this.madeBefore) return Promise.resolve(this.address);
-    return this.take(() => this.repository.calendarFeed(), this.asked);
+    // A second ask while the first is out would be told that the address exists already.
+    this.making ??= this.take(() => this.repository.calendarFeed(), this.asked).finally(() => {
+      this.making = null;
+    });
+    return this.making;
   }
 
   /** A new address in place of the old, which stops working. */
