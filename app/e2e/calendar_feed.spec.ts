@@ -5,6 +5,7 @@ import type { Page } from "@playwright/test";
 import { admin, csvFile, phoneOf, register } from "./admin_cli";
 import { expectAccessible } from "./readable";
 import { expect, test } from "./fixtures";
+import { waitForWorker, workerContext } from "./offline_helpers";
 
 /**
  * A member's calendar feed from the profile page: he copies its address, his calendar reads
@@ -12,13 +13,22 @@ import { expect, test } from "./fixtures";
  * file's own, so nobody else's feed changes.
  */
 const MEMBER = 9700;
+/** Opens his feed in a browser where the app's service worker runs. */
+const BROWSER_MEMBER = 9701;
 const SHOTS = process.env.QARVELO_SCREENS_DIR ?? path.join(tmpdir(), "qarvelo-screens", "calendar-feed");
 
+// The accounts are set up once: the journeys run one after another.
+test.describe.configure({ mode: "serial" });
+
 test.beforeAll(async ({ api, smsTexts }) => {
-  const file = csvFile("feed.csv", `code,name,phone\n${MEMBER},صاحب التقويم,${phoneOf(MEMBER)}\n`);
+  const rows = [
+    [MEMBER, "صاحب التقويم"],
+    [BROWSER_MEMBER, "متصفح التقويم"],
+  ].map(([code, name]) => `${code},${name},${phoneOf(Number(code))}`);
+  const file = csvFile("feed.csv", `code,name,phone\n${rows.join("\n")}\n`);
   await admin("import-codes", file);
   rmSync(path.dirname(file), { recursive: true, force: true });
-  await register(api, smsTexts, MEMBER, 1);
+  for (const code of [MEMBER, BROWSER_MEMBER]) await register(api, smsTexts, code, 1);
 });
 
 async function openProfile(page: Page): Promise<void> {
@@ -105,4 +115,27 @@ test("copies the feed address from the profile page; a new one ends the old", as
   await section.scrollIntoViewIfNeeded();
   await judge(page, "the calendar section once its address was given before", "profile-calendar-made-before");
   expect((await fetchFeed(page, second, baseURL)).status()).toBe(200);
+});
+
+test("the feed opened in a browser with the app's worker is the file, not the app", async ({
+  browser,
+  baseURL,
+  api,
+}) => {
+  const member = await api.login(BROWSER_MEMBER);
+  const answer = await api.postForm<{ url: string }>("calendarFeed", {}, member.api_token);
+  const feedPath = new URL(answer.data.url).pathname;
+  const context = await workerContext(browser, baseURL ?? "");
+  try {
+    const page = await context.newPage();
+    await page.goto("/");
+    await waitForWorker(page);
+    // A calendar file opened as a page is handed to the browser's downloads.
+    const download = page.waitForEvent("download");
+    await page.goto(feedPath).catch(() => undefined);
+    const file = await download;
+    expect(file.url()).toBe(new URL(feedPath, baseURL).toString());
+  } finally {
+    await context.close();
+  }
 });
