@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expectNoAxeViolations } from "./axe";
+import { expectAccessible } from "./readable";
 import { expect, test } from "./fixtures";
 
 /*
@@ -10,6 +11,29 @@ import { expect, test } from "./fixtures";
 
 const card = (scope: Locator | Page, name: string): Locator =>
   scope.getByRole("button", { name, exact: false });
+
+/** A date filter: the control its visible title names, which opens the date wheels. */
+const dateFilter = (page: Page, title: string): Locator =>
+  page.getByRole("button", { name: title, exact: true });
+
+/** Picks a day on a date filter's Arabic wheels, each wheel turned to its item by a tap, then "تم". */
+async function pickDay(
+  page: Page,
+  title: string,
+  day: { day: string; month: string; year: string },
+): Promise<void> {
+  await dateFilter(page, title).click();
+  const picker = page.getByRole("dialog", { name: title });
+  await expect(picker.getByRole("button", { name: "تم", exact: true })).toBeVisible();
+  for (const item of [day.year, day.month, day.day]) {
+    const option = picker.locator("ion-picker-column-option", { hasText: new RegExp(`^\\s*${item}\\s*$`) });
+    await option.click();
+    await expect(option).toHaveClass(/option-active/);
+  }
+  await expectAccessible(page, `the date wheels of "${title}"`);
+  await picker.getByRole("button", { name: "تم", exact: true }).click();
+  await expect(picker).toHaveCount(0);
+}
 
 test("search finds an occasion by the word as typed, filters, opens a result and comes back", async ({
   page,
@@ -47,11 +71,17 @@ test("search finds an occasion by the word as typed, filters, opens a result and
   await expect(council).toBeVisible();
 
   await page.getByLabel("القسم", { exact: true }).selectOption({ label: "كل الأقسام" });
-  await page.getByLabel("من تاريخ").fill("2026-02-01");
+  await expect(dateFilter(page, "من تاريخ")).toHaveText("أي تاريخ");
+  await pickDay(page, "من تاريخ", { day: "١", month: "فبراير", year: "٢٠٢٦" });
+  await expect(dateFilter(page, "من تاريخ")).toHaveText("١ فبراير ٢٠٢٦");
   await expect(council).toHaveCount(0);
   await expect(card(results, "اجتماع لجنة الجودة")).toBeVisible();
-  await page.getByLabel("من تاريخ").fill("");
-  await page.getByLabel("إلى تاريخ").fill("2026-01-31");
+  await expectAccessible(page, "the search page with a date filter");
+  await page.screenshot({ path: test.info().outputPath("search-date-filter.png") });
+  await page.getByRole("button", { name: "مسح من تاريخ" }).click();
+  await expect(dateFilter(page, "من تاريخ")).toHaveText("أي تاريخ");
+  await expect(page.getByRole("button", { name: "مسح من تاريخ" })).toHaveCount(0);
+  await pickDay(page, "إلى تاريخ", { day: "٣١", month: "يناير", year: "٢٠٢٦" });
   await expect(card(results, "اجتماع لجنة الجودة")).toHaveCount(0);
   await council.click();
   await expect(page.getByRole("heading", { name: "إجتماعُ مجلسِ القسم" }).first()).toBeVisible();
@@ -59,7 +89,7 @@ test("search finds an occasion by the word as typed, filters, opens a result and
   // The details page has gone, the main page and the search are left; the search is as it was left.
   await expect(page.locator("ion-nav > .ion-page")).toHaveCount(2);
   await expect(council).toBeVisible();
-  await expect(page.getByLabel("إلى تاريخ")).toHaveValue("2026-01-31");
+  await expect(dateFilter(page, "إلى تاريخ")).toHaveText("٣١ يناير ٢٠٢٦");
 
   await page.getByRole("textbox", { name: "ابحث عن مناسبة" }).fill("مناسبة لا وجود لها");
   await expect(page.getByText("لا توجد نتائج")).toBeVisible();

@@ -18,6 +18,7 @@ import { serveAppAndFallback, servePictures } from "./http/static.js";
 import { servicesPlugin } from "./plugins.js";
 import { registerRepositories } from "./repositories/index.js";
 import { healthRoutes } from "./routes/health.js";
+import { calendarFeedRoute, withoutFeedSecret } from "./routes/calendarFeed.js";
 import { apiRoutes } from "./routes/index.js";
 import { seedDemoData } from "./seed/demo.js";
 import { LocalBus, PostgresBus, busChannel, type Bus } from "./services/bus.js";
@@ -199,7 +200,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (settings.logLevel === "debug" || settings.logLevel === "trace") {
     app.addHook("onResponse", async (request, reply) => {
       request.log.debug(
-        { method: request.method, url: request.url, status: reply.statusCode, ms: reply.elapsedTime },
+        {
+          method: request.method,
+          url: withoutFeedSecret(request.url),
+          status: reply.statusCode,
+          ms: reply.elapsedTime,
+        },
         "answered",
       );
     });
@@ -294,6 +300,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await servePictures(app, services.pictures.storage, (name) => isPrivateOccasionPicture(services.db, name));
   await app.register(healthRoutes, { prefix: "/api" });
   await app.register(apiRoutes, { prefix: "/api" });
+  await app.register(calendarFeedRoute);
   await serveAppAndFallback(app, settings.publicAppDir);
   return app;
 }

@@ -234,6 +234,12 @@ export class APIs {
   static get checkInCodeEP(): string {
     return `${APIs.baseUrl}checkInCode`;
   }
+  static get calendarFeedEP(): string {
+    return `${APIs.baseUrl}calendarFeed`;
+  }
+  static get calendarFeedResetEP(): string {
+    return `${APIs.baseUrl}calendarFeedReset`;
+  }
   static occasionCalendarEP(id: number): string {
     return `${APIs.baseUrl}occasionCalendar?id=${id}`;
   }

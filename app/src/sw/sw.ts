@@ -27,10 +27,10 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
 // Every address of the app opens its shell; the administration page keeps its own
-// entry on the network, and the API and pictures are not pages.
+// entry on the network, and the API, pictures and members' calendar feeds are not pages.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL("/index.html"), {
-    denylist: [/^\/admin(?:\/|$)/, /^\/api\//, /^\/public\//],
+    denylist: [/^\/admin(?:\/|$)/, /^\/api\//, /^\/public\//, /^\/calendar\//],
   }),
 );
 

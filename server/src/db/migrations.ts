@@ -421,6 +421,17 @@ export function schemaMigrations(kind: DatabaseKind): Record<string, Migration> 
         await db.schema.createIndex("attendances_member").on("attendances").column("user_id").execute();
       },
     },
+    "0014_calendar_feeds": {
+      async up(db: AnyDb) {
+        // A member's calendar feed: its address's secret is kept only as its SHA-256.
+        await db.schema
+          .createTable("calendar_feeds")
+          .addColumn("user_id", "integer", (c) => c.primaryKey().references("users.id").onDelete("cascade"))
+          .addColumn("secret_hash", "text", (c) => c.notNull().unique())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -278,6 +278,14 @@ export interface IdempotentRequestsTable {
   created_at: number;
 }
 
+/** A member's calendar feed; the secret of its address is kept only as its hash. */
+export interface CalendarFeedsTable {
+  user_id: number;
+  /** SHA-256 of the address's secret, in hex. */
+  secret_hash: string;
+  created_at: string;
+}
+
 export interface Database {
   list_revision: ListRevisionTable;
   occasion_exits: OccasionExitsTable;
@@ -302,6 +310,7 @@ export interface Database {
   web_push_subscriptions: WebPushSubscriptionsTable;
   device_keys: DeviceKeysTable;
   idempotent_requests: IdempotentRequestsTable;
+  calendar_feeds: CalendarFeedsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,4 +1,5 @@
 import { sql, type Insertable, type Kysely, type Selectable, type Updateable } from "kysely";
+import { endCalendarFeed } from "./calendarFeeds.js";
 import type { ActivationsTable, Database, DevicePlatform, UserRow, UsersTable } from "../db/schema.js";
 import { ACTIVATION_TEXTS } from "../services/activation.js";
 import { Refusal } from "../services/refusal.js";
@@ -121,8 +122,12 @@ export class AccountsRepository {
   ): Promise<UserRow> {
     return this.db.transaction().execute(async (trx) => {
       await noteWritten(trx);
-      // A new password signs the member out everywhere but on the device that set it.
-      if (passwordChanged) await this.tokens.revokeOthers(trx, userId, keepTokenId);
+      // A new password signs the member out everywhere but on the device that set it, and
+      // ends his calendar feed, whose address may be what someone else kept.
+      if (passwordChanged) {
+        await this.tokens.revokeOthers(trx, userId, keepTokenId);
+        await endCalendarFeed(trx, userId);
+      }
       return trx
         .updateTable("users")
         .set(values)

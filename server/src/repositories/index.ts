@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { repositoryPlugin } from "../plugins.js";
 import { AccountsRepository } from "./accounts.js";
 import { AttendanceRepository } from "./attendance.js";
+import { CalendarFeedsRepository } from "./calendarFeeds.js";
 import { DepartmentsRepository } from "./departments.js";
 import { MessagesRepository } from "./messages.js";
 import { NotificationsRepository } from "./notifications.js";
@@ -19,6 +20,7 @@ declare module "fastify" {
     notificationsRepository: NotificationsRepository;
     settingsRepository: SettingsRepository;
     searchRepository: SearchRepository;
+    calendarFeedsRepository: CalendarFeedsRepository;
   }
 }
 
@@ -60,6 +62,11 @@ const REPOSITORIES = [
     "search",
     "searchRepository",
     (app) => new SearchRepository(app.qarvelo.db, app.qarvelo.dbKind),
+  ),
+  repositoryPlugin(
+    "calendarFeeds",
+    "calendarFeedsRepository",
+    (app) => new CalendarFeedsRepository(app.qarvelo.db),
   ),
 ];
 

@@ -5,6 +5,7 @@ import { adminRoutes } from "./admin.js";
 import { attendanceRoutes } from "./attendance.js";
 import { authRoutes } from "./auth.js";
 import { calendarRoutes } from "./calendar.js";
+import { calendarFeedAddressRoutes } from "./calendarFeed.js";
 import { commentRoutes } from "./comments.js";
 import { eventRoutes } from "./events.js";
 import { notificationRoutes } from "./notifications.js";
@@ -31,6 +32,7 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(commentRoutes);
   await api.register(searchRoutes);
   await api.register(calendarRoutes);
+  await api.register(calendarFeedAddressRoutes);
   await api.register(waitingRoutes);
   await api.register(reminderRoutes);
   await api.register(notificationRoutes);

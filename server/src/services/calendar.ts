@@ -53,21 +53,29 @@ function fold(line: string): string {
   return out.join("\r\n ");
 }
 
+/** The lines that open every calendar this server writes, a single occasion's file or a feed. */
+export const CALENDAR_HEAD = [
+  "BEGIN:VCALENDAR",
+  "VERSION:2.0",
+  "PRODID:-//Qarvelo//Occasions//AR",
+  "CALSCALE:GREGORIAN",
+  "METHOD:PUBLISH",
+] as const;
+
 /**
- * The occasion as an iCalendar (RFC 5545) file with one event, its times in UTC; null when
- * its stored date or time cannot be read.
+ * The occasion as one VEVENT, its times in UTC, marked with `categories` when given; null
+ * when its stored date or time cannot be read.
  */
-export function occasionCalendar(occasion: OccasionRow, context: CalendarContext): string | null {
+export function occasionEvent(
+  occasion: OccasionRow,
+  context: CalendarContext,
+  categories: readonly string[] = [],
+): string[] | null {
   const start = wallClockInstant(occasion.date, occasion.time, context.timeZone);
   if (start === null) return null;
   const end = new Date(start.getTime() + context.eventMinutes * MINUTE_MS);
   const modified = new Date(occasion.updated_at);
-  const lines = [
-    "BEGIN:VCALENDAR",
-    "VERSION:2.0",
-    "PRODID:-//Qarvelo//Occasions//AR",
-    "CALSCALE:GREGORIAN",
-    "METHOD:PUBLISH",
+  return [
     "BEGIN:VEVENT",
     `UID:occasion-${occasion.id}@qarvelo`,
     `DTSTAMP:${utcStamp(context.now)}`,
@@ -82,11 +90,25 @@ export function occasionCalendar(occasion: OccasionRow, context: CalendarContext
     `ORGANIZER;CN=${param(occasion.name_owner)}:urn:qarvelo:member:${occasion.user_id}`,
     ...(occasion.address.trim() === "" ? [] : [`LOCATION;LANGUAGE=ar:${text(occasion.address)}`]),
     ...(occasion.lat === 0 && occasion.lng === 0 ? [] : [`GEO:${occasion.lat};${occasion.lng}`]),
+    ...(categories.length === 0 ? [] : [`CATEGORIES;LANGUAGE=ar:${categories.map(text).join(",")}`]),
     `URL:${context.link}`,
     "END:VEVENT",
-    "END:VCALENDAR",
   ];
+}
+
+/** A whole calendar from its lines, each folded, with the CRLF line ends RFC 5545 asks for. */
+export function calendarText(lines: readonly string[]): string {
   return `${lines.map(fold).join("\r\n")}\r\n`;
+}
+
+/**
+ * The occasion as an iCalendar (RFC 5545) file with one event, its times in UTC; null when
+ * its stored date or time cannot be read.
+ */
+export function occasionCalendar(occasion: OccasionRow, context: CalendarContext): string | null {
+  const event = occasionEvent(occasion, context);
+  if (event === null) return null;
+  return calendarText([...CALENDAR_HEAD, ...event, "END:VCALENDAR"]);
 }
 
 /** A file name from the occasion's name: no path separators, controls or characters file systems refuse. */

@@ -3,6 +3,8 @@ import type { Database } from "../db/schema.js";
 
 export type Viewer = { kind: "visitor" } | { kind: "member"; id: number; sectionId: number; type: number };
 
+export type MemberViewer = Extract<Viewer, { kind: "member" }>;
+
 export const VISITOR: Viewer = { kind: "visitor" };
 
 export const HEAD_TYPE = 2;

@@ -2,6 +2,7 @@ import { APIs } from "../../core/api_utils";
 import { textFormOf } from "../../core/json/kinds";
 import type { JsonObject } from "../../core/json/json_value";
 import type { PictureFile } from "../../core/picture_file";
+import { CalendarFeedModel } from "../models/calendar_feed_model";
 import { CredentialModel, type FieldMap } from "../models/credentials_model";
 import { UserNotificationModel } from "../models/notifications_model";
 import { SettingModel } from "../models/setting_model";
@@ -47,6 +48,16 @@ export class AuthRepo {
   /** Ends the session of `token` on the server. */
   logout(token: string): Promise<JsonObject> {
     return APIs.postRequest(APIs.logoutEP, {}, token);
+  }
+
+  /** The member's calendar feed address, made on the first call; later calls answer none. */
+  async calendarFeed(): Promise<CalendarFeedModel> {
+    return convert(await APIs.postRequest(APIs.calendarFeedEP, {}), CalendarFeedModel.fromJson);
+  }
+
+  /** A new feed address; the one before stops working. */
+  async resetCalendarFeed(): Promise<CalendarFeedModel> {
+    return convert(await APIs.postRequest(APIs.calendarFeedResetEP, {}), CalendarFeedModel.fromJson);
   }
 
   contactUs(name: string, message: string): Promise<JsonObject> {

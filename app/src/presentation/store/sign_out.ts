@@ -1,15 +1,17 @@
 import { AuthStore } from "./auth_store";
+import { CalendarFeedStore } from "./calendar_feed_store";
 import { OccasionsStore } from "./occasions_store";
 import type { StoreRegistry } from "./registry";
 import { SearchStore } from "./search_store";
 
 /**
- * Drops the occasion list and the search answer the occasions store fetched, and the
- * state of the list's load, without notice to observers: what the server sent was chosen
- * for whoever was signed in then. Runs when a member signs out and when one signs in.
+ * Drops the occasion list and the search answer the occasions store fetched, the state of
+ * the list's load and the calendar feed address, without notice to observers: what the
+ * server sent was chosen for whoever was signed in then. Runs when a member signs out and when one signs in.
  */
 export function forgetOccasions(stores: StoreRegistry): void {
   stores.peek(SearchStore)?.forget();
+  stores.peek(CalendarFeedStore)?.forget();
   const occasions = stores.peek(OccasionsStore);
   if (!occasions) return;
   occasions.forgetMember();

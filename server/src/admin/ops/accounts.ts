@@ -1,6 +1,7 @@
 import { randomInt } from "node:crypto";
 import type { Kysely, Transaction } from "kysely";
 import type { Database } from "../../db/schema.js";
+import { endCalendarFeed } from "../../repositories/calendarFeeds.js";
 import { asciiDigits } from "../../services/digits.js";
 import { nowIso } from "../../services/time.js";
 import { HEAD_TYPE, MEMBER_TYPE } from "../../services/visibility.js";
@@ -110,6 +111,7 @@ export async function resetPassword(
       .where("id", "=", account.user.id)
       .execute();
     const revoked = await revokeTokens(ctx, trx, account.user.id);
+    await endCalendarFeed(trx, account.user.id);
     const message = `تغيرت كلمة مرور ${describeAccount(account)}، ${sessionsEnded(revoked)}`;
     await recordAudit(trx, actor, {
       action: "account.password",
@@ -135,6 +137,7 @@ export async function deactivate(ctx: OpsContext, actor: Actor, account: Account
     // A registration still waiting for its code can no longer be activated either.
     await trx.deleteFrom("activations").where("user_id", "=", account.user.id).execute();
     const revoked = await revokeTokens(ctx, trx, account.user.id);
+    await endCalendarFeed(trx, account.user.id);
     const state = wasDisabled ? "معطل من قبل" : "عُطّل، فلا يمكن الدخول إليه";
     const message = `حساب ${describeAccount(account)} ${state}، ${sessionsEnded(revoked)}`;
     await recordAudit(trx, actor, {

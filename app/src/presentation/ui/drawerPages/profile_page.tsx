@@ -13,6 +13,7 @@ import { WaitingWidget } from "../../widgets/waiting_widget";
 import { PageButton } from "../auth/login/page_button";
 import { PictureCircle } from "../auth/login/picture_circle";
 import { SectionsDropDown } from "../auth/login/section_select";
+import { CalendarFeedSection } from "./profile/calendar_feed_section";
 import { ProfilePicture } from "./profile/profile_picture";
 import { confirmPasswordValiditaor, passwordValiditaor, validitaor } from "./profile/profile_form";
 import { useProfileForm } from "./profile/use_profile_form";
@@ -116,6 +117,7 @@ export function ProfilePage() {
             </form>
           </FormScope>
         </div>
+        {editing ? null : <CalendarFeedSection />}
       </IonContent>
     </IonPage>
   );

@@ -1,6 +1,25 @@
+import { IonIcon } from "@ionic/react";
+import { closeCircle } from "ionicons/icons";
 import { useId, type ReactNode } from "react";
 import type { Section } from "../../../data/models/all_sections_model";
 import type { OccasionQuery } from "../../../data/repository/occasions_repo";
+import { PICKER_LOCALE } from "../new_event/picker_texts";
+
+/** What a date filter shows while it filters nothing. */
+export const ANY_DAY = "أي تاريخ";
+
+const DAY_FORMAT = new Intl.DateTimeFormat(PICKER_LOCALE, {
+  day: "numeric",
+  month: "long",
+  year: "numeric",
+  timeZone: "UTC",
+});
+
+/** A filter's day as the pickers write it: "١ فبراير ٢٠٢٦". */
+export function dayText(day: string): string {
+  const [year = 0, month = 1, date = 1] = day.split("-").map(Number);
+  return DAY_FORMAT.format(new Date(Date.UTC(year, month - 1, date)));
+}
 
 const KINDS: readonly Choice[] = [
   { value: "", label: "الكل" },
@@ -35,20 +54,39 @@ function DateFilter(props: {
   bounds: { min?: string; max?: string };
   onChange(value: string): void;
 }) {
+  const titleId = useId();
+  const choose = async () => {
+    const { pickFilterDate } = await import("./date_filter_picker");
+    const picked = await pickFilterDate({ label: props.title, value: props.value, ...props.bounds });
+    if (picked !== undefined) props.onChange(picked);
+  };
   return (
-    <Filter title={props.title}>
-      {(id) => (
-        <input
-          id={id}
-          type="date"
-          className="search-filters__input"
-          value={props.value}
-          min={props.bounds.min || undefined}
-          max={props.bounds.max || undefined}
-          onChange={(event) => props.onChange(event.target.value)}
-        />
-      )}
-    </Filter>
+    <div className="search-filters__field">
+      <span className="search-filters__title" id={titleId}>
+        {props.title}
+      </span>
+      <div className="search-filters__date">
+        <button
+          type="button"
+          className="search-filters__input search-filters__date-button"
+          aria-labelledby={titleId}
+          aria-haspopup="dialog"
+          onClick={() => void choose()}
+        >
+          {props.value === "" ? ANY_DAY : dayText(props.value)}
+        </button>
+        {props.value === "" ? null : (
+          <button
+            type="button"
+            className="search-filters__clear"
+            aria-label={`مسح ${props.title}`}
+            onClick={() => props.onChange("")}
+          >
+            <IonIcon icon={closeCircle} aria-hidden="true" />
+          </button>
+        )}
+      </div>
+    </div>
   );
 }
 
