@@ -5,7 +5,7 @@ import type { Locator, Page } from "@playwright/test";
 import { admin, csvFile, phoneOf, register } from "./admin_cli";
 import { expectNoAxeViolations } from "./axe";
 import { expectAccessible } from "./readable";
-import { appDate } from "../../server/src/services/appTime";
+import { appDate, appTime } from "../../server/src/services/appTime";
 import { collegeDay } from "./dates";
 import { occasionsSeenBy, openByName, unique } from "./details_helpers";
 import { expect, generatedPicture, test } from "./fixtures";
@@ -138,6 +138,24 @@ test("one date cancelled alone is the only one marked cancelled", async ({ page,
   await expect(cards.filter({ hasText: "ملغاة" })).toHaveCount(1);
   // The cancelled card is the second date's: the list runs newest first.
   await expect(cards.nth(2)).toContainText("ملغاة");
+
+  // An edit of the third date, for it and the last: both move to the new time.
+  await cards.nth(1).click();
+  await page.getByRole("button", { name: "تعديل المناسبة" }).click();
+  await page.getByLabel("وقت المناسبة").fill("13:15");
+  await page.getByRole("button", { name: "حفظ التعديلات" }).click();
+  const editing = page.getByRole("dialog", { name: "تعديل مناسبة متكررة" });
+  await expect(editing.getByRole("button", { name: "كل المناسبات" })).toHaveCount(0);
+  await expectBothWays(page, "the series edit dialog");
+  await editing.getByRole("button", { name: "هذه وما بعدها" }).click();
+  await expect(page.getByLabel("الوقت", { exact: true })).toHaveText(appTime("13:15"));
+  const times = async () =>
+    (await occasionsSeenBy(api, owner))
+      .filter((o) => o.name_occasion === name)
+      .sort((a, b) => a.date.localeCompare(b.date))
+      .map((o) => (o as { time?: string }).time);
+  await expect.poll(times).toEqual(["11:00", "11:00", "13:15", "13:15"]);
+  await page.getByRole("button", { name: "الرجوع" }).click();
 
   // Deleting a date asks for all of them too.
   await cards.nth(0).click();
