@@ -10,6 +10,7 @@ import {
   dataOf,
   envelope,
   harnessPerTest,
+  memberIdOf,
   signIn,
   type Harness,
 } from "./helpers/harness.js";
@@ -165,4 +166,45 @@ describe.each(BACKENDS)("a series' calendar file (%s)", (backend) => {
       }
     },
   );
+});
+
+describe.each(BACKENDS)("a series' calendar file for each reader (%s)", (backend) => {
+  it("leaves out the dates the reader may not see, as EXDATE", async () => {
+    const h = await harnesses.start({ backend });
+    const client = new Client(h.app);
+    const owner = client.as(await signIn(client, 1003));
+    const invited = client.as(await signIn(client, 1001));
+    const other = client.as(await signIn(client, 1002));
+    const fields = { ...BASE, date: "2027-05-03", repeat: "weekly", repeat_until: "2027-05-17" };
+    const saved = await owner.multipart("saveOccasions", fields, { bytes: await jpeg() });
+    const first = dataOf<{ occasions: { id: number; series_id: number } }>(saved).occasions;
+    const dates = await h.app.qarvelo.db
+      .selectFrom("occasions")
+      .select(["id", "date"])
+      .where("series_id", "=", first.series_id)
+      .orderBy("series_date")
+      .execute();
+    // The second date becomes a private one, for one invitee only.
+    const second = String(dates[1]?.id);
+    const inviteeId = String(await memberIdOf(h, 1001));
+    const edited = await owner.multipart("editOccasion", [
+      ...Object.entries({ ...BASE, date: "2027-05-10", is_public: "2", id: second, scope: "this" }),
+      ["invitationUser_ids[0]", inviteeId],
+    ]);
+    expect(envelope(edited).msg, String(envelope(edited).data)).toBe("success");
+    const all = ["2027-05-03", "2027-05-10", "2027-05-17"].map((d) => `${d}T07:00:00Z`);
+    const cases: [string, Client, string[]][] = [
+      ["the owner", owner, all],
+      ["the invitee", invited, all],
+      ["another member", other, [all[0] ?? "", all[2] ?? ""]],
+    ];
+    for (const [who, reader, expected] of cases) {
+      const body = (await reader.get(`occasionCalendar?id=${first.id}`)).body;
+      expect(icalJsStarts(body), `${who}: ical.js`).toEqual(expected);
+      expect(nodeIcalStarts(body), `${who}: node-ical`).toEqual(expected);
+      expect(pythonStarts(body), `${who}: python3-icalendar`).toEqual(expected);
+    }
+    // The hidden date's own file is not found for him.
+    expect(envelope(await other.get(`occasionCalendar?id=${second}`)).data).toBe("المناسبة غير موجودة");
+  });
 });
