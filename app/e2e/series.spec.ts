@@ -15,6 +15,8 @@ import { expect, generatedPicture, test } from "./fixtures";
  * date of it cancelled alone. The accounts are this file's own.
  */
 const OWNER = 9690;
+const HEAD = 9691;
+const MEMBER = 9692;
 const DEPARTMENT = "قسم تجارب التكرار";
 const SHOTS = process.env.QARVELO_SCREENS_DIR ?? path.join(tmpdir(), "qarvelo-screens", "series");
 
@@ -23,10 +25,16 @@ test.describe.configure({ mode: "serial" });
 test.beforeAll(async ({ api, smsTexts }) => {
   const added = await admin("add-department", DEPARTMENT);
   const departmentId = Number(/برقم (\d+)/.exec(added)?.[1]);
-  const file = csvFile("series.csv", `code,name,phone\n${OWNER},صاحب التكرار,${phoneOf(OWNER)}\n`);
+  const rows = [
+    [OWNER, "صاحب التكرار"],
+    [HEAD, "رئيس التكرار"],
+    [MEMBER, "عضو التكرار"],
+  ].map(([code, name]) => `${code},${name},${phoneOf(Number(code))}`);
+  const file = csvFile("series.csv", `code,name,phone\n${rows.join("\n")}\n`);
   await admin("import-codes", file);
   rmSync(path.dirname(file), { recursive: true, force: true });
-  await register(api, smsTexts, OWNER, departmentId);
+  for (const code of [OWNER, HEAD, MEMBER]) await register(api, smsTexts, code, departmentId);
+  await admin("set-role", String(HEAD), "head");
 });
 
 /** axe (and, with `uncut`, no glyph cut by its box) in portrait (390×844), then in landscape, and back. */
@@ -165,4 +173,41 @@ test("one date cancelled alone is the only one marked cancelled", async ({ page,
   await expectBothWays(page, "the series delete dialog");
   await deleting.getByRole("button", { name: "رجوع" }).click();
   await expect(deleting).toHaveCount(0);
+});
+
+test("a department series waits once: one card in the head's queue, one decision for every date", async ({
+  page,
+  api,
+  signInAs,
+}) => {
+  const member = await api.login(MEMBER);
+  const head = await api.login(HEAD);
+  const name = unique("لقاء القسم الأسبوعي");
+  await api.createOccasion(member, {
+    name_occasion: name,
+    is_public: "0",
+    date: collegeDay(5),
+    time: "08:00",
+    repeat: "weekly",
+    repeat_until: collegeDay(19),
+  });
+  const states = async () =>
+    (await occasionsSeenBy(api, head)).filter((o) => o.name_occasion === name).map((o) => o.is_accepted);
+  expect(await states()).toEqual([2, 2, 2]);
+
+  await signInAs(page, HEAD);
+  await page.getByRole("tab", { name: "الاقسام", exact: true }).click();
+  const departments = page.getByRole("region", { name: "الاقسام" });
+  await departments.getByRole("tab", { name: DEPARTMENT }).click();
+  const cards = departments.getByRole("button", { name: new RegExp(name) });
+  await expect(cards).toHaveCount(3);
+  await departments.getByRole("button", { name: "بانتظار قرارك (1)" }).click();
+  await expect(cards).toHaveCount(1);
+  await expectBothWays(page, "a head's queue holding a series");
+
+  await cards.click();
+  await page.getByRole("button", { name: "قبول" }).click();
+  await expect(page.getByText("تم قبول المناسبة")).toBeVisible();
+  await expect(departments.getByRole("button", { name: /بانتظار قرارك/ })).toHaveCount(0);
+  await expect.poll(states).toEqual([1, 1, 1]);
 });
