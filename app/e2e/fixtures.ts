@@ -117,6 +117,9 @@ export interface OccasionFields {
   invitees?: number[];
   /** Seats; absent for no limit. */
   capacity?: string;
+  /** "weekly", "biweekly" or "monthly", through `repeat_until`; absent for no repeat. */
+  repeat?: string;
+  repeat_until?: string;
 }
 
 /** The server's API, straight, as the tests need it. */
@@ -193,6 +196,8 @@ export class Api {
     };
     for (const [key, value] of Object.entries(parts)) form.append(key, value);
     if (fields.capacity !== undefined) form.append("capacity", fields.capacity);
+    if (fields.repeat !== undefined) form.append("repeat", fields.repeat);
+    if (fields.repeat_until !== undefined) form.append("repeat_until", fields.repeat_until);
     (fields.invitees ?? []).forEach((id, index) => form.append(`invitationUser_ids[${index}]`, String(id)));
     const picture = await generatedPicture();
     form.append("image", new Blob([new Uint8Array(picture)], { type: "image/jpeg" }), "occasion.jpg");

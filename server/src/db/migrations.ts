@@ -432,6 +432,40 @@ export function schemaMigrations(kind: DatabaseKind): Record<string, Migration> 
           .execute();
       },
     },
+    "0015_series": {
+      async up(db: AnyDb) {
+        // A repeating occasion: its rule (RFC 5545 RRULE text over the college's wall clock,
+        // from its first date and time) and the fields its calendar file's series event carries.
+        await db.schema
+          .createTable("occasion_series")
+          .addColumn("id", "integer", id)
+          .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("repeat", "text", (c) => c.notNull())
+          .addColumn("rule", "text", (c) => c.notNull())
+          .addColumn("first_date", "text", (c) => c.notNull())
+          .addColumn("until_date", "text", (c) => c.notNull())
+          .addColumn("time", "text", (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+        // Each date of a series is an occasion of its own, linked to it; `series_date` is the
+        // date the rule gave it, which an edit of its own date leaves as it was.
+        await db.schema
+          .alterTable("occasions")
+          .addColumn("series_id", "integer", (c) => c.references("occasion_series.id").onDelete("set null"))
+          .execute();
+        await db.schema.alterTable("occasions").addColumn("series_date", "text").execute();
+        await db.schema
+          .alterTable("occasions")
+          .addColumn("repeat", "text", (c) => c.notNull().defaultTo("none"))
+          .execute();
+        await db.schema.alterTable("occasions").addColumn("repeat_until", "text").execute();
+        await db.schema
+          .createIndex("occasions_series")
+          .on("occasions")
+          .columns(["series_id", "series_date"])
+          .execute();
+      },
+    },
   };
 }
 

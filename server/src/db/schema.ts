@@ -92,6 +92,29 @@ export interface OccasionsTable {
   added_revision: Generated<number>;
   /** Seats; 0 for no limit. */
   capacity: Generated<number>;
+  /** The series this occasion is one date of; null for an occasion that does not repeat. */
+  series_id: number | null;
+  /** The date the series' rule gave it ("YYYY-MM-DD"), whatever its own date became. */
+  series_date: string | null;
+  /** Its series' rule: "none", "weekly", "biweekly" or "monthly". */
+  repeat: Generated<string>;
+  /** Its series' last date ("YYYY-MM-DD"); null for an occasion that does not repeat. */
+  repeat_until: string | null;
+}
+
+/** A repeating occasion's rule; its dates are occasions with its `series_id`. */
+export interface OccasionSeriesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** "weekly", "biweekly" or "monthly". */
+  repeat: string;
+  /** The RFC 5545 RRULE value, its UNTIL a floating wall-clock time of the college. */
+  rule: string;
+  first_date: string;
+  until_date: string;
+  /** The wall-clock start ("HH:MM") of the rule's dates. */
+  time: string;
+  created_at: string;
 }
 
 /** The one row counting changes to the occasion lists; each change takes the next value. */
@@ -295,6 +318,7 @@ export interface Database {
   activations: ActivationsTable;
   tokens: TokensTable;
   occasions: OccasionsTable;
+  occasion_series: OccasionSeriesTable;
   occasion_search: OccasionSearchTable;
   invitations: InvitationsTable;
   attendances: AttendancesTable;
@@ -319,3 +343,4 @@ export type OccasionExitRow = Selectable<OccasionExitsTable>;
 export type NotificationRow = Selectable<NotificationsTable>;
 export type AuditRow = Selectable<AuditLogTable>;
 export type NewOccasion = Insertable<OccasionsTable>;
+export type SeriesRow = Selectable<OccasionSeriesTable>;

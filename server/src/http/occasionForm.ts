@@ -4,7 +4,15 @@ import { asciiDigits } from "../services/digits.js";
 import { ATTENDANCE_TEXTS, MAX_CAPACITY } from "../services/attendanceRules.js";
 import { OCCASION_TEXTS } from "../services/occasionRules.js";
 import { localMinute } from "../services/time.js";
-import type { SavedOccasion } from "../repositories/occasions.js";
+import type { NewSeries, SavedOccasion } from "../repositories/occasions.js";
+import {
+  REPEATS,
+  SERIES_TEXTS,
+  latestUntil,
+  seriesDates,
+  seriesRule,
+  type SeriesRepeat,
+} from "../services/seriesRule.js";
 import { problemsRefusal, type Problem } from "./envelope.js";
 import { checkFields, optionalText, requiredText, type Fields, type MultipartForm } from "./forms.js";
 
@@ -76,6 +84,8 @@ export const SAVE_ORDER = [
   "lng",
   "capacity",
   "is_public",
+  "repeat",
+  "repeat_until",
 ];
 
 /** The kind of a new occasion: 0 department, 1 public, 2 private; null for anything else. */
@@ -118,6 +128,28 @@ export function checkedOccasionForm(form: MultipartForm) {
   return { ...checked, picture };
 }
 
+/** A new occasion's repetition: none, or its rule and dates through its last date. */
+export type RepeatChoice = { repeat: "none" } | NewSeries;
+
+/**
+ * The form's `repeat` and `repeat_until` (a date from the occasion's own to a year after
+ * it), checked; a form without `repeat` (an older app) makes an occasion that does not repeat.
+ */
+export function checkedRepeat(fields: Fields, date: string): RepeatChoice {
+  const repeat = asciiDigits((fields.repeat ?? "").trim()) || "none";
+  if (!(REPEATS as readonly string[]).includes(repeat)) {
+    throw problemsRefusal([{ field: "repeat", message: SERIES_TEXTS.repeat }], SAVE_ORDER);
+  }
+  if (repeat === "none") return { repeat: "none" };
+  const until = asciiDigits((fields.repeat_until ?? "").trim());
+  const refuse = (message: string) => problemsRefusal([{ field: "repeat_until", message }], SAVE_ORDER);
+  if (!validDate(until)) throw refuse(SERIES_TEXTS.until);
+  if (until < date) throw refuse(SERIES_TEXTS.untilBefore);
+  if (until > latestUntil(date)) throw refuse(SERIES_TEXTS.tooLong);
+  const rule = seriesRule(repeat as SeriesRepeat, until);
+  return { repeat: repeat as SeriesRepeat, rule, until, dates: seriesDates(rule, date) };
+}
+
 /** A notification row as the answer to a new occasion gives it (numbers as texts). */
 function savedNotificationAnswer(n: NotificationRow, timeZone: string) {
   return {
@@ -150,6 +182,9 @@ export function savedOccasionAnswer(saved: SavedOccasion, timeZone: string) {
       section_id: String(o.section_id),
       image: o.image,
       capacity: String(o.capacity),
+      series_id: o.series_id,
+      repeat: o.repeat,
+      repeat_until: o.repeat_until,
       updated_at: o.updated_at,
       created_at: o.created_at,
       id: o.id,

@@ -4,9 +4,15 @@ import type { NewNotification, Notifier } from "../services/notifier.js";
 import { OCCASION_TEXTS } from "../services/occasionRules.js";
 import { Refusal } from "../services/refusal.js";
 import { HEAD_TYPE, KIND, STATE } from "../services/visibility.js";
-import { OccasionEdits, type ChangedOccasion, type OccasionEdit } from "./occasionEdits.js";
+import {
+  OccasionEdits,
+  insertInvitations,
+  type ChangedOccasion,
+  type OccasionEdit,
+} from "./occasionEdits.js";
 import { changeOccasions, stampAdded } from "./occasionRevisions.js";
 import { noteWritten } from "../services/idempotency.js";
+import type { SeriesRepeat } from "../services/seriesRule.js";
 
 export interface InvitationAnswer {
   id: number;
@@ -42,6 +48,9 @@ export const OCCASION_FIELDS = [
   "edited_at",
   "sequence",
   "capacity",
+  "series_id",
+  "repeat",
+  "repeat_until",
 ] as const satisfies readonly (keyof OccasionRow)[];
 
 export type SentOccasion = Pick<OccasionRow, (typeof OCCASION_FIELDS)[number]>;
@@ -91,10 +100,20 @@ export interface OccasionDraft {
   invitees: number[];
 }
 
+/** The dates of a repeating occasion, as its rule gave them (the first is the form's date). */
+export interface NewSeries {
+  repeat: SeriesRepeat;
+  rule: string;
+  until: string;
+  dates: string[];
+}
+
 /** An occasion written, with the notification rows written with it. */
 export interface SavedOccasion {
   occasion: OccasionRow;
   notifications: NotificationRow[];
+  /** Every occasion written: the dates of a series, or the one occasion. */
+  occasions?: OccasionRow[];
 }
 
 /** Occasions and their invitations; the notifications of a change are written with it. */
@@ -111,6 +130,21 @@ export class OccasionsRepository {
   /** The owner's edit with its invitations, history and notices, together. */
   edit(edit: OccasionEdit): Promise<ChangedOccasion> {
     return this.edits.edit(edit);
+  }
+
+  /** Dates of a series edited alike, together; the answer is the first one's. */
+  editAll(edits: readonly OccasionEdit[]): Promise<ChangedOccasion> {
+    return this.edits.editAll(edits);
+  }
+
+  /** Dates of a series cancelled together; the answer is the first one's. */
+  cancelAll(
+    occasions: readonly OccasionRow[],
+    actor: UserRow,
+    reason: string,
+    now: string,
+  ): Promise<ChangedOccasion> {
+    return this.edits.cancelAll(occasions, actor, reason, now);
   }
 
   /** The members invited to an occasion, with their names, by number. */
@@ -134,18 +168,32 @@ export class OccasionsRepository {
   }
 
   /**
-   * Writes the occasion, its invitations and the notices to the invited and, when it waits,
-   * to the department's heads, in one transaction.
+   * Writes the occasion (every date of a series, with the series), its invitations and the
+   * notices to the invited and, when it waits, to the department's heads, in one
+   * transaction. A series tells each of them once, by its first date.
    */
-  create(draft: OccasionDraft, now: string): Promise<SavedOccasion> {
+  create(draft: OccasionDraft, now: string, series?: NewSeries): Promise<SavedOccasion> {
     const { creator, invitees: requested } = draft;
     return this.db.transaction().execute(async (trx) => {
       await noteWritten(trx);
-      const occasion = await trx
-        .insertInto("occasions")
-        .values(draft.values)
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const seriesId =
+        series === undefined
+          ? null
+          : (
+              await trx
+                .insertInto("occasion_series")
+                .values({
+                  user_id: creator.id,
+                  repeat: series.repeat,
+                  rule: series.rule,
+                  first_date: draft.values.date,
+                  until_date: series.until,
+                  time: draft.values.time,
+                  created_at: now,
+                })
+                .returning("id")
+                .executeTakeFirstOrThrow()
+            ).id;
       const invitees =
         requested.length === 0
           ? []
@@ -155,19 +203,35 @@ export class OccasionsRepository {
               .where("id", "in", requested)
               .where("status", "=", "active")
               .execute();
-      if (invitees.length > 0) {
-        await trx
-          .insertInto("invitations")
-          .values(
-            invitees.map((u) => ({
-              occasions_id: occasion.id,
-              user_id: u.id,
-              created_at: now,
-              updated_at: now,
-            })),
-          )
-          .execute();
+      const written: OccasionRow[] = [];
+      for (const date of series?.dates ?? [draft.values.date]) {
+        const values: NewOccasion =
+          series === undefined
+            ? draft.values
+            : {
+                ...draft.values,
+                date,
+                series_id: seriesId,
+                series_date: date,
+                repeat: series.repeat,
+                repeat_until: series.until,
+              };
+        const occasion = await trx
+          .insertInto("occasions")
+          .values(values)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await insertInvitations(
+          trx,
+          occasion.id,
+          invitees.map((u) => u.id),
+          now,
+        );
+        await stampAdded(trx, occasion.id);
+        written.push(occasion);
       }
+      const occasion = written[0];
+      if (occasion === undefined) throw new Error("an occasion without a date");
       const notices: NewNotification[] = invitees.map((u) => ({
         user_id: u.id,
         occasion_id: occasion.id,
@@ -193,20 +257,34 @@ export class OccasionsRepository {
         }
       }
       const notifications = await this.notifier.insert(trx, notices);
-      await stampAdded(trx, occasion.id);
-      return { occasion, notifications };
+      return { occasion, notifications, occasions: written };
     });
   }
 
   /**
-   * A head's decision on a waiting occasion and the owner's notice of it, together;
-   * an occasion decided meanwhile is refused.
+   * A head's decision on a waiting occasion and the owner's notice of it, together; a date
+   * of a series decides every waiting date of it, with one notice. An occasion decided
+   * meanwhile is refused.
    */
   decide(occasion: OccasionRow, accepted: boolean, headId: number, now: string): Promise<NotificationRow[]> {
     const id = occasion.id;
     return this.db.transaction().execute(async (trx) => {
       await noteWritten(trx);
-      const changed = await changeOccasions(trx, [id], () =>
+      const seriesId = occasion.series_id;
+      const ids =
+        seriesId === null
+          ? [id]
+          : (
+              await trx
+                .selectFrom("occasions")
+                .select("id")
+                .where("series_id", "=", seriesId)
+                .where("is_accepted", "=", STATE.waiting)
+                .where("cancelled", "=", 0)
+                .execute()
+            ).map((r) => r.id);
+      if (!ids.includes(id)) ids.push(id);
+      const changed = await changeOccasions(trx, ids, () =>
         trx
           .updateTable("occasions")
           .set({
@@ -215,7 +293,7 @@ export class OccasionsRepository {
             check_manger: "1",
             updated_at: now,
           })
-          .where("id", "=", id)
+          .where("id", "in", ids)
           .where("is_accepted", "=", STATE.waiting)
           .where("cancelled", "=", 0)
           .executeTakeFirst(),

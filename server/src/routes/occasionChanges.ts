@@ -12,10 +12,16 @@ import { giveBackAll } from "../services/limits.js";
 import { hasEnded } from "../services/occasionChanges.js";
 import { OCCASION_TEXTS, findVisible } from "../services/occasionRules.js";
 import { Refusal } from "../services/refusal.js";
+import { pictureInUse } from "../services/occasionDelete.js";
+import { addDays, daysBetween } from "../services/seriesRule.js";
+import { scopeField } from "../http/seriesScope.js";
+import { scopeOccasions, type Scope } from "../repositories/occasionSeries.js";
 import { localMinute, nowIso } from "../services/time.js";
 import { KIND, STATE, isHeadOf } from "../services/visibility.js";
 
 const idSchema = z.object({ id: wholeNumber(OCCASION_TEXTS.notFound) });
+
+const editSchema = z.object({ id: wholeNumber(OCCASION_TEXTS.notFound), scope: scopeField });
 
 const cancelSchema = z.object({
   id: wholeNumber(OCCASION_TEXTS.notFound),
@@ -23,6 +29,7 @@ const cancelSchema = z.object({
     .string({ error: OCCASION_TEXTS.cancelReason })
     .transform((v) => v.trim())
     .refine((v) => [...v].length >= 3 && [...v].length <= 300, { message: OCCASION_TEXTS.cancelReason }),
+  scope: scopeField,
 });
 
 /** `editOccasion` (the owner, multipart as a new occasion) and `cancelOccasion` (the owner or a head). */
@@ -46,14 +53,19 @@ export const occasionChangeRoutes: FastifyPluginAsync = async (api) => {
     }
   }
 
-  /** Stores the edit's new picture (quotas taken) and saves; a failure gives both back. */
+  /**
+   * Stores the edit's new picture (quotas taken) and saves it to every date it reaches (the
+   * first the one edited; the others move by as many days as it did); a failure gives both back.
+   */
   async function saveEdit(
     owner: UserRow,
-    before: OccasionRow,
+    dates: readonly OccasionRow[],
     checked: ReturnType<typeof checkedOccasionFields>,
     invitees: number[],
     keepsSeats: boolean,
   ): Promise<ChangedOccasion> {
+    const before = dates[0];
+    if (before === undefined) throw new Refusal(OCCASION_TEXTS.notFound);
     const picture = checked.picture;
     const quota =
       picture === null ? [] : await limits.reserve(limits.pictureQuotas(owner.id, picture.length));
@@ -61,21 +73,29 @@ export const occasionChangeRoutes: FastifyPluginAsync = async (api) => {
     try {
       if (picture !== null) image = await services.pictures.store("occasions", picture);
       const now = nowIso();
-      const changed = await occasions.edit({
-        before,
-        owner,
-        fields: {
-          ...checked.fields,
-          is_public: checked.kind,
-          image: image ?? before.image,
-          // A form without the seats field (an older app) keeps the stored seats.
-          capacity: keepsSeats ? before.capacity : checked.fields.capacity,
-        },
-        invitees,
-        editedAt: localMinute(now, settings.timeZone),
-        now,
-      });
-      if (image !== null) await services.pictures.remove("occasions", before.image);
+      const moved = daysBetween(before.date, checked.fields.date);
+      const changed = await occasions.editAll(
+        dates.map((date) => ({
+          before: date,
+          owner,
+          fields: {
+            ...checked.fields,
+            date: date.id === before.id ? checked.fields.date : addDays(date.date, moved),
+            is_public: checked.kind,
+            image: image ?? date.image,
+            // A form without the seats field (an older app) keeps the stored seats.
+            capacity: keepsSeats ? date.capacity : checked.fields.capacity,
+          },
+          invitees,
+          editedAt: localMinute(now, settings.timeZone),
+          now,
+        })),
+      );
+      if (image !== null) {
+        for (const old of new Set(dates.map((d) => d.image))) {
+          if (!(await pictureInUse(db, old))) await services.pictures.remove("occasions", old);
+        }
+      }
       return changed;
     } catch (error) {
       await giveBackAll(quota);
@@ -84,10 +104,16 @@ export const occasionChangeRoutes: FastifyPluginAsync = async (api) => {
     }
   }
 
+  /** The dates a change reaches that are still open to it: neither cancelled nor ended. */
+  async function openDates(before: OccasionRow, scope: Scope): Promise<OccasionRow[]> {
+    const dates = await scopeOccasions(db, before, scope);
+    return dates.filter((o, i) => i === 0 || (o.cancelled === 0 && !ended(o)));
+  }
+
   api.post("/editOccasion", needs.member, async (request) => {
     const owner = callerOf(request).user;
     const form = await multipartForm(request);
-    const { id } = parseFields(idSchema, form.fields);
+    const { id, scope } = parseFields(editSchema, form.fields);
     const before = await findVisible(db, memberViewer(owner), id);
     if (before.user_id !== owner.id) throw new Refusal(OCCASION_TEXTS.notAllowedEdit);
     if (before.cancelled === 1) throw new Refusal(OCCASION_TEXTS.cancelled);
@@ -95,7 +121,8 @@ export const occasionChangeRoutes: FastifyPluginAsync = async (api) => {
     const checked = checkedOccasionFields(form, false);
     const invitees =
       checked.kind === KIND.private ? inviteeIds(form.fields).filter((member) => member !== owner.id) : [];
-    const changed = await saveEdit(owner, before, checked, invitees, form.fields.capacity === undefined);
+    const dates = await openDates(before, scope);
+    const changed = await saveEdit(owner, dates, checked, invitees, form.fields.capacity === undefined);
     if (changed.changes.length > 0) announce(before, changed);
     return success(savedOccasionAnswer(changed, settings.timeZone));
   });
@@ -110,7 +137,7 @@ export const occasionChangeRoutes: FastifyPluginAsync = async (api) => {
 
   routes.post("/cancelOccasion", formBody(cancelSchema, { caller: "member" }), async (request) => {
     const actor = callerOf(request).user;
-    const { id, reason } = request.body;
+    const { id, reason, scope } = request.body;
     const viewer = memberViewer(actor);
     const before = await findVisible(db, viewer, id);
     if (before.user_id !== actor.id && !isHeadOf(viewer, before.section_id)) {
@@ -118,7 +145,7 @@ export const occasionChangeRoutes: FastifyPluginAsync = async (api) => {
     }
     if (before.cancelled === 1) throw new Refusal(OCCASION_TEXTS.cancelled);
     if (ended(before)) throw new Refusal(OCCASION_TEXTS.endedCancel);
-    announce(before, await occasions.cancel(before, actor, reason, nowIso()));
+    announce(before, await occasions.cancelAll(await openDates(before, scope), actor, reason, nowIso()));
     return success(OCCASION_TEXTS.cancelDone);
   });
 };

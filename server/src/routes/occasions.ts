@@ -6,12 +6,20 @@ import type { UserRow } from "../db/schema.js";
 import { listAnswer } from "../http/occasionLists.js";
 import { callerOf, memberViewer, needs, viewerOf } from "../http/auth.js";
 import { success } from "../http/envelope.js";
-import { checkedOccasionForm, inviteeIds, savedOccasionAnswer } from "../http/occasionForm.js";
+import {
+  checkedOccasionForm,
+  checkedRepeat,
+  inviteeIds,
+  savedOccasionAnswer,
+  type RepeatChoice,
+} from "../http/occasionForm.js";
 import { Refusal } from "../services/refusal.js";
 import { multipartForm, wholeNumber } from "../http/forms.js";
 import type { SavedOccasion } from "../repositories/occasions.js";
 import { occasionChangeRoutes } from "./occasionChanges.js";
-import { deleteOccasion } from "../services/occasionDelete.js";
+import { deleteOccasions } from "../services/occasionDelete.js";
+import { scopeField } from "../http/seriesScope.js";
+import { scopeOccasions } from "../repositories/occasionSeries.js";
 import {
   OCCASION_TEXTS,
   findOccasion,
@@ -24,6 +32,8 @@ import { nowIso } from "../services/time.js";
 import { KIND, STATE, isHeadOf } from "../services/visibility.js";
 
 const idSchema = z.object({ id: wholeNumber(OCCASION_TEXTS.notFound) });
+
+const deleteSchema = z.object({ id: wholeNumber(OCCASION_TEXTS.notFound), scope: scopeField });
 
 const decisionSchema = z.object({
   id: wholeNumber(OCCASION_TEXTS.notFound),
@@ -113,6 +123,7 @@ const occasionWriteRoutes: FastifyPluginAsync = async (api) => {
     creator: UserRow,
     form: ReturnType<typeof checkedOccasionForm>,
     invitees: number[],
+    repeat: RepeatChoice,
   ): Promise<SavedOccasion> {
     const { fields, kind, picture } = form;
     const state = initialState(kind, creator.type);
@@ -134,7 +145,8 @@ const occasionWriteRoutes: FastifyPluginAsync = async (api) => {
         created_at: now,
         updated_at: now,
       };
-      return await occasions.create({ values, creator, invitees }, now);
+      const series = repeat.repeat === "none" ? undefined : repeat;
+      return await occasions.create({ values, creator, invitees }, now, series);
     } catch (error) {
       await giveBackAll(quota);
       await services.pictures.remove("occasions", image);
@@ -146,10 +158,12 @@ const occasionWriteRoutes: FastifyPluginAsync = async (api) => {
     const caller = callerOf(request);
     const form = await multipartForm(request);
     const checked = checkedOccasionForm(form);
+    // A series counts as one occasion in the member's quotas.
+    const repeat = checkedRepeat(form.fields, checked.fields.date);
     const creator = caller.user;
     const invitees =
       checked.kind === KIND.private ? inviteeIds(form.fields).filter((id) => id !== creator.id) : [];
-    const saved = await storeOccasion(creator, checked, invitees);
+    const saved = await storeOccasion(creator, checked, invitees, repeat);
     services.occasionsChanged();
     void services.notifier.announce(saved.notifications);
     const o = saved.occasion;
@@ -157,16 +171,16 @@ const occasionWriteRoutes: FastifyPluginAsync = async (api) => {
     return success(savedOccasionAnswer(saved, services.settings.timeZone));
   });
 
-  routes.post("/deleteOccasions", formBody(idSchema, { caller: "member" }), async (request) => {
+  routes.post("/deleteOccasions", formBody(deleteSchema, { caller: "member" }), async (request) => {
     const caller = callerOf(request);
-    const { id } = request.body;
+    const { id, scope } = request.body;
     const viewer = memberViewer(caller.user);
     const occasion = await findOccasion(db, id);
     if (occasion === undefined) throw new Refusal(OCCASION_TEXTS.notFound);
     if (occasion.user_id !== caller.user.id && !isHeadOf(viewer, occasion.section_id)) {
       return refuseAct(db, viewer, id, OCCASION_TEXTS.notAllowedDelete);
     }
-    await deleteOccasion(services, occasion);
+    await deleteOccasions(services, await scopeOccasions(db, occasion, scope));
     return success(OCCASION_TEXTS.deleted);
   });
 

@@ -13,14 +13,14 @@ export interface CalendarContext {
   now: Date;
 }
 
-const utcStamp = (at: Date): string =>
+export const utcStamp = (at: Date): string =>
   at
     .toISOString()
     .replace(/[-:]/g, "")
     .replace(/\.\d{3}Z$/, "Z");
 
 /** A TEXT value with its backslashes, commas, semicolons and line breaks escaped. */
-function text(value: string): string {
+export function text(value: string): string {
   return value
     .replace(/\\/g, "\\\\")
     .replace(/;/g, "\\;")
@@ -34,7 +34,7 @@ function param(value: string): string {
 }
 
 /** One content line folded at 75 octets, never inside a UTF-8 character. */
-function fold(line: string): string {
+export function fold(line: string): string {
   const out: string[] = [];
   let current = "";
   let octets = 0;
@@ -62,6 +62,39 @@ export const CALENDAR_HEAD = [
   "METHOD:PUBLISH",
 ] as const;
 
+/** A whole calendar from its lines, each folded, with the CRLF line ends RFC 5545 asks for. */
+export function calendarText(lines: readonly string[]): string {
+  return `${lines.map(fold).join("\r\n")}\r\n`;
+}
+
+/** The lines of a calendar file around its components, folded, CRLF-ended. */
+export function calendarFile(components: readonly string[]): string {
+  return calendarText([...CALENDAR_HEAD, ...components, "END:VCALENDAR"]);
+}
+
+/** What an event says of its occasion: its name, owner, place, the member's categories and link. */
+export function occasionFacts(
+  occasion: OccasionRow,
+  link: string,
+  categories: readonly string[] = [],
+): string[] {
+  return [
+    `SUMMARY;LANGUAGE=ar:${text(occasion.name_occasion)}`,
+    `DESCRIPTION;LANGUAGE=ar:${text(`صاحب المناسبة: ${occasion.name_owner}\n${link}`)}`,
+    `ORGANIZER;CN=${param(occasion.name_owner)}:urn:qarvelo:member:${occasion.user_id}`,
+    ...(occasion.address.trim() === "" ? [] : [`LOCATION;LANGUAGE=ar:${text(occasion.address)}`]),
+    ...(occasion.lat === 0 && occasion.lng === 0 ? [] : [`GEO:${occasion.lat};${occasion.lng}`]),
+    ...(categories.length === 0 ? [] : [`CATEGORIES;LANGUAGE=ar:${categories.map(text).join(",")}`]),
+    `URL:${link}`,
+  ];
+}
+
+/** LAST-MODIFIED of a row, when its stored time reads. */
+export function lastModified(occasion: Pick<OccasionRow, "updated_at">): string[] {
+  const modified = new Date(occasion.updated_at);
+  return Number.isNaN(modified.getTime()) ? [] : [`LAST-MODIFIED:${utcStamp(modified)}`];
+}
+
 /**
  * The occasion as one VEVENT, its times in UTC, marked with `categories` when given; null
  * when its stored date or time cannot be read.
@@ -74,31 +107,19 @@ export function occasionEvent(
   const start = wallClockInstant(occasion.date, occasion.time, context.timeZone);
   if (start === null) return null;
   const end = new Date(start.getTime() + context.eventMinutes * MINUTE_MS);
-  const modified = new Date(occasion.updated_at);
   return [
     "BEGIN:VEVENT",
     `UID:occasion-${occasion.id}@qarvelo`,
     `DTSTAMP:${utcStamp(context.now)}`,
     // A calendar that imported the file before replaces its copy when SEQUENCE grows.
     `SEQUENCE:${occasion.sequence}`,
-    ...(Number.isNaN(modified.getTime()) ? [] : [`LAST-MODIFIED:${utcStamp(modified)}`]),
+    ...lastModified(occasion),
     `STATUS:${occasion.cancelled === 1 ? "CANCELLED" : "CONFIRMED"}`,
     `DTSTART:${utcStamp(start)}`,
     `DTEND:${utcStamp(end)}`,
-    `SUMMARY;LANGUAGE=ar:${text(occasion.name_occasion)}`,
-    `DESCRIPTION;LANGUAGE=ar:${text(`صاحب المناسبة: ${occasion.name_owner}\n${context.link}`)}`,
-    `ORGANIZER;CN=${param(occasion.name_owner)}:urn:qarvelo:member:${occasion.user_id}`,
-    ...(occasion.address.trim() === "" ? [] : [`LOCATION;LANGUAGE=ar:${text(occasion.address)}`]),
-    ...(occasion.lat === 0 && occasion.lng === 0 ? [] : [`GEO:${occasion.lat};${occasion.lng}`]),
-    ...(categories.length === 0 ? [] : [`CATEGORIES;LANGUAGE=ar:${categories.map(text).join(",")}`]),
-    `URL:${context.link}`,
+    ...occasionFacts(occasion, context.link, categories),
     "END:VEVENT",
   ];
-}
-
-/** A whole calendar from its lines, each folded, with the CRLF line ends RFC 5545 asks for. */
-export function calendarText(lines: readonly string[]): string {
-  return `${lines.map(fold).join("\r\n")}\r\n`;
 }
 
 /**
@@ -107,8 +128,7 @@ export function calendarText(lines: readonly string[]): string {
  */
 export function occasionCalendar(occasion: OccasionRow, context: CalendarContext): string | null {
   const event = occasionEvent(occasion, context);
-  if (event === null) return null;
-  return calendarText([...CALENDAR_HEAD, ...event, "END:VCALENDAR"]);
+  return event === null ? null : calendarFile(event);
 }
 
 /** A file name from the occasion's name: no path separators, controls or characters file systems refuse. */

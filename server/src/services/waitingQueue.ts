@@ -14,14 +14,18 @@ export async function waitingCount(
   user: Pick<UserRow, "type" | "section_id">,
 ): Promise<number> {
   if (user.type !== HEAD_TYPE) return 0;
+  // A series waits once: its dates are decided together.
   const row = await db
     .selectFrom("occasions")
-    .select((eb) => eb.fn.countAll<number | string>().as("n"))
+    .select((eb) => [
+      eb.fn.count<number | string>("id").filterWhere("series_id", "is", null).as("single"),
+      eb.fn.count<number | string>("series_id").distinct().as("series"),
+    ])
     .where("section_id", "=", user.section_id)
     .where("is_accepted", "=", STATE.waiting)
     .where("cancelled", "=", 0)
     .executeTakeFirst();
-  return Number(row?.n ?? 0);
+  return Number(row?.single ?? 0) + Number(row?.series ?? 0);
 }
 
 /** The data of the FCM message that carries a waiting count: the phone shows nothing for it. */

@@ -1,4 +1,4 @@
-import { useId } from "react";
+import { useId, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { checkmarkCircle, warning } from "ionicons/icons";
 import { registerTestHook } from "../platform/test_hooks";
@@ -88,23 +88,35 @@ function DialogView({ title, icon, content, close }: DialogViewProps) {
   );
 }
 
-function openDialog(title: string, icon: DialogIcon, content: string): Promise<DialogResult> {
+/**
+ * Renders an overlay over whatever page is on top and resolves with what it closes with;
+ * it is removed on its first close.
+ */
+export function openOverlay<T>(
+  render: (close: (result: T | undefined) => void) => ReactNode,
+): Promise<T | undefined> {
   const host = document.createElement("div");
   host.className = "qarvelo-dialog__host";
   (document.querySelector("ion-app") ?? document.body).appendChild(host);
   const root = createRoot(host);
-  return new Promise<DialogResult>((resolve) => {
+  return new Promise<T | undefined>((resolve) => {
     let closed = false;
     // The back action and Escape dismiss it like a tap outside (the overlay frame sees to it).
-    const close = (result: DialogResult) => {
+    const close = (result: T | undefined) => {
       if (closed) return;
       closed = true;
       root.unmount();
       host.remove();
       resolve(result);
     };
-    root.render(<DialogView title={title} icon={icon} content={content} close={close} />);
+    root.render(render(close));
   });
+}
+
+function openDialog(title: string, icon: DialogIcon, content: string): Promise<DialogResult> {
+  return openOverlay<true>((close) => (
+    <DialogView title={title} icon={icon} content={content} close={close} />
+  ));
 }
 
 /** The one family of modal message dialogs; callable from any code, with or without a page. */

@@ -41,6 +41,12 @@ const occasionFields = {
   sequence: integer("sequence"),
   /** Seats; 0 or absent for no limit. */
   capacity: integer("capacity"),
+  /** The series this occasion is one date of; absent for one that does not repeat. */
+  seriesId: integer("series_id"),
+  /** How its series repeats: "weekly", "biweekly", "monthly"; "none" or absent otherwise. */
+  repeat: text("repeat"),
+  /** Its series' last date, "YYYY-MM-DD". */
+  repeatUntil: text("repeat_until"),
   /** Members who answered going, maybe, or wait for a seat (one occasion by number only). */
   going: integer("going"),
   maybe: integer("maybe"),

@@ -10,6 +10,7 @@ import type { FieldMap } from "../models/credentials_model";
 import type { SaveOccasionModel } from "../models/sav_occasion_model";
 import type { SearchOccasionsModel } from "../models/search_occasions_model";
 import type { SearchUsersModel, User } from "../models/search_users_model";
+import type { SeriesScope } from "../models/series";
 import { convert } from "./convert";
 
 /** Shown when a new occasion is saved without its picture. */
@@ -81,8 +82,9 @@ export class OccasionsRepo {
     return APIs.postRequest(APIs.sendCommentEP, { content, id: text(id), is_comment: "1" });
   }
 
-  deleteOccasion(id: number | undefined): Promise<JsonObject> {
-    return APIs.postRequest(APIs.deleteOccasionsEP, { id: text(id) });
+  /** Deletes the occasion, or with a `scope` the dates of its series it names. */
+  deleteOccasion(id: number | undefined, scope: SeriesScope = "this"): Promise<JsonObject> {
+    return APIs.postRequest(APIs.deleteOccasionsEP, { id: text(id), scope });
   }
 
   /** A head's decision: 1 accepts and keeps the occasion's kind; anything else rejects it as kind 3. */
@@ -126,8 +128,8 @@ export class OccasionsRepo {
     );
   }
 
-  cancelOccasion(id: number | undefined, reason: string): Promise<JsonObject> {
-    return APIs.postRequest(APIs.cancelOccasionEP, { id: text(id), reason });
+  cancelOccasion(id: number | undefined, reason: string, scope: SeriesScope = "this"): Promise<JsonObject> {
+    return APIs.postRequest(APIs.cancelOccasionEP, { id: text(id), reason, scope });
   }
 
   /** The invitees of the member's own occasion, with their names. */

@@ -6,6 +6,7 @@ import type { FieldMap } from "../../data/models/credentials_model";
 import { OccasionModel } from "../../data/models/occasion_mode";
 import type { SaveOccasionModel } from "../../data/models/sav_occasion_model";
 import type { SearchUsersModel, User } from "../../data/models/search_users_model";
+import type { SeriesScope } from "../../data/models/series";
 import type { JsonObject } from "../../core/json/json_value";
 import { convert, required } from "../../data/repository/convert";
 import type { OccasionsRepo } from "../../data/repository/occasions_repo";
@@ -108,8 +109,8 @@ export class OccasionsStore {
     return this.repository.sendComment(content, id, userId);
   }
 
-  deleteOccasion(id: number | undefined): Promise<JsonObject> {
-    return this.repository.deleteOccasion(id);
+  deleteOccasion(id: number | undefined, scope?: SeriesScope): Promise<JsonObject> {
+    return this.repository.deleteOccasion(id, scope);
   }
 
   mngrDecision(
@@ -138,8 +139,8 @@ export class OccasionsStore {
     return this.repository.editOccasion(id, fields, picture, invitees);
   }
 
-  cancelOccasion(id: number | undefined, reason: string): Promise<JsonObject> {
-    return this.repository.cancelOccasion(id, reason);
+  cancelOccasion(id: number | undefined, reason: string, scope?: SeriesScope): Promise<JsonObject> {
+    return this.repository.cancelOccasion(id, reason, scope);
   }
 
   occasionInvitees(id: number): Promise<User[]> {

@@ -1,3 +1,4 @@
+import { oncePerSeries } from "../series_once";
 import { useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
 import type { Section } from "../../data/models/all_sections_model";
 import { OccasionsStore } from "../store/occasions_store";
@@ -35,7 +36,8 @@ function DepartmentOccasions({
   const queue = waiting > 0 && member?.sectionId === String(section.id);
   const filtered = queue && onlyWaiting;
   const shown = useMemo(
-    () => (filtered ? all.filter((occasion) => occasion.isAccepted === Acceptance.pending) : all),
+    () =>
+      filtered ? oncePerSeries(all.filter((occasion) => occasion.isAccepted === Acceptance.pending)) : all,
     [all, filtered],
   );
   // Until the home tab's list has come, a department says how that load goes.

@@ -8,6 +8,7 @@ import { imagBuilder } from "./new_event/picture_box";
 import { SignInLink, saveOccasionBtn } from "./new_event/save_control";
 import { useNewEvent } from "./new_event/use_new_event";
 import { EDIT_SAVE, EDIT_TITLE } from "./new_event/edit_occasion";
+import { RepeatFields } from "./new_event/repeat_fields";
 import { APIs } from "../../core/api_utils";
 import type { Occasion } from "../../data/models/occasion_mode";
 import "./new_event.css";
@@ -115,6 +116,25 @@ export function AddEvent({ editing }: { editing?: Occasion | undefined } = {}) {
               ))}
             </select>
           </div>
+          {editing ? null : (
+            <RepeatFields
+              repeat={form.repeat}
+              onChoose={form.chooseRepeat}
+              until={
+                <TetFieldWithTitle
+                  title="حتى تاريخ"
+                  textEditingController={form.fields.repeatUntil}
+                  icon={
+                    <IconButton
+                      icon={calendarOutline}
+                      label="اختر تاريخ نهاية التكرار"
+                      onTap={form.selectRepeatUntil}
+                    />
+                  }
+                />
+              }
+            />
+          )}
           {typeIndex === 2 ? (
             <div className="people-box" dir="rtl">
               {people.map((person) => personChip(person, () => form.removePerson(person)))}

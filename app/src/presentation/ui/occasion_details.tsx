@@ -19,7 +19,7 @@ import { deviceUses24Hour, timeText } from "./occasion_details/time_text";
 import { useDetailsActions } from "./occasion_details/use_details_actions";
 import { CancelOccasionDialog } from "./occasion_details/cancel_dialog";
 import { ChangeActions } from "./occasion_details/change_actions";
-import { CancelledBanner, EditedNote } from "./occasion_details/change_notes";
+import { CancelledBanner, EditedNote, RepeatNote } from "./occasion_details/change_notes";
 import { useChangeActions } from "./occasion_details/use_change_actions";
 import { useOccasionRecord } from "./occasion_details/use_occasion_record";
 import "./occasion_details.css";
@@ -138,6 +138,7 @@ export function OccasionDetails({ occasion: given, occasionId }: OccasionDetails
           ) : null}
           <p className="details-owner">{occasion.nameOwner}</p>
           <DateRow date={occasion.date ?? ""} />
+          <RepeatNote occasion={occasion} />
           <EditedNote occasion={occasion} />
           <DetailRow
             icon={timeOutline}

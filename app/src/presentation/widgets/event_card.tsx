@@ -6,6 +6,7 @@ import { OccasionDetailsPage } from "../ui/occasion_details_page";
 import { cardStatus, statusColors, type CardStatus } from "../visibility";
 import type { NameRange } from "../store/search_store";
 import { MarkedText } from "./marked_text";
+import { repeatParts } from "../series_words";
 import { WaitingWidget } from "./waiting_widget";
 import { onWindowHeight, windowHeight } from "./window_height";
 import "./event_card.css";
@@ -101,6 +102,7 @@ export interface EventCardProps {
  */
 export const EventCard = memo(function EventCard({ occasion, marks }: EventCardProps) {
   const status = cardStatus(occasion, new Date());
+  const repeat = repeatParts(occasion);
   const open = (): void => {
     void navigator.pushNamed("/occasion-details", new OccasionDetailsArguments({ occasion }));
   };
@@ -126,10 +128,18 @@ export const EventCard = memo(function EventCard({ occasion, marks }: EventCardP
         />
         {occasion.cancelled === 1 ? <span className="event-card__cancelled">ملغاة</span> : null}
       </span>
-      <span className="event-card__name" dir="rtl">
+      <span
+        className={repeat === undefined ? "event-card__name" : "event-card__name event-card__name--series"}
+        dir="rtl"
+      >
         <span className="event-card__name-text">
           <MarkedText text={occasion.nameOccasion ?? ""} marks={marks} />
         </span>
+        {repeat === undefined ? null : (
+          <span className="event-card__repeat">
+            {repeat.words} <bdi>{repeat.until}</bdi>
+          </span>
+        )}
       </span>
       <OccasionPicture key={occasion.image ?? ""} image={occasion.image} />
     </button>

@@ -2,6 +2,7 @@ import { defineCustomElement as defineDatetime } from "@ionic/core/components/io
 import type { DatetimeChangeEventDetail } from "@ionic/core/components";
 import { holdOverlay } from "../../../core/utils/overlay_frame";
 import { dateRange, localIso, readPickedDate, readPickedTime, timeFieldText } from "./date_time";
+import { latestUntil } from "./repeat_choice";
 import { keepArabicItems, PICKER_CANCEL, PICKER_DONE, PICKER_LOCALE } from "./picker_texts";
 import "./pickers.css";
 
@@ -80,6 +81,22 @@ export async function pickDate(now: Date = new Date()): Promise<string | undefin
     min: localIso(min),
     max: localIso(max),
     label: "تاريخ المناسبة",
+  });
+  return value === undefined ? undefined : readPickedDate(value);
+}
+
+/**
+ * The repetition's last-date picker: from the occasion's first date (today when it has none)
+ * to a year after it, starting on the first date.
+ */
+export async function pickUntilDate(first: string, now: Date = new Date()): Promise<string | undefined> {
+  const start = readPickedDate(first.trim()) ?? localIso(now).slice(0, 10);
+  const value = await openPicker({
+    presentation: "date",
+    value: `${start}T00:00:00`,
+    min: `${start}T00:00:00`,
+    max: `${latestUntil(start) ?? start}T23:59:00`,
+    label: "حتى تاريخ",
   });
   return value === undefined ? undefined : readPickedDate(value);
 }

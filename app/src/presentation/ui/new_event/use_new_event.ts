@@ -27,6 +27,9 @@ import {
   useEditedInvitees,
 } from "./edit_occasion";
 import { buildSaveFields, type AuthoringMember } from "./save_fields";
+import { repeatFields } from "./repeat_choice";
+import type { Repeat } from "../../../data/models/series";
+import { askSeriesScope } from "../../widgets/series_scope_dialog";
 
 const NO_PICTURE = "من فضلك أدخل صورة شخصية";
 const NOT_SAVED = "تعذر إضافة مناسبة من فضلك تأكد من صحة البيانات وأعد المحاولة";
@@ -64,6 +67,8 @@ export function useNewEvent(editing?: Occasion) {
   const time = useTextEditingController(texts.time);
   const place = useTextEditingController(texts.place);
   const capacity = useTextEditingController(texts.capacity);
+  const [repeat, setRepeat] = useState<Repeat>("none");
+  const repeatUntil = useTextEditingController("");
   const { typeNames, typeIndex, setChosenType } = useOccasionTypes(
     model,
     auth,
@@ -75,6 +80,12 @@ export function useNewEvent(editing?: Occasion) {
   const selectDate = async () => {
     const { pickDate } = await import("./pickers");
     date.text = (await pickDate()) ?? "";
+  };
+
+  const selectRepeatUntil = async () => {
+    const { pickUntilDate } = await import("./pickers");
+    const picked = await pickUntilDate(date.text);
+    if (picked !== undefined) repeatUntil.text = picked;
   };
 
   const selectTime = async () => {
@@ -118,7 +129,13 @@ export function useNewEvent(editing?: Occasion) {
       owner: owner.text,
       capacity: capacity.text,
     };
-    const fields = Object.fromEntries(buildSaveFields(values, authoringMember(auth.credentials?.data)));
+    // An edit of a date of a series asks which of its dates it reaches.
+    const scope = editing?.seriesId === undefined ? undefined : await askSeriesScope("edit");
+    if (editing?.seriesId !== undefined && scope === undefined) return;
+    const fields = Object.fromEntries([
+      ...buildSaveFields(values, authoringMember(auth.credentials?.data)),
+      ...(editing ? (scope === undefined ? [] : [["scope", scope]]) : repeatFields(repeat, repeatUntil.text)),
+    ]);
     const invitees = people.map((person) => person.id);
     const editedId = editing?.id;
     await model.setState((store) =>
@@ -149,7 +166,10 @@ export function useNewEvent(editing?: Occasion) {
     people,
     collapsed,
     lookingUp,
-    fields: { owner, name, date, time, place, capacity },
+    fields: { owner, name, date, time, place, capacity, repeatUntil },
+    repeat,
+    chooseRepeat: setRepeat,
+    selectRepeatUntil: () => void selectRepeatUntil(),
     typeNames,
     typeIndex,
     chooseType: (index: string) => setChosenType(typeNames[Number(index)]),

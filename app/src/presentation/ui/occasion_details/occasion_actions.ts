@@ -1,3 +1,4 @@
+import type { SeriesScope } from "../../../data/models/series";
 import { Failure, failureText } from "../../../core/failure";
 import type { ReactiveModel } from "../../store/reactive_model";
 import { isOccasionGone } from "./occasion_gone";
@@ -5,7 +6,7 @@ import { isOccasionGone } from "./occasion_gone";
 /** What the occasion actions need from the occasions store. */
 export interface ActionsStore {
   sendComment(content: string, id: number, userId: number): Promise<unknown>;
-  deleteOccasion(id: number): Promise<unknown>;
+  deleteOccasion(id: number, scope?: SeriesScope): Promise<unknown>;
   dropOccasion(id: number): void;
   mngrDecision(isPublic: number, id: number, userId: number, isAccepted: number): Promise<unknown>;
   getAllOccasions(): Promise<unknown>;
@@ -71,9 +72,10 @@ export async function deleteOccasin<S extends ActionsStore>(
   context: ActionsContext<S>,
   occasionId: number,
   confirm: () => Promise<boolean>,
+  scope: () => SeriesScope | undefined = () => undefined,
 ): Promise<void> {
   if (!(await confirm())) return;
-  await context.model.setState((store) => store.deleteOccasion(occasionId));
+  await context.model.setState((store) => store.deleteOccasion(occasionId, scope()));
   if (context.model.isError) {
     if (isOccasionGone(context.model.error)) context.gone(occasionId);
     else await context.failedDialog(NOT_DELETED);

@@ -7,6 +7,8 @@ import { navigator } from "../../../navigation";
 import { pushNews } from "../../push_news";
 import type { OccasionsStore } from "../../store/occasions_store";
 import type { ReactiveModel } from "../../store/reactive_model";
+import type { SeriesScope } from "../../../data/models/series";
+import { askSeriesScope } from "../../widgets/series_scope_dialog";
 
 export const CANCELLED = "تم إلغاء المناسبة";
 
@@ -20,6 +22,8 @@ export function useChangeActions(
   reload: () => Promise<void>,
 ) {
   const [cancelling, setCancelling] = useState(false);
+  // Which dates of its series the cancellation reaches, asked before its reason.
+  const [scope, setScope] = useState<SeriesScope>("this");
   const [busy, setBusy] = useState(false);
   const name = occasion?.nameOccasion;
 
@@ -38,11 +42,18 @@ export function useChangeActions(
     if (saved === true) await reload();
   };
 
+  const openCancel = async () => {
+    const chosen = occasion?.seriesId === undefined ? "this" : await askSeriesScope("cancel");
+    if (chosen === undefined) return;
+    setScope(chosen);
+    setCancelling(true);
+  };
+
   const confirmCancel = async (reason: string) => {
     if (occasion?.id === undefined) return;
     setBusy(true);
     try {
-      await model.store.cancelOccasion(occasion.id, reason);
+      await model.store.cancelOccasion(occasion.id, reason, scope);
     } catch (error) {
       setBusy(false);
       await AlertDialogs.failed({ content: failureText(error) });
@@ -59,7 +70,7 @@ export function useChangeActions(
     cancelling,
     busy,
     edit: () => void edit(),
-    openCancel: () => setCancelling(true),
+    openCancel: () => void openCancel(),
     closeCancel: () => setCancelling(false),
     confirmCancel: (reason: string) => void confirmCancel(reason),
   };

@@ -7,6 +7,8 @@ import { navigator } from "../../../navigation";
 import type { OccasionsStore } from "../../store/occasions_store";
 import type { ReactiveModel } from "../../store/reactive_model";
 import { useTextEditingController } from "../../widgets/text_editing_controller";
+import type { SeriesScope } from "../../../data/models/series";
+import { askSeriesScope } from "../../widgets/series_scope_dialog";
 import { actedOccasion, actingMember, actionBtn as chooseAction, type OccasionAction } from "./action_choice";
 import {
   deleteOccasin as runDelete,
@@ -75,7 +77,19 @@ export function useDetailsActions({
     ? chooseAction(actingMember(member), actedOccasion(occasion), headFlag)
     : undefined;
 
-  const deleteOccasion = () => void runDelete(context, occasion?.id ?? -1, confirmDelete);
+  const deleteOccasion = () => {
+    if (occasion?.seriesId === undefined) {
+      void runDelete(context, occasion?.id ?? -1, confirmDelete);
+      return;
+    }
+    // A date of a series: the choice of its dates is the confirmation.
+    let scope: SeriesScope | undefined;
+    const chooseScope = async () => {
+      scope = await askSeriesScope("delete");
+      return scope !== undefined;
+    };
+    void runDelete(context, occasion.id ?? -1, chooseScope, () => scope);
+  };
 
   const decide = (decision: 0 | 1) => {
     if (!occasion) return;
