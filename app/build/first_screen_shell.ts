@@ -1,7 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { OutputBundle } from "rolldown";
-import type { Plugin } from "vite";
+import type { Plugin, Rolldown } from "vite";
 /** One file of the build as the worker's list names it, with its size. */
 export interface BuiltFile {
   url: string;
@@ -65,7 +64,7 @@ export function chunksOf(modules: readonly string[]): { plugin: Plugin; files: (
     configResolved(config) {
       root = config.root;
     },
-    generateBundle(_options, bundle: OutputBundle) {
+    generateBundle(_options, bundle: Rolldown.OutputBundle) {
       found.clear();
       const chunks = Object.values(bundle).flatMap((output) => (output.type === "chunk" ? [output] : []));
       const wanted = new Set(modules.map((module) => resolve(root, module)));
