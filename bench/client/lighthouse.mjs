@@ -95,6 +95,8 @@ export async function lighthouseScores(
       .map((audit) => audit.id);
     const warnings = (result.lhr.runWarnings ?? []).map(String);
     return {
+      // A run Lighthouse could not finish (its scores are then 0).
+      error: result.lhr.runtimeError?.code,
       tookMs,
       // Lighthouse gave up waiting for a quiet network or main thread and measured anyway.
       timedOut: warnings.some((warning) => /too slowly|time limit|timed out/i.test(warning)),

@@ -598,6 +598,9 @@ async function lighthouseCase(base, stored) {
     console.log(
       `  each run's length: ${runs.map((r) => `${(r.tookMs / 1000).toFixed(1)} s`).join(", ")}; ${limited} of ${LIGHTHOUSE_RUNS} waited out the ${LIGHTHOUSE_LOAD_LIMIT_MS / 1000} s load limit   target none: ${verdict(limited === 0)}`,
     );
+    const failed = runs.filter((r) => r.error !== undefined);
+    if (failed.length > 0)
+      console.log(`  runs Lighthouse could not finish: ${failed.map((r) => r.error).join(", ")}`);
     console.log(`  machine load (1, 5, 15 min) after each run: ${runs.map((r) => r.load).join(" | ")}`);
     console.log(
       `  Lighthouse accessibility: ${scores.accessibility} (peer ${PEER.accessibility})   target ${TARGETS.accessibility}: ${verdict(scores.accessibility >= TARGETS.accessibility)}`,
