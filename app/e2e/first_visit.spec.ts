@@ -111,6 +111,23 @@ test("on a good connection the worker keeps the other pages after the first scre
       .poll(() => laterFiles(page))
       .toContainEqual(expect.stringMatching(/^search_page-[\w-]+\.js$/));
 
+    // The cards' pictures the first screen showed before the worker took it are kept too.
+    const shown = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLImageElement>(".event-card__image--loaded")].map(
+        (image) => new URL(image.src).pathname,
+      ),
+    );
+    expect(shown.length).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        page.evaluate(async () =>
+          (await (await caches.open("qarvelo-pictures")).keys()).map(
+            (request) => new URL(request.url).pathname,
+          ),
+        ),
+      )
+      .toEqual(expect.arrayContaining(shown));
+
     await context.setOffline(true);
     await page.reload();
     await page.getByRole("button", { name: "بحث", exact: true }).click();

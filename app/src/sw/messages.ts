@@ -51,8 +51,8 @@ export interface AskAnswersSource {
 
 /**
  * Window to worker, once the worker controls the window: the addresses the window fetched
- * before (the worker did not see them), to keep those of the build's later files; with
- * `all`, every later file too (the connection has room for them).
+ * around the worker, to keep those that are the build's later files or occasion pictures;
+ * with `all`, every later file too (the connection has room for them).
  */
 export interface KeepFiles {
   readonly type: "keep";

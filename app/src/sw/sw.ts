@@ -90,13 +90,21 @@ const pictureBytesBound = {
   },
 };
 
-registerRoute(
-  ({ url }) => url.href.startsWith(PICTURES_ROOT),
-  new CacheFirst({
-    cacheName: PICTURES_CACHE,
-    plugins: [pictureBytesBound, new ExpirationPlugin({ maxEntries: MAX_PICTURES, purgeOnQuotaError: true })],
-  }),
-);
+const pictures = new CacheFirst({
+  cacheName: PICTURES_CACHE,
+  plugins: [pictureBytesBound, new ExpirationPlugin({ maxEntries: MAX_PICTURES, purgeOnQuotaError: true })],
+});
+registerRoute(({ url }) => url.href.startsWith(PICTURES_ROOT), pictures);
+
+/**
+ * The pictures a window showed before the worker took it, kept as if it had fetched them
+ * (within the same bounds): the window has just had them, so they come from the browser's
+ * cache, and the next start needs no network for them.
+ */
+function keepPictures(used: readonly string[], event: ExtendableEvent): Promise<unknown> {
+  const shown = used.filter((address) => address.startsWith(PICTURES_ROOT));
+  return Promise.allSettled(shown.map((address) => pictures.handle({ request: new Request(address), event })));
+}
 
 /** The app's own windows (the administration page is another entry under the same scope). */
 async function appWindows(): Promise<WindowClient[]> {
@@ -164,10 +172,10 @@ self.addEventListener("message", (event) => {
     const source = event.source;
     const wanted = message.all ? [...message.used, ...files.later] : message.used;
     event.waitUntil(
-      caches
-        .open(files.cacheName)
-        .then((cache) => keepLaterFiles(cache, files.later, wanted))
-        .then((added) => source?.postMessage({ type: "kept", added } satisfies WorkerToWindow)),
+      Promise.all([
+        caches.open(files.cacheName).then((cache) => keepLaterFiles(cache, files.later, wanted)),
+        keepPictures(message.used, event),
+      ]).then(([added]) => source?.postMessage({ type: "kept", added } satisfies WorkerToWindow)),
     );
   }
   // Journeys cannot tap a system notification: in the test build they ask for the same click.
