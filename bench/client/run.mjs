@@ -28,7 +28,8 @@ const EXTRA_OCCASIONS = 2000;
 const COLD_RUNS = 5;
 const RERENDER_RUNS = 10;
 const THROTTLE = 4;
-const LIGHTHOUSE_RUNS = 5;
+/** Five unless BENCH_CLIENT_LIGHTHOUSE_RUNS says otherwise (a quick look at one trace). */
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_CLIENT_LIGHTHOUSE_RUNS ?? 5);
 const MEMBER = { jobNumber: 1002, password: "qarvelo123" };
 const STARTUP_TIMEOUT_MS = 60_000;
 const TARGETS = {
