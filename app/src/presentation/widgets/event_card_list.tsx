@@ -9,7 +9,7 @@ const GAP = 14;
 /** Cards drawn beyond each edge of the visible part. */
 const OVERSCAN = 4;
 /** The first cards of a list, in view under the main page's header on any phone. */
-const FIRST_CARDS = 3;
+export const FIRST_CARDS = 3;
 
 function rowHeight(): number {
   return windowHeight() / 7.5 + GAP;
