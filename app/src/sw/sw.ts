@@ -103,7 +103,9 @@ registerRoute(({ url }) => url.href.startsWith(PICTURES_ROOT), pictures);
  */
 function keepPictures(used: readonly string[], event: ExtendableEvent): Promise<unknown> {
   const shown = used.filter((address) => address.startsWith(PICTURES_ROOT));
-  return Promise.allSettled(shown.map((address) => pictures.handle({ request: new Request(address), event })));
+  return Promise.allSettled(
+    shown.map((address) => pictures.handle({ request: new Request(address), event })),
+  );
 }
 
 /** The app's own windows (the administration page is another entry under the same scope). */
