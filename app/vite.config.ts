@@ -1,3 +1,4 @@
+import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
@@ -5,6 +6,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { iconsOneByOne } from "./build/icons_one_by_one.js";
 import { pureTopLevelFactories } from "./build/pure_factories.js";
 import { preloadFonts } from "./build/preload_fonts.js";
+import { chunksOf, firstScreenShell } from "./build/first_screen_shell.js";
 
 // @ionic/react imports every @ionic/core component module; those modules only define
 // their custom element when asked, so the ones the app never imports can be dropped.
@@ -12,9 +14,25 @@ const ionicComponents = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 const ionicReact = /node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 const appSources = /^(?!.*node_modules).*[\\/]app[\\/]src[\\/].*\.tsx?$/;
 
+/** Where this build writes its files (the worker's list is made from them). */
+let outDir = "";
+
+/**
+ * The page the app goes to by itself, offline as well: a sign-out (or an ended session)
+ * lands on the login page, which a member signed in long ago may never have opened.
+ */
+const loginPage = chunksOf(["src/presentation/ui/auth/login.tsx"]);
+
 export default defineConfig({
   plugins: [
+    {
+      name: "qarvelo:out-dir",
+      configResolved(config) {
+        outDir = resolve(config.root, config.build.outDir);
+      },
+    },
     react(),
+    loginPage.plugin,
     pureTopLevelFactories(ionicReact),
     iconsOneByOne(appSources),
     // The faces of the main page's text: Arabic in both weights, and the digits and Latin letters.
@@ -38,6 +56,16 @@ export default defineConfig({
         globPatterns: ["**/*.{js,css,html,woff2,png,svg,webmanifest}"],
         // The administration page is not part of the phone app; it stays on the network.
         globIgnores: ["admin/**", "assets/admin-*"],
+        // Precached as the worker installs: the first screen's page and what it names, the
+        // main page's own small icons (its tab bar and menu) and the login page. The rest is
+        // fetched later.
+        manifestTransforms: [
+          firstScreenShell(
+            () => outDir,
+            "index.html",
+            (url) => url.startsWith("assets/icons/") || loginPage.files().includes(url),
+          ),
+        ],
       },
     }),
   ],

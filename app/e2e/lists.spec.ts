@@ -290,7 +290,8 @@ test.describe("back on the main page", () => {
       const scroller = await content.getScrollElement();
       return {
         scrollTop: scroller.scrollTop,
-        header: (document.querySelector(".main-header") as HTMLElement).getBoundingClientRect().height,
+        // Where what is left of the header ends: the pages rise with it as it collapses.
+        header: (document.querySelector(".main-card__pages") as HTMLElement).getBoundingClientRect().top,
       };
     });
 
@@ -314,8 +315,16 @@ test.describe("back on the main page", () => {
       for (let step = 0; step < 10; step++) await page.mouse.wheel(0, 100);
       await expect.poll(async () => (await where(page)).scrollTop).toBe(1000);
       const before = await where(page);
+      if (how === "الرجوع") await page.screenshot({ path: test.info().outputPath("header-collapsed.png") });
       // Collapsed to its smallest height, H/7.
       expect(before.header).toBeCloseTo(844 / 7, 0);
+      // The room the header gave up is the list's: a tap there does not land on the header.
+      expect(
+        await page.evaluate(
+          (y) => document.elementFromPoint(200, y)?.closest(".main-header, .occasions-page")?.className,
+          before.header + 4,
+        ),
+      ).toMatch(/occasions-page/);
 
       for (let round = 0; round < 2; round++) {
         const tapped = await page.evaluate(

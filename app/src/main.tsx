@@ -8,6 +8,7 @@ import { HomeScreenSelector } from "./presentation/homeScreenSelector";
 import { firstScreenIdle } from "./core/first_screen_idle";
 import { PageStack, prefetchFirstTap } from "./router";
 import { followStartLink, openOccasion } from "./presentation/deep_link";
+import { startFirstList } from "./presentation/first_list";
 
 setupIonicReact({ backButtonText: "رجوع" });
 
@@ -25,6 +26,9 @@ export function MyApp() {
 
 const container = document.getElementById("root");
 if (container) {
+  // The account store starts its restore now, and the occasion list follows it while the
+  // first screen is drawn rather than after.
+  void startFirstList(buildRegistry(getPreferences));
   const root = createRoot(container);
   // As a transition, the first render yields to the browser every few milliseconds instead
   // of holding the main thread for the whole tree at once.

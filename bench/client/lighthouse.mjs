@@ -1,11 +1,17 @@
 // Lighthouse's mobile scores (its default preset: a mid-range phone on a slow 4G link,
-// simulated) for the main page of a signed-in member, in Debian's chromium.
+// simulated) for the main page of a signed-in member, in Debian's chromium: cold (a first
+// visit: the service worker, Cache Storage and the HTTP cache cleared, only the sign-in
+// record kept) or warm (the worker installed and its caches filled by an earlier visit).
 import lighthouse from "lighthouse";
 import { launch } from "chrome-launcher";
 import { createServer } from "node:net";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium } from "playwright";
+import { askForWorker, forgetVisits, storeSignIn } from "./phone.mjs";
+
+/** Lighthouse's own limit on waiting for a page to load and go quiet (its default). */
+export const LIGHTHOUSE_LOAD_LIMIT_MS = 45_000;
 
 /** A loopback port nobody listens on now. */
 function freePort() {
@@ -23,9 +29,15 @@ function freePort() {
  * Performance and accessibility scores (0-100) of `base` with `stored` as the sign-in record.
  * With `saveTo`, the run's report and trace are written there as `<run>.report.json` and
  * `<run>.trace.json` (with `profile`, the trace also holds V8's sampling profile, which
- * costs the page some time: the scores of such a run are not comparable).
+ * costs the page some time: the scores of such a run are not comparable). `cold` clears the
+ * worker and every cache before the run.
  */
-export async function lighthouseScores(base, stored, chromePath, { saveTo, run = 0, profile = false } = {}) {
+export async function lighthouseScores(
+  base,
+  stored,
+  chromePath,
+  { saveTo, run = 0, profile = false, cold = true } = {},
+) {
   const chrome = await launch({
     chromePath,
     port: await freePort(),
@@ -42,12 +54,25 @@ export async function lighthouseScores(base, stored, chromePath, { saveTo, run =
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     const context = browser.contexts()[0] ?? (await browser.newContext());
     const page = await context.newPage();
-    await page.goto(base);
+    await storeSignIn(page, base, stored);
+    await askForWorker(page);
+    await page.reload();
     await page.waitForFunction(() => window.__qarveloTest?.preferences);
-    await page.evaluate((text) => window.__qarveloTest.preferences.set("credentials", text), stored);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    if (cold) {
+      await page.evaluate(async () => {
+        for (const registration of await navigator.serviceWorker.getRegistrations())
+          await registration.unregister();
+      });
+      await forgetVisits(await context.newCDPSession(page), base);
+    } else {
+      // Warm: what the worker fetches after the first visit's idle moment is in by now.
+      await page.waitForTimeout(5000);
+    }
     await page.close();
     await browser.close();
 
+    const started = Date.now();
     const result = await lighthouse(base, {
       port: chrome.port,
       output: "json",
@@ -55,8 +80,10 @@ export async function lighthouseScores(base, stored, chromePath, { saveTo, run =
       onlyCategories: ["performance", "accessibility"],
       // Keep the sign-in record that was just stored.
       disableStorageReset: true,
+      maxWaitForLoad: LIGHTHOUSE_LOAD_LIMIT_MS,
       ...(profile ? { additionalTraceCategories: "disabled-by-default-v8.cpu_profiler" } : {}),
     });
+    const tookMs = Date.now() - started;
     if (saveTo) {
       mkdirSync(saveTo, { recursive: true });
       writeFileSync(join(saveTo, `${run}.report.json`), JSON.stringify(result.lhr));
@@ -66,7 +93,16 @@ export async function lighthouseScores(base, stored, chromePath, { saveTo, run =
     const failing = Object.values(audits)
       .filter((audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode === "binary")
       .map((audit) => audit.id);
+    const warnings = (result.lhr.runWarnings ?? []).map(String);
     return {
+      // A run Lighthouse could not finish (its scores are then 0).
+      error: result.lhr.runtimeError?.code,
+      tookMs,
+      // Lighthouse gave up waiting for a quiet network or main thread and measured anyway.
+      timedOut: warnings.some((warning) => /too slowly|time limit|timed out/i.test(warning)),
+      lcpMs: Number(audits["largest-contentful-paint"]?.numericValue ?? NaN),
+      cls: Number(audits["cumulative-layout-shift"]?.numericValue ?? NaN),
+      bytes: Number(audits["total-byte-weight"]?.numericValue ?? NaN),
       performance: Math.round((categories.performance.score ?? 0) * 100),
       accessibility: Math.round((categories.accessibility.score ?? 0) * 100),
       metrics: [

@@ -4,8 +4,10 @@
 // home tab after a pull, the JavaScript the first screen loads (gzipped and brotli), the
 // pictures the main page fetches against the cards in view, the first and a later opening
 // of a details page, the bytes of a 4000×3000 photo on the details page and on its card,
-// and Lighthouse's scores with the longest main-thread tasks. BENCH_CLIENT_CASE=phone or
-// lighthouse runs one half; BENCH_CLIENT_TRACES=<folder> keeps each Lighthouse run's report
+// Lighthouse's scores with the longest main-thread tasks, cold (a first visit) and warm
+// beside it, each run checked to end before Lighthouse's load limit, and a first and a
+// repeat visit: the bytes before the first idle moment, the layout shift and a fling over
+// the home list. BENCH_CLIENT_CASE=phone, visits or lighthouse runs one part; BENCH_CLIENT_TRACES=<folder> keeps each Lighthouse run's report
 // and trace there (BENCH_CLIENT_PROFILE=1 adds V8's sampling profile to the traces). Everything runs on loopback, is bounded in time, and stops by itself.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -17,14 +19,17 @@ import { execFileSync } from "node:child_process";
 import { findChromium } from "../../scripts/chromium.mjs";
 import { startListening, stopProcess } from "../lib/server_process.mjs";
 import { phonePhoto } from "../lib/phone_photo.mjs";
-import { lighthouseScores } from "./lighthouse.mjs";
+import { LIGHTHOUSE_LOAD_LIMIT_MS, lighthouseScores } from "./lighthouse.mjs";
+import { machineLoad, visits } from "./visits.mjs";
+import { phoneContext, storeSignIn } from "./phone.mjs";
 
 const root = new URL("../../", import.meta.url).pathname;
 const EXTRA_OCCASIONS = 2000;
 const COLD_RUNS = 5;
 const RERENDER_RUNS = 10;
 const THROTTLE = 4;
-const LIGHTHOUSE_RUNS = 3;
+/** Five unless BENCH_CLIENT_LIGHTHOUSE_RUNS says otherwise (a quick look at one trace). */
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_CLIENT_LIGHTHOUSE_RUNS ?? 5);
 const MEMBER = { jobNumber: 1002, password: "qarvelo123" };
 const STARTUP_TIMEOUT_MS = 60_000;
 const TARGETS = {
@@ -37,6 +42,12 @@ const TARGETS = {
   thumbnailKB: 30,
   performance: 97,
   accessibility: 100,
+  lcpMs: 2200,
+  firstVisitKB: 350,
+  repeatVisitKB: 2,
+  droppedPercent: 1,
+  worstFrameMs: 20,
+  cls: 0.01,
 };
 /** Ionic's React conference sample, measured here in the same way in December 2026 (it does not run here). */
 const PEER = { firstScreenBrotliKiB: 261.9, performance: 82, accessibility: 72 };
@@ -57,9 +68,9 @@ process.on("exit", () => {
 });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => process.exit(1));
 setTimeout(() => {
-  console.error("client benchmark: gave up after 10 minutes");
+  console.error("client benchmark: gave up after 30 minutes");
   process.exit(1);
-}, 600_000).unref();
+}, 1_800_000).unref();
 
 function chromiumPath() {
   const found = findChromium();
@@ -210,17 +221,10 @@ async function throttled(context) {
 }
 
 async function coldStart(browser, base, stored) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await phoneContext(browser);
   try {
     const setup = await context.newPage();
-    await setup.goto(base);
-    await setup.waitForFunction(() => window.__qarveloTest?.preferences);
-    await setup.evaluate((text) => window.__qarveloTest.preferences.set("credentials", text), stored);
+    await storeSignIn(setup, base, stored);
     await setup.close();
 
     const { page, cdp } = await throttled(context);
@@ -346,9 +350,7 @@ async function detailsPictureBytes(browser, base, stored, occasionId, phone) {
   });
   try {
     const page = await context.newPage();
-    await page.goto(base);
-    await page.waitForFunction(() => window.__qarveloTest?.preferences);
-    await page.evaluate((text) => window.__qarveloTest.preferences.set("credentials", text), stored);
+    await storeSignIn(page, base, stored);
     await page.reload();
     await page.waitForSelector('[data-testid="event-card"]');
     const fetched = [];
@@ -408,6 +410,10 @@ async function main() {
       stdio: "inherit",
     },
   );
+  // The .br and .gz copies the server sends phones, as the production build writes them.
+  execFileSync(process.execPath, [join(root, "app", "scripts", "precompress.mjs"), appDir], {
+    stdio: "inherit",
+  });
 
   console.log("Seeding the server's demo data, then adding the occasions…");
   await startServer();
@@ -424,9 +430,11 @@ async function main() {
   const [originalBytes, thumbBytes] = await Promise.all([picture(""), picture("thumb/")]);
 
   const only = process.env.BENCH_CLIENT_CASE;
-  if (only !== "lighthouse") await phoneCase(base, stored, uploaded, originalBytes, thumbBytes);
+  if (only === undefined || only === "phone")
+    await phoneCase(base, stored, uploaded, originalBytes, thumbBytes);
   try {
-    if (only !== "phone") await lighthouseCase(base, stored);
+    if (only === undefined || only === "visits") await visitsCase(base, stored);
+    if (only === undefined || only === "lighthouse") await lighthouseCase(base, stored);
   } finally {
     await stopServer();
   }
@@ -519,35 +527,95 @@ async function phoneCase(base, stored, uploaded, originalBytes, thumbBytes) {
   }
 }
 
-/** Lighthouse's scores for the signed-in main page, median of three, with the longest tasks. */
-async function lighthouseCase(base, stored) {
-  // The performance score moves with the machine's load: the median of three runs.
-  const runs = [];
-  for (let run = 0; run < LIGHTHOUSE_RUNS; run++)
-    runs.push(
-      await lighthouseScores(base, stored, chromiumPath(), {
-        saveTo: process.env.BENCH_CLIENT_TRACES,
-        run,
-        profile: process.env.BENCH_CLIENT_PROFILE === "1",
-      }),
-    );
-  const scores = [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(runs.length / 2)];
-  const verdict = (ok) => (ok ? "met" : "MISSED");
-  console.log(
-    `Lighthouse 12.2.3, mobile, main page: performance ${scores.performance} (median of ${LIGHTHOUSE_RUNS}: ${runs.map((r) => r.performance).join(", ")}; peer ${PEER.performance})   target ≥ ${TARGETS.performance}: ${verdict(scores.performance >= TARGETS.performance)}`,
-  );
-  console.log(
-    `Lighthouse accessibility: ${scores.accessibility} (peer ${PEER.accessibility})   target ${TARGETS.accessibility}: ${verdict(scores.accessibility >= TARGETS.accessibility)}`,
-  );
-  console.log(
-    `  ${scores.metrics}${scores.mainPage ? "" : "  (warning: the main page did not load its list)"}`,
-  );
-  if (scores.failing.length > 0) console.log(`  failing audits: ${scores.failing.join(", ")}`);
-  const tasks = scores.longTasks.slice(0, 8);
-  if (tasks.length > 0)
+/** The first and the repeat visit: bytes before the first idle moment, layout shift, fling. */
+async function visitsCase(base, stored) {
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const { first, repeat } = await visits(browser, base, stored, THROTTLE);
+    const verdict = (ok) => (ok ? "met" : "MISSED");
+    const kB = (bytes) => (bytes / 1000).toFixed(1);
+    console.log("");
     console.log(
-      `  longest main-thread tasks (simulated): ${tasks.map((t) => `${t.duration.toFixed(0)} ms ${t.url.replace(/^.*\//, "") || "(page)"}`).join(", ")}`,
+      `Chromium 390×844, CPU throttled ${THROTTLE}×, a first visit (cold) and a repeat visit (warm)`,
     );
+    console.log(
+      `bytes before the first idle moment: cold ${kB(first.bytes)} kB in ${first.requests} requests (${kB(first.after)} kB after it), warm ${kB(repeat.bytes)} kB in ${repeat.requests} requests   targets ≤ ${TARGETS.firstVisitKB} kB: ${verdict(first.bytes <= TARGETS.firstVisitKB * 1000)}, ≤ ${TARGETS.repeatVisitKB} kB: ${verdict(repeat.bytes <= TARGETS.repeatVisitKB * 1000)}`,
+    );
+    const breakdown = (kinds) =>
+      Object.entries(kinds)
+        .sort((a, b) => b[1] - a[1])
+        .map(([kind, bytes]) => `${kind} ${kB(bytes)}`)
+        .join(", ");
+    console.log(`  cold: ${breakdown(first.kinds)}; warm: ${breakdown(repeat.kinds)}`);
+    console.log(
+      `layout shift of the main page: cold ${first.shift.toFixed(3)}, warm ${repeat.shift.toFixed(3)}   target ≤ ${TARGETS.cls}: ${verdict(first.shift <= TARGETS.cls && repeat.shift <= TARGETS.cls)}`,
+    );
+    for (const [name, result] of [
+      ["cold", first],
+      ["warm", repeat],
+    ])
+      console.log(
+        `fling ${FLING_TEXT}, ${name}: ${result.fling.droppedPercent.toFixed(1)} % frames dropped, worst frame ${result.fling.worstMs.toFixed(1)} ms (load ${result.fling.load})   targets ≤ ${TARGETS.droppedPercent} %: ${verdict(result.fling.droppedPercent <= TARGETS.droppedPercent)}, ≤ ${TARGETS.worstFrameMs} ms: ${verdict(result.fling.worstMs <= TARGETS.worstFrameMs)}`,
+      );
+  } finally {
+    await browser.close();
+  }
+}
+
+const FLING_TEXT = "over the home list (2,500 px at 3,000 px/s, down and up)";
+
+/** Lighthouse's scores for the signed-in main page, cold and warm, median of five each. */
+async function lighthouseCase(base, stored) {
+  const verdict = (ok) => (ok ? "met" : "MISSED");
+  for (const cold of [true, false]) {
+    // The performance score moves with the machine's load: the median of five runs.
+    const runs = [];
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run++)
+      runs.push({
+        ...(await lighthouseScores(base, stored, chromiumPath(), {
+          saveTo: process.env.BENCH_CLIENT_TRACES,
+          run: `${cold ? "cold" : "warm"}-${run}`,
+          profile: process.env.BENCH_CLIENT_PROFILE === "1",
+          cold,
+        })),
+        load: machineLoad(),
+      });
+    const scores = [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(runs.length / 2)];
+    const lcp = median(runs.map((r) => r.lcpMs));
+    const cls = median(runs.map((r) => r.cls));
+    const name = cold ? "cold (worker, Cache Storage and HTTP cache cleared)" : "warm (worker installed)";
+    console.log("");
+    console.log(
+      `Lighthouse 12.2.3, mobile, main page, ${name}: performance ${scores.performance} (median of ${LIGHTHOUSE_RUNS}: ${runs.map((r) => r.performance).join(", ")}; peer ${PEER.performance})   target ≥ ${TARGETS.performance}: ${verdict(scores.performance >= TARGETS.performance)}`,
+    );
+    console.log(
+      `  LCP ${(lcp / 1000).toFixed(2)} s simulated (median; ${runs.map((r) => (r.lcpMs / 1000).toFixed(2)).join(", ")})   target ≤ ${(TARGETS.lcpMs / 1000).toFixed(1)} s: ${verdict(lcp <= TARGETS.lcpMs)}`,
+    );
+    console.log(
+      `  CLS ${cls.toFixed(3)} (median; ${runs.map((r) => r.cls.toFixed(3)).join(", ")})   target ≤ ${TARGETS.cls}: ${verdict(cls <= TARGETS.cls)}`,
+    );
+    console.log(`  bytes Lighthouse saw: ${runs.map((r) => `${(r.bytes / 1000).toFixed(0)} kB`).join(", ")}`);
+    const limited = runs.filter((r) => r.timedOut).length;
+    console.log(
+      `  each run's length: ${runs.map((r) => `${(r.tookMs / 1000).toFixed(1)} s`).join(", ")}; ${limited} of ${LIGHTHOUSE_RUNS} waited out the ${LIGHTHOUSE_LOAD_LIMIT_MS / 1000} s load limit   target none: ${verdict(limited === 0)}`,
+    );
+    const failed = runs.filter((r) => r.error !== undefined);
+    if (failed.length > 0)
+      console.log(`  runs Lighthouse could not finish: ${failed.map((r) => r.error).join(", ")}`);
+    console.log(`  machine load (1, 5, 15 min) after each run: ${runs.map((r) => r.load).join(" | ")}`);
+    console.log(
+      `  Lighthouse accessibility: ${scores.accessibility} (peer ${PEER.accessibility})   target ${TARGETS.accessibility}: ${verdict(scores.accessibility >= TARGETS.accessibility)}`,
+    );
+    console.log(
+      `  ${scores.metrics}${scores.mainPage ? "" : "  (warning: the main page did not load its list)"}`,
+    );
+    if (scores.failing.length > 0) console.log(`  failing audits: ${scores.failing.join(", ")}`);
+    const tasks = scores.longTasks.slice(0, 8);
+    if (tasks.length > 0)
+      console.log(
+        `  longest main-thread tasks (simulated): ${tasks.map((t) => `${t.duration.toFixed(0)} ms ${t.url.replace(/^.*\//, "") || "(page)"}`).join(", ")}`,
+      );
+  }
 }
 
 main().catch((error) => {

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { navigator } from "../navigation";
 import { drawerBtn, notificationWidget, SliverHeader } from "./main_page/header";
 import { HeaderCollapse } from "./main_page/header_collapse";
@@ -44,6 +44,17 @@ export function MainPage() {
   const [collapse] = useState(() => new HeaderCollapse());
   const reporters = useMemo(
     () => [0, 1, 2].map((page) => (scrollTop: number) => collapse.report(page, scrollTop)),
+    [collapse],
+  );
+
+  // The pages start below the header's largest height and rise with it as it collapses.
+  const pagesRef = useRef<HTMLElement>(null);
+  useLayoutEffect(
+    () =>
+      collapse.follow((collapsed) => {
+        if (pagesRef.current)
+          pagesRef.current.style.transform = collapsed ? `translateY(${-collapsed}px)` : "";
+      }),
     [collapse],
   );
 
@@ -101,12 +112,13 @@ export function MainPage() {
           menuButton={drawerBtn(menuOpen, toggle)}
           bell={notificationWidget(push.count)}
         />
-        {idleStages >= BESIDE.notices ? (
-          <Suspense fallback={null}>
-            <MainNotices signedIn={signedIn} />
-          </Suspense>
-        ) : null}
-        <main className="main-card__pages">
+        <main className="main-card__pages" ref={pagesRef}>
+          {/* Over the top of the pages, not above them: a notice that comes never moves the list. */}
+          {idleStages >= BESIDE.notices ? (
+            <Suspense fallback={null}>
+              <MainNotices signedIn={signedIn} />
+            </Suspense>
+          ) : null}
           <PageView
             ref={pageView}
             pages={pages}

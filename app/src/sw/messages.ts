@@ -22,7 +22,13 @@ export interface OpenOccasion {
   readonly occasionId: number;
 }
 
-export type WorkerToWindow = AnswersSource | OpenOccasion;
+/** Worker to window: the later files a `keep` asked for are in the worker's cache. */
+export interface Kept {
+  readonly type: "kept";
+  readonly added: number;
+}
+
+export type WorkerToWindow = AnswersSource | OpenOccasion | Kept;
 
 /** Window to worker: activate the waiting version (workbox-window sends this shape). */
 export interface SkipWaiting {
@@ -43,7 +49,21 @@ export interface AskAnswersSource {
   readonly type: "answers-source";
 }
 
-export type WindowToWorker = SkipWaiting | ClickNotification | AskAnswersSource;
+/**
+ * Window to worker, once the worker controls the window: the addresses the window fetched
+ * around the worker, to keep those that are the build's later files or occasion pictures;
+ * with `all`, every later file too (the connection has room for them).
+ */
+export interface KeepFiles {
+  readonly type: "keep";
+  readonly used: readonly string[];
+  readonly all: boolean;
+}
+
+/** The most addresses one `keep` may name. */
+export const MAX_KEPT_ADDRESSES = 1000;
+
+export type WindowToWorker = SkipWaiting | ClickNotification | AskAnswersSource | KeepFiles;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null;
@@ -54,6 +74,8 @@ export function workerMessage(data: unknown): WorkerToWindow | undefined {
   if (!isRecord(data)) return undefined;
   if (data.type === "answers" && typeof data.fromCache === "boolean")
     return { type: "answers", fromCache: data.fromCache };
+  if (data.type === "kept" && Number.isSafeInteger(data.added))
+    return { type: "kept", added: Number(data.added) };
   if (data.type === "open-occasion" && Number.isSafeInteger(data.occasionId) && Number(data.occasionId) > 0)
     return { type: "open-occasion", occasionId: Number(data.occasionId) };
   return undefined;
@@ -66,5 +88,13 @@ export function windowMessage(data: unknown): WindowToWorker | undefined {
   if (data.type === "answers-source") return { type: "answers-source" };
   if (data.type === "click-notification" && typeof data.tag === "string")
     return { type: "click-notification", tag: data.tag };
+  if (
+    data.type === "keep" &&
+    typeof data.all === "boolean" &&
+    Array.isArray(data.used) &&
+    data.used.length <= MAX_KEPT_ADDRESSES &&
+    data.used.every((address) => typeof address === "string")
+  )
+    return { type: "keep", used: data.used as string[], all: data.all };
   return undefined;
 }

@@ -10,9 +10,10 @@ import { windowMessage, PICTURES_CACHE, type WorkerToWindow } from "./messages";
 import { MAX_ONE_PICTURE_BYTES, MAX_PICTURE_BYTES, MAX_PICTURES, overBudget } from "./picture_bound";
 import { occasionAddress } from "./occasion_link";
 import { pushNotice } from "./push_payload";
+import { keepLaterFiles, LATER_CACHE_PREFIX, splitFiles, type BuiltFile } from "./later_files";
 
 declare const self: ServiceWorkerGlobalScope & {
-  __WB_MANIFEST: Array<{ url: string; revision: string | null } | string>;
+  __WB_MANIFEST: Array<BuiltFile | string>;
 };
 
 const API_ROOT = new URL("api/", config.serverRoot).href;
@@ -21,10 +22,19 @@ const APP_ICON = "/app-192.png";
 /** Header of a kept picture that records its size, for the byte bound. */
 const BYTES_HEADER = "x-qarvelo-bytes";
 
-// The app shell: the built files, fonts and icons. A new version waits until the member
-// takes it (the app offers it), so no page is ever reloaded under his hands.
-precacheAndRoute(self.__WB_MANIFEST);
+// The app shell: what the first screen draws with (its page, scripts, styles, fonts and
+// icons), fetched as the worker installs. The build's other files are kept once a page
+// uses them, and all of them after the first screen where the connection has room
+// (`keep`). A new version waits until the member takes it (the app offers it), so no page
+// is ever reloaded under his hands.
+const files = splitFiles(self.__WB_MANIFEST, self.location.href);
+precacheAndRoute(files.shell);
 cleanupOutdatedCaches();
+
+registerRoute(
+  ({ url }) => files.later.has(url.origin + url.pathname),
+  new CacheFirst({ cacheName: files.cacheName }),
+);
 
 // Every address of the app opens its shell; the administration page keeps its own
 // entry on the network, and the API, pictures and members' calendar feeds are not pages.
@@ -80,13 +90,23 @@ const pictureBytesBound = {
   },
 };
 
-registerRoute(
-  ({ url }) => url.href.startsWith(PICTURES_ROOT),
-  new CacheFirst({
-    cacheName: PICTURES_CACHE,
-    plugins: [pictureBytesBound, new ExpirationPlugin({ maxEntries: MAX_PICTURES, purgeOnQuotaError: true })],
-  }),
-);
+const pictures = new CacheFirst({
+  cacheName: PICTURES_CACHE,
+  plugins: [pictureBytesBound, new ExpirationPlugin({ maxEntries: MAX_PICTURES, purgeOnQuotaError: true })],
+});
+registerRoute(({ url }) => url.href.startsWith(PICTURES_ROOT), pictures);
+
+/**
+ * The pictures a window showed before the worker took it, kept as if it had fetched them
+ * (within the same bounds): the window has just had them, so they come from the browser's
+ * cache, and the next start needs no network for them.
+ */
+function keepPictures(used: readonly string[], event: ExtendableEvent): Promise<unknown> {
+  const shown = used.filter((address) => address.startsWith(PICTURES_ROOT));
+  return Promise.allSettled(
+    shown.map((address) => pictures.handle({ request: new Request(address), event })),
+  );
+}
 
 /** The app's own windows (the administration page is another entry under the same scope). */
 async function appWindows(): Promise<WindowClient[]> {
@@ -150,6 +170,16 @@ self.addEventListener("message", (event) => {
   if (message?.type === "SKIP_WAITING") void self.skipWaiting();
   if (message?.type === "answers-source")
     event.source?.postMessage({ type: "answers", fromCache: lastFromCache } satisfies WorkerToWindow);
+  if (message?.type === "keep") {
+    const source = event.source;
+    const wanted = message.all ? [...message.used, ...files.later] : message.used;
+    event.waitUntil(
+      Promise.all([
+        caches.open(files.cacheName).then((cache) => keepLaterFiles(cache, files.later, wanted)),
+        keepPictures(message.used, event),
+      ]).then(([added]) => source?.postMessage({ type: "kept", added } satisfies WorkerToWindow)),
+    );
+  }
   // Journeys cannot tap a system notification: in the test build they ask for the same click.
   if (message?.type === "click-notification" && config.testBuild) {
     event.waitUntil(
@@ -163,5 +193,17 @@ self.addEventListener("message", (event) => {
   }
 });
 
+/** The later files of earlier versions go once this one is active. */
+async function dropEarlierLaterFiles(): Promise<void> {
+  const names = await caches.keys();
+  await Promise.all(
+    names
+      .filter((name) => name.startsWith(LATER_CACHE_PREFIX) && name !== files.cacheName)
+      .map((name) => caches.delete(name)),
+  );
+}
+
 // The first version takes the open windows at once; later ones wait for the member.
-self.addEventListener("activate", (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener("activate", (event) =>
+  event.waitUntil(Promise.all([self.clients.claim(), dropEarlierLaterFiles()])),
+);

@@ -1,6 +1,7 @@
 import type { Workbox } from "workbox-window";
 import { config } from "../../config";
-import { workerMessage, type WindowToWorker } from "../../sw/messages";
+import { MAX_KEPT_ADDRESSES, workerMessage, type WindowToWorker } from "../../sw/messages";
+import { currentConnection, roomForMore } from "./connection_room";
 import { isNative } from "./index";
 import { registerTestHook } from "./test_hooks";
 
@@ -68,6 +69,7 @@ export function startOfflineWorker(
       const message = workerMessage(event.data);
       if (message?.type === "answers") update({ fromCache: message.fromCache });
       if (message?.type === "open-occasion") openOccasion(message.occasionId);
+      if (message?.type === "kept") registerTestHook("keptFiles", { added: message.added });
     });
     navigator.serviceWorker.startMessages();
     // The lists of this start may already have come from the cache before we listened.
@@ -78,7 +80,9 @@ export function startOfflineWorker(
     workbox.addEventListener("waiting", () => update({ updateWaiting: true }));
     update({ active: true });
     try {
-      return await workbox.register();
+      const registration = await workbox.register();
+      void handOverFiles();
+      return registration;
     } catch (error) {
       console.warn(
         `service worker not registered: ${error instanceof Error ? error.message : String(error)}`,
@@ -88,6 +92,43 @@ export function startOfflineWorker(
     }
   })();
   return started;
+}
+
+/**
+ * Once the worker controls this window: tells it which files the window fetched around it
+ * (on a first visit, the whole first screen and what it loaded after, until the worker took
+ * the window), so that what the member has used opens offline too; and, where the
+ * connection has room, to fetch the build's other files as well, so that pages he has not
+ * opened yet do.
+ */
+async function handOverFiles(): Promise<void> {
+  const container = navigator.serviceWorker;
+  await container.ready;
+  if (!container.controller)
+    await new Promise<void>((resolve) =>
+      container.addEventListener("controllerchange", () => resolve(), { once: true }),
+    );
+  const origin = `${window.location.origin}/`;
+  // A file fetched without the worker has no worker start.
+  const aroundWorker = (entries: PerformanceEntryList): string[] =>
+    entries
+      .filter(
+        (entry) =>
+          entry.name.startsWith(origin) &&
+          entry instanceof PerformanceResourceTiming &&
+          entry.workerStart === 0,
+      )
+      .map((entry) => entry.name)
+      .slice(0, MAX_KEPT_ADDRESSES);
+  const keep = (used: readonly string[], all: boolean): void =>
+    container.controller?.postMessage({ type: "keep", used, all } satisfies WindowToWorker);
+  keep(aroundWorker(performance.getEntriesByType("resource")), roomForMore(currentConnection()));
+  // Fetches the window began before the worker took it may end only now.
+  if (typeof PerformanceObserver === "undefined") return;
+  new PerformanceObserver((list) => {
+    const used = aroundWorker(list.getEntries());
+    if (used.length > 0) keep(used, false);
+  }).observe({ type: "resource" });
 }
 
 /** The registration, once the worker is registered; undefined where there is none. */

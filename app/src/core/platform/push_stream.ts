@@ -132,6 +132,10 @@ export function openEventStream(options: EventStreamOptions): EventStream {
     const response = await fetchFn(options.url, {
       headers,
       cache: "no-store",
+      // A stream that stays open for the whole visit is never what a page waits for: at the
+      // default (high) priority a browser, and any tool that waits for the page to go quiet,
+      // would count it among the page's own loads until it ends.
+      priority: "low",
       signal: controller.signal,
     });
     const type = response.headers.get("content-type") ?? "";

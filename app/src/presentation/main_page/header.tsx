@@ -1,5 +1,5 @@
 import { notifications, search } from "ionicons/icons";
-import { useSyncExternalStore, type ReactNode } from "react";
+import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { navigator } from "../../navigation";
 import { LOGO_SRC, ORGANISATION_TITLE, TITLE_WORD } from "../widgets/logo_texts";
 import { MaskIcon } from "../widgets/mask_icon";
@@ -111,12 +111,29 @@ export function SliverHeader({
   menuButton: ReactNode;
   bell: ReactNode;
 }) {
-  const height = useSyncExternalStore(collapse.subscribe, collapse.current);
-  const expanded = height === HeaderCollapse.largest();
+  // Drawn again only when the titles come or go (or the window turns): the height itself
+  // follows the scroll by transforms, written straight to the elements.
+  useSyncExternalStore(collapse.subscribe, collapse.shape);
+  const expanded = collapse.collapsed() === 0;
+  const box = useRef<HTMLDivElement>(null);
+  const row = useRef<HTMLDivElement>(null);
+  useLayoutEffect(
+    () =>
+      collapse.follow((collapsed) => {
+        // The box slides up by the part the header has lost and shows only what is left,
+        // its row in the middle of it: as a shorter box would, without laying anything out.
+        if (box.current) {
+          box.current.style.transform = collapsed ? `translateY(${-collapsed}px)` : "";
+          box.current.style.clipPath = collapsed ? `inset(${collapsed}px 0 0 0 round 12px)` : "";
+        }
+        if (row.current) row.current.style.transform = collapsed ? `translateY(${collapsed / 2}px)` : "";
+      }),
+    [collapse],
+  );
   return (
-    <header className="main-header" style={{ height }}>
-      <div className="main-header__box">
-        <div className="main-header__row">
+    <header className="main-header" style={{ height: HeaderCollapse.largest() }}>
+      <div className="main-header__box" ref={box}>
+        <div className="main-header__row" ref={row}>
           {menuButton}
           <img className="main-header__logo" src={LOGO_SRC} width={80} height={80} alt="شعار قرفيلو" />
           <div className="main-header__actions">

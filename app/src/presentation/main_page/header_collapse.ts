@@ -25,7 +25,7 @@ export class HeaderCollapse {
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
-    const stopFollowing = onWindowHeight(this.follow);
+    const stopFollowing = onWindowHeight(this.followWindow);
     return () => {
       this.listeners.delete(listener);
       stopFollowing();
@@ -34,11 +34,28 @@ export class HeaderCollapse {
 
   current = (): number => this.height;
 
+  /** How far the header is from its largest height, in pixels. */
+  collapsed = (): number => HeaderCollapse.largest() - this.height;
+
+  /** The header's largest height and whether it is there, as one value that changes with either. */
+  shape = (): string => `${HeaderCollapse.largest()}:${this.height === HeaderCollapse.largest()}`;
+
+  /**
+   * Keeps `move(collapsed)` applied (at once and after every change) for the elements that
+   * follow the header by transforms alone, with no layout per scroll; returns the
+   * unsubscription.
+   */
+  follow(move: (collapsed: number) => void): () => void {
+    const apply = (): void => move(this.collapsed());
+    apply();
+    return this.subscribe(apply);
+  }
+
   /**
    * After the window's height changed (a rotation): the header keeps its place in its
    * range, so an expanded one stays expanded. Runs once per change, however many follow.
    */
-  private follow = (): void => {
+  private followWindow = (): void => {
     const [low, high] = this.range;
     const next = HeaderCollapse.range();
     if (next[0] === low && next[1] === high) return;

@@ -34,6 +34,13 @@ export function occasionPictureSources(image: string | undefined): string[] {
  */
 export const CardPicturesShown = createContext(true);
 
+/**
+ * Whether the cards below are among the first few of a list, in view as it opens: their
+ * pictures are what the member sees first, so they are fetched first, at once, and drawn
+ * in the frame that has them; the others are fetched as they come near and decoded aside.
+ */
+export const FirstCardPictures = createContext(false);
+
 /** A radial blend of the colour: half transparent near the centre, full from 0.9 of the radius. */
 function dotBackground(color: string): string {
   return `radial-gradient(circle closest-side, ${color}80 0%, ${color}80 30%, ${color} 90%, ${color} 100%)`;
@@ -41,6 +48,7 @@ function dotBackground(color: string): string {
 
 function OccasionPicture({ image }: { image: string | undefined }) {
   const shown = useContext(CardPicturesShown);
+  const first = useContext(FirstCardPictures);
   const sources = shown ? occasionPictureSources(image) : [];
   const [attempt, setAttempt] = useState(0);
   const [loaded, setLoaded] = useState(false);
@@ -54,8 +62,9 @@ function OccasionPicture({ image }: { image: string | undefined }) {
             key={source}
             src={source}
             alt=""
-            loading="lazy"
-            decoding="async"
+            loading={first ? "eager" : "lazy"}
+            decoding={first ? "sync" : "async"}
+            fetchPriority={first ? "high" : "auto"}
             className={loaded ? "event-card__image event-card__image--loaded" : "event-card__image"}
             onLoad={() => setLoaded(true)}
             onError={() => {

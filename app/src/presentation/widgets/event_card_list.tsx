@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import type { Occasion } from "../../data/models/occasion_mode";
-import { EventCard } from "./event_card";
+import { EventCard, FirstCardPictures } from "./event_card";
 import { onWindowHeight, windowHeight } from "./window_height";
 import "./event_card_list.css";
 
@@ -8,6 +8,8 @@ import "./event_card_list.css";
 const GAP = 14;
 /** Cards drawn beyond each edge of the visible part. */
 const OVERSCAN = 4;
+/** The first cards of a list, in view under the main page's header on any phone. */
+export const FIRST_CARDS = 3;
 
 function rowHeight(): number {
   return windowHeight() / 7.5 + GAP;
@@ -41,8 +43,9 @@ export function EventCardList({ occasions, scrollElement }: EventCardListProps) 
     last: Math.min(count, Math.ceil(windowHeight() / row) + OVERSCAN),
   }));
 
-  // Where the list is scrolled to, as the last scroll event saw it: measuring at any
-  // other moment would force a layout of the whole page.
+  // Where the list is scrolled to, and where it starts in what scrolls. The scroll handler
+  // reads only the scroll offset; the list's place is measured when a size changes (the
+  // browser has just laid the page out then), never while a fling runs.
   const seen = useRef({ scrollTop: 0, listTop: 0 });
 
   useEffect(() => {
@@ -55,8 +58,8 @@ export function EventCardList({ occasions, scrollElement }: EventCardListProps) 
       const next = { first: Math.min(first, last), last };
       setRange((current) => (sameRange(current, next) ? current : next));
     };
-    const scrolled = (): void => {
-      const list = listRef.current;
+    const list = listRef.current;
+    const measure = (): void => {
       if (!scrollElement || !list) return;
       const scrollTop = scrollElement.scrollTop;
       const listTop =
@@ -64,10 +67,22 @@ export function EventCardList({ occasions, scrollElement }: EventCardListProps) 
       seen.current = { scrollTop, listTop };
       compute();
     };
+    const scrolled = (): void => {
+      if (!scrollElement) return;
+      seen.current = { ...seen.current, scrollTop: scrollElement.scrollTop };
+      compute();
+    };
     compute();
+    // What is above the list, the list and what scrolls it: any of them changing size may
+    // move the list's start.
+    const sizes = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(measure);
+    for (const element of [scrollElement, list?.parentElement?.parentElement ?? null])
+      if (element) sizes?.observe(element);
+    if (!sizes) measure();
     scrollElement?.addEventListener("scroll", scrolled, { passive: true });
     const stopFollowing = onWindowHeight(compute);
     return () => {
+      sizes?.disconnect();
       scrollElement?.removeEventListener("scroll", scrolled);
       stopFollowing();
     };
@@ -85,7 +100,9 @@ export function EventCardList({ occasions, scrollElement }: EventCardListProps) 
             className="event-card-list__item"
             style={{ top: index * row, height: row - GAP }}
           >
-            <EventCard occasion={occasion} />
+            <FirstCardPictures.Provider value={index < FIRST_CARDS}>
+              <EventCard occasion={occasion} />
+            </FirstCardPictures.Provider>
           </li>
         );
       })}
