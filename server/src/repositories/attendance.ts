@@ -6,6 +6,7 @@ import { OCCASION_TEXTS } from "../services/occasionRules.js";
 import { Refusal } from "../services/refusal.js";
 import { attendanceCounts, fillSeats, lockSeats, type AttendanceCounts } from "./attendanceSeats.js";
 import { noteWritten } from "../services/idempotency.js";
+import { KeyedTurns } from "../services/keyedTurns.js";
 
 export interface AnswerResult {
   answer: AttendanceAnswer | "none";
@@ -30,6 +31,9 @@ export type CheckInResult =
 
 /** Members' answers to occasions, the seats they take and their arrival. */
 export class AttendanceRepository {
+  /** Answers to one occasion take its seat lock in turn on this instance (see `answer`). */
+  private readonly seatTurns = new KeyedTurns<number>();
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly notifier: Pick<Notifier, "insert">,
@@ -52,9 +56,21 @@ export class AttendanceRepository {
 
   /**
    * Records a member's answer with the occasion's seats locked: `going` takes a free seat
-   * or joins the waiting list; a seat given up goes to the first waiting member.
+   * or joins the waiting list; a seat given up goes to the first waiting member. Answers
+   * to one occasion wait their turn here before their transaction, so that a rush of
+   * answers does not hold every pooled connection on the row lock until the lock timeout
+   * refuses them; across instances at most one transaction each waits on the lock.
    */
   answer(occasionId: number, userId: number, given: GivenAnswer, now: string): Promise<AnswerResult> {
+    return this.seatTurns.run(occasionId, () => this.recordAnswer(occasionId, userId, given, now));
+  }
+
+  private recordAnswer(
+    occasionId: number,
+    userId: number,
+    given: GivenAnswer,
+    now: string,
+  ): Promise<AnswerResult> {
     return this.db.transaction().execute(async (trx) => {
       await noteWritten(trx);
       const occasion = await lockSeats(trx, occasionId, this.postgres);
