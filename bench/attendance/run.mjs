@@ -85,6 +85,7 @@ try {
       DATA_DIR: workDir,
       DEMO_SEED: "1",
       NODE_ENV: "production",
+      PUBLIC_URL: "http://127.0.0.1/",
       BENCH_GROW: `0x${MEMBERS}`,
       BENCH_TOKENS_FILE: tokensFile,
       ...(database ? { DATABASE_URL: database } : {}),
