@@ -1,10 +1,11 @@
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { APIs } from "../../../core/api_utils";
 import { failureText } from "../../../core/failure";
 import { AlertDialogs } from "../../../core/utils/dialogs";
 import type { Credentials } from "../../../data/models/credentials_model";
 import type { Occasion } from "../../../data/models/occasion_mode";
 import { AttendanceCard } from "./attendance_card";
+import { AttendanceTools, attendanceRights, type RecordRights } from "./attendance_tools";
 import {
   answerFor,
   countsOf,
@@ -32,8 +33,22 @@ const CHOICES: readonly AttendanceChoice[] = ["going", "maybe", "no"];
 /** How often an open page reads the counts again: others answer while it is shown. */
 const REFRESH_MS = 10_000;
 
-/** Reads the counts again every REFRESH_MS while the page is shown, and when it is shown again. */
-function useCountsRefresh(id: number | undefined, apply: (counts: AttendanceCounts) => void): void {
+/** The attendance rights of an occasion's record (`ocid`). */
+function recordRightsOf(data: unknown): RecordRights {
+  if (typeof data !== "object" || data === null) return {};
+  const record = data as Record<string, unknown>;
+  const flag = (key: string) => (record[key] === 1 ? 1 : 0);
+  return { canListAttendees: flag("can_list_attendees"), canCheckIn: flag("can_check_in") };
+}
+
+/**
+ * Reads the record at once, then again every REFRESH_MS while the page is shown and when
+ * it is shown again: the counts, and what the member may do with the attendance.
+ */
+function useCountsRefresh(
+  id: number | undefined,
+  apply: (counts: AttendanceCounts, rights: RecordRights) => void,
+): void {
   useEffect(() => {
     if (id === undefined) return;
     let live = true;
@@ -42,10 +57,11 @@ function useCountsRefresh(id: number | undefined, apply: (counts: AttendanceCoun
       APIs.postRequest(APIs.ocidEP, { id: String(id) })
         .then((reply) => {
           const counts = recordCountsOf(reply["data"]);
-          if (live && counts !== undefined) apply(counts);
+          if (live && counts !== undefined) apply(counts, recordRightsOf(reply["data"]));
         })
         .catch((error: unknown) => console.warn("attendance counts not read", error));
     };
+    read();
     const timer = window.setInterval(read, REFRESH_MS);
     document.addEventListener("visibilitychange", read);
     return () => {
@@ -68,11 +84,19 @@ export function AttendancePanel({
   member: Credentials | undefined;
 }) {
   const [counts, setCounts] = useState(() => countsFrom(occasion));
+  const [record, setRecord] = useState<RecordRights>(occasion);
   const [busy, setBusy] = useState(false);
   const [showCard, setShowCard] = useState(false);
   // A reloaded record (another member answered, the occasion changed) brings new counts.
-  useEffect(() => setCounts(countsFrom(occasion)), [occasion]);
-  useCountsRefresh(occasion.id, setCounts);
+  useEffect(() => {
+    setCounts(countsFrom(occasion));
+    setRecord(occasion);
+  }, [occasion]);
+  const refreshed = useCallback((next: AttendanceCounts, rights: RecordRights) => {
+    setCounts(next);
+    setRecord(rights);
+  }, []);
+  useCountsRefresh(occasion.id, refreshed);
 
   const id = occasion.id;
   if (id === undefined || occasion.isAccepted !== 1 || occasion.cancelled === 1) return null;
@@ -128,6 +152,7 @@ export function AttendancePanel({
           بطاقة الحضور
         </button>
       ) : null}
+      <AttendanceTools occasionId={id} rights={attendanceRights(member, occasion, record)} />
       {showCard && member?.id !== undefined ? (
         <AttendanceCard occasionId={id} memberId={member.id} onClose={() => setShowCard(false)} />
       ) : null}
