@@ -20,6 +20,7 @@ import { registerRepositories } from "./repositories/index.js";
 import { healthRoutes } from "./routes/health.js";
 import { apiRoutes } from "./routes/index.js";
 import { seedDemoData } from "./seed/demo.js";
+import { CountsNews } from "./services/countsNews.js";
 import { LocalBus, PostgresBus, busChannel, type Bus } from "./services/bus.js";
 import { revocationsFromElsewhere } from "./services/revocations.js";
 import { startReminders } from "./services/reminderScheduler.js";
@@ -121,6 +122,10 @@ async function createServices(
     await pgBus.start();
     bus = pgBus;
   }
+  const counts = new CountsNews(db, hub, (error: unknown) =>
+    log.warn({ err: error }, "counts news not sent"),
+  );
+  bus.onCountsChanged((occasionId) => counts.changed(occasionId));
   const tokens = new Tokens(db);
   const stopWatchingRevocations = revocationsFromElsewhere(bus, tokens, channel, db);
   // The APNs key is read first: a wrong file stops the start before anything is opened for FCM.
@@ -176,8 +181,14 @@ async function createServices(
         .occasionsChanged()
         .catch((error: unknown) => log.warn({ err: error }, "list change broadcast failed"));
     },
+    countsChanged(occasionId) {
+      bus
+        .countsChanged(occasionId)
+        .catch((error: unknown) => log.warn({ err: error }, "counts broadcast failed"));
+    },
     async close() {
       stopWatchingRevocations();
+      counts.close();
       readiness.stop();
       hub.closeAll();
       await bus.close();

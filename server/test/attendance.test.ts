@@ -16,6 +16,7 @@ import {
   type Harness,
 } from "./helpers/harness.js";
 import { jpeg } from "./helpers/pictures.js";
+import { listen, openStream, type Stream } from "./helpers/streams.js";
 
 const harnesses = harnessPerTest();
 
@@ -233,6 +234,30 @@ describe.each(BACKENDS)("attendance (%s)", (backend) => {
       (await noticesOf(h, job)).filter((t) => t.includes("«لقاء»")).map((t) => t.split("«")[0]);
     expect(await about(1002)).toEqual(["تغير موعد ", "أُلغيت "]);
     expect(await about(2002)).toEqual([]);
+  });
+
+  it("tells the open streams of those who see an occasion that its answers changed", async () => {
+    const h = await harnesses.start({ backend });
+    const { owner, member, other } = await college(h);
+    const invited = String(await memberIdOf(h, 1002));
+    const hidden = await save(owner, { is_public: "2", "invitationUser_ids[0]": invited });
+    const open = await save(owner);
+    const base = await listen(h);
+    const streams = await Promise.all(
+      [owner, member, other].map(async (who) => (await openStream(base, who.token)).stream),
+    );
+    const [ownerStream, memberStream, otherStream] = streams as [Stream, Stream, Stream];
+    try {
+      await Promise.all(streams.map((stream) => stream.until(": connected")));
+      await attend(member, hidden, "going");
+      const news = (id: number) => `event: counts\ndata: {"id":${id}}`;
+      await Promise.all([ownerStream.next(news(hidden)), memberStream.next(news(hidden))]);
+      // The member not invited hears of the public occasion only.
+      await attend(member, open, "maybe");
+      expect(await otherStream.until(news(open))).not.toContain(news(hidden));
+    } finally {
+      for (const stream of streams) stream.close();
+    }
   });
 
   it("gives the list and its CSV to the owner, heads and admins only", async () => {

@@ -60,6 +60,7 @@ export const attendanceRoutes: FastifyPluginAsync = async (api) => {
     });
     const result = await attendance.answer(id, member.id, answer as GivenAnswer, nowIso());
     void services.notifier.announce(result.notifications);
+    services.countsChanged(id);
     return success({ answer: result.answer, ...result.counts, capacity: result.capacity });
   });
 

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useState } from "react";
 import { APIs } from "../../../core/api_utils";
 import { failureText } from "../../../core/failure";
+import { isNative } from "../../../core/platform";
+import { onStreamEvent } from "../../../core/platform/stream_events";
 import { AlertDialogs } from "../../../core/utils/dialogs";
 import type { Credentials } from "../../../data/models/credentials_model";
 import type { Occasion } from "../../../data/models/occasion_mode";
@@ -30,8 +32,25 @@ function countsFrom(occasion: Occasion): AttendanceCounts {
 
 const CHOICES: readonly AttendanceChoice[] = ["going", "maybe", "no"];
 
-/** How often an open page reads the counts again: others answer while it is shown. */
-const REFRESH_MS = 10_000;
+/** The stream event that says an occasion's answers changed (its data: `{ id }`). */
+export const COUNTS_EVENT = "counts";
+
+/**
+ * How often an open page reads the counts again: others answer while it is shown. A browser
+ * hears of their answers on the event stream, and reads seldom; the shells' phone push
+ * carries no such news.
+ */
+const REFRESH_MS = isNative ? 10_000 : 60_000;
+
+function occasionIdOf(data: string): number | undefined {
+  try {
+    const value: unknown = JSON.parse(data);
+    const id = typeof value === "object" && value !== null ? (value as { id?: unknown }).id : undefined;
+    return typeof id === "number" ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** The attendance rights of an occasion's record (`ocid`). */
 function recordRightsOf(data: unknown): RecordRights {
@@ -42,8 +61,9 @@ function recordRightsOf(data: unknown): RecordRights {
 }
 
 /**
- * Reads the record at once, then again every REFRESH_MS while the page is shown and when
- * it is shown again: the counts, and what the member may do with the attendance.
+ * Reads the record at once, when the event stream says its answers changed, every
+ * REFRESH_MS while the page is shown and when it is shown again: the counts, and what the
+ * member may do with the attendance.
  */
 function useCountsRefresh(
   id: number | undefined,
@@ -64,10 +84,14 @@ function useCountsRefresh(
     read();
     const timer = window.setInterval(read, REFRESH_MS);
     document.addEventListener("visibilitychange", read);
+    const stopHearing = onStreamEvent(COUNTS_EVENT, (data) => {
+      if (occasionIdOf(data) === id) read();
+    });
     return () => {
       live = false;
       window.clearInterval(timer);
       document.removeEventListener("visibilitychange", read);
+      stopHearing();
     };
   }, [id, apply]);
 }
