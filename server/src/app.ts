@@ -122,10 +122,13 @@ async function createServices(
     await pgBus.start();
     bus = pgBus;
   }
-  const counts = new CountsNews(db, hub, (error: unknown) =>
-    log.warn({ err: error }, "counts news not sent"),
+  const counts = new CountsNews(
+    db,
+    hub,
+    (occasionId) => bus.countsChanged(occasionId),
+    (error: unknown) => log.warn({ err: error }, "counts news not sent"),
   );
-  bus.onCountsChanged((occasionId) => counts.changed(occasionId));
+  bus.onCountsChanged((occasionId) => counts.heard(occasionId));
   const tokens = new Tokens(db);
   const stopWatchingRevocations = revocationsFromElsewhere(bus, tokens, channel, db);
   // The APNs key is read first: a wrong file stops the start before anything is opened for FCM.
@@ -182,9 +185,7 @@ async function createServices(
         .catch((error: unknown) => log.warn({ err: error }, "list change broadcast failed"));
     },
     countsChanged(occasionId) {
-      bus
-        .countsChanged(occasionId)
-        .catch((error: unknown) => log.warn({ err: error }, "counts broadcast failed"));
+      counts.changed(occasionId);
     },
     async close() {
       stopWatchingRevocations();

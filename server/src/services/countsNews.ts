@@ -10,10 +10,11 @@ export const COUNTS_EVENT = "counts";
 export const COUNTS_GAP_MS = 1000;
 
 /**
- * Tells the open streams on this instance, of members who can see the occasion, that its
- * answers changed: `{ id }` only, the page reads the counts (and the member's own answer,
- * which a freed seat may have changed) itself. Changes within COUNTS_GAP_MS of the first
- * make one event.
+ * News that an occasion's answers changed. `changed` (where the answer was written) sends
+ * one word through the bus for changes within COUNTS_GAP_MS of the first, so that a rush
+ * of answers costs the database and the streams little; `tell` (on every instance) writes
+ * `{ id }` to the open streams of members who can see the occasion. The page reads the
+ * counts, and the member's own answer, which a freed seat may have changed, itself.
  */
 export class CountsNews {
   private readonly due = new Map<number, NodeJS.Timeout>();
@@ -21,6 +22,7 @@ export class CountsNews {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly hub: EventHub,
+    private readonly publish: (occasionId: number) => Promise<void>,
     private readonly onError: (error: unknown) => void,
     private readonly gapMs = COUNTS_GAP_MS,
   ) {}
@@ -29,10 +31,15 @@ export class CountsNews {
     if (this.due.has(occasionId)) return;
     const timer = setTimeout(() => {
       this.due.delete(occasionId);
-      this.tell(occasionId).catch(this.onError);
+      this.publish(occasionId).catch(this.onError);
     }, this.gapMs);
     timer.unref();
     this.due.set(occasionId, timer);
+  }
+
+  /** What the bus brings here: the occasion's viewers with a stream open on this instance hear of it. */
+  heard(occasionId: number): void {
+    this.tell(occasionId).catch(this.onError);
   }
 
   private async tell(occasionId: number): Promise<void> {
