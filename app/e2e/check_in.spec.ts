@@ -355,6 +355,8 @@ test("scans made offline wait on the device, survive a reload, and are sent once
     await expectBothWays(page, "the attendance list, check-ins waiting");
     await page.screenshot({ path: `${SHOTS}/list-waiting.png` });
 
+    expect((await attendees(api, head, id)).every((row) => row.checked_in_at === null)).toBe(true);
+
     // Kept across a reload without the network; sent once it returns.
     await page.reload();
     const kept = () =>

@@ -86,12 +86,17 @@ describe("check-ins kept on the device", () => {
     expect(online.sent).toHaveLength(2);
   });
 
-  it("keeps a check-in unsent while the device knows it is offline", async () => {
+  it("keeps a check-in unsent while the device knows it is offline, and sends it once online", async () => {
     const { sent, send } = door([{ ok: "تم" }]);
-    const outbox = outboxOn(new MemoryPreferences(), send, () => false);
+    let online = false;
+    const outbox = outboxOn(new MemoryPreferences(), send, () => online);
     expect((await outbox.checkIn(scan())).kind).toBe("kept");
+    await outbox.sendAll();
     expect(sent).toEqual([]);
     expect(outbox.scans).toHaveLength(1);
+    online = true;
+    await outbox.sendAll();
+    expect([sent.length, outbox.scans.length]).toEqual([1, 0]);
   });
 
   it("sends a check-in once when the network's return and a new scan of it come together", async () => {

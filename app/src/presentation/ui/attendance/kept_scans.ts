@@ -107,9 +107,10 @@ export class KeptScans {
     return outcome;
   }
 
-  /** Sends every kept check-in again; resolves when this round is over. */
+  /** Sends every kept check-in again, unless the device knows it is offline; resolves when this round is over. */
   async sendAll(): Promise<void> {
     await this.loaded();
+    if (!this.online()) return;
     await this.enqueue(async () => {
       for (const scan of [...this.pending]) await this.attempt(scan);
     });
