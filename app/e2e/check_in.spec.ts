@@ -3,12 +3,12 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, BrowserType, LaunchOptions, Page } from "@playwright/test";
 import { admin, csvFile, phoneOf, register } from "./admin_cli";
-import { expectNoAxeViolations } from "./axe";
 import { COLLEGE_TIME_ZONE, collegeDay } from "./dates";
 import { openByName, unique } from "./details_helpers";
 import { expect, test, type AccountJson, type Api } from "./fixtures";
 import { PHONE, waitForWorker } from "./offline_helpers";
 import { routeOutsideServices } from "./outside/services";
+import { expectAccessible } from "./readable";
 import { writeQrVideo } from "./qr_video";
 
 /**
@@ -51,11 +51,12 @@ test.beforeAll(async ({ api, smsTexts }) => {
 
 test.afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-/** axe in portrait (390×844), then in landscape, and back. */
+/** axe, readable and uncut texts in portrait (390×844), then in landscape, and back. */
 async function expectBothWays(page: Page, what: string): Promise<void> {
-  await expectNoAxeViolations(page, what);
+  await expectAccessible(page, what);
   await page.setViewportSize({ width: 844, height: 390 });
-  await expectNoAxeViolations(page, `${what}, landscape`);
+  await expectAccessible(page, `${what}, landscape`);
+  await page.screenshot({ path: `${SHOTS}/${what.replace(/[^a-z]+/g, "-")}-landscape.png` });
   await page.setViewportSize({ width: 390, height: 844 });
 }
 
