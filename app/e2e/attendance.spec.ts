@@ -103,8 +103,9 @@ test("a member answers: another member's open page shows the counts, then the wa
   const door = await api.postForm<string>("checkIn", { id: String(id), code }, head.api_token);
   expect(door.data).toBe("تم تسجيل حضور أول الحاضرين");
 
-  // The open page reads the counts again by itself; the full occasion offers the waiting list.
-  await expect(counts(second)).toHaveText("1 سيحضرون · 0 ربما — اكتمل العدد", { timeout: 30_000 });
+  // The open page hears of the answer on the event stream (its own reads are a minute
+  // apart) and reads the counts again; the full occasion offers the waiting list.
+  await expect(counts(second)).toHaveText("1 سيحضرون · 0 ربما — اكتمل العدد");
   const join = choice(second, "انضم إلى قائمة الانتظار");
   await join.click();
   await expect(join).toHaveAttribute("aria-pressed", "true");

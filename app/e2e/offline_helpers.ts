@@ -4,20 +4,22 @@ import type { Api } from "./fixtures";
 /** The test build's flag that asks for the worker (offline_worker.ts: WORKER_FLAG_KEY). */
 const WORKER_FLAG_KEY = "qarvelo-worker";
 
+/** The phone the journeys' own contexts stand for, as playwright.config.ts's. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  isMobile: true,
+  locale: "ar",
+} as const;
+
 /**
  * A context of its own for the journeys with the service worker: the test build registers
  * it only where asked (the flag below), and Playwright's request routing would keep the
  * worker from seeing the page's requests, so these contexts route nothing.
  */
 export async function workerContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: "ar",
-  });
+  const context = await browser.newContext({ baseURL, ...PHONE });
   await context.addInitScript((key) => window.localStorage.setItem(key, "1"), WORKER_FLAG_KEY);
   return context;
 }

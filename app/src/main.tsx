@@ -39,4 +39,8 @@ if (container) {
   void firstScreenIdle()
     .then(() => import("./core/platform/offline_worker"))
     .then((worker) => worker.startOfflineWorker((id) => void openOccasion(id)));
+  // Check-ins a door member made offline before the app was closed go once it is idle again.
+  void firstScreenIdle()
+    .then(() => import("./presentation/ui/attendance/check_in_outbox"))
+    .then((outbox) => outbox.sendKeptScans());
 }

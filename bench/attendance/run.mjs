@@ -85,6 +85,9 @@ try {
       DATA_DIR: workDir,
       DEMO_SEED: "1",
       NODE_ENV: "production",
+      PUBLIC_URL: "http://127.0.0.1/",
+      // The 300 members all come from loopback, one connection each.
+      CONNECTIONS_PER_ADDRESS: "1000",
       BENCH_GROW: `0x${MEMBERS}`,
       BENCH_TOKENS_FILE: tokensFile,
       ...(database ? { DATABASE_URL: database } : {}),

@@ -21,6 +21,7 @@ import { healthRoutes } from "./routes/health.js";
 import { calendarFeedRoute, withoutFeedSecret } from "./routes/calendarFeed.js";
 import { apiRoutes } from "./routes/index.js";
 import { seedDemoData } from "./seed/demo.js";
+import { CountsNews } from "./services/countsNews.js";
 import { LocalBus, PostgresBus, busChannel, type Bus } from "./services/bus.js";
 import { revocationsFromElsewhere } from "./services/revocations.js";
 import { startReminders } from "./services/reminderScheduler.js";
@@ -122,6 +123,13 @@ async function createServices(
     await pgBus.start();
     bus = pgBus;
   }
+  const counts = new CountsNews(
+    db,
+    hub,
+    (occasionId) => bus.countsChanged(occasionId),
+    (error: unknown) => log.warn({ err: error }, "counts news not sent"),
+  );
+  bus.onCountsChanged((occasionId) => counts.heard(occasionId));
   const tokens = new Tokens(db);
   const stopWatchingRevocations = revocationsFromElsewhere(bus, tokens, channel, db);
   // The APNs key is read first: a wrong file stops the start before anything is opened for FCM.
@@ -177,8 +185,12 @@ async function createServices(
         .occasionsChanged()
         .catch((error: unknown) => log.warn({ err: error }, "list change broadcast failed"));
     },
+    countsChanged(occasionId) {
+      counts.changed(occasionId);
+    },
     async close() {
       stopWatchingRevocations();
+      counts.close();
       readiness.stop();
       hub.closeAll();
       await bus.close();

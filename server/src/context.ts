@@ -50,6 +50,8 @@ export interface Services {
   readiness: Readiness;
   /** Brings the occasion lists up to date here and on every other instance, after a write. */
   occasionsChanged(): void;
+  /** The answers to an occasion changed: the open streams of those who see it hear of it, on every instance. */
+  countsChanged(occasionId: number): void;
   /** Ends streams and closes the database; the app's onClose calls it. */
   close(): Promise<void>;
 }

@@ -16,6 +16,7 @@ import {
   type Harness,
 } from "./helpers/harness.js";
 import { jpeg } from "./helpers/pictures.js";
+import { listen, openStream, type Stream } from "./helpers/streams.js";
 
 const harnesses = harnessPerTest();
 
@@ -235,6 +236,30 @@ describe.each(BACKENDS)("attendance (%s)", (backend) => {
     expect(await about(2002)).toEqual([]);
   });
 
+  it("tells the open streams of those who see an occasion that its answers changed", async () => {
+    const h = await harnesses.start({ backend });
+    const { owner, member, other } = await college(h);
+    const invited = String(await memberIdOf(h, 1002));
+    const hidden = await save(owner, { is_public: "2", "invitationUser_ids[0]": invited });
+    const open = await save(owner);
+    const base = await listen(h);
+    const streams = await Promise.all(
+      [owner, member, other].map(async (who) => (await openStream(base, who.token)).stream),
+    );
+    const [ownerStream, memberStream, otherStream] = streams as [Stream, Stream, Stream];
+    try {
+      await Promise.all(streams.map((stream) => stream.until(": connected")));
+      await attend(member, hidden, "going");
+      const news = (id: number) => `event: counts\ndata: {"id":${id}}`;
+      await Promise.all([ownerStream.next(news(hidden)), memberStream.next(news(hidden))]);
+      // The member not invited hears of the public occasion only.
+      await attend(member, open, "maybe");
+      expect(await otherStream.until(news(open))).not.toContain(news(hidden));
+    } finally {
+      for (const stream of streams) stream.close();
+    }
+  });
+
   it("gives the list and its CSV to the owner, heads and admins only", async () => {
     const h = await harnesses.start({ backend });
     const { owner, head, member, other } = await college(h);
@@ -251,6 +276,19 @@ describe.each(BACKENDS)("attendance (%s)", (backend) => {
       .where("id", "=", await memberIdOf(h, 2002))
       .execute();
     const admin = other.as(await signIn(new Client(h.app), 2002));
+    // The occasion's record tells the app which attendance controls to show.
+    const rightsOf = async (who: Client) => {
+      const record = dataOf<{ can_list_attendees: number; can_check_in: number }>(
+        await who.form("ocid", { id: String(id) }),
+      );
+      return [record.can_list_attendees, record.can_check_in];
+    };
+    expect(await Promise.all([owner, head, admin, member].map(rightsOf))).toEqual([
+      [1, 1],
+      [1, 1],
+      [1, 0],
+      [0, 0],
+    ]);
     for (const who of [owner, head, admin]) {
       const list = dataOf<{ name: string; answer: string }[]>(
         await who.form("attendees", { id: String(id) }),
@@ -309,6 +347,20 @@ describe.each(BACKENDS)("attendance (%s)", (backend) => {
     );
     expect(scans.filter((t) => t === "تم تسجيل حضور أحمد الزهراني")).toHaveLength(1);
     expect(scans.filter((t) => t === "سُجّل حضور أحمد الزهراني من قبل")).toHaveLength(9);
+    // A scan kept offline and sent again with its key gets its first answer, not "من قبل".
+    const seated = await save(owner, { name_occasion: "باب ثان" });
+    await attend(other, seated, "going");
+    const otherCode = dataOf<{ code: string }>(await other.form("checkInCode", { id: String(seated) })).code;
+    const keyed = owner.with({ "idempotency-key": "scan-0123456789abcdef" });
+    const fields = { id: String(seated), code: otherCode };
+    const first = await keyed.form("checkIn", fields);
+    const repeat = await keyed.form("checkIn", fields);
+    expect([envelope(first).data, repeat.body, repeat.headers["idempotent-replayed"]]).toEqual([
+      "تم تسجيل حضور عمر الغامدي",
+      first.body,
+      "true",
+    ]);
+    expect(await textOf(owner, "checkIn", fields)).toBe("سُجّل حضور عمر الغامدي من قبل");
     // By hand from the list: only a member with a seat.
     const waitingId = String(await memberIdOf(h, 2002));
     expect(await textOf(owner, "checkIn", { id: String(id), user_id: waitingId })).toBe(

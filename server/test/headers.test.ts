@@ -42,7 +42,7 @@ describe("security headers", () => {
       const { headers } = await h.app.inject({ url });
       const csp = directives(headers["content-security-policy"]);
       expect(csp.get("default-src"), url).toEqual(["'self'"]);
-      expect(csp.get("script-src")).toEqual(["'self'"]);
+      expect(csp.get("script-src")).toEqual(["'self'", "'wasm-unsafe-eval'"]);
       expect(csp.get("img-src")).toEqual([
         "'self'",
         "data:",
@@ -63,7 +63,8 @@ describe("security headers", () => {
       expect(headers["x-frame-options"]).toBe("DENY");
       expect(headers["referrer-policy"]).toBe("same-origin");
       expect(headers["x-content-type-options"]).toBe("nosniff");
-      expect(String(headers["permissions-policy"])).toContain("camera=()");
+      expect(String(headers["permissions-policy"])).toContain("camera=(self)");
+      expect(String(headers["permissions-policy"])).toContain("microphone=()");
       expect(String(headers["permissions-policy"])).toContain("geolocation=(self)");
       // The phone shells' pages (another origin) show the server's pictures.
       expect(headers["cross-origin-resource-policy"]).toBe("cross-origin");

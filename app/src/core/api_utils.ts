@@ -240,6 +240,15 @@ export class APIs {
   static get calendarFeedResetEP(): string {
     return `${APIs.baseUrl}calendarFeedReset`;
   }
+  static get attendeesEP(): string {
+    return `${APIs.baseUrl}attendees`;
+  }
+  static attendeesCsvEP(id: number): string {
+    return `${APIs.baseUrl}attendees.csv?id=${id}`;
+  }
+  static get checkInEP(): string {
+    return `${APIs.baseUrl}checkIn`;
+  }
   static occasionCalendarEP(id: number): string {
     return `${APIs.baseUrl}occasionCalendar?id=${id}`;
   }
@@ -323,6 +332,16 @@ export class APIs {
     };
     const action = actionOf(url, token, Object.entries(fields));
     return APIs.exchange("POST", url, init, (response) => APIs.checkResponse(response), action);
+  }
+
+  /**
+   * A form POST of an idempotent write with a key of its own, kept by the caller (a write
+   * the device keeps to send later gets the same key on every attempt).
+   */
+  static postKeyed(url: string, fields: Readonly<Record<string, string>>, key: string): Promise<JsonObject> {
+    const headers = { ...APIs.authorization(APIs.tokenFor("form")), "Idempotency-Key": key };
+    const init: RequestInit = { method: "POST", headers, body: new URLSearchParams(fields) };
+    return APIs.exchange("POST", url, init, (response) => APIs.checkResponse(response));
   }
 
   static postWithFile(

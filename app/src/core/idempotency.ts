@@ -13,6 +13,7 @@ export const IDEMPOTENT_ENDPOINTS: ReadonlySet<string> = new Set([
   "editOccasion",
   "cancelOccasion",
   "attend",
+  "checkIn",
 ]);
 
 /** Keys of actions still unanswered, kept at most this many (the oldest go first). */

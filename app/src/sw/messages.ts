@@ -7,6 +7,8 @@
 export const ANSWERS_CACHE_PREFIX = "qarvelo-answers-";
 /** The cache of pictures seen, shared by the browser's members and emptied at sign-out. */
 export const PICTURES_CACHE = "qarvelo-pictures";
+/** The check-in scanner's WebAssembly reader, once fetched. */
+export const READERS_CACHE = "qarvelo-readers";
 /** Header on an answer the worker took from its cache because the network failed or was slow. */
 export const FROM_CACHE_HEADER = "x-qarvelo-from-cache";
 

@@ -6,7 +6,7 @@ import { CacheFirst } from "workbox-strategies";
 import { config } from "../config";
 import { keptRead } from "./answer_keys";
 import { answerKeptRead } from "./member_answers";
-import { windowMessage, PICTURES_CACHE, type WorkerToWindow } from "./messages";
+import { windowMessage, PICTURES_CACHE, READERS_CACHE, type WorkerToWindow } from "./messages";
 import { MAX_ONE_PICTURE_BYTES, MAX_PICTURE_BYTES, MAX_PICTURES, overBudget } from "./picture_bound";
 import { occasionAddress } from "./occasion_link";
 import { pushNotice } from "./push_payload";
@@ -107,6 +107,14 @@ function keepPictures(used: readonly string[], event: ExtendableEvent): Promise<
     shown.map((address) => pictures.handle({ request: new Request(address), event })),
   );
 }
+
+// The door's QR reader (WebAssembly, about 1 MB, fetched only by members who check others
+// in) is kept once fetched, so that the scanner opens offline; a new build's replaces it.
+registerRoute(
+  ({ url, sameOrigin }) =>
+    sameOrigin && url.pathname.startsWith("/assets/") && url.pathname.endsWith(".wasm"),
+  new CacheFirst({ cacheName: READERS_CACHE, plugins: [new ExpirationPlugin({ maxEntries: 1 })] }),
+);
 
 /** The app's own windows (the administration page is another entry under the same scope). */
 async function appWindows(): Promise<WindowClient[]> {

@@ -94,6 +94,9 @@ describe("web preferences outside a secure context", () => {
 });
 
 describe("share", () => {
+  const noDownload = () => {
+    throw new Error("no download expected");
+  };
   const notices = () => {
     const shown: string[] = [];
     const service: Notices = {
@@ -109,7 +112,9 @@ describe("share", () => {
     const { shown, service } = notices();
     const share = vi.fn(() => Promise.reject(new DOMException("closed", "AbortError")));
     const writeText = vi.fn(() => Promise.resolve());
-    await new WebShare({ share, clipboard: { writeText } }, service).shareText("https://store.example/app");
+    await new WebShare({ share, clipboard: { writeText } }, service, noDownload).shareText(
+      "https://store.example/app",
+    );
     expect(share).toHaveBeenCalledWith({ text: "https://store.example/app" });
     expect(writeText).not.toHaveBeenCalled();
     expect(shown).toEqual([]);
@@ -118,7 +123,7 @@ describe("share", () => {
   it("copies to the clipboard with a notice when there is no share sheet", async () => {
     const { shown, service } = notices();
     const writeText = vi.fn(() => Promise.resolve());
-    await new WebShare({ clipboard: { writeText } }, service).shareText("نص");
+    await new WebShare({ clipboard: { writeText } }, service, noDownload).shareText("نص");
     expect(writeText).toHaveBeenCalledWith("نص");
     expect(shown).toEqual([COPIED_NOTICE]);
   });
@@ -128,12 +133,41 @@ describe("share", () => {
     await new WebShare(
       { clipboard: { writeText: () => Promise.reject(new Error("denied")) } },
       service,
+      noDownload,
     ).shareText("x");
     expect(shown).toEqual([SHARE_FAILED_NOTICE]);
   });
 
+  it.each([
+    ["a browser that shares files", true, undefined, "shared"],
+    ["a browser that shares only texts", false, undefined, "downloaded"],
+    ["a sheet closed without choosing", true, new DOMException("closed", "AbortError"), "nothing"],
+    ["a share the browser refused", true, new DOMException("no", "NotAllowedError"), "downloaded"],
+  ])("hands a file to %s: %s", async (_case, canShare, refusal, outcome) => {
+    const file = new File(["\uFEFFالاسم\r\n"], "attendees-7.csv", { type: "text/csv" });
+    const shared: ShareData[] = [];
+    const downloaded: File[] = [];
+    const share = (data: ShareData) => {
+      shared.push(data);
+      return refusal === undefined ? Promise.resolve() : Promise.reject(refusal);
+    };
+    const web = new WebShare({ share, canShare: () => canShare }, notices().service, (f) => {
+      downloaded.push(f);
+    });
+    await new RecordingShare(web).shareFile(file, "قائمة الحضور");
+    const done =
+      downloaded.length > 0
+        ? "downloaded"
+        : shared.length > 0 && refusal === undefined
+          ? "shared"
+          : "nothing";
+    expect(done).toBe(outcome);
+    if (canShare) expect(shared[0]).toEqual({ files: [file], title: "قائمة الحضور" });
+    if (done === "downloaded") expect(downloaded).toEqual([file]);
+  });
+
   it("records each text in the test build", async () => {
-    const recording = new RecordingShare();
+    const recording = new RecordingShare(new WebShare({}, notices().service, noDownload));
     await recording.shareText("a");
     await recording.shareText("b");
     expect(recording.texts).toEqual(["a", "b"]);

@@ -17,6 +17,7 @@ export const IDEMPOTENT_ROUTES: ReadonlySet<string> = new Set([
   "/api/editOccasion",
   "/api/cancelOccasion",
   "/api/attend",
+  "/api/checkIn",
 ]);
 
 const KEY = /^[A-Za-z0-9_-]{8,128}$/;

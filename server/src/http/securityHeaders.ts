@@ -7,7 +7,6 @@ const PERMISSIONS_POLICY = [
   "accelerometer=()",
   "autoplay=()",
   "bluetooth=()",
-  "camera=()",
   "display-capture=()",
   "gyroscope=()",
   "hid=()",
@@ -18,8 +17,9 @@ const PERMISSIONS_POLICY = [
   "serial=()",
   "usb=()",
   "xr-spatial-tracking=()",
-  // The new-occasion page asks where the member is.
+  // The new-occasion page asks where the member is; the door's scanner reads codes with the camera.
   "geolocation=(self)",
+  "camera=(self)",
 ].join(", ");
 
 /** Where pictures come from besides the server: the bucket, when picture requests are redirected to it. */
@@ -43,7 +43,8 @@ export async function securityHeaders(app: FastifyInstance, settings: Settings):
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // The check-in scanner's QR reader is WebAssembly, compiled from the server's own file.
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
         // Ionic's components and Leaflet set styles of their own.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", "data:", "blob:", ...outside, ...pictureOrigins(settings)],

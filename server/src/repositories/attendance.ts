@@ -146,16 +146,23 @@ export class AttendanceRepository {
       .execute();
   }
 
-  /** Marks a member with a seat as arrived; a second scan of him changes nothing. */
+  /**
+   * Marks a member with a seat as arrived; a second scan of him changes nothing. The mark
+   * is noted as the request's idempotent write in the same transaction.
+   */
   async checkIn(occasionId: number, userId: number, byId: number, now: string): Promise<CheckInResult> {
-    const marked = await this.db
-      .updateTable("attendances")
-      .set({ checked_in_at: now, checked_in_by: byId })
-      .where("occasion_id", "=", occasionId)
-      .where("user_id", "=", userId)
-      .where("answer", "=", "going")
-      .where("checked_in_at", "is", null)
-      .executeTakeFirst();
+    const marked = await this.db.transaction().execute(async (trx) => {
+      const update = await trx
+        .updateTable("attendances")
+        .set({ checked_in_at: now, checked_in_by: byId })
+        .where("occasion_id", "=", occasionId)
+        .where("user_id", "=", userId)
+        .where("answer", "=", "going")
+        .where("checked_in_at", "is", null)
+        .executeTakeFirst();
+      if (update.numUpdatedRows > 0n) await noteWritten(trx);
+      return update;
+    });
     const member = await this.db
       .selectFrom("users")
       .leftJoin("attendances", (join) =>

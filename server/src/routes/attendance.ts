@@ -11,13 +11,14 @@ import {
   ATTENDANCE_TEXTS,
   GIVEN_ANSWERS,
   checkAnswerable,
+  mayCheckIn,
+  mayListAttendees,
   type GivenAnswer,
 } from "../services/attendanceRules.js";
 import { CheckInCodes } from "../services/checkInCodes.js";
 import { OCCASION_TEXTS, findOccasion, findVisible, refuseAct } from "../services/occasionRules.js";
 import { Refusal } from "../services/refusal.js";
 import { localMinute, nowIso } from "../services/time.js";
-import { isHeadOf } from "../services/visibility.js";
 
 const idSchema = z.object({ id: wholeNumber(OCCASION_TEXTS.notFound) });
 
@@ -59,6 +60,7 @@ export const attendanceRoutes: FastifyPluginAsync = async (api) => {
     });
     const result = await attendance.answer(id, member.id, answer as GivenAnswer, nowIso());
     void services.notifier.announce(result.notifications);
+    services.countsChanged(id);
     return success({ answer: result.answer, ...result.counts, capacity: result.capacity });
   });
 
@@ -67,9 +69,8 @@ export const attendanceRoutes: FastifyPluginAsync = async (api) => {
     const viewer = memberViewer(member);
     const occasion = await findOccasion(db, id);
     if (occasion === undefined) throw new Refusal(OCCASION_TEXTS.notFound);
-    const allowed =
-      occasion.user_id === member.id || isHeadOf(viewer, occasion.section_id) || member.is_admin === 1;
-    if (!allowed) return refuseAct(db, viewer, id, ATTENDANCE_TEXTS.notAllowedList);
+    if (!mayListAttendees(occasion, viewer, member))
+      return refuseAct(db, viewer, id, ATTENDANCE_TEXTS.notAllowedList);
     return occasion;
   }
 
@@ -110,7 +111,7 @@ export const attendanceRoutes: FastifyPluginAsync = async (api) => {
     const viewer = memberViewer(door);
     const { id, code, user_id: byHand } = request.body;
     const occasion = await findVisible(db, viewer, id);
-    if (occasion.user_id !== door.id && !isHeadOf(viewer, occasion.section_id)) {
+    if (!mayCheckIn(occasion, viewer)) {
       throw new Refusal(ATTENDANCE_TEXTS.notAllowedCheckIn);
     }
     if (occasion.cancelled === 1) throw new Refusal(OCCASION_TEXTS.cancelled);

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from "fastify";
-import { callerOf, needs } from "../http/auth.js";
+import { callerOf, memberViewer, needs } from "../http/auth.js";
 import { Refusal } from "../services/refusal.js";
 import { latestNotificationId, notificationsAfter } from "../services/streamReplay.js";
 
@@ -35,7 +35,7 @@ export const eventRoutes: FastifyPluginAsync = async (api) => {
     const since = lastEventId(request.headers["last-event-id"]);
     const after = since ?? (await latestNotificationId(services.db));
     const guarded = services.streamGuard.guard(caller.tokenId, raw);
-    const remove = services.hub.add(caller.user.id, guarded.writer, after);
+    const remove = services.hub.add(caller.user.id, guarded.writer, after, memberViewer(caller.user));
     if (remove === null) {
       guarded.release();
       throw new Refusal(EVENT_TEXTS.full);

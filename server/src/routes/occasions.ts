@@ -14,6 +14,7 @@ import {
   type RepeatChoice,
 } from "../http/occasionForm.js";
 import { Refusal } from "../services/refusal.js";
+import { attendanceRights } from "../services/attendanceRules.js";
 import { multipartForm, wholeNumber } from "../http/forms.js";
 import type { SavedOccasion } from "../repositories/occasions.js";
 import { occasionChangeRoutes } from "./occasionChanges.js";
@@ -104,7 +105,12 @@ const occasionReadRoutes: FastifyPluginAsync = async (api) => {
     const [answer] = await occasions.answers([row]);
     const attendance = api.attendanceRepository;
     const myAnswer = viewer.kind === "member" ? await attendance.answerOf(id, viewer.id) : null;
-    return success({ ...answer, ...(await attendance.counts(id)), my_answer: myAnswer });
+    const rights = attendanceRights(
+      row,
+      viewer,
+      request.caller?.kind === "session" ? request.caller.user : null,
+    );
+    return success({ ...answer, ...(await attendance.counts(id)), my_answer: myAnswer, ...rights });
   });
 };
 

@@ -1,8 +1,8 @@
-import type { OccasionRow } from "../db/schema.js";
+import type { OccasionRow, UserRow } from "../db/schema.js";
 import { hasEnded } from "./occasionChanges.js";
 import { OCCASION_TEXTS } from "./occasionRules.js";
 import { Refusal } from "./refusal.js";
-import { STATE } from "./visibility.js";
+import { STATE, isHeadOf, type Viewer } from "./visibility.js";
 
 export const ATTENDANCE_TEXTS = {
   seatGiven: (name: string) => `أصبح لك مقعد في «${name}»`,
@@ -42,4 +42,28 @@ export function checkAnswerable(occasion: OccasionRow, memberId: number, end: En
   if (occasion.is_accepted !== STATE.accepted) throw new Refusal(ATTENDANCE_TEXTS.notOpen);
   if (hasEnded(occasion, end.timeZone, end.eventMinutes, end.now)) throw new Refusal(ATTENDANCE_TEXTS.ended);
   if (occasion.user_id === memberId) throw new Refusal(ATTENDANCE_TEXTS.owner);
+}
+
+/** Who checks members in at the door: the occasion's owner and its department's heads. */
+export function mayCheckIn(occasion: OccasionRow, viewer: Viewer): boolean {
+  return (
+    (viewer.kind === "member" && occasion.user_id === viewer.id) || isHeadOf(viewer, occasion.section_id)
+  );
+}
+
+/** Who reads the attendance list: those who check in, and administrators. */
+export function mayListAttendees(occasion: OccasionRow, viewer: Viewer, member: UserRow | null): boolean {
+  return mayCheckIn(occasion, viewer) || member?.is_admin === 1;
+}
+
+/** What the caller may do with an occasion's attendance, as `ocid` tells the app (1 or 0). */
+export function attendanceRights(
+  occasion: OccasionRow,
+  viewer: Viewer,
+  member: UserRow | null,
+): { can_list_attendees: number; can_check_in: number } {
+  return {
+    can_list_attendees: mayListAttendees(occasion, viewer, member) ? 1 : 0,
+    can_check_in: mayCheckIn(occasion, viewer) ? 1 : 0,
+  };
 }

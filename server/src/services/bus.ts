@@ -13,6 +13,10 @@ export interface Bus {
   /** A head's count of occasions waiting for his decision. */
   waiting(userId: number, count: number): Promise<void>;
   occasionsChanged(): Promise<void>;
+  /** The answers to one occasion changed: its counts are news to those who see it. */
+  countsChanged(occasionId: number): Promise<void>;
+  /** What a change of counts announced by any instance does here. */
+  onCountsChanged(handler: (occasionId: number) => void): void;
   close(): Promise<void>;
 }
 
@@ -20,6 +24,7 @@ type Message =
   | { t: "n"; u: number; b: string; i: number }
   | { t: "w"; u: number; n: number }
   | { t: "c" }
+  | { t: "a"; o: number }
   | { t: "r"; k: number[]; a: number[] };
 
 /** The stream event that carries a head's waiting count. */
@@ -27,7 +32,15 @@ export const WAITING_EVENT = "waiting";
 
 /** One instance (SQLite): news goes straight to this instance's streams. */
 export class LocalBus implements Bus {
+  private counted: (occasionId: number) => void = () => undefined;
   constructor(private readonly hub: EventHub) {}
+  countsChanged(occasionId: number): Promise<void> {
+    this.counted(occasionId);
+    return Promise.resolve();
+  }
+  onCountsChanged(handler: (occasionId: number) => void): void {
+    this.counted = handler;
+  }
   notification(userId: number, body: string, id: number): Promise<void> {
     this.hub.deliver({ id, userId, body });
     return Promise.resolve();
@@ -54,6 +67,7 @@ function parseMessage(payload: string | undefined): Message | null {
     if (typeof value !== "object" || value === null) return null;
     const m = value as Record<string, unknown>;
     if (m.t === "c") return { t: "c" };
+    if (m.t === "a" && typeof m.o === "number") return { t: "a", o: m.o };
     if (m.t === "n" && typeof m.u === "number" && typeof m.b === "string" && typeof m.i === "number")
       return { t: "n", u: m.u, b: m.b, i: m.i };
     if (m.t === "w" && typeof m.u === "number" && typeof m.n === "number") return { t: "w", u: m.u, n: m.n };
@@ -85,6 +99,7 @@ export class PostgresBus implements Bus {
   private closed = false;
   private retry: NodeJS.Timeout | null = null;
   private revoked: (revocation: Revocation) => void = () => undefined;
+  private counted: (occasionId: number) => void = () => undefined;
   private failures = 0;
   /** A connection is being opened: a loss reported meanwhile must not start a second one. */
   private connecting = false;
@@ -121,6 +136,7 @@ export class PostgresBus implements Bus {
         this.hub.deliver({ id: message.i, userId: message.u, body: message.b });
       } else if (message?.t === "w") this.hub.deliverEvent(message.u, WAITING_EVENT, { waiting: message.n });
       else if (message?.t === "c") this.onOccasionsChanged();
+      else if (message?.t === "a") this.counted(message.o);
       else if (message?.t === "r") this.revoked({ tokenIds: message.k, userIds: message.a });
     });
     const lost = (error?: Error): void => {
@@ -146,8 +162,16 @@ export class PostgresBus implements Bus {
     this.revoked = handler;
   }
 
+  onCountsChanged(handler: (occasionId: number) => void): void {
+    this.counted = handler;
+  }
+
   notification(userId: number, body: string, id: number): Promise<void> {
     return this.publish({ t: "n", u: userId, b: body, i: id });
+  }
+
+  countsChanged(occasionId: number): Promise<void> {
+    return this.publish({ t: "a", o: occasionId });
   }
 
   waiting(userId: number, count: number): Promise<void> {

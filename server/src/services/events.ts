@@ -1,3 +1,5 @@
+import type { Viewer } from "./visibility.js";
+
 /** Something an event stream can be written to (the raw HTTP answer). */
 export interface StreamWriter {
   write(chunk: string): unknown;
@@ -29,6 +31,8 @@ class OpenStream {
     readonly writer: StreamWriter,
     /** Notifications up to this id were before the stream (or the member had them already). */
     private readonly floor: number,
+    /** Who the stream's member is, for news only those who see an occasion get. */
+    readonly viewer: Viewer | null,
   ) {
     this.position = floor;
   }
@@ -65,7 +69,7 @@ export class EventHub {
    * Registers a stream that has seen the member's notifications up to `after`; the returned
    * function removes it. Null when the instance holds all it may.
    */
-  add(userId: number, writer: StreamWriter, after = 0): (() => void) | null {
+  add(userId: number, writer: StreamWriter, after = 0, viewer: Viewer | null = null): (() => void) | null {
     let set = this.streams.get(userId);
     const oldest = set !== undefined && set.size >= this.perMember ? set.keys().next().value : undefined;
     if (oldest === undefined && this.open >= this.total) return null;
@@ -75,7 +79,7 @@ export class EventHub {
       set = new Map();
       this.streams.set(userId, set);
     }
-    set.set(writer, new OpenStream(writer, after));
+    set.set(writer, new OpenStream(writer, after, viewer));
     this.open += 1;
     return () => this.drop(userId, writer);
   }
@@ -100,6 +104,14 @@ export class EventHub {
     if (set === undefined) return;
     for (const stream of set.values())
       stream.writer.write(`id: ${stream.position}\n${eventChunk(event, data)}`);
+  }
+
+  /** Writes one named event to every open stream whose member `sees`. */
+  deliverEventWhere(event: string, data: unknown, sees: (viewer: Viewer) => boolean): void {
+    for (const set of this.streams.values())
+      for (const stream of set.values())
+        if (stream.viewer !== null && sees(stream.viewer))
+          stream.writer.write(`id: ${stream.position}\n${eventChunk(event, data)}`);
   }
 
   count(userId: number): number {

@@ -5,6 +5,7 @@ import { createNativePreferences } from "./preferences_native";
 import { ionicNotices, type Notices } from "./toast";
 import { nativeShare, RecordingShare, WebShare, type ShareService } from "./share";
 import { registerTestHook } from "./test_hooks";
+import { downloadFile } from "./file_download";
 import type { CalendarFiles } from "./calendar_share";
 import { calendarFilesFor } from "./calendar_share_choice";
 
@@ -43,10 +44,10 @@ async function createPreferences(): Promise<Preferences> {
 
 export const notices: Notices = ionicNotices;
 
-const recordingShare = config.testBuild ? new RecordingShare() : undefined;
+const webShare = new WebShare(window.navigator, notices, (file) => downloadFile(document, file));
+const recordingShare = config.testBuild ? new RecordingShare(webShare) : undefined;
 
-export const share: ShareService =
-  recordingShare ?? (isNative ? nativeShare : new WebShare(window.navigator, notices));
+export const share: ShareService = recordingShare ?? (isNative ? nativeShare : webShare);
 
 /** An occasion's calendar file: the share sheet inside the shells, a download in a browser. */
 export const calendarFiles: CalendarFiles = calendarFilesFor(isNative, document);

@@ -53,6 +53,9 @@ const occasionFields = {
   waiting: integer("waiting"),
   /** The signed-in member's answer: going, maybe, no, waiting or none. */
   myAnswer: text("my_answer"),
+  /** 1 when the signed-in member may read the attendance list, or check members in. */
+  canListAttendees: integer("can_list_attendees"),
+  canCheckIn: integer("can_check_in"),
 };
 
 /**

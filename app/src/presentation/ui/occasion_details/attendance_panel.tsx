@@ -1,10 +1,13 @@
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { APIs } from "../../../core/api_utils";
 import { failureText } from "../../../core/failure";
+import { isNative } from "../../../core/platform";
+import { onStreamEvent } from "../../../core/platform/stream_events";
 import { AlertDialogs } from "../../../core/utils/dialogs";
 import type { Credentials } from "../../../data/models/credentials_model";
 import type { Occasion } from "../../../data/models/occasion_mode";
 import { AttendanceCard } from "./attendance_card";
+import { AttendanceTools, attendanceRights, type RecordRights } from "./attendance_tools";
 import {
   answerFor,
   countsOf,
@@ -29,11 +32,43 @@ function countsFrom(occasion: Occasion): AttendanceCounts {
 
 const CHOICES: readonly AttendanceChoice[] = ["going", "maybe", "no"];
 
-/** How often an open page reads the counts again: others answer while it is shown. */
-const REFRESH_MS = 10_000;
+/** The stream event that says an occasion's answers changed (its data: `{ id }`). */
+export const COUNTS_EVENT = "counts";
 
-/** Reads the counts again every REFRESH_MS while the page is shown, and when it is shown again. */
-function useCountsRefresh(id: number | undefined, apply: (counts: AttendanceCounts) => void): void {
+/**
+ * How often an open page reads the counts again: others answer while it is shown. A browser
+ * hears of their answers on the event stream, and reads seldom; the shells' phone push
+ * carries no such news.
+ */
+const REFRESH_MS = isNative ? 10_000 : 60_000;
+
+function occasionIdOf(data: string): number | undefined {
+  try {
+    const value: unknown = JSON.parse(data);
+    const id = typeof value === "object" && value !== null ? (value as { id?: unknown }).id : undefined;
+    return typeof id === "number" ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The attendance rights of an occasion's record (`ocid`). */
+function recordRightsOf(data: unknown): RecordRights {
+  if (typeof data !== "object" || data === null) return {};
+  const record = data as Record<string, unknown>;
+  const flag = (key: string) => (record[key] === 1 ? 1 : 0);
+  return { canListAttendees: flag("can_list_attendees"), canCheckIn: flag("can_check_in") };
+}
+
+/**
+ * Reads the record at once, when the event stream says its answers changed, every
+ * REFRESH_MS while the page is shown and when it is shown again: the counts, and what the
+ * member may do with the attendance.
+ */
+function useCountsRefresh(
+  id: number | undefined,
+  apply: (counts: AttendanceCounts, rights: RecordRights) => void,
+): void {
   useEffect(() => {
     if (id === undefined) return;
     let live = true;
@@ -42,16 +77,21 @@ function useCountsRefresh(id: number | undefined, apply: (counts: AttendanceCoun
       APIs.postRequest(APIs.ocidEP, { id: String(id) })
         .then((reply) => {
           const counts = recordCountsOf(reply["data"]);
-          if (live && counts !== undefined) apply(counts);
+          if (live && counts !== undefined) apply(counts, recordRightsOf(reply["data"]));
         })
         .catch((error: unknown) => console.warn("attendance counts not read", error));
     };
+    read();
     const timer = window.setInterval(read, REFRESH_MS);
     document.addEventListener("visibilitychange", read);
+    const stopHearing = onStreamEvent(COUNTS_EVENT, (data) => {
+      if (occasionIdOf(data) === id) read();
+    });
     return () => {
       live = false;
       window.clearInterval(timer);
       document.removeEventListener("visibilitychange", read);
+      stopHearing();
     };
   }, [id, apply]);
 }
@@ -68,11 +108,19 @@ export function AttendancePanel({
   member: Credentials | undefined;
 }) {
   const [counts, setCounts] = useState(() => countsFrom(occasion));
+  const [record, setRecord] = useState<RecordRights>(occasion);
   const [busy, setBusy] = useState(false);
   const [showCard, setShowCard] = useState(false);
   // A reloaded record (another member answered, the occasion changed) brings new counts.
-  useEffect(() => setCounts(countsFrom(occasion)), [occasion]);
-  useCountsRefresh(occasion.id, setCounts);
+  useEffect(() => {
+    setCounts(countsFrom(occasion));
+    setRecord(occasion);
+  }, [occasion]);
+  const refreshed = useCallback((next: AttendanceCounts, rights: RecordRights) => {
+    setCounts(next);
+    setRecord(rights);
+  }, []);
+  useCountsRefresh(occasion.id, refreshed);
 
   const id = occasion.id;
   if (id === undefined || occasion.isAccepted !== 1 || occasion.cancelled === 1) return null;
@@ -128,6 +176,7 @@ export function AttendancePanel({
           بطاقة الحضور
         </button>
       ) : null}
+      <AttendanceTools occasionId={id} rights={attendanceRights(member, occasion, record)} />
       {showCard && member?.id !== undefined ? (
         <AttendanceCard occasionId={id} memberId={member.id} onClose={() => setShowCard(false)} />
       ) : null}
