@@ -128,6 +128,8 @@ test("on a good connection the worker keeps the other pages after the first scre
       )
       .toEqual(expect.arrayContaining(shown));
 
+    // Every later file is in before the network goes, not only the search page's own.
+    await page.waitForFunction(() => window.__qarveloTest?.["keptAllFiles"] !== undefined);
     await context.setOffline(true);
     await page.reload();
     await page.getByRole("button", { name: "بحث", exact: true }).click();

@@ -28,6 +28,8 @@ export interface OpenOccasion {
 export interface Kept {
   readonly type: "kept";
   readonly added: number;
+  /** Whether that `keep` asked for every later file. */
+  readonly all: boolean;
 }
 
 export type WorkerToWindow = AnswersSource | OpenOccasion | Kept;
@@ -77,7 +79,7 @@ export function workerMessage(data: unknown): WorkerToWindow | undefined {
   if (data.type === "answers" && typeof data.fromCache === "boolean")
     return { type: "answers", fromCache: data.fromCache };
   if (data.type === "kept" && Number.isSafeInteger(data.added))
-    return { type: "kept", added: Number(data.added) };
+    return { type: "kept", added: Number(data.added), all: data.all === true };
   if (data.type === "open-occasion" && Number.isSafeInteger(data.occasionId) && Number(data.occasionId) > 0)
     return { type: "open-occasion", occasionId: Number(data.occasionId) };
   return undefined;

@@ -69,7 +69,8 @@ export function startOfflineWorker(
       const message = workerMessage(event.data);
       if (message?.type === "answers") update({ fromCache: message.fromCache });
       if (message?.type === "open-occasion") openOccasion(message.occasionId);
-      if (message?.type === "kept") registerTestHook("keptFiles", { added: message.added });
+      // Journeys wait for every later file before they go offline.
+      if (message?.type === "kept" && message.all) registerTestHook("keptAllFiles", { added: message.added });
     });
     navigator.serviceWorker.startMessages();
     // The lists of this start may already have come from the cache before we listened.
