@@ -185,7 +185,9 @@ self.addEventListener("message", (event) => {
       Promise.all([
         caches.open(files.cacheName).then((cache) => keepLaterFiles(cache, files.later, wanted)),
         keepPictures(message.used, event),
-      ]).then(([added]) => source?.postMessage({ type: "kept", added, all: message.all } satisfies WorkerToWindow)),
+      ]).then(([added]) =>
+        source?.postMessage({ type: "kept", added, all: message.all } satisfies WorkerToWindow),
+      ),
     );
   }
   // Journeys cannot tap a system notification: in the test build they ask for the same click.
