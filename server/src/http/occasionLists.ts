@@ -8,8 +8,9 @@ import {
   type OccasionCatalogue,
 } from "../services/occasionCatalogue.js";
 import { gzipOf, segment, textOf, type Segment } from "../services/gzipSegments.js";
+import { brotliEnd, brotliOf, zstdFrame, zstdOf } from "../services/segmentEncodings.js";
 import { DAY_MS } from "../services/time.js";
-import { visibilityKey, type Viewer } from "../services/visibility.js";
+import { VISITOR, visibilityKey, type Viewer } from "../services/visibility.js";
 
 /** The first day still listed for everybody when ended occasions older than `pastDays` leave the lists. */
 export function firstListedDay(pastDays: number, now = Date.now()): string | null {
@@ -17,11 +18,14 @@ export function firstListedDay(pastDays: number, now = Date.now()): string | nul
 }
 
 /**
- * A list answer: its gzip bytes (or the plain ones, for the rare client that takes no
- * gzip) and the stamp that names what it holds.
+ * A list answer in each coding it is sent in, and the stamp that names what it holds.
+ * Brotli is null while it is not at hand (it is being compressed, or the answer is too
+ * big to compress per request): another coding goes instead.
  */
 export interface ListAnswer {
   stamp: string;
+  brotli(): Buffer | null;
+  zstd(): Buffer;
   gzip(): Buffer;
   plain(): Buffer;
 }
@@ -55,9 +59,60 @@ const text = (value: string): Segment => segment(Buffer.from(value, "utf8"));
 const HEAD = text('{"msg":"success","data":[');
 const COMMA = text(",");
 
-function answerOf(stamp: string, pieces: Segment[]): ListAnswer {
-  return { stamp, gzip: () => gzipOf(pieces), plain: () => textOf(pieces) };
+/** The pieces as zstd frames, each comma joined to the piece after it. */
+function zstdOfPieces(pieces: readonly Segment[]): Buffer {
+  const frames: Buffer[] = [];
+  let comma = false;
+  for (const piece of pieces) {
+    if (piece === COMMA) comma = true;
+    else if (piece.text.length > 0) {
+      frames.push(zstdFrame(piece, comma));
+      comma = false;
+    }
+  }
+  return Buffer.concat(frames);
 }
+
+/**
+ * A whole list from its pieces. Its brotli is kept under `key`, which names the list
+ * without its tail (the stamp, the viewer's own): lists that differ only there share it.
+ */
+function answerOf(
+  catalogue: OccasionCatalogue,
+  stamp: string,
+  key: string,
+  pieces: Segment[],
+  tail: Segment,
+): ListAnswer {
+  const whole = [...pieces, tail];
+  return {
+    stamp,
+    brotli: () => {
+      const open = catalogue.brotli.get(key);
+      if (open !== undefined) return brotliEnd(open, tail.text);
+      catalogue.brotli.want(key, () => textOf(pieces));
+      return null;
+    },
+    zstd: () => zstdOfPieces(whole),
+    gzip: () => gzipOf(whole),
+    plain: () => textOf(whole),
+  };
+}
+
+/** What a viewer's list holds besides its tail: the public part alone, or his own view of it. */
+function listKey(
+  catalogue: OccasionCatalogue,
+  viewer: Viewer,
+  firstDay: string | null,
+  own: boolean,
+): string {
+  const day = firstDay ?? "";
+  if (!own) return `p|${day}|${catalogue.viewRevision(VISITOR)}`;
+  return `v|${visibilityKey(viewer)}|${day}|${catalogue.viewRevision(viewer)}`;
+}
+
+/** Bigger answers made per request are not worth brotli's time; zstd goes instead. */
+const BROTLI_PER_REQUEST_BYTES = 64 * 1024;
 
 /**
  * The viewer's whole list, oldest first, in the envelope the client reads, with the stamp
@@ -108,8 +163,8 @@ export function fullList(catalogue: OccasionCatalogue, viewer: Viewer, firstDay:
       add(segment(joined([...theirs, ...mine].sort((a, b) => a.id - b.id))));
     }
   }
-  pieces.push(text(`],"revision":${JSON.stringify(stamp)}}`));
-  return answerOf(stamp, pieces);
+  const tail = text(`],"revision":${JSON.stringify(stamp)}}`);
+  return answerOf(catalogue, stamp, listKey(catalogue, viewer, firstDay, extras.size > 0), pieces, tail);
 }
 
 /**
@@ -132,7 +187,13 @@ export function listChanges(
       "utf8",
     ),
   ]);
-  return { stamp, gzip: () => gzipSync(body, { level: constants.Z_BEST_SPEED }), plain: () => body };
+  return {
+    stamp,
+    brotli: () => (body.length <= BROTLI_PER_REQUEST_BYTES ? brotliOf(body) : null),
+    zstd: () => zstdOf(body),
+    gzip: () => gzipSync(body, { level: constants.Z_BEST_SPEED }),
+    plain: () => body,
+  };
 }
 
 /**

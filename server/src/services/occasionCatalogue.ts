@@ -3,6 +3,7 @@ import type { DatabaseKind } from "../db/connect.js";
 import type { Database, OccasionExitRow, OccasionRow } from "../db/schema.js";
 import { exitsAfter, occasionsChangedAfter } from "../repositories/occasionRevisions.js";
 import { occasionAnswers, occasionsAfter } from "../repositories/occasions.js";
+import { BrotliAnswers } from "./brotliAnswers.js";
 import { EMPTY_SEGMENT, segment, segmentAfter, type Segment } from "./gzipSegments.js";
 import {
   PUBLIC_PART,
@@ -149,6 +150,8 @@ function exitOf(row: OccasionExitRow): Exit {
  * by another process.
  */
 export class OccasionCatalogue {
+  /** Whole lists in brotli, which cannot be joined from shared pieces as gzip and zstd are. */
+  readonly brotli = new BrotliAnswers();
   private entries = new Map<number, CatalogueEntry>();
   /** Each entry put, by revision, for the changes after one; may hold older puts of an id. */
   private changeLog: { revision: number; id: number }[] = [];
