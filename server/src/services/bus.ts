@@ -2,9 +2,9 @@ import type { FastifyBaseLogger } from "fastify";
 import { sql, type Kysely } from "kysely";
 import pg from "pg";
 import type { Database } from "../db/schema.js";
-import type { EventHub } from "./events.js";
+import { WAITING_EVENT, type EventHub } from "./events.js";
 import type { Revocation, RevocationAnnouncer } from "./tokens.js";
-import { latestNotificationId, replayMissed } from "./streamReplay.js";
+import { latestNotificationId, replayMissed, replayWaiting } from "./streamReplay.js";
 
 /** Spreads news to every instance: new notification rows and changes to the occasion lists. */
 export interface Bus {
@@ -22,8 +22,7 @@ type Message =
   | { t: "c" }
   | { t: "r"; k: number[]; a: number[] };
 
-/** The stream event that carries a head's waiting count. */
-export const WAITING_EVENT = "waiting";
+export { WAITING_EVENT };
 
 /** One instance (SQLite): news goes straight to this instance's streams. */
 export class LocalBus implements Bus {
@@ -190,7 +189,10 @@ export class PostgresBus implements Bus {
     this.retry.unref();
   }
 
-  /** Listening again: what was missed meanwhile reaches the streams, and the lists are rebuilt. */
+  /**
+   * Listening again: what was missed meanwhile reaches the streams (the notifications, and
+   * the heads' waiting counts as they are now), and the lists catch up.
+   */
   private async caughtUp(): Promise<void> {
     this.failures = 0;
     this.onOccasionsChanged();
@@ -199,6 +201,7 @@ export class PostgresBus implements Bus {
     for (let attempt = 1; !this.closed && this.client !== null; attempt++) {
       try {
         this.heardUpTo = await replayMissed(this.db, this.hub, this.heardUpTo);
+        await replayWaiting(this.db, this.hub);
         return;
       } catch (error) {
         this.log.debug({ err: error }, "missed notifications not replayed yet");
