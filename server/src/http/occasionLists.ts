@@ -35,23 +35,32 @@ const FORMAT = "1";
 
 /**
  * Names one viewer's list: the revision of the last change to what he sees, and a tag of
- * whose list it is and from which day it lists. The same on every instance.
+ * whose list it is, from which day it lists and in which history of revisions (a database
+ * restored from a copy starts another). The same on every instance.
  */
 export function listStamp(catalogue: OccasionCatalogue, viewer: Viewer, firstDay: string | null): string {
-  return `${catalogue.viewRevision(viewer)}-${viewTag(viewer, firstDay)}`;
+  return `${catalogue.viewRevision(viewer)}-${viewTag(catalogue.epoch, viewer, firstDay)}`;
 }
 
-function viewTag(viewer: Viewer, firstDay: string | null): string {
+function viewTag(epoch: string, viewer: Viewer, firstDay: string | null): string {
   return createHash("sha256")
-    .update(`${FORMAT}|${visibilityKey(viewer)}|${firstDay ?? ""}`)
+    .update(`${FORMAT}|${epoch}|${visibilityKey(viewer)}|${firstDay ?? ""}`)
     .digest("base64url")
     .slice(0, 10);
 }
 
-/** The revision of a stamp given back by a client for this viewer, or null when it is another's. */
-export function stampRevision(stamp: string, viewer: Viewer, firstDay: string | null): number | null {
+/**
+ * The revision of a stamp given back by a client for this viewer, or null when it is
+ * another's, or another history's.
+ */
+export function stampRevision(
+  catalogue: OccasionCatalogue,
+  stamp: string,
+  viewer: Viewer,
+  firstDay: string | null,
+): number | null {
   const match = /^(\d{1,15})-([\w-]{10})$/.exec(stamp);
-  if (match === null || match[2] !== viewTag(viewer, firstDay)) return null;
+  if (match === null || match[2] !== viewTag(catalogue.epoch, viewer, firstDay)) return null;
   return Number(match[1]);
 }
 
@@ -106,9 +115,9 @@ function listKey(
   firstDay: string | null,
   own: boolean,
 ): string {
-  const day = firstDay ?? "";
-  if (!own) return `p|${day}|${catalogue.viewRevision(VISITOR)}`;
-  return `v|${visibilityKey(viewer)}|${day}|${catalogue.viewRevision(viewer)}`;
+  const history = `${catalogue.epoch}|${firstDay ?? ""}`;
+  if (!own) return `p|${history}|${catalogue.viewRevision(VISITOR)}`;
+  return `v|${history}|${visibilityKey(viewer)}|${catalogue.viewRevision(viewer)}`;
 }
 
 /** Bigger answers made per request are not worth brotli's time; zstd goes instead. */
@@ -209,8 +218,9 @@ export async function listAnswer(
   await catalogue.current();
   const firstDay = firstListedDay(pastDays);
   if (sinceStamp === undefined) return fullList(catalogue, viewer, firstDay);
-  const revision = stampRevision(sinceStamp, viewer, firstDay);
-  if (revision === null) return fullList(catalogue, viewer, firstDay);
+  const revision = stampRevision(catalogue, sinceStamp, viewer, firstDay);
+  // Before the horizon the exits that tell what left his list are gone.
+  if (revision === null || revision < catalogue.horizon) return fullList(catalogue, viewer, firstDay);
   // A stamp from an instance further ahead: this one catches up before it answers.
   if (revision > catalogue.revision) await catalogue.sync();
   if (revision > catalogue.revision) return fullList(catalogue, viewer, firstDay);
