@@ -1,13 +1,12 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { EXIT_OK, runStorage } from "../src/admin/run.js";
 import { settingsFromEnv } from "../src/config.js";
 import { pruneOldExits } from "../src/services/exitPruning.js";
 import { KIND, STATE } from "../src/services/visibility.js";
 import { BACKENDS, Client, harnessPerTest, memberIdOf, signIn, type Harness } from "./helpers/harness.js";
+import { tempFolders } from "./helpers/folders.js";
 import { addOccasion, removeOccasion } from "./helpers/occasionRows.js";
 
 interface ListBody {
@@ -81,15 +80,7 @@ describe.each(BACKENDS)("what left the lists, remembered for a while (%s)", (bac
 });
 
 describe("a database restored from an older copy (SQLite)", () => {
-  const folders: string[] = [];
-  const folder = (name: string) => {
-    const dir = mkdtempSync(join(tmpdir(), `qarvelo-${name}-`));
-    folders.push(dir);
-    return dir;
-  };
-  afterEach(() => {
-    for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
-  });
+  const folder = tempFolders();
   const io = { out: () => undefined, err: () => undefined };
 
   it("answers stamps handed out before the restore with the whole restored list, never 304 or changes", async () => {
