@@ -2,7 +2,7 @@ import { brotliDecompressSync, gunzipSync, zstdDecompressSync } from "node:zlib"
 import type { LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KIND, STATE } from "../src/services/visibility.js";
-import { BACKENDS, Client, signIn, startHarness, type Harness } from "./helpers/harness.js";
+import { BACKENDS, Client, memberIdOf, signIn, startHarness, type Harness } from "./helpers/harness.js";
 import { addOccasion } from "./helpers/occasionRows.js";
 
 const DECODERS: Record<string, (body: Buffer) => Buffer> = {
@@ -26,15 +26,22 @@ describe.each(BACKENDS)("list answers in each coding the request takes (%s)", (b
   beforeAll(async () => {
     h = await startHarness({ backend });
     token = await signIn(new Client(h.app), 1002);
+    // An occasion of his own: his list is more than the public part.
+    await addOccasion(h, {
+      is_public: KIND.private,
+      is_accepted: STATE.accepted,
+      user_id: await memberIdOf(h, 1002),
+      section_id: 1,
+    });
   });
   afterAll(() => h.close());
 
-  const pull = (acceptEncoding: string | null, since?: string) =>
+  const pull = (acceptEncoding: string | null, since?: string, as: string | null = token) =>
     h.app.inject({
       method: "GET",
       url: since === undefined ? "/api/getOccasions" : `/api/getOccasions?since=${encodeURIComponent(since)}`,
       headers: {
-        authorization: `Bearer ${token}`,
+        ...(as === null ? {} : { authorization: `Bearer ${as}` }),
         ...(acceptEncoding === null ? {} : { "accept-encoding": acceptEncoding }),
       },
     });
@@ -52,23 +59,37 @@ describe.each(BACKENDS)("list answers in each coding the request takes (%s)", (b
     ["gzip;q=0, br;q=0, zstd;q=0", "identity"],
   ];
 
-  it("sends the whole list in the best coding taken, each decoding to the gzip answer's text", async () => {
-    const reference = decoded(await pull("gzip"));
+  it("sends the public list in the best coding taken, each decoding to the gzip answer's text", async () => {
+    const visitor = (accept: string | null) => pull(accept, undefined, null);
+    const reference = decoded(await visitor("gzip"));
     expect(JSON.parse(reference)).toMatchObject({ msg: "success" });
     // Until its brotli is ready a list goes in the next best coding taken.
-    const cold = await pull("br, gzip");
+    const cold = await visitor("br, gzip");
     expect(cold.headers["content-encoding"]).toBe("gzip");
-    const brOnly = await pull("br");
+    const brOnly = await visitor("br");
     expect(brOnly.headers["content-encoding"] ?? "identity").toMatch(/^(identity|br)$/);
     expect(decoded(brOnly)).toBe(reference);
     await h.app.qarvelo.lists.brotli.settled();
     for (const [accept, coding] of codings) {
-      const response = await pull(accept);
+      const response = await visitor(accept);
       expect({ accept, status: response.statusCode, coding: response.headers["content-encoding"] }).toEqual({
         accept,
         status: 200,
         coding: coding === "identity" ? undefined : coding,
       });
+      expect(String(response.headers.vary)).toMatch(/Accept-Encoding/);
+      expect(decoded(response)).toBe(reference);
+    }
+  });
+
+  it("sends a member's own list in zstd where brotli would go, each decoding to the gzip answer's text", async () => {
+    const reference = decoded(await pull("gzip"));
+    await pull("br, zstd, gzip");
+    await h.app.qarvelo.lists.brotli.settled();
+    for (const [accept, coding] of codings) {
+      const response = await pull(accept);
+      const expected = coding === "br" ? "zstd" : coding === "identity" ? undefined : coding;
+      expect({ accept, coding: response.headers["content-encoding"] }).toEqual({ accept, coding: expected });
       expect(String(response.headers.vary)).toMatch(/Accept-Encoding/);
       expect(decoded(response)).toBe(reference);
     }

@@ -122,12 +122,15 @@ describe.each(BACKENDS)("occasion lists (%s)", (backend) => {
       expect(answer.plain().toString("utf8")).toBe(expected);
       expect(gunzipSync(answer.gzip()).toString("utf8")).toBe(expected);
       expect(zstdDecompressSync(answer.zstd()).toString("utf8")).toBe(expected);
-      // Brotli is compressed whole after the first wish, and shared by lists that differ in their stamp only.
+      // The public part alone is compressed whole after the first wish, and shared by the
+      // lists that differ from it in their stamp only; lists with a member's own have none.
+      const publicOnly = lists.viewerExtras(viewer, firstDay).length === 0;
       const shared = answer.brotli();
-      expect(shared === null).toBe(viewer !== newcomer);
+      expect(shared === null).toBe(viewer === VISITOR || !publicOnly);
       await lists.brotli.settled();
       const brotli = shared ?? fullList(lists, viewer, firstDay).brotli();
-      expect(brotliDecompressSync(brotli ?? Buffer.alloc(0)).toString("utf8")).toBe(expected);
+      expect({ viewer, brotli: brotli !== null }).toEqual({ viewer, brotli: publicOnly });
+      if (brotli !== null) expect(brotliDecompressSync(brotli).toString("utf8")).toBe(expected);
     }
   });
 

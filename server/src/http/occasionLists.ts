@@ -85,11 +85,12 @@ function zstdOfPieces(pieces: readonly Segment[]): Buffer {
 /**
  * A whole list from its pieces. Its brotli is kept under `key`, which names the list
  * without its tail (the stamp, the viewer's own): lists that differ only there share it.
+ * A list of his own (null key) has none.
  */
 function answerOf(
   catalogue: OccasionCatalogue,
   stamp: string,
-  key: string,
+  key: string | null,
   pieces: Segment[],
   tail: Segment,
 ): ListAnswer {
@@ -97,6 +98,7 @@ function answerOf(
   return {
     stamp,
     brotli: () => {
+      if (key === null) return null;
       const open = catalogue.brotli.get(key);
       if (open !== undefined) return brotliEnd(open, tail.text);
       catalogue.brotli.want(key, () => textOf(pieces));
@@ -108,16 +110,15 @@ function answerOf(
   };
 }
 
-/** What a viewer's list holds besides its tail: the public part alone, or his own view of it. */
-function listKey(
-  catalogue: OccasionCatalogue,
-  viewer: Viewer,
-  firstDay: string | null,
-  own: boolean,
-): string {
-  const history = `${catalogue.epoch}|${firstDay ?? ""}`;
-  if (!own) return `p|${history}|${catalogue.viewRevision(VISITOR)}`;
-  return `v|${history}|${visibilityKey(viewer)}|${catalogue.viewRevision(viewer)}`;
+/**
+ * The key of the brotli of a list of the public part alone (a visitor's, and a member's
+ * with nothing of his own), or null for a list with his own occasions in it: compressed
+ * whole per member, those would make a cache per member again, thrashing as soon as
+ * members outnumber what it holds (zstd, joined from the shared frames, goes instead).
+ */
+function brotliKey(catalogue: OccasionCatalogue, firstDay: string | null, own: boolean): string | null {
+  if (own) return null;
+  return `${catalogue.epoch}|${firstDay ?? ""}|${catalogue.viewRevision(VISITOR)}`;
 }
 
 /** Bigger answers made per request are not worth brotli's time; zstd goes instead. */
@@ -173,7 +174,7 @@ export function fullList(catalogue: OccasionCatalogue, viewer: Viewer, firstDay:
     }
   }
   const tail = text(`],"revision":${JSON.stringify(stamp)}}`);
-  return answerOf(catalogue, stamp, listKey(catalogue, viewer, firstDay, extras.size > 0), pieces, tail);
+  return answerOf(catalogue, stamp, brotliKey(catalogue, firstDay, extras.size > 0), pieces, tail);
 }
 
 /**

@@ -3,10 +3,18 @@ import { brotliOpen } from "./segmentEncodings.js";
 /** What the kept brotli streams may take in memory, together. */
 export const BROTLI_CACHE_BYTES = 32 * 1024 * 1024;
 
+const rest = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms).unref());
+
 interface Wanted {
   key: string;
   text: () => Buffer;
 }
+
+/**
+ * Each compression is followed by a rest this many times as long, so that a stream of
+ * changes, each making the kept answers old, costs at most a fifth of a core.
+ */
+const REST_FACTOR = 4;
 
 /**
  * Brotli cannot be joined from pieces compressed apart, so whole answers are compressed,
@@ -54,11 +62,13 @@ export class BrotliAnswers {
   private async drain(): Promise<void> {
     for (let wanted = this.take(); wanted !== null; wanted = this.take()) {
       this.working = wanted.key;
+      const started = performance.now();
       try {
         this.keep(wanted.key, await brotliOpen(wanted.text()));
       } finally {
         this.working = null;
       }
+      await rest(REST_FACTOR * (performance.now() - started));
     }
   }
 
