@@ -10,7 +10,9 @@
 // Settings: BENCH_DATABASE_URL (else TEST_DATABASE_URL, else the local test database),
 // BENCH_COLLEGE_GROWTH (default 20000x2600), BENCH_COLLEGE_INSTANCES (default 1,2,3),
 // BENCH_COLLEGE_SECONDS (the mixed phase, default 30), BENCH_COLLEGE_CPU_SECONDS (each of
-// the two phases that measure the CPU of list reads, default 15).
+// the two phases that measure the CPU of list reads, default 15), BENCH_COLLEGE_WARMUP_SECONDS
+// (the mix, unmeasured, after instances were added, so that every instance is measured as
+// warm as the first: default 10).
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import http from "node:http";
@@ -22,6 +24,7 @@ const GROWTH = process.env.BENCH_COLLEGE_GROWTH || "20000x2600";
 const INSTANCES = (process.env.BENCH_COLLEGE_INSTANCES || "1,2,3").split(",").map(Number);
 const MIXED_S = Number(process.env.BENCH_COLLEGE_SECONDS || 30);
 const CPU_PHASE_S = Number(process.env.BENCH_COLLEGE_CPU_SECONDS || 15);
+const WARMUP_S = Number(process.env.BENCH_COLLEGE_WARMUP_SECONDS || 10);
 /** Requests a second by kind, 236 in all, as measured on a college of this size. */
 const MIX = { list: 120, occasion: 50, notifications: 40, sections: 13, setting: 10, write: 3 };
 const IN_FLIGHT_MAX = 400;
@@ -314,6 +317,7 @@ async function main() {
     for (const count of INSTANCES) {
       while (instances.length < count) await startInstance();
       while (instances.length > count) await cluster.stop(instances.pop().child);
+      await drive(MIX, WARMUP_S, context);
       report(count, await measure(context));
     }
     console.log(

@@ -245,6 +245,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     periodic.push(["limit-windows", 10 * MINUTE_MS, async () => void (await store.removeEnded())]);
   try {
     if (settings.demoSeed) await seedDemoData(services);
+    // The lists are loaded before the first request, not by it: a new instance would
+    // otherwise spend its first second of requests (at 20,000 occasions) loading them.
+    await services.lists.current();
     // A storage that does not answer yet leaves the instance not ready; it still starts.
     await services.jobs
       .runOnce(...sweep)
