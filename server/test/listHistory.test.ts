@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
+import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { EXIT_OK, runStorage } from "../src/admin/run.js";
 import { settingsFromEnv } from "../src/config.js";
@@ -78,6 +79,37 @@ describe.each(BACKENDS)("what left the lists, remembered for a while (%s)", (bac
     }
   });
 });
+
+describe.skipIf(!BACKENDS.includes("postgres"))(
+  "a PostgreSQL database restored under a running instance",
+  () => {
+    it("gives stamps of the history before whole lists once pg_restore recreated the counter", async () => {
+      const h = await harnesses.start({ backend: "postgres" });
+      const token = await signIn(new Client(h.app), 1002);
+      const kept = await publicOccasion(h);
+      const before = (await pull(h, token)).revision;
+      const { db, lists } = h.app.qarvelo;
+      // What pg_restore --clean does to the counter: the table dropped and made again, with
+      // the row as the dump had it (here a revision from before the stamp).
+      await db.transaction().execute(async (trx) => {
+        const { rows } = await sql<{ epoch: string }>`select epoch from list_revision`.execute(trx);
+        await sql`drop table list_revision`.execute(trx);
+        await sql`create table list_revision (id integer primary key, value integer not null,
+        epoch text not null default '', horizon integer not null default 0)`.execute(trx);
+        await sql`insert into list_revision (id, value, epoch) values (1, 1, ${rows[0]?.epoch ?? ""})`.execute(
+          trx,
+        );
+      });
+      const made = [await publicOccasion(h), await publicOccasion(h), await publicOccasion(h)];
+      await lists.current();
+      const fresh = await pull(h, token);
+      expect(ids(fresh)).toEqual(expect.arrayContaining([kept, ...made]));
+      const answer = await pull(h, token, before);
+      expect(answer.since).toBeUndefined();
+      expect(ids(answer)).toEqual(ids(fresh));
+    });
+  },
+);
 
 describe("a database restored from an older copy (SQLite)", () => {
   const folder = tempFolders();
