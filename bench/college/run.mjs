@@ -25,6 +25,8 @@ const INSTANCES = (process.env.BENCH_COLLEGE_INSTANCES || "1,2,3").split(",").ma
 const MIXED_S = Number(process.env.BENCH_COLLEGE_SECONDS || 30);
 const CPU_PHASE_S = Number(process.env.BENCH_COLLEGE_CPU_SECONDS || 15);
 const WARMUP_S = Number(process.env.BENCH_COLLEGE_WARMUP_SECONDS || 10);
+/** A pause with no requests, to see what the instances cost idle. */
+const IDLE_S = 5;
 /** Requests a second by kind, 236 in all, as measured on a college of this size. */
 const MIX = { list: 120, occasion: 50, notifications: 40, sections: 13, setting: 10, write: 3 };
 const IN_FLIGHT_MAX = 400;
@@ -228,6 +230,10 @@ async function measure(context) {
   const cpuMiddle = cpuOfAll();
   await drive({ write: MIX.write }, CPU_PHASE_S, context);
   const cpuWrites = cpuOfAll() - cpuMiddle;
+  // No requests at all: what the instances cost by being there.
+  const cpuIdleBefore = cpuOfAll();
+  await new Promise((resolve) => setTimeout(resolve, IDLE_S * 1000));
+  const cpuIdle = cpuOfAll() - cpuIdleBefore;
   const listReads = withLists.results.list.length;
   const listCpuMs = ((cpuLists - cpuWrites) * 1000) / Math.max(1, listReads);
 
@@ -252,6 +258,8 @@ async function measure(context) {
   return {
     listCpuMs,
     cpuPerSecond: cpuMixed / MIXED_S,
+    writesCpuPerSecond: cpuWrites / CPU_PHASE_S,
+    idleCpuPerSecond: cpuIdle / IDLE_S,
     share304: lists.filter((a) => a.status === 304).length / Math.max(1, lists.length),
     bytesPerList: lists.reduce((sum, a) => sum + a.bytes, 0) / Math.max(1, lists.length),
     unchanged: { status: unchanged.status, bytes: unchanged.bytes },
@@ -282,6 +290,10 @@ function report(count, m) {
   console.log(`\n${count} instance${count === 1 ? "" : "s"}:`);
   console.log(`  list CPU per read       ${m.listCpuMs.toFixed(2)} ms`);
   console.log(`  CPU of all instances    ${(m.cpuPerSecond * 100).toFixed(0)} % of a core (mixed load)`);
+  console.log(
+    `    of which, apart:      ${(m.writesCpuPerSecond * 100).toFixed(1)} % with the writes alone, ` +
+      `${(m.idleCpuPerSecond * 100).toFixed(1)} % idle`,
+  );
   console.log(`  list pulls answered 304 ${(m.share304 * 100).toFixed(1)} %`);
   console.log(`  bytes per list pull     ${Math.round(m.bytesPerList)} (mean, on the wire)`);
   console.log(`  unchanged pull          ${m.unchanged.bytes} bytes (${m.unchanged.status})`);

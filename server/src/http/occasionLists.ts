@@ -223,7 +223,7 @@ export async function listAnswer(
   // Before the horizon the exits that tell what left his list are gone.
   if (revision === null || revision < catalogue.horizon) return fullList(catalogue, viewer, firstDay);
   // A stamp from an instance further ahead: this one catches up before it answers.
-  if (revision > catalogue.revision) await catalogue.sync();
+  if (revision > catalogue.revision) await catalogue.reach(revision);
   if (revision > catalogue.revision) return fullList(catalogue, viewer, firstDay);
   return listChanges(catalogue, viewer, { stamp: sinceStamp, revision }, firstDay);
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
 import { sql, type Kysely } from "kysely";
 import pg from "pg";
@@ -19,7 +20,7 @@ export interface Bus {
 type Message =
   | { t: "n"; u: number; b: string; i: number }
   | { t: "w"; u: number; n: number }
-  | { t: "c" }
+  | { t: "c"; o?: string }
   | { t: "r"; k: number[]; a: number[] };
 
 export { WAITING_EVENT };
@@ -52,7 +53,7 @@ function parseMessage(payload: string | undefined): Message | null {
     const value: unknown = JSON.parse(payload);
     if (typeof value !== "object" || value === null) return null;
     const m = value as Record<string, unknown>;
-    if (m.t === "c") return { t: "c" };
+    if (m.t === "c") return typeof m.o === "string" ? { t: "c", o: m.o } : { t: "c" };
     if (m.t === "n" && typeof m.u === "number" && typeof m.b === "string" && typeof m.i === "number")
       return { t: "n", u: m.u, b: m.b, i: m.i };
     if (m.t === "w" && typeof m.u === "number" && typeof m.n === "number") return { t: "w", u: m.u, n: m.n };
@@ -89,6 +90,8 @@ export class PostgresBus implements Bus {
   private connecting = false;
   /** The highest notification id this instance has heard of: a gap is replayed from there. */
   private heardUpTo = 0;
+  /** Names this instance in its own news, which it hears too. */
+  private readonly origin = randomBytes(6).toString("base64url");
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -119,7 +122,8 @@ export class PostgresBus implements Bus {
         this.heardUpTo = Math.max(this.heardUpTo, message.i);
         this.hub.deliver({ id: message.i, userId: message.u, body: message.b });
       } else if (message?.t === "w") this.hub.deliverEvent(message.u, WAITING_EVENT, { waiting: message.n });
-      else if (message?.t === "c") this.onOccasionsChanged();
+      // The instance that wrote brought its lists up to date already.
+      else if (message?.t === "c" && message.o !== this.origin) this.onOccasionsChanged();
       else if (message?.t === "r") this.revoked({ tokenIds: message.k, userIds: message.a });
     });
     const lost = (error?: Error): void => {
@@ -154,7 +158,7 @@ export class PostgresBus implements Bus {
   }
 
   occasionsChanged(): Promise<void> {
-    return this.publish({ t: "c" });
+    return this.publish({ t: "c", o: this.origin });
   }
 
   async close(): Promise<void> {

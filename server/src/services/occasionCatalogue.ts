@@ -207,6 +207,16 @@ export class OccasionCatalogue {
   }
 
   /**
+   * Up to `revision` when it was committed before the call: the run under way (started by
+   * the news of it, mostly) is waited for, and only if it fell short is another made.
+   */
+  async reach(revision: number): Promise<void> {
+    const under = this.queued ?? this.running;
+    if (under !== null) await under.catch(() => undefined);
+    if (revision > this.synced) await this.sync();
+  }
+
+  /**
    * Applies the changes committed after the last revision seen. Calls that come while one
    * runs share one more run after it, which sees what they were told of.
    */
