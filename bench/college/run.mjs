@@ -10,7 +10,9 @@
 // Settings: BENCH_DATABASE_URL (else TEST_DATABASE_URL, else the local test database),
 // BENCH_COLLEGE_GROWTH (default 20000x2600), BENCH_COLLEGE_INSTANCES (default 1,2,3),
 // BENCH_COLLEGE_SECONDS (the mixed phase, default 30), BENCH_COLLEGE_CPU_SECONDS (each of
-// the two phases that measure the CPU of list reads, default 15).
+// the two phases that measure the CPU of list reads, default 15), BENCH_COLLEGE_WARMUP_SECONDS
+// (the mix, unmeasured, after instances were added, so that every instance is measured as
+// warm as the first: default 10).
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import http from "node:http";
@@ -22,6 +24,9 @@ const GROWTH = process.env.BENCH_COLLEGE_GROWTH || "20000x2600";
 const INSTANCES = (process.env.BENCH_COLLEGE_INSTANCES || "1,2,3").split(",").map(Number);
 const MIXED_S = Number(process.env.BENCH_COLLEGE_SECONDS || 30);
 const CPU_PHASE_S = Number(process.env.BENCH_COLLEGE_CPU_SECONDS || 15);
+const WARMUP_S = Number(process.env.BENCH_COLLEGE_WARMUP_SECONDS || 10);
+/** A pause with no requests, to see what the instances cost idle. */
+const IDLE_S = 5;
 /** Requests a second by kind, 236 in all, as measured on a college of this size. */
 const MIX = { list: 120, occasion: 50, notifications: 40, sections: 13, setting: 10, write: 3 };
 const IN_FLIGHT_MAX = 400;
@@ -225,6 +230,10 @@ async function measure(context) {
   const cpuMiddle = cpuOfAll();
   await drive({ write: MIX.write }, CPU_PHASE_S, context);
   const cpuWrites = cpuOfAll() - cpuMiddle;
+  // No requests at all: what the instances cost by being there.
+  const cpuIdleBefore = cpuOfAll();
+  await new Promise((resolve) => setTimeout(resolve, IDLE_S * 1000));
+  const cpuIdle = cpuOfAll() - cpuIdleBefore;
   const listReads = withLists.results.list.length;
   const listCpuMs = ((cpuLists - cpuWrites) * 1000) / Math.max(1, listReads);
 
@@ -249,6 +258,8 @@ async function measure(context) {
   return {
     listCpuMs,
     cpuPerSecond: cpuMixed / MIXED_S,
+    writesCpuPerSecond: cpuWrites / CPU_PHASE_S,
+    idleCpuPerSecond: cpuIdle / IDLE_S,
     share304: lists.filter((a) => a.status === 304).length / Math.max(1, lists.length),
     bytesPerList: lists.reduce((sum, a) => sum + a.bytes, 0) / Math.max(1, lists.length),
     unchanged: { status: unchanged.status, bytes: unchanged.bytes },
@@ -279,6 +290,10 @@ function report(count, m) {
   console.log(`\n${count} instance${count === 1 ? "" : "s"}:`);
   console.log(`  list CPU per read       ${m.listCpuMs.toFixed(2)} ms`);
   console.log(`  CPU of all instances    ${(m.cpuPerSecond * 100).toFixed(0)} % of a core (mixed load)`);
+  console.log(
+    `    of which, apart:      ${(m.writesCpuPerSecond * 100).toFixed(1)} % with the writes alone, ` +
+      `${(m.idleCpuPerSecond * 100).toFixed(1)} % idle`,
+  );
   console.log(`  list pulls answered 304 ${(m.share304 * 100).toFixed(1)} %`);
   console.log(`  bytes per list pull     ${Math.round(m.bytesPerList)} (mean, on the wire)`);
   console.log(`  unchanged pull          ${m.unchanged.bytes} bytes (${m.unchanged.status})`);
@@ -314,6 +329,7 @@ async function main() {
     for (const count of INSTANCES) {
       while (instances.length < count) await startInstance();
       while (instances.length > count) await cluster.stop(instances.pop().child);
+      await drive(MIX, WARMUP_S, context);
       report(count, await measure(context));
     }
     console.log(

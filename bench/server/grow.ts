@@ -1,6 +1,7 @@
 // A college grown over the years, written straight into the database: many members in the
 // demo departments and many occasions of every kind, so that members see different lists.
 import type { Services } from "../../server/src/context.js";
+import { takeRevision } from "../../server/src/repositories/occasionRevisions.js";
 import { nowIso } from "../../server/src/services/time.js";
 
 export interface GrowthPlan {
@@ -78,18 +79,29 @@ export async function growCollege(services: Services, plan: GrowthPlan): Promise
         updated_at: now,
       });
     }
-    const inserted = await db.insertInto("occasions").values(rows).returning(["id", "is_public"]).execute();
-    const invitations = inserted
-      .filter((o) => o.is_public === 2)
-      .flatMap((o, n) =>
-        [0, 1, 2].map((k) => ({
-          occasions_id: o.id,
-          user_id: userIds[(n * 7 + k * 13) % userIds.length] ?? 1,
-          created_at: now,
-          updated_at: now,
-        })),
-      );
-    if (invitations.length > 0) await db.insertInto("invitations").values(invitations).execute();
+    // Added with their invitations at one revision, as the server's own writes stamp
+    // theirs, so that the lists see them.
+    await db.transaction().execute(async (trx) => {
+      const added = await trx.insertInto("occasions").values(rows).returning(["id", "is_public"]).execute();
+      const invitations = added
+        .filter((o) => o.is_public === 2)
+        .flatMap((o, n) =>
+          [0, 1, 2].map((k) => ({
+            occasions_id: o.id,
+            user_id: userIds[(n * 7 + k * 13) % userIds.length] ?? 1,
+            created_at: now,
+            updated_at: now,
+          })),
+        );
+      if (invitations.length > 0) await trx.insertInto("invitations").values(invitations).execute();
+      const revision = await takeRevision(trx);
+      const ids = added.map((o) => o.id);
+      await trx
+        .updateTable("occasions")
+        .set({ revision, added_revision: revision })
+        .where("id", "in", ids)
+        .execute();
+    });
   }
   services.occasionsChanged();
   return tokens;

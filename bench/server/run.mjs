@@ -5,9 +5,14 @@
 //    A B B A). The comparison is the CPU time each server process spends per answer, read
 //    from /proc, so a saturated load generator cannot hide the difference; the load
 //    generator's own CPU is printed beside it.
-// 2. The college grown: 10,000 occasions and 100 distinct members signed in, each request
-//    by the next member: rate, p99, the server's longest event-loop stall, and the bytes
-//    of a pull when nothing changed (a conditional request with the answer's ETag).
+// 2. The college grown: 10,000 occasions and 1,000 distinct members signed in. Lock-step:
+//    every connection asks as one member; round-robin: each request by the next member of
+//    the 1,000, so that no per-member cache could hide the cost. CPU per answer, rate and
+//    p99 of each, the server's longest event-loop stall, and the bytes of a pull when
+//    nothing changed (a conditional request with the answer's ETag).
+// 3. Bytes per list answer in each coding, at 1,000, 10,000 and 50,000 occasions: a
+//    visitor's list (the public part: brotli once it is compressed) and a member's own
+//    (zstd and gzip), beside the plain text. Gzip was the only coding before brotli and zstd.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createInterface } from "node:readline";
@@ -25,7 +30,8 @@ const DURATION_S = 10;
 const WARMUP_S = 2;
 // The load generator must not be what limits the figures: spread it over worker threads.
 const LOAD_WORKERS = 8;
-const GROWTH = { occasions: 10_000, members: 100, connections: 100 };
+const GROWTH = { occasions: 10_000, members: 1000, connections: 100 };
+const ENCODING_SIZES = [1000, 10_000, 50_000];
 const MEMBER = { jobNumber: 1002, password: "qarvelo123" };
 const STARTUP_TIMEOUT_MS = 60_000;
 
@@ -336,23 +342,31 @@ async function growthCase() {
     `One member's answer: ${kB(plainFirst.body.length)} uncompressed, ${kB(first.body.length)} as sent`,
   );
 
-  // Each connection asks as every member in turn (plain data, so the load spreads over workers).
-  const requests = tokens.map((token) => ({
+  // Round-robin: each connection asks as every member in turn (plain data, so the load
+  // spreads over workers). Lock-step: every request as the first member.
+  const asMember = (token) => ({
     method: "GET",
     headers: { authorization: `Bearer ${token}`, "accept-encoding": "gzip" },
-  }));
-  const grownLoad = (duration) =>
+  });
+  const roundRobin = tokens.map(asMember);
+  const lockStep = [asMember(tokens[0])];
+  const grownLoad = (requests, duration) =>
     autocannon({ url: target, connections, duration, requests, workers: LOAD_WORKERS, timeout: 10 });
 
-  // Cold: after a write every member's list is built anew; the first round pays for that.
+  // Cold: every member's first list of the run, as many at once as the connections.
   const coldStarted = performance.now();
-  await Promise.all(
-    tokens.map((token) => fetchRaw(target, { authorization: `Bearer ${token}`, "accept-encoding": "gzip" })),
-  );
+  for (let at = 0; at < tokens.length; at += connections)
+    await Promise.all(
+      tokens
+        .slice(at, at + connections)
+        .map((token) => fetchRaw(target, { authorization: `Bearer ${token}`, "accept-encoding": "gzip" })),
+    );
   const coldMs = performance.now() - coldStarted;
-  await grownLoad(WARMUP_S);
+  await grownLoad(lockStep, WARMUP_S);
+  const lockRound = await measured(child, () => grownLoad(lockStep, DURATION_S));
+  await grownLoad(roundRobin, WARMUP_S);
   await loopDelay(child); // resets the monitor: the figures below are the round's own
-  const round = await measured(child, () => grownLoad(DURATION_S));
+  const round = await measured(child, () => grownLoad(roundRobin, DURATION_S));
   const stall = await loopDelay(child);
 
   const etag = first.headers.etag;
@@ -370,10 +384,12 @@ async function growthCase() {
     `GET /api/getOccasions, ${occasions} occasions, ${members} distinct members, ${connections} connections, ${DURATION_S} s`,
   );
   console.log(
-    `every member's list built anew, ${members} members asking at once: ${coldMs.toFixed(0)} ms until the last answer`,
+    `every member's first list, ${members} members, ${connections} at a time: ${coldMs.toFixed(0)} ms until the last answer`,
   );
-  console.log(row("Qarvelo, grown", round));
-  console.log(`longest event-loop stall ${stall.maxMs} ms (p99 ${stall.p99Ms} ms)`);
+  console.log(row("lock-step, 1 member", lockRound));
+  console.log(row(`round-robin, ${members}`, round));
+  console.log(`CPU per answer, round-robin / lock-step: ${(micros(round) / micros(lockRound)).toFixed(2)} ×`);
+  console.log(`longest event-loop stall (round-robin) ${stall.maxMs} ms (p99 ${stall.p99Ms} ms)`);
   console.log(
     `a pull with nothing changed: ${pullBytes} bytes on the wire (${etag ? `status ${pull.status} to If-None-Match` : "no ETag sent: the whole answer"})`,
   );
@@ -384,10 +400,64 @@ async function growthCase() {
   await stopProcess(child);
 }
 
+/** A list answer's body bytes in one coding (its name as sent, when it is not the one asked for). */
+async function bodyIn(target, token, coding) {
+  const headers = coding === "identity" ? {} : { "accept-encoding": coding };
+  if (token !== null) headers.authorization = `Bearer ${token}`;
+  const answer = await fetchRaw(target, headers);
+  if (answer.status !== 200) throw new Error(`getOccasions answered ${answer.status}`);
+  const sent = answer.headers["content-encoding"] ?? "identity";
+  return { bytes: answer.body.length, sent };
+}
+
+/** A visitor's list in brotli: asked for until its compression, made after the first wish, is done. */
+async function brotliBody(target) {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const answer = await bodyIn(target, null, "br");
+    if (answer.sent === "br") return answer;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error("no brotli list after 10 s");
+}
+
+async function encodingsCase() {
+  console.log("\nBytes per list answer, by coding:");
+  const rows = [];
+  for (const occasions of ENCODING_SIZES) {
+    const tokensFile = join(workDir, `tokens-${occasions}.json`);
+    const { child, url: base } = await startQarvelo(join(workDir, `encodings-${occasions}`), {
+      BENCH_GROW: `${occasions}x100`,
+      BENCH_TOKENS_FILE: tokensFile,
+    });
+    const [token] = JSON.parse(readFileSync(tokensFile, "utf8"));
+    const target = `${base}/api/getOccasions`;
+    const visitor = {};
+    const member = {};
+    for (const coding of ["identity", "gzip", "zstd"]) {
+      visitor[coding] = (await bodyIn(target, null, coding)).bytes;
+      member[coding] = (await bodyIn(target, token, coding)).bytes;
+    }
+    visitor.br = (await brotliBody(target)).bytes;
+    const memberBr = await bodyIn(target, token, "br, zstd, gzip");
+    rows.push({ occasions, visitor, member, memberBr });
+    await stopProcess(child);
+  }
+  const pct = (part, whole) => `${((part / whole) * 100).toFixed(0)} %`;
+  for (const { occasions, visitor, member, memberBr } of rows) {
+    console.log(
+      `${String(occasions).padStart(6)} occasions  visitor: plain ${kB(visitor.identity)}, gzip ${kB(visitor.gzip)} (before), ` +
+        `zstd ${kB(visitor.zstd)}, br ${kB(visitor.br)} (${pct(visitor.br, visitor.gzip)} of gzip)   ` +
+        `member: plain ${kB(member.identity)}, gzip ${kB(member.gzip)} (before), zstd ${kB(member.zstd)} ` +
+        `(${pct(member.zstd, member.gzip)} of gzip); asking br, zstd, gzip he gets ${memberBr.sent} ${kB(memberBr.bytes)}`,
+    );
+  }
+}
+
 async function main() {
   const only = process.env.BENCH_SERVER_CASE;
-  if (only !== "growth") await cachedAnswerCase();
-  if (only !== "cached") await growthCase();
+  if (only === undefined || only === "cached") await cachedAnswerCase();
+  if (only === undefined || only === "growth") await growthCase();
+  if (only === undefined || only === "encodings") await encodingsCase();
 }
 
 main()

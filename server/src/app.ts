@@ -45,6 +45,7 @@ import { ConsoleSms, WebhookSms, type SmsSender } from "./services/sms.js";
 import { StreamGuard } from "./services/streamGuard.js";
 import { LocalStreamLeases, PostgresStreamLeases } from "./services/streamLeases.js";
 import { HOUR_MS, MINUTE_MS } from "./services/time.js";
+import { pruneOldExits } from "./services/exitPruning.js";
 import { Tokens } from "./services/tokens.js";
 import { vapidKeys } from "./services/vapidKeys.js";
 import { WebPush } from "./services/webPush.js";
@@ -251,12 +252,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     HOUR_MS,
     async () => void (await services.idempotency.removeExpired()),
   ];
-  const periodic = [sweep, keys];
+  const exits: [string, number, () => Promise<void>] = [
+    "list-exits",
+    HOUR_MS,
+    async () => void (await pruneOldExits(services.db)),
+  ];
+  const periodic = [sweep, keys, exits];
   const { store } = services.limits;
   if (store instanceof PostgresLimitStore)
     periodic.push(["limit-windows", 10 * MINUTE_MS, async () => void (await store.removeEnded())]);
   try {
     if (settings.demoSeed) await seedDemoData(services);
+    // The lists are loaded before the first request, not by it: a new instance would
+    // otherwise spend its first second of requests (at 20,000 occasions) loading them.
+    await services.lists.current();
     // A storage that does not answer yet leaves the instance not ready; it still starts.
     await services.jobs
       .runOnce(...sweep)

@@ -86,6 +86,39 @@ describe("security headers", () => {
   });
 });
 
+describe("an answer not modified", () => {
+  it("carries only what names the stored answer and what a script on another origin needs", async () => {
+    const origin = "https://app.college.example";
+    const h = await harnesses.start({ settings: { corsOrigins: [origin] } });
+    const token = await signIn(new Client(h.app), 1002);
+    const headers = { authorization: `Bearer ${token}`, origin, "accept-encoding": "gzip" };
+    const full = await h.app.inject({ url: "/api/getOccasions", headers });
+    expect(full.statusCode).toBe(200);
+    expect(full.headers["content-security-policy"]).toBeDefined();
+    expect(full.headers["permissions-policy"]).toBeDefined();
+    const etag = String(full.headers.etag);
+    const unchanged = await h.app.inject({
+      url: "/api/getOccasions",
+      headers: { ...headers, "if-none-match": etag },
+    });
+    expect(unchanged.statusCode).toBe(304);
+    expect(unchanged.rawPayload.length).toBe(0);
+    const fields = Object.keys(unchanged.headers).filter((name) => !/^(connection|keep-alive)$/.test(name));
+    expect(fields.filter((name) => !name.startsWith("access-control-")).sort()).toEqual([
+      "cache-control",
+      "date",
+      "etag",
+      "vary",
+    ]);
+    expect(unchanged.headers).toMatchObject({
+      etag,
+      vary: full.headers.vary,
+      "cache-control": full.headers["cache-control"],
+      "access-control-allow-origin": origin,
+    });
+  });
+});
+
 describe("absolute links", () => {
   it("come from PUBLIC_URL, whatever Host the request names", async () => {
     const publicUrl = settingsFromEnv({ PUBLIC_URL: "https://events.college.example/qarvelo" }).publicUrl;

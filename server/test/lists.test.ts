@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { gunzipSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync, zstdDecompressSync } from "node:zlib";
 import { firstListedDay, fullList, listStamp } from "../src/http/occasionLists.js";
 import { stampAdded } from "../src/repositories/occasionRevisions.js";
 import { occasionAnswers } from "../src/repositories/occasions.js";
@@ -101,8 +101,11 @@ describe.each(BACKENDS)("occasion lists (%s)", (backend) => {
     h.app.qarvelo.occasionsChanged();
     await lists.current();
     const firstDay = firstListedDay(h.settings.listPastDays);
+    // A member with nothing of his own lists the public part alone, as a visitor does.
+    const newcomer: Viewer = { kind: "member", id: 1_000_000, sectionId: 1, type: 0 };
     const viewers: Viewer[] = [
       VISITOR,
+      newcomer,
       ...users.map((u) => ({ kind: "member" as const, id: u.id, sectionId: u.section_id, type: u.type })),
     ];
     for (const viewer of viewers) {
@@ -118,6 +121,16 @@ describe.each(BACKENDS)("occasion lists (%s)", (backend) => {
       const answer = fullList(lists, viewer, firstDay);
       expect(answer.plain().toString("utf8")).toBe(expected);
       expect(gunzipSync(answer.gzip()).toString("utf8")).toBe(expected);
+      expect(zstdDecompressSync(answer.zstd()).toString("utf8")).toBe(expected);
+      // The public part alone is compressed whole after the first wish, and shared by the
+      // lists that differ from it in their stamp only; lists with a member's own have none.
+      const publicOnly = lists.viewerExtras(viewer, firstDay).length === 0;
+      const shared = answer.brotli();
+      expect(shared === null).toBe(viewer === VISITOR || !publicOnly);
+      await lists.brotli.settled();
+      const brotli = shared ?? fullList(lists, viewer, firstDay).brotli();
+      expect({ viewer, brotli: brotli !== null }).toEqual({ viewer, brotli: publicOnly });
+      if (brotli !== null) expect(brotliDecompressSync(brotli).toString("utf8")).toBe(expected);
     }
   });
 

@@ -8,6 +8,7 @@ import SQLite from "better-sqlite3";
 import { Kysely } from "kysely";
 import type { Settings } from "../config.js";
 import { ImmediateSqliteDialect } from "../db/immediateSqlite.js";
+import { newListEpoch } from "../db/listEpoch.js";
 import { migrateToLatest, schemaMigrations } from "../db/migrations.js";
 import type { Database } from "../db/schema.js";
 import { COMMAND_ACTOR, recordAudit } from "./audit.js";
@@ -105,6 +106,8 @@ async function migrateCopy(file: string, summary: string): Promise<void> {
     const tables = new Set((await db.introspection.getTables()).map((t) => t.name));
     if (expected.some((name) => !tables.has(name)))
       throw new AdminError(`قاعدة البيانات في النسخة تنقصها جداول هذا البرنامج، ف${UNCHANGED}`);
+    // Lists stamped after the copy was made name revisions this copy never had.
+    await db.updateTable("list_revision").set({ epoch: newListEpoch() }).where("id", "=", 1).execute();
     await recordAudit(db, COMMAND_ACTOR, {
       action: "restore",
       targetKind: "database",

@@ -1,6 +1,7 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely } from "kysely";
 import { Migrator, type Migration, type MigrationProvider } from "kysely/migration";
 import type { DatabaseKind } from "./connect.js";
+import { newListEpoch } from "./listEpoch.js";
 
 // Schema changes do not need the row types.
 type AnyDb = Kysely<unknown>;
@@ -463,6 +464,31 @@ export function schemaMigrations(kind: DatabaseKind): Record<string, Migration> 
           .createIndex("occasions_series")
           .on("occasions")
           .columns(["series_id", "series_date"])
+          .execute();
+      },
+    },
+    "0016_list_epoch": {
+      async up(db: AnyDb) {
+        // A list's stamp names the history its revision belongs to: a restored copy gets a
+        // new epoch, so stamps handed out after the copy was made name nothing in it.
+        await db.schema
+          .alterTable("list_revision")
+          .addColumn("epoch", "text", (c) => c.notNull().defaultTo(""))
+          .execute();
+        await sql`update list_revision set epoch = ${newListEpoch()}`.execute(db);
+        // Exits are kept for a while only; stamps older than the last one removed get whole lists.
+        await db.schema
+          .alterTable("list_revision")
+          .addColumn("horizon", "integer", (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable("occasion_exits")
+          .addColumn("recorded_at", "text", (c) => c.notNull().defaultTo(""))
+          .execute();
+        await db.schema
+          .createIndex("occasion_exits_recorded")
+          .on("occasion_exits")
+          .column("recorded_at")
           .execute();
       },
     },

@@ -121,6 +121,10 @@ export interface OccasionSeriesTable {
 export interface ListRevisionTable {
   id: number;
   value: number;
+  /** Names this history of revisions; a restored copy is given a new one. */
+  epoch: Generated<string>;
+  /** Exits up to this revision are removed: older stamps are answered with whole lists. */
+  horizon: Generated<number>;
 }
 
 /**
@@ -140,6 +144,8 @@ export interface OccasionExitsTable {
   date: string;
   /** Member numbers separated by commas; empty unless the occasion was private. */
   invited: string;
+  /** When the change was made; old exits are removed (`pruneExits`). */
+  recorded_at: Generated<string>;
 }
 
 export type AttendanceAnswer = "going" | "maybe" | "no" | "waiting";

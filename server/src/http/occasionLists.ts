@@ -8,8 +8,9 @@ import {
   type OccasionCatalogue,
 } from "../services/occasionCatalogue.js";
 import { gzipOf, segment, textOf, type Segment } from "../services/gzipSegments.js";
+import { brotliEnd, brotliOf, zstdFrame, zstdOf } from "../services/segmentEncodings.js";
 import { DAY_MS } from "../services/time.js";
-import { visibilityKey, type Viewer } from "../services/visibility.js";
+import { VISITOR, visibilityKey, type Viewer } from "../services/visibility.js";
 
 /** The first day still listed for everybody when ended occasions older than `pastDays` leave the lists. */
 export function firstListedDay(pastDays: number, now = Date.now()): string | null {
@@ -17,11 +18,14 @@ export function firstListedDay(pastDays: number, now = Date.now()): string | nul
 }
 
 /**
- * A list answer: its gzip bytes (or the plain ones, for the rare client that takes no
- * gzip) and the stamp that names what it holds.
+ * A list answer in each coding it is sent in, and the stamp that names what it holds.
+ * Brotli is null while it is not at hand (it is being compressed, or the answer is too
+ * big to compress per request): another coding goes instead.
  */
 export interface ListAnswer {
   stamp: string;
+  brotli(): Buffer | null;
+  zstd(): Buffer;
   gzip(): Buffer;
   plain(): Buffer;
 }
@@ -31,23 +35,32 @@ const FORMAT = "1";
 
 /**
  * Names one viewer's list: the revision of the last change to what he sees, and a tag of
- * whose list it is and from which day it lists. The same on every instance.
+ * whose list it is, from which day it lists and in which history of revisions (a database
+ * restored from a copy starts another). The same on every instance.
  */
 export function listStamp(catalogue: OccasionCatalogue, viewer: Viewer, firstDay: string | null): string {
-  return `${catalogue.viewRevision(viewer)}-${viewTag(viewer, firstDay)}`;
+  return `${catalogue.viewRevision(viewer)}-${viewTag(catalogue.epoch, viewer, firstDay)}`;
 }
 
-function viewTag(viewer: Viewer, firstDay: string | null): string {
+function viewTag(epoch: string, viewer: Viewer, firstDay: string | null): string {
   return createHash("sha256")
-    .update(`${FORMAT}|${visibilityKey(viewer)}|${firstDay ?? ""}`)
+    .update(`${FORMAT}|${epoch}|${visibilityKey(viewer)}|${firstDay ?? ""}`)
     .digest("base64url")
     .slice(0, 10);
 }
 
-/** The revision of a stamp given back by a client for this viewer, or null when it is another's. */
-export function stampRevision(stamp: string, viewer: Viewer, firstDay: string | null): number | null {
+/**
+ * The revision of a stamp given back by a client for this viewer, or null when it is
+ * another's, or another history's.
+ */
+export function stampRevision(
+  catalogue: OccasionCatalogue,
+  stamp: string,
+  viewer: Viewer,
+  firstDay: string | null,
+): number | null {
   const match = /^(\d{1,15})-([\w-]{10})$/.exec(stamp);
-  if (match === null || match[2] !== viewTag(viewer, firstDay)) return null;
+  if (match === null || match[2] !== viewTag(catalogue.epoch, viewer, firstDay)) return null;
   return Number(match[1]);
 }
 
@@ -55,9 +68,61 @@ const text = (value: string): Segment => segment(Buffer.from(value, "utf8"));
 const HEAD = text('{"msg":"success","data":[');
 const COMMA = text(",");
 
-function answerOf(stamp: string, pieces: Segment[]): ListAnswer {
-  return { stamp, gzip: () => gzipOf(pieces), plain: () => textOf(pieces) };
+/** The pieces as zstd frames, each comma joined to the piece after it. */
+function zstdOfPieces(pieces: readonly Segment[]): Buffer {
+  const frames: Buffer[] = [];
+  let comma = false;
+  for (const piece of pieces) {
+    if (piece === COMMA) comma = true;
+    else if (piece.text.length > 0) {
+      frames.push(zstdFrame(piece, comma));
+      comma = false;
+    }
+  }
+  return Buffer.concat(frames);
 }
+
+/**
+ * A whole list from its pieces. Its brotli is kept under `key`, which names the list
+ * without its tail (the stamp, the viewer's own): lists that differ only there share it.
+ * A list of his own (null key) has none.
+ */
+function answerOf(
+  catalogue: OccasionCatalogue,
+  stamp: string,
+  key: string | null,
+  pieces: Segment[],
+  tail: Segment,
+): ListAnswer {
+  const whole = [...pieces, tail];
+  return {
+    stamp,
+    brotli: () => {
+      if (key === null) return null;
+      const open = catalogue.brotli.get(key);
+      if (open !== undefined) return brotliEnd(open, tail.text);
+      catalogue.brotli.want(key, () => textOf(pieces));
+      return null;
+    },
+    zstd: () => zstdOfPieces(whole),
+    gzip: () => gzipOf(whole),
+    plain: () => textOf(whole),
+  };
+}
+
+/**
+ * The key of the brotli of a list of the public part alone (a visitor's, and a member's
+ * with nothing of his own), or null for a list with his own occasions in it: compressed
+ * whole per member, those would make a cache per member again, thrashing as soon as
+ * members outnumber what it holds (zstd, joined from the shared frames, goes instead).
+ */
+function brotliKey(catalogue: OccasionCatalogue, firstDay: string | null, own: boolean): string | null {
+  if (own) return null;
+  return `${catalogue.epoch}|${firstDay ?? ""}|${catalogue.viewRevision(VISITOR)}`;
+}
+
+/** Bigger answers made per request are not worth brotli's time; zstd goes instead. */
+const BROTLI_PER_REQUEST_BYTES = 64 * 1024;
 
 /**
  * The viewer's whole list, oldest first, in the envelope the client reads, with the stamp
@@ -108,8 +173,8 @@ export function fullList(catalogue: OccasionCatalogue, viewer: Viewer, firstDay:
       add(segment(joined([...theirs, ...mine].sort((a, b) => a.id - b.id))));
     }
   }
-  pieces.push(text(`],"revision":${JSON.stringify(stamp)}}`));
-  return answerOf(stamp, pieces);
+  const tail = text(`],"revision":${JSON.stringify(stamp)}}`);
+  return answerOf(catalogue, stamp, brotliKey(catalogue, firstDay, extras.size > 0), pieces, tail);
 }
 
 /**
@@ -132,7 +197,13 @@ export function listChanges(
       "utf8",
     ),
   ]);
-  return { stamp, gzip: () => gzipSync(body, { level: constants.Z_BEST_SPEED }), plain: () => body };
+  return {
+    stamp,
+    brotli: () => (body.length <= BROTLI_PER_REQUEST_BYTES ? brotliOf(body) : null),
+    zstd: () => zstdOf(body),
+    gzip: () => gzipSync(body, { level: constants.Z_BEST_SPEED }),
+    plain: () => body,
+  };
 }
 
 /**
@@ -148,10 +219,11 @@ export async function listAnswer(
   await catalogue.current();
   const firstDay = firstListedDay(pastDays);
   if (sinceStamp === undefined) return fullList(catalogue, viewer, firstDay);
-  const revision = stampRevision(sinceStamp, viewer, firstDay);
-  if (revision === null) return fullList(catalogue, viewer, firstDay);
+  const revision = stampRevision(catalogue, sinceStamp, viewer, firstDay);
+  // Before the horizon the exits that tell what left his list are gone.
+  if (revision === null || revision < catalogue.horizon) return fullList(catalogue, viewer, firstDay);
   // A stamp from an instance further ahead: this one catches up before it answers.
-  if (revision > catalogue.revision) await catalogue.sync();
+  if (revision > catalogue.revision) await catalogue.reach(revision);
   if (revision > catalogue.revision) return fullList(catalogue, viewer, firstDay);
   return listChanges(catalogue, viewer, { stamp: sinceStamp, revision }, firstDay);
 }

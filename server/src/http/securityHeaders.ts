@@ -22,6 +22,14 @@ const PERMISSIONS_POLICY = [
   "camera=(self)",
 ].join(", ");
 
+/**
+ * What a 304 carries: the fields a 200 would that describe the stored answer (RFC 9110
+ * 15.4.5), and the CORS fields, which a script on another origin needs to read it. A cache
+ * keeps every other field of the answer it revalidates, so the security fields sent with
+ * the 200 stay in force, and a member whose list has not changed pays 200 bytes, not 1 kB.
+ */
+const NOT_MODIFIED_FIELDS = /^(etag|cache-control|vary|expires|content-location|date|access-control-.+)$/;
+
 /** Where pictures come from besides the server: the bucket, when picture requests are redirected to it. */
 function pictureOrigins(settings: Settings): string[] {
   const storage = settings.pictureStorage;
@@ -66,6 +74,11 @@ export async function securityHeaders(app: FastifyInstance, settings: Settings):
     strictTransportSecurity: settings.publicUrl.startsWith("https:"),
   });
   app.addHook("onSend", async (_request, reply) => {
-    reply.header("permissions-policy", PERMISSIONS_POLICY);
+    if (reply.statusCode !== 304) {
+      reply.header("permissions-policy", PERMISSIONS_POLICY);
+      return;
+    }
+    for (const name of Object.keys(reply.getHeaders()))
+      if (!NOT_MODIFIED_FIELDS.test(name)) reply.removeHeader(name);
   });
 }

@@ -1,5 +1,7 @@
-import type { Kysely, Transaction } from "kysely";
+import { sql, type Kysely, type Transaction } from "kysely";
+import type { DatabaseKind } from "../db/connect.js";
 import type { Database, OccasionExitRow, OccasionRow } from "../db/schema.js";
+import { nowIso } from "../services/time.js";
 import { KIND } from "../services/visibility.js";
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -67,6 +69,7 @@ export async function beginChange(trx: Transaction<Database>, ids: readonly numb
           user_id: r.user_id,
           date: r.date,
           invited: (invited.get(r.id) ?? []).join(","),
+          recorded_at: nowIso(),
         })),
       )
       .execute();
@@ -128,4 +131,54 @@ export function exitsAfter(db: Db, revision: number): Promise<OccasionExitRow[]>
     .orderBy("revision")
     .orderBy("id")
     .execute();
+}
+
+/** Where the lists' revisions stand. */
+export interface ListState {
+  /** The last revision committed. */
+  revision: number;
+  /**
+   * Names the history the revisions belong to. On PostgreSQL it includes the counter
+   * table's own identity, which a pg_restore renews even when it restores the row.
+   */
+  epoch: string;
+  /** Exits up to this revision are gone: a list stamped before it is sent whole. */
+  horizon: number;
+}
+
+export async function listState(db: Db, kind: DatabaseKind): Promise<ListState> {
+  const relation = kind === "postgres" ? sql<string>`'list_revision'::regclass::oid::text` : sql<string>`''`;
+  const { rows } = await sql<{ value: number; epoch: string; horizon: number; relation: string }>`
+    select value, epoch, horizon, ${relation} as relation from list_revision where id = 1`.execute(db);
+  const row = rows[0];
+  if (row === undefined) return { revision: 0, epoch: "", horizon: 0 };
+  return {
+    revision: Number(row.value),
+    epoch: row.relation === "" ? row.epoch : `${row.epoch}.${row.relation}`,
+    horizon: Number(row.horizon),
+  };
+}
+
+/**
+ * Removes the exits recorded before `before` and moves the horizon past them, in one
+ * transaction; gives the new horizon.
+ */
+export async function pruneExits(trx: Transaction<Database>, before: string): Promise<number> {
+  const oldest = await trx
+    .selectFrom("occasion_exits")
+    .select((eb) => eb.fn.max("revision").as("last"))
+    .where("recorded_at", "<", before)
+    .executeTakeFirst();
+  const last = Number(oldest?.last ?? 0);
+  const state = await trx
+    .updateTable("list_revision")
+    .set((eb) => ({
+      horizon: sql<number>`case when ${eb.ref("horizon")} < ${last} then ${last} else ${eb.ref("horizon")} end`,
+    }))
+    .where("id", "=", 1)
+    .returning("horizon")
+    .executeTakeFirstOrThrow();
+  const horizon = Number(state.horizon);
+  await trx.deleteFrom("occasion_exits").where("revision", "<=", horizon).execute();
+  return horizon;
 }

@@ -3,7 +3,8 @@ import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { formBody } from "../http/contract.js";
 import type { UserRow } from "../db/schema.js";
-import { listAnswer } from "../http/occasionLists.js";
+import { chosenEncoding, type Encoding } from "../http/encodings.js";
+import { listAnswer, type ListAnswer } from "../http/occasionLists.js";
 import { callerOf, memberViewer, needs, viewerOf } from "../http/auth.js";
 import { success } from "../http/envelope.js";
 import {
@@ -57,9 +58,15 @@ function sinceOf(query: unknown): string | undefined {
   return typeof since === "string" && since !== "" ? since : undefined;
 }
 
-function acceptsGzip(request: FastifyRequest): boolean {
-  const header = request.headers["accept-encoding"];
-  return typeof header === "string" && /\bgzip\b/.test(header);
+/** The answer in the best coding the request takes: brotli when it is at hand, else the next best. */
+function encoded(request: FastifyRequest, answer: ListAnswer): { encoding: Encoding; body: Buffer } {
+  const first = chosenEncoding(request, ["br", "zstd", "gzip", "identity"]);
+  const brotli = first === "br" ? answer.brotli() : null;
+  if (brotli !== null) return { encoding: "br", body: brotli };
+  const encoding = first === "br" ? chosenEncoding(request, ["zstd", "gzip", "identity"]) : first;
+  if (encoding === "zstd") return { encoding, body: answer.zstd() };
+  if (encoding === "gzip") return { encoding, body: answer.gzip() };
+  return { encoding: "identity", body: answer.plain() };
 }
 
 /** The occasion lists and one occasion, for whoever may see them. */
@@ -88,8 +95,9 @@ const occasionReadRoutes: FastifyPluginAsync = async (api) => {
       .header("cache-control", since === undefined ? "private, no-cache" : "private, no-store")
       .header("etag", etag);
     if (matchesEtag(request.headers["if-none-match"], etag)) return reply.code(304).send();
-    if (acceptsGzip(request)) return reply.header("content-encoding", "gzip").send(answer.gzip());
-    return reply.send(answer.plain());
+    const { encoding, body } = encoded(request, answer);
+    if (encoding !== "identity") reply.header("content-encoding", encoding);
+    return reply.send(body);
   }
 
   api.get("/getOccasions", sendList);

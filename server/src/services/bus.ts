@@ -1,10 +1,11 @@
+import { randomBytes } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
 import { sql, type Kysely } from "kysely";
 import pg from "pg";
 import type { Database } from "../db/schema.js";
-import type { EventHub } from "./events.js";
+import { WAITING_EVENT, type EventHub } from "./events.js";
 import type { Revocation, RevocationAnnouncer } from "./tokens.js";
-import { latestNotificationId, replayMissed } from "./streamReplay.js";
+import { latestNotificationId, replayMissed, replayWaiting } from "./streamReplay.js";
 
 /** Spreads news to every instance: new notification rows and changes to the occasion lists. */
 export interface Bus {
@@ -23,12 +24,11 @@ export interface Bus {
 type Message =
   | { t: "n"; u: number; b: string; i: number }
   | { t: "w"; u: number; n: number }
-  | { t: "c" }
+  | { t: "c"; o?: string }
   | { t: "a"; o: number }
   | { t: "r"; k: number[]; a: number[] };
 
-/** The stream event that carries a head's waiting count. */
-export const WAITING_EVENT = "waiting";
+export { WAITING_EVENT };
 
 /** One instance (SQLite): news goes straight to this instance's streams. */
 export class LocalBus implements Bus {
@@ -66,7 +66,7 @@ function parseMessage(payload: string | undefined): Message | null {
     const value: unknown = JSON.parse(payload);
     if (typeof value !== "object" || value === null) return null;
     const m = value as Record<string, unknown>;
-    if (m.t === "c") return { t: "c" };
+    if (m.t === "c") return typeof m.o === "string" ? { t: "c", o: m.o } : { t: "c" };
     if (m.t === "a" && typeof m.o === "number") return { t: "a", o: m.o };
     if (m.t === "n" && typeof m.u === "number" && typeof m.b === "string" && typeof m.i === "number")
       return { t: "n", u: m.u, b: m.b, i: m.i };
@@ -105,6 +105,8 @@ export class PostgresBus implements Bus {
   private connecting = false;
   /** The highest notification id this instance has heard of: a gap is replayed from there. */
   private heardUpTo = 0;
+  /** Names this instance in its own news, which it hears too. */
+  private readonly origin = randomBytes(6).toString("base64url");
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -135,7 +137,8 @@ export class PostgresBus implements Bus {
         this.heardUpTo = Math.max(this.heardUpTo, message.i);
         this.hub.deliver({ id: message.i, userId: message.u, body: message.b });
       } else if (message?.t === "w") this.hub.deliverEvent(message.u, WAITING_EVENT, { waiting: message.n });
-      else if (message?.t === "c") this.onOccasionsChanged();
+      // The instance that wrote brought its lists up to date already.
+      else if (message?.t === "c" && message.o !== this.origin) this.onOccasionsChanged();
       else if (message?.t === "a") this.counted(message.o);
       else if (message?.t === "r") this.revoked({ tokenIds: message.k, userIds: message.a });
     });
@@ -179,7 +182,7 @@ export class PostgresBus implements Bus {
   }
 
   occasionsChanged(): Promise<void> {
-    return this.publish({ t: "c" });
+    return this.publish({ t: "c", o: this.origin });
   }
 
   async close(): Promise<void> {
@@ -214,7 +217,10 @@ export class PostgresBus implements Bus {
     this.retry.unref();
   }
 
-  /** Listening again: what was missed meanwhile reaches the streams, and the lists are rebuilt. */
+  /**
+   * Listening again: what was missed meanwhile reaches the streams (the notifications, and
+   * the heads' waiting counts as they are now), and the lists catch up.
+   */
   private async caughtUp(): Promise<void> {
     this.failures = 0;
     this.onOccasionsChanged();
@@ -223,6 +229,7 @@ export class PostgresBus implements Bus {
     for (let attempt = 1; !this.closed && this.client !== null; attempt++) {
       try {
         this.heardUpTo = await replayMissed(this.db, this.hub, this.heardUpTo);
+        await replayWaiting(this.db, this.hub);
         return;
       } catch (error) {
         this.log.debug({ err: error }, "missed notifications not replayed yet");

@@ -6,6 +6,9 @@ export interface StreamWriter {
   end(): unknown;
 }
 
+/** The stream event that carries a head's waiting count. */
+export const WAITING_EVENT = "waiting";
+
 /** One named event (not a notification) as the stream carries it. */
 export function eventChunk(event: string, data: unknown): string {
   return `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;

@@ -1,8 +1,9 @@
 import type { Kysely, Transaction } from "kysely";
 import type { DatabaseKind } from "../db/connect.js";
 import type { Database, OccasionExitRow, OccasionRow } from "../db/schema.js";
-import { exitsAfter, occasionsChangedAfter } from "../repositories/occasionRevisions.js";
+import { exitsAfter, listState, occasionsChangedAfter } from "../repositories/occasionRevisions.js";
 import { occasionAnswers, occasionsAfter } from "../repositories/occasions.js";
+import { BrotliAnswers } from "./brotliAnswers.js";
 import { EMPTY_SEGMENT, segment, segmentAfter, type Segment } from "./gzipSegments.js";
 import {
   PUBLIC_PART,
@@ -149,6 +150,8 @@ function exitOf(row: OccasionExitRow): Exit {
  * by another process.
  */
 export class OccasionCatalogue {
+  /** Whole lists in brotli, which cannot be joined from shared pieces as gzip and zstd are. */
+  readonly brotli = new BrotliAnswers();
   private entries = new Map<number, CatalogueEntry>();
   /** Each entry put, by revision, for the changes after one; may hold older puts of an id. */
   private changeLog: { revision: number; id: number }[] = [];
@@ -161,6 +164,8 @@ export class OccasionCatalogue {
   private blockOrder: number[] | null = null;
   private synced = 0;
   private syncedAt = 0;
+  private epochName = "";
+  private horizonRevision = 0;
   private loaded: Promise<void> | null = null;
   private running: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
@@ -177,6 +182,16 @@ export class OccasionCatalogue {
     return this.synced;
   }
 
+  /** The history its revisions belong to: another after the database was restored from a copy. */
+  get epoch(): string {
+    return this.epochName;
+  }
+
+  /** Changes after a revision are known from this one on; lists stamped before it are sent whole. */
+  get horizon(): number {
+    return this.horizonRevision;
+  }
+
   /** Up to date with what was committed before the call, within the lifetime. */
   async current(): Promise<void> {
     if (this.loaded === null) {
@@ -189,6 +204,16 @@ export class OccasionCatalogue {
     await this.loaded;
     if (this.running !== null || this.queued !== null) await (this.queued ?? this.running);
     else if (this.now() - this.syncedAt >= this.lifetimeMs) await this.sync();
+  }
+
+  /**
+   * Up to `revision` when it was committed before the call: the run under way (started by
+   * the news of it, mostly) is waited for, and only if it fell short is another made.
+   */
+  async reach(revision: number): Promise<void> {
+    const under = this.queued ?? this.running;
+    if (under !== null) await under.catch(() => undefined);
+    if (revision > this.synced) await this.sync();
   }
 
   /**
@@ -348,16 +373,13 @@ export class OccasionCatalogue {
     return block.shared.segment;
   }
 
-  private async currentRevision(db: Kysely<Database>): Promise<number> {
-    const row = await db.selectFrom("list_revision").select("value").where("id", "=", 1).executeTakeFirst();
-    return Number(row?.value ?? 0);
-  }
-
   private async load(): Promise<void> {
     // Everything committed up to `start` is read below; what comes after, `apply` reads again.
-    const start = await this.currentRevision(this.db);
-    for (const exit of await exitsAfter(this.db, 0))
-      if (Number(exit.revision) <= start) this.addExit(exitOf(exit));
+    const start = await listState(this.db, this.kind);
+    this.epochName = start.epoch;
+    this.horizonRevision = start.horizon;
+    for (const exit of await exitsAfter(this.db, start.horizon))
+      if (Number(exit.revision) <= start.revision) this.addExit(exitOf(exit));
     let last = 0;
     for (;;) {
       const rows = await occasionsAfter(this.db, last, BATCH);
@@ -367,24 +389,43 @@ export class OccasionCatalogue {
       last = tail.id;
       await yieldToLoop();
     }
-    this.synced = start;
+    this.synced = start.revision;
     await this.apply();
+  }
+
+  /** Forgets everything, for a database that is another history now (restored from a copy). */
+  private async reload(): Promise<void> {
+    this.entries = new Map();
+    this.changeLog = [];
+    this.changeLogSorted = true;
+    this.exits = [];
+    this.partMembers = new Map();
+    this.partRevisions = new Map();
+    this.blocks = new Map();
+    this.blockOrder = null;
+    this.synced = 0;
+    await this.load();
   }
 
   /** Reads the changes after the last revision seen in one snapshot, and applies them. */
   private async apply(): Promise<void> {
     const read = async (trx: Transaction<Database>) => {
-      const revision = await this.currentRevision(trx);
+      const state = await listState(trx, this.kind);
+      if (state.epoch !== this.epochName) return { state, exits: [], rows: [], answers: [] };
       const exits = await exitsAfter(trx, this.synced);
       const rows = await occasionsChangedAfter(trx, this.synced);
       const answers = await occasionAnswers(trx, rows);
-      return { revision, exits, rows, answers };
+      return { state, exits, rows, answers };
     };
     const started = this.now();
     const transaction = this.db.transaction();
-    const { revision, exits, rows, answers } = await (this.kind === "postgres"
+    const { state, exits, rows, answers } = await (this.kind === "postgres"
       ? transaction.setIsolationLevel("repeatable read").execute(read)
       : transaction.execute(read));
+    if (state.epoch !== this.epochName) {
+      await this.reload();
+      return;
+    }
     for (const exit of exits) this.addExit(exitOf(exit));
     const present = new Set(rows.map((row) => row.id));
     for (const exit of exits) if (!present.has(exit.occasion_id)) this.remove(exit.occasion_id);
@@ -392,7 +433,11 @@ export class OccasionCatalogue {
       const answer = answers[i];
       if (answer !== undefined) this.put(entryOf(answer, row));
     });
-    this.synced = Math.max(this.synced, revision);
+    if (state.horizon > this.horizonRevision) {
+      this.horizonRevision = state.horizon;
+      this.exits = this.exits.slice(firstAfter(this.exits, state.horizon));
+    }
+    this.synced = Math.max(this.synced, state.revision);
     this.syncedAt = started;
   }
 

@@ -1,6 +1,8 @@
 import { sql, type Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
-import type { EventHub, StreamNotification } from "./events.js";
+import { WAITING_EVENT, type EventHub, type StreamNotification } from "./events.js";
+import { HEAD_TYPE } from "./visibility.js";
+import { waitingCount } from "./waitingQueue.js";
 
 /** At most this many notifications are replayed to one stream, or to one instance's streams after a gap. */
 export const REPLAY_LIMIT = 1000;
@@ -58,4 +60,27 @@ export async function replayMissed(db: Kysely<Database>, hub: EventHub, afterId:
   for (const notification of missed) hub.deliver(notification);
   const last = Math.max(afterId, missed.at(-1)?.id ?? afterId);
   return missed.length < REPLAY_LIMIT ? Math.max(last, await latestNotificationId(db)) : last;
+}
+
+/**
+ * Gives the heads with a stream here their waiting count as it is now: a change of it
+ * announced while this instance was cut from the others never reached them.
+ */
+export async function replayWaiting(db: Kysely<Database>, hub: EventHub): Promise<void> {
+  const members = hub.members();
+  for (let at = 0; at < members.length; at += MEMBERS_PER_QUERY) {
+    const heads = await db
+      .selectFrom("users")
+      .select(["id", "type", "section_id"])
+      .where("id", "in", members.slice(at, at + MEMBERS_PER_QUERY))
+      .where("type", "=", HEAD_TYPE)
+      .where("status", "=", "active")
+      .execute();
+    const counts = new Map<number, number>();
+    for (const head of heads) {
+      let count = counts.get(head.section_id);
+      if (count === undefined) counts.set(head.section_id, (count = await waitingCount(db, head)));
+      hub.deliverEvent(head.id, WAITING_EVENT, { waiting: count });
+    }
+  }
 }

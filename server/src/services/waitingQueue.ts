@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Kysely } from "kysely";
 import type { Database, UserRow } from "../db/schema.js";
-import { WAITING_EVENT, type Bus } from "./bus.js";
-import { eventChunk, type StreamWriter } from "./events.js";
+import type { Bus } from "./bus.js";
+import { WAITING_EVENT, eventChunk, type StreamWriter } from "./events.js";
 import type { DevicePush } from "./devicePush.js";
 import { forgetDeadDevices } from "./push.js";
 import type { Tokens } from "./tokens.js";
