@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { generatedPicture, expect, test } from "./fixtures";
 import { occasionsSeenBy, openByName, stackNames, unique } from "./details_helpers";
+import { expectAccessible } from "./readable";
 
 /** Opens the form from the main page's add button. */
 async function openForm(page: Page) {
@@ -39,12 +40,14 @@ test.describe("new occasion", () => {
       api,
       signInAs,
     }) => {
-      const name = unique("اجتماع اللجنة");
+      // A hamza over the first letter rises above the line: the field must not cut it.
+      const name = unique("أمسية اللجنة");
       await signInAs(page, 1003);
       await openForm(page);
       await page.screenshot({ path: test.info().outputPath("form-empty.png") });
       await choosePicture(page);
       await fillTexts(page, name, "سارة القحطاني");
+      await expectAccessible(page, "the filled form");
 
       await page.getByRole("button", { name: "اختر التاريخ" }).click();
       await page.getByRole("button", { name: "تم", exact: true }).click();

@@ -5,6 +5,7 @@ import { EXIT_OK, runAdmin } from "../src/admin/run.js";
 import { FEED_CATEGORIES } from "../src/services/calendarFeed.js";
 import { MINUTE_MS } from "../src/services/time.js";
 import { collegeDay } from "../src/seed/collegeDay.js";
+import { wallClockInstant } from "../src/services/wallClock.js";
 import { readWithIcalJs, readWithNodeIcal, readWithPythonIcalendar } from "./helpers/feedParsers.js";
 import {
   BACKENDS,
@@ -18,11 +19,14 @@ import {
   type Harness,
 } from "./helpers/harness.js";
 import { addOccasion } from "./helpers/occasionRows.js";
+import { jpeg } from "./helpers/pictures.js";
+import { SERIES_FIELDS, icalJsStarts, iso, nodeIcalStarts, pythonStarts } from "./helpers/seriesExpand.js";
 
 const harnesses = harnessPerTest();
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 interface Address {
@@ -187,6 +191,88 @@ describe.each(BACKENDS)("a member's calendar feed (%s)", (backend) => {
     const unchanged = await fetchFeed(h, url, { "if-none-match": String(rebuilt.headers.etag) });
     expect(builds).toHaveBeenCalledTimes(3);
     expect(unchanged.statusCode).toBe(304);
+  });
+
+  it("carries a series as its rule from the feed's window, its changes and the member's marks", async () => {
+    const h = await harnesses.start({ backend, settings: { calendarEventMinutes: 60 } });
+    const { db } = h.app.qarvelo;
+    const { timeZone } = h.settings;
+    const client = new Client(h.app);
+    const day = (days: number) => collegeDay(new Date(), timeZone, days);
+    const sara = client.as(await signIn(client, 1003));
+    const ahmad = client.as(await signIn(client, 1002));
+    const made = async (fields: Record<string, string>) => {
+      const saved = await sara.multipart(
+        "saveOccasions",
+        { ...SERIES_FIELDS, ...fields },
+        { bytes: await jpeg() },
+      );
+      const seriesId = dataOf<{ occasions: { series_id: number } }>(saved).occasions.series_id;
+      const dates = await db
+        .selectFrom("occasions")
+        .selectAll()
+        .where("series_id", "=", seriesId)
+        .orderBy("series_date")
+        .execute();
+      return { seriesId, ids: dates.map((d) => String(d.id)) };
+    };
+    const weekly = await made({ date: day(3), repeat: "weekly", repeat_until: day(52) });
+    const monthly = await made({ date: day(40), repeat: "monthly", repeat_until: day(150) });
+    const [, changed, cancelled, attended] = weekly.ids;
+    const ok = (answer: Parameters<typeof envelope>[0]) =>
+      expect(envelope(answer).msg, String(envelope(answer).data)).toBe("success");
+    ok(await sara.form("cancelOccasion", { id: String(cancelled), reason: "عطلة رسمية", scope: "this" }));
+    ok(
+      await sara.multipart("editOccasion", {
+        ...SERIES_FIELDS,
+        date: day(11),
+        time: "14:30",
+        id: String(changed),
+        scope: "this",
+      }),
+    );
+    ok(await ahmad.form("attend", { id: String(attended), answer: "going" }));
+
+    // Five weeks on, the series' first date is more than 30 days back and leaves the feed.
+    // The clock moves for every use of it, so a build stamped with its own time would differ.
+    const later = Date.now() + 35 * 24 * 60 * MINUTE_MS;
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(later);
+    const firstDay = collegeDay(new Date(later), timeZone, -30);
+    const url = await feedAddress(ahmad);
+    const feed = await fetchFeed(h, url);
+    expect(feed.statusCode).toBe(200);
+    const body = feed.body;
+    expect(body.match(/^BEGIN:VTIMEZONE\r$/gm)).toHaveLength(1);
+    expect(body.match(/^RRULE:/gm)).toHaveLength(2);
+    // The rule starts at its first date in the window: only the cancelled date is excluded.
+    expect(body.match(/^EXDATE/gm)).toHaveLength(1);
+
+    for (const { seriesId } of [weekly, monthly]) {
+      const rows = await db
+        .selectFrom("occasions")
+        .selectAll()
+        .where("series_id", "=", seriesId)
+        .where("cancelled", "=", 0)
+        .where("date", ">=", firstDay)
+        .execute();
+      const expected = rows
+        .map((r) => iso(wallClockInstant(r.date, r.time, timeZone) ?? new Date(NaN)))
+        .sort();
+      const uid = `series-${seriesId}@qarvelo`;
+      expect(expected.length).toBeGreaterThan(2);
+      expect(icalJsStarts(body, uid), `${uid}: ical.js`).toEqual(expected);
+      expect(nodeIcalStarts(body, uid), `${uid}: node-ical`).toEqual(expected);
+      expect(pythonStarts(body, uid), `${uid}: python3-icalendar`).toEqual(expected);
+    }
+    // His answer marks only the date he comes to.
+    const weeklyEvents = readWithIcalJs(body).filter((e) => e.uid === `series-${weekly.seriesId}@qarvelo`);
+    expect(weeklyEvents.map((e) => e.categories).sort()).toEqual([[], [], [FEED_CATEGORIES.attending]]);
+
+    // Nothing changed: the next build has the same bytes, and the repeat is 304.
+    vi.setSystemTime(later + MINUTE_MS + 1000);
+    const repeat = await fetchFeed(h, url, { "if-none-match": String(feed.headers.etag) });
+    expect(repeat.statusCode).toBe(304);
   });
 
   it("gives the address once; a new one, deactivation and password changes end the old", async () => {

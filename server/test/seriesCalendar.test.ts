@@ -1,7 +1,3 @@
-import { execFileSync } from "node:child_process";
-import { fileURLToPath } from "node:url";
-import ICAL from "ical.js";
-import nodeIcal, { type VEvent } from "node-ical";
 import { describe, expect, it } from "vitest";
 import { wallClockInstant } from "../src/services/wallClock.js";
 import {
@@ -15,59 +11,9 @@ import {
   type Harness,
 } from "./helpers/harness.js";
 import { jpeg } from "./helpers/pictures.js";
+import { SERIES_FIELDS, icalJsStarts, iso, nodeIcalStarts, pythonStarts } from "./helpers/seriesExpand.js";
 
 const harnesses = harnessPerTest();
-
-const EXPAND_PY = fileURLToPath(new URL("./helpers/expand_ics.py", import.meta.url));
-
-const BASE = {
-  name_occasion: "حلقة النقاش",
-  name_owner: "سارة",
-  time: "10:00",
-  address: "القاعة ب",
-  lat: "24.7",
-  lng: "46.6",
-  is_public: "1",
-};
-
-const iso = (at: Date): string => at.toISOString().replace(/\.\d{3}Z$/, "Z");
-
-/** The starts ical.js gives the series, its exceptions related to it. */
-function icalJsStarts(body: string): string[] {
-  const calendar = new ICAL.Component(ICAL.parse(body));
-  for (const zone of calendar.getAllSubcomponents("vtimezone")) {
-    ICAL.TimezoneService.register(new ICAL.Timezone(zone));
-  }
-  const events = calendar.getAllSubcomponents("vevent").map((c) => new ICAL.Event(c));
-  const master = events.find((e) => !e.isRecurrenceException());
-  if (master === undefined) throw new Error("no series event");
-  for (const exception of events.filter((e) => e.isRecurrenceException())) master.relateException(exception);
-  const starts: string[] = [];
-  const iterator = master.iterator();
-  for (let next = iterator.next(); next && starts.length < 100; next = iterator.next()) {
-    starts.push(iso(master.getOccurrenceDetails(next).startDate.toJSDate()));
-  }
-  return starts.sort();
-}
-
-/** The starts node-ical gives the series. */
-function nodeIcalStarts(body: string): string[] {
-  const parsed = nodeIcal.sync.parseICS(body);
-  const master = Object.values(parsed).find(
-    (c): c is VEvent => c?.type === "VEVENT" && (c as VEvent).rrule !== undefined,
-  );
-  if (master === undefined) throw new Error("no series event");
-  const instances = nodeIcal.expandRecurringEvent(master, {
-    from: new Date("2026-01-01T00:00:00Z"),
-    to: new Date("2029-01-01T00:00:00Z"),
-  });
-  return instances.map((i) => iso(i.start)).sort();
-}
-
-/** The starts Debian's python3-icalendar (with dateutil) gives the series. */
-function pythonStarts(body: string): string[] {
-  return JSON.parse(execFileSync("/usr/bin/python3", [EXPAND_PY], { input: body }).toString()) as string[];
-}
 
 interface Row {
   id: number;
@@ -133,7 +79,11 @@ describe.each(BACKENDS)("a series' calendar file (%s)", (backend) => {
       const h = await harnesses.start({ backend, settings: { timeZone: zone, calendarEventMinutes: 60 } });
       const client = new Client(h.app);
       const owner = client.as(await signIn(client, 1003));
-      const saved = await owner.multipart("saveOccasions", { ...BASE, ...fields }, { bytes: await jpeg() });
+      const saved = await owner.multipart(
+        "saveOccasions",
+        { ...SERIES_FIELDS, ...fields },
+        { bytes: await jpeg() },
+      );
       const first = dataOf<{ occasions: { id: number; series_id: number } }>(saved).occasions;
       const dates = (await h.app.qarvelo.db
         .selectFrom("occasions")
@@ -148,7 +98,12 @@ describe.each(BACKENDS)("a series' calendar file (%s)", (backend) => {
             ? await owner.form("cancelOccasion", { id, reason: "عطلة رسمية", scope: "this" })
             : change.kind === "delete"
               ? await owner.form("deleteOccasions", { id, scope: "this" })
-              : await owner.multipart("editOccasion", { ...BASE, ...change.fields, id, scope: "this" });
+              : await owner.multipart("editOccasion", {
+                  ...SERIES_FIELDS,
+                  ...change.fields,
+                  id,
+                  scope: "this",
+                });
         expect(envelope(answer).msg, String(envelope(answer).data)).toBe("success");
       }
       expect(await serverStarts(h, first.series_id)).toEqual(expected);
@@ -175,7 +130,7 @@ describe.each(BACKENDS)("a series' calendar file for each reader (%s)", (backend
     const owner = client.as(await signIn(client, 1003));
     const invited = client.as(await signIn(client, 1001));
     const other = client.as(await signIn(client, 1002));
-    const fields = { ...BASE, date: "2027-05-03", repeat: "weekly", repeat_until: "2027-05-17" };
+    const fields = { ...SERIES_FIELDS, date: "2027-05-03", repeat: "weekly", repeat_until: "2027-05-17" };
     const saved = await owner.multipart("saveOccasions", fields, { bytes: await jpeg() });
     const first = dataOf<{ occasions: { id: number; series_id: number } }>(saved).occasions;
     const dates = await h.app.qarvelo.db
@@ -188,7 +143,7 @@ describe.each(BACKENDS)("a series' calendar file for each reader (%s)", (backend
     const second = String(dates[1]?.id);
     const inviteeId = String(await memberIdOf(h, 1001));
     const edited = await owner.multipart("editOccasion", [
-      ...Object.entries({ ...BASE, date: "2027-05-10", is_public: "2", id: second, scope: "this" }),
+      ...Object.entries({ ...SERIES_FIELDS, date: "2027-05-10", is_public: "2", id: second, scope: "this" }),
       ["invitationUser_ids[0]", inviteeId],
     ]);
     expect(envelope(edited).msg, String(envelope(edited).data)).toBe("success");

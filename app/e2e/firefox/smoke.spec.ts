@@ -89,7 +89,7 @@ test("the new-occasion form and the notifications", async ({ firefoxPage: page, 
   await openSignedIn(page, await api.login(1003));
   await openByName(page, "/add-event");
   await shows(page, "button", "اضافة مناسبة");
-  await (await field(page, "إسم المناسبة")).type("ندوة اليوم العالمي للغة العربية");
+  await (await field(page, "إسم المناسبة")).type("أمسية اليوم العالمي للغة العربية");
   await expectClean(page, "the new-occasion form");
   await page.goBack();
   await openByName(page, "/notification-page");

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Kysely, Transaction } from "kysely";
-import type { Database, OccasionRow, UserRow } from "../db/schema.js";
+import type { Database, OccasionRow, SeriesRow, UserRow } from "../db/schema.js";
 import { nowIso } from "../services/time.js";
 import { STATE, visibleTo, type MemberViewer } from "../services/visibility.js";
 
@@ -33,6 +33,8 @@ export interface FeedRows {
   invited: ReadonlySet<number>;
   /** Occasions he answered he comes to, or may. */
   attending: ReadonlySet<number>;
+  /** The series of the listed occasions that repeat, by id. */
+  series: ReadonlyMap<number, SeriesRow>;
 }
 
 /** Members' calendar feeds: their addresses (kept as hashes) and the occasions they list. */
@@ -102,10 +104,16 @@ export class CalendarFeedsRepository {
       .where("user_id", "=", viewer.id)
       .where("answer", "in", ["going", "maybe"])
       .execute();
+    const seriesIds = [...new Set(occasions.flatMap((o) => (o.series_id === null ? [] : [o.series_id])))];
+    const series =
+      seriesIds.length === 0
+        ? []
+        : await this.db.selectFrom("occasion_series").selectAll().where("id", "in", seriesIds).execute();
     return {
       occasions,
       invited: new Set(invitations.map((r) => r.occasions_id)),
       attending: new Set(answers.map((r) => r.occasion_id)),
+      series: new Map(series.map((s) => [s.id, s])),
     };
   }
 }

@@ -59,19 +59,21 @@ interface BuiltFeed {
 export const calendarFeedRoute: FastifyPluginAsync = async (api) => {
   const { settings } = api.qarvelo;
   const built = new BuiltOnce<number, BuiltFeed>(MINUTE_MS);
-  const context = {
-    timeZone: settings.timeZone,
-    eventMinutes: settings.calendarEventMinutes,
-    linkOf: (id: number) => new URL(`?occasion=${id}`, settings.publicUrl).toString(),
-  };
+  const linkOf = (id: number) => new URL(`?occasion=${id}`, settings.publicUrl).toString();
   const build = async (viewer: MemberViewer): Promise<BuiltFeed> => {
     const firstDay = collegeDay(Date.now() - FEED_PAST_DAYS * DAY_MS, settings.timeZone);
+    const context = {
+      timeZone: settings.timeZone,
+      eventMinutes: settings.calendarEventMinutes,
+      linkOf,
+      firstDay,
+    };
     const rows = await api.calendarFeedsRepository.feedRows(viewer, firstDay);
     const entries = rows.occasions.map((occasion) => ({
       occasion,
       categories: feedCategories(occasion, viewer.id, rows.invited, rows.attending),
     }));
-    const body = Buffer.from(feedCalendar(entries, context), "utf8");
+    const body = Buffer.from(feedCalendar(entries, rows.series, context), "utf8");
     const etag = `"${createHash("sha256").update(body).digest("base64url").slice(0, 27)}"`;
     return { body, etag };
   };

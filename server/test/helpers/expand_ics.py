@@ -1,5 +1,6 @@
-"""Expands the one series of an iCalendar file (stdin) with Debian's python3-icalendar and
-dateutil: prints its occurrences' starts as UTC instants, one JSON list, in order."""
+"""Expands the one series of an iCalendar file (stdin), or the one whose UID is the first
+argument, with Debian's python3-icalendar and dateutil: prints its occurrences' starts as
+UTC instants, one JSON list, in order."""
 
 import json
 import sys
@@ -25,7 +26,8 @@ def values(prop):
 
 
 calendar = Calendar.from_ical(sys.stdin.buffer.read())
-events = list(calendar.walk("VEVENT"))
+uid = sys.argv[1] if len(sys.argv) > 1 else None
+events = [e for e in calendar.walk("VEVENT") if uid is None or str(e.get("UID")) == uid]
 master = next(e for e in events if e.get("RECURRENCE-ID") is None)
 start = wall(master["DTSTART"])
 dates = rrulestr(master["RRULE"].to_ical().decode(), dtstart=start, forceset=True)

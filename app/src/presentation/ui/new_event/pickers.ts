@@ -8,7 +8,7 @@ import "./pickers.css";
 
 type Picked = string | undefined;
 
-interface PickerOptions {
+export interface PickerOptions {
   readonly presentation: "date" | "time";
   readonly value: string;
   readonly min?: string;
@@ -21,7 +21,7 @@ interface PickerOptions {
  * (a tap outside, Escape, the back action). The picker's element is defined here, so it
  * loads with this module and not before.
  */
-function openPicker(options: PickerOptions): Promise<Picked> {
+export function openPicker(options: PickerOptions): Promise<Picked> {
   defineDatetime();
   const backdrop = document.createElement("div");
   backdrop.className = "event-picker__backdrop";
