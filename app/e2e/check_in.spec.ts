@@ -381,3 +381,38 @@ test("scans made offline wait on the device, survive a reload, and are sent once
     await browser.close();
   }
 });
+
+test("a check-in still waiting when the door member signs out is sent at his next sign-in", async ({
+  page,
+  api,
+  signInAs,
+}) => {
+  const id = await occasionWith(api, [[THIRD, "going"]]);
+  await signInAs(page, HEAD);
+  await openByName(page, "/occasion-details", { occasionId: id });
+  await control(page, "قائمة الحضور").click();
+  await expect(listDialog(page).getByRole("listitem")).toHaveCount(1);
+
+  // The check-in does not reach the server: it waits on the device.
+  await page.route("**/api/checkIn", (route) => route.abort("internetdisconnected"));
+  await rowOf(page, "ثالث الواصلين").getByRole("button", { name: "تسجيل الحضور: ثالث الواصلين" }).click();
+  await expect(rowOf(page, "ثالث الواصلين")).toContainText("الحضور بانتظار الإرسال");
+  await listDialog(page).getByRole("button", { name: "إغلاق" }).click();
+  await page.goBack();
+  await page.getByRole("button", { name: "القائمة", exact: true }).click();
+  const signedOut = page.waitForResponse((response) => new URL(response.url()).pathname === "/api/logout");
+  await page
+    .getByRole("navigation", { name: "القائمة الجانبية" })
+    .getByRole("button", { name: "تسجيل الخروج" })
+    .click();
+  await expect(page.getByRole("button", { name: "تسجيل دخول", exact: true })).toBeVisible();
+  await signedOut;
+  // The app's own sign-in ended with the sign-out: the list is read with another.
+  const reader = await api.login(HEAD);
+  const arrived = async () => (await attendees(api, reader, id)).map((row) => row.checked_in_at !== null);
+  expect(await arrived()).toEqual([false]);
+  await page.unroute("**/api/checkIn");
+
+  await signInAs(page, HEAD);
+  await expect.poll(arrived).toEqual([true]);
+});

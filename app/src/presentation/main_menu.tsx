@@ -3,7 +3,9 @@ import { getPreferences, notices, share } from "../core/platform";
 import { config } from "../config";
 import { AboutPageArguments, navigator } from "../navigation";
 import { registry } from "./store/registry";
+import { AuthStore } from "./store/auth_store";
 import { clearKeepingDeviceKey } from "./store/device_key";
+import { keptScansKey } from "./ui/attendance/kept_scans_key";
 import { forgetMember } from "./store/sign_out";
 
 export const SIGN_IN_NOTICE = "من فضلك سجل الدخول";
@@ -41,10 +43,13 @@ function drawerItem(
 
 /**
  * Sign-out: the record and everything loaded for the member go at once (without notice),
- * the device forgets it, and nothing is left to go back to.
+ * the device forgets it, and nothing is left to go back to. Check-ins he made at the door
+ * that have not reached the server stay on the device and go at his next sign-in.
  */
 export function signOut(): void {
-  const cleared = getPreferences().then(clearKeepingDeviceKey);
+  const memberId = registry.get(AuthStore).credentials?.data?.id;
+  const unsent = memberId === undefined ? [] : [keptScansKey(memberId)];
+  const cleared = getPreferences().then((preferences) => clearKeepingDeviceKey(preferences, unsent));
   forgetMember(registry, cleared);
   void navigator.pushNamedAndRemoveAll("/login-page");
 }

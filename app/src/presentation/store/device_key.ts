@@ -23,9 +23,22 @@ export async function deviceKey(preferences: Preferences): Promise<string> {
   return made;
 }
 
-/** Sign-out forgets everything kept for the member, but the device stays the same device. */
-export async function clearKeepingDeviceKey(preferences: Preferences): Promise<void> {
-  const kept = await preferences.get(DEVICE_KEY);
+/**
+ * Sign-out forgets everything kept for the member, but the device stays the same device,
+ * and what must still reach the server (`alsoKept`, such as check-ins made offline at the
+ * door) waits there for the member's next sign-in.
+ */
+export async function clearKeepingDeviceKey(
+  preferences: Preferences,
+  alsoKept: readonly string[] = [],
+): Promise<void> {
+  const keys = [DEVICE_KEY, ...alsoKept];
+  const kept = await Promise.all(keys.map((key) => preferences.get(key)));
   await preferences.clear();
-  if (kept !== null) await preferences.set(DEVICE_KEY, kept);
+  await Promise.all(
+    keys.map((key, index) => {
+      const value = kept[index];
+      return value === null || value === undefined ? Promise.resolve() : preferences.set(key, value);
+    }),
+  );
 }

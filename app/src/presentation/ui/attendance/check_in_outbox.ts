@@ -5,9 +5,7 @@ import { registerTestHook } from "../../../core/platform/test_hooks";
 import { AuthStore } from "../../store/auth_store";
 import { registry } from "../../store/registry";
 import { KeptScans, type KeptScan } from "./kept_scans";
-
-/** The preferences key of a door member's unsent check-ins. */
-const storageKey = (memberId: number) => `keptScans.${memberId}`;
+import { keptScansKey } from "./kept_scans_key";
 
 function sendCheckIn(scan: KeptScan): Promise<string> {
   const fields: Record<string, string> = { id: String(scan.occasionId) };
@@ -29,7 +27,7 @@ export function keptScans(): KeptScans | undefined {
   if (id === undefined) return undefined;
   let outbox = outboxes.get(id);
   if (outbox === undefined) {
-    outbox = new KeptScans(getPreferences(), storageKey(id), sendCheckIn, () => navigator.onLine);
+    outbox = new KeptScans(getPreferences(), keptScansKey(id), sendCheckIn, () => navigator.onLine);
     outboxes.set(id, outbox);
   }
   return outbox;

@@ -85,6 +85,8 @@ export function submitLogin(input: LoginInput, stores: LoginStores, form: FormCo
           // The lists held so far were the visitor's: the member's pages load their own.
           forgetOccasions(registry);
           void navigator.replaceNamed("/main-page");
+          // Check-ins this member made at the door before he signed out go now.
+          void import("../../attendance/check_in_outbox").then((outbox) => outbox.sendKeptScans());
         },
       });
       return;
