@@ -14,18 +14,14 @@ const FRAME_MS = 1000 / 60;
 /** How long after the idle moment the layout shift is still counted. */
 const SETTLE_MS = 4000;
 
-// In the page before its scripts: the first idle moment as core/first_screen_idle.ts takes
-// it (the load event, then the first idle callback, at most 2 s late), and the layout shift.
+// In the page before its scripts: the layout shift. The first idle moment is the app's own
+// (core/first_screen_idle.ts names it to the test build): work the app starts then, such as
+// the worker's precache, is counted after it, whichever idle callback the browser runs first.
 const PROBE = () => {
   window.__shift = 0;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__shift += entry.value;
   }).observe({ type: "layout-shift", buffered: true });
-  window.addEventListener(
-    "load",
-    () => requestIdleCallback(() => (window.__idleAt ??= performance.now()), { timeout: 2000 }),
-    { once: true },
-  );
 };
 
 /** The load of the machine now, for the figures measured under it. */
@@ -91,9 +87,11 @@ function followBytes(context) {
 async function visit(page, base, bytes) {
   const from = Date.now();
   await page.goto(base);
-  await page.waitForFunction(() => window.__idleAt !== undefined, undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => window.__qarveloTest?.firstIdle !== undefined, undefined, {
+    timeout: 30_000,
+  });
   await page.waitForSelector('[data-testid="event-card"]', { timeout: 30_000 });
-  const idleAt = await page.evaluate(() => performance.timeOrigin + window.__idleAt);
+  const idleAt = await page.evaluate(() => performance.timeOrigin + window.__qarveloTest.firstIdle.at);
   await page.waitForTimeout(SETTLE_MS);
   const counted = await bytes.bytesBefore(from, idleAt);
   const shift = await page.evaluate(() => window.__shift);

@@ -1,3 +1,5 @@
+import { registerTestHook } from "./platform/test_hooks";
+
 /** The longest the browser may keep the first screen's idle moment waiting. */
 const IDLE_TIMEOUT_MS = 2000;
 
@@ -22,6 +24,9 @@ function nextIdle(): Promise<void> {
  * it competes neither with the first screen's scripts nor with its requests.
  */
 export function firstScreenIdle(): Promise<void> {
-  idle ??= loaded().then(nextIdle);
+  idle ??= loaded()
+    .then(nextIdle)
+    // The client benchmark counts the bytes before this very moment.
+    .then(() => registerTestHook("firstIdle", { at: performance.now() }));
   return idle;
 }
