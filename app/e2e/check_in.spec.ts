@@ -219,16 +219,13 @@ test("the owner's list: search, export through the share sheet or a download, ch
     };
   });
   await listDialog(page).getByRole("button", { name: "تصدير" }).click();
-  const shared = await page.waitForFunction(async () => {
-    const files = (
-      window as unknown as { __shared: { name: string; bytes: Promise<ArrayBuffer>; title?: string }[] }
-    ).__shared;
-    const file = files[0];
-    return file === undefined
-      ? null
-      : { name: file.name, title: file.title, bytes: [...new Uint8Array(await file.bytes)] };
+  type Shared = { name: string; bytes: Promise<ArrayBuffer>; title?: string }[];
+  // Wait for the file synchronously: an async predicate's promise counts as truthy at once.
+  await page.waitForFunction(() => (window as unknown as { __shared: Shared }).__shared.length > 0);
+  const sharedFile = await page.evaluate(async () => {
+    const file = (window as unknown as { __shared: Shared }).__shared[0] as Shared[number];
+    return { name: file.name, title: file.title, bytes: [...new Uint8Array(await file.bytes)] };
   });
-  const sharedFile = (await shared.jsonValue()) as { name: string; title: string; bytes: number[] };
   expect([sharedFile.name, sharedFile.title]).toEqual([`attendees-${id}.csv`, "قائمة الحضور"]);
   expect(sharedFile.bytes).toEqual([...bytes]);
 
@@ -334,10 +331,9 @@ test("scans made offline wait on the device, survive a reload, and are sent once
     await control(page, "قائمة الحضور").click();
     await expect(listDialog(page).getByRole("listitem")).toHaveCount(2);
     await listDialog(page).getByRole("button", { name: "إغلاق" }).click();
-    await page.waitForFunction(async () => {
-      const cache = await caches.open("qarvelo-readers");
-      return (await cache.keys()).length > 0;
-    });
+    await expect
+      .poll(() => page.evaluate(async () => (await (await caches.open("qarvelo-readers")).keys()).length))
+      .toBeGreaterThan(0);
 
     await context.setOffline(true);
     await control(page, "تسجيل الحضور").click();
